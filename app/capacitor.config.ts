@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: process.env.APP_ID || 'la.tavio.app',
+  appName: 'Tavio',
+  webDir: 'dist',
+  android: {
+    // Tile servers want to know who calls them.
+    appendUserAgent: `Tavio (${process.env.APP_ID || 'la.tavio.app'})`,
+  },
+};
+
+export default config;

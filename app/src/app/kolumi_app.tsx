@@ -1,0 +1,90 @@
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppStore } from '../store';
+import { AppLocalizations, resolveLanguage } from '../l10n';
+import {
+  LocalizationProvider,
+  NavigationProvider,
+  StoreProvider,
+  useAppStore,
+} from '../navigation';
+import { platform } from '../platform';
+import { LoginPage } from '../screens/login_page/login_page';
+import { TavioSplashPage } from './splash_page';
+import { createTavioTheme } from './theme';
+import { applyAppBarStyle } from './system_bars';
+
+// The signed-in shell is loaded after the splash so the first screen stays light.
+const AppShell = lazy(() =>
+  import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
+);
+
+export const defaultSplashDurationMs = 2000;
+
+function systemLocales(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}
+
+export interface KolumiAppProps {
+  splashDurationMs?: number;
+  /** Tests hand in their own store; the app creates one for its whole life. */
+  store?: AppStore;
+}
+
+export function KolumiApp({ splashDurationMs = defaultSplashDurationMs, store }: KolumiAppProps) {
+  const [appStore] = useState(() => store ?? new AppStore());
+  const theme = useMemo(() => createTavioTheme(), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StoreProvider store={appStore}>
+        <LocalizedRoot splashDurationMs={splashDurationMs} />
+      </StoreProvider>
+    </ThemeProvider>
+  );
+}
+
+function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
+  const store = useAppStore();
+  const [showSplash, setShowSplash] = useState(true);
+
+  useEffect(() => {
+    void platform()
+      .systemBars.setImmersive(true)
+      .catch(() => {});
+    const timer = setTimeout(() => {
+      void platform()
+        .systemBars.setImmersive(false)
+        .catch(() => {});
+      applyAppBarStyle();
+      setShowSplash(false);
+    }, splashDurationMs);
+    return () => clearTimeout(timer);
+  }, [splashDurationMs]);
+
+  // The locale is chosen again on every redraw, so a language change shows at once.
+  const language = resolveLanguage(store.languageCode, systemLocales());
+  const localizations = useMemo(() => new AppLocalizations(language), [language]);
+
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
+
+  let home;
+  if (showSplash) home = <TavioSplashPage />;
+  else if (store.isSignedIn)
+    home = (
+      <Suspense fallback={null}>
+        <AppShell />
+      </Suspense>
+    );
+  else home = <LoginPage />;
+
+  return (
+    <LocalizationProvider localizations={localizations}>
+      <NavigationProvider>{home}</NavigationProvider>
+    </LocalizationProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import en from './en.json';
+import zh from './zh.json';
+import ko from './ko.json';
+import vi from './vi.json';
+import th from './th.json';
+import lo from './lo.json';
+
+export const supportedLanguages = ['en', 'zh', 'ko', 'vi', 'th', 'lo'] as const;
+export type LanguageCode = (typeof supportedLanguages)[number];
+
+const tables: Record<LanguageCode, Record<string, string>> = { en, zh, ko, vi, th, lo };
+
+/** The language part of a locale tag ("zh-CN" gives "zh"), in its canonical form. */
+export function languageOf(locale: string): string {
+  const language = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  const obsolete: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+  return obsolete[language] ?? language;
+}
+
+export function isSupported(locale: string): boolean {
+  return (supportedLanguages as readonly string[]).includes(languageOf(locale));
+}
+
+/**
+ * The language the interface shows: the stored choice, or with "system" the first of the
+ * phone's languages that the app supports, else English.
+ */
+export function resolveLanguage(languageCode: string, systemLocales: readonly string[]): string {
+  if (languageCode !== 'system') return languageOf(languageCode);
+  const supported = systemLocales.find(isSupported);
+  return supported ? languageOf(supported) : 'en';
+}
+
+export class AppLocalizations {
+  readonly languageCode: string;
+
+  constructor(locale: string) {
+    this.languageCode = languageOf(locale);
+  }
+
+  text(key: string): string {
+    const table = tables[this.languageCode as LanguageCode] ?? tables.en;
+    return table[key] ?? tables.en[key] ?? key;
+  }
+
+  /** Fills "{name}" placeholders one entry after another, as plain text. */
+  tWith(key: string, values: Record<string, string | number>): string {
+    let result = this.text(key);
+    for (const [name, value] of Object.entries(values)) {
+      result = result.split(`{${name}}`).join(String(value));
+    }
+    return result;
+  }
+}

@@ -1,0 +1,129 @@
+// The platform facilities the app uses. Screens and the store reach the device only
+// through these interfaces; `platform/index.ts` picks the implementations once at start.
+
+/** Key-value preferences holding text, integer and double values. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Storage for secrets (the access token): the platform's secure store on Android. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres; 0 when unknown. */
+  accuracy: number;
+  /** Degrees clockwise from north, or null when unknown. */
+  heading: number | null;
+  /** Milliseconds since the Unix epoch. */
+  timestamp: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface Geolocation {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  lastKnownPosition(): Promise<Position | null>;
+  /** Rejects when no fix arrives within `timeoutMs`. */
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+  /** Calls `onPosition` only after the device moved at least `distanceFilterM` metres. */
+  watchPosition(
+    options: { highAccuracy: boolean; distanceFilterM: number },
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+}
+
+export interface Compass {
+  /** Null when the device has no compass. Otherwise subscribe to headings in degrees. */
+  watchHeading(onHeading: (degrees: number) => void): (() => void) | null;
+  readonly available: boolean;
+}
+
+export interface PickedImage {
+  /** The picture as a Blob (already re-encoded to the requested width and quality). */
+  blob: Blob;
+  mimeType: string;
+  /** A name for the file, with its extension. */
+  name: string;
+}
+
+export interface ImagePicker {
+  /** Null when the user cancelled. */
+  pickFromGallery(options: { quality: number; maxWidth: number }): Promise<PickedImage | null>;
+}
+
+export interface Documents {
+  /** Stores the bytes under the documents folder; returns the stored file's path. */
+  writeFile(name: string, data: Blob): Promise<string>;
+  /** Copies a stored file to a new name in the documents folder; returns the new path. */
+  copyFile(fromPath: string, toName: string): Promise<string>;
+  readFile(path: string): Promise<Blob | null>;
+  /** An address that an <img> can show, or null when the file is gone. */
+  displayUrl(path: string): Promise<string | null>;
+}
+
+export interface UrlLauncher {
+  /** True when the platform accepted the URL. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Haptics {
+  impact(strength: 'medium' | 'heavy'): Promise<void>;
+  alertSound(): Promise<void>;
+}
+
+export interface SystemBars {
+  setImmersive(immersive: boolean): Promise<void>;
+  setStyle(style: {
+    statusBarColor: string;
+    navigationBarColor: string;
+    darkIcons: boolean;
+  }): Promise<void>;
+}
+
+export interface Keyboard {
+  show(): Promise<void>;
+}
+
+export interface GoogleIdentity {
+  readonly configured: boolean;
+  /** Resolves with an ID token, or null when not configured or cancelled. */
+  signIn(): Promise<string | null>;
+}
+
+/** The Android back button (the browser's back is handled by the navigation stack). */
+export interface BackButton {
+  onBack(handler: () => void): () => void;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  secrets: SecretStore;
+  geolocation: Geolocation;
+  compass: Compass;
+  imagePicker: ImagePicker;
+  documents: Documents;
+  urlLauncher: UrlLauncher;
+  haptics: Haptics;
+  systemBars: SystemBars;
+  keyboard: Keyboard;
+  google: GoogleIdentity;
+  backButton: BackButton;
+  /** Milliseconds since the Unix epoch. Tests replace it to control time. */
+  now(): number;
+  isNative: boolean;
+}

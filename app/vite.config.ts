@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { buildSettings } from './build_settings';
+
+// Build settings are read from the environment once, here, and baked into the bundle.
+export default defineConfig({
+  // Relative asset paths, so the same build runs from the service and inside Capacitor.
+  base: './',
+  plugins: [react()],
+  define: { __TAVIO_SETTINGS__: JSON.stringify(buildSettings(process.env)) },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    // The browser tests' component harness is built only when asked for.
+    rollupOptions: process.env.TAVIO_HARNESS
+      ? {
+          input: {
+            main: resolve(__dirname, 'index.html'),
+            harness: resolve(__dirname, 'harness.html'),
+          },
+        }
+      : undefined,
+  },
+  test: {
+    name: 'app',
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}'],
+    globals: true,
+    setupFiles: ['./src/test_setup.ts'],
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
+  },
+});

@@ -1,0 +1,32 @@
+// Builds the two bundles the browser tests drive: the demonstration build (with the
+// component harness) and the live build that talks to the local service.
+import { execSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(e2e, '..');
+const ports = { demoApp: 4600, photon: 4601, osrm: 4602, tiles: 4603, liveService: 4610 };
+const hosts = {
+  PHOTON_URL: `http://127.0.0.1:${ports.photon}`,
+  OSRM_URL: `http://127.0.0.1:${ports.osrm}`,
+  OSM_TILE_URL: `http://127.0.0.1:${ports.tiles}`,
+  ESRI_IMAGERY_URL: `http://127.0.0.1:${ports.tiles}`,
+  ESRI_LABELS_URL: `http://127.0.0.1:${ports.tiles}`,
+  MAPS_SEARCH_URL: `http://127.0.0.1:${ports.tiles}`,
+  WEBSITE_URL: `http://127.0.0.1:${ports.tiles}/website`,
+  DEMO_OTP_CODE: '135790',
+};
+const builds = [
+  ['demo', { API_BASE_URL: '', TAVIO_HARNESS: '1' }],
+  ['live', { API_BASE_URL: `http://127.0.0.1:${ports.liveService}/api` }],
+];
+for (const [name, settings] of builds) {
+  const outDir = join(e2e, '.builds', name);
+  console.log(`Building the ${name} bundle for the browser tests…`);
+  execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, {
+    cwd: join(root, 'app'),
+    stdio: 'inherit',
+    env: { ...process.env, ...hosts, ...settings },
+  });
+}

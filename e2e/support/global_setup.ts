@@ -1,0 +1,21 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ports } from './ports';
+import { startStaticServer } from './static_server';
+
+const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export default async function globalSetup() {
+  const stops: (() => Promise<void>)[] = [];
+  const fakesModule = join(e2e, 'fakes', 'index.ts');
+  if (existsSync(fakesModule)) {
+    const { startFakes } = await import(fakesModule);
+    stops.push(await startFakes());
+  }
+  const demo = await startStaticServer(join(e2e, '.builds', 'demo'), ports.demoApp);
+  stops.push(() => new Promise((resolve) => demo.close(() => resolve())));
+  return async () => {
+    for (const stop of stops.reverse()) await stop();
+  };
+}
