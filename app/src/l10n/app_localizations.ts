@@ -39,8 +39,12 @@ export class AppLocalizations {
   }
 
   text(key: string): string {
-    const table = tables[this.languageCode as LanguageCode] ?? tables.en;
-    return table[key] ?? tables.en[key] ?? key;
+    // Own keys only: names such as "toString" must not reach Object.prototype.
+    const table = Object.hasOwn(tables, this.languageCode)
+      ? tables[this.languageCode as LanguageCode]
+      : tables.en;
+    if (Object.hasOwn(table, key)) return table[key];
+    return Object.hasOwn(tables.en, key) ? tables.en[key] : key;
   }
 
   /** Fills "{name}" placeholders one entry after another, as plain text. */
