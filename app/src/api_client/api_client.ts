@@ -1,0 +1,443 @@
+// The client of the service's own HTTP JSON API: one request core and one method per
+// endpoint. Every user builds a fresh client when it needs the server; nothing is kept
+// between requests except the access-token source registered by the store.
+import { config, normalisedApiBaseUrl } from '../config';
+import { double, encodeJson, type JsonObject, type JsonValue } from '../models';
+import { platform } from '../platform';
+import { readItem, readItems } from './readers';
+
+/** A failure reported by the client itself: no server configured, or a refused request. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server did not answer within the client's time limit; a network failure, not a refusal. */
+export class ApiTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(
+      `The server did not answer in time (no reply within ${timeoutMs / 1000} s). ` +
+        'Check the connection and try again.',
+    );
+    this.name = 'ApiTimeoutError';
+  }
+}
+
+let accessTokenSource: () => string | null = () => null;
+
+/** Where clients find the signed-in user's token; the store registers itself at start. */
+export function setAccessTokenSource(source: () => string | null): void {
+  accessTokenSource = source;
+}
+
+export const defaultTimeoutMs = 15_000;
+
+export interface ApiClientOptions {
+  /** Defaults to the build's API base URL. One trailing "/" is removed. */
+  baseUrl?: string;
+  /** Time limit of each request, from sending to the last byte of the answer. */
+  timeoutMs?: number;
+  /** Overrides the registered token source; null sends no token. */
+  accessToken?: string | null;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+
+interface RequestOptions {
+  expectedStatus?: number;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent in the given order. */
+  query?: Readonly<Record<string, string>>;
+  body?: JsonValue;
+}
+
+/** Ride states as the server spells them. */
+export type WireRideStatus =
+  'searching' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
+
+export interface CreateRideInput {
+  /** The service name: "city" or "courier". */
+  service: string;
+  pickup: string;
+  pickupLat: number;
+  pickupLng: number;
+  destination: string;
+  destinationLat: number;
+  destinationLng: number;
+  proposedPrice: number;
+  minimumPrice: number;
+  calculatedPrice: number;
+  /** The market's currency code, e.g. "LAK". */
+  currency: string;
+}
+
+export interface ListRidesOptions {
+  driverId?: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface DriverApplicationInput {
+  name: string;
+  phone: string;
+  city: string;
+  vehicle: string;
+  licensePlate: string;
+  driverLicense: string;
+  notes?: string;
+}
+
+export interface CreateCarpoolInput {
+  asDriver: boolean;
+  from: string;
+  destination: string;
+  departure: Date;
+  distanceKm: number;
+  fixedRoute: boolean;
+  routeType: 'city' | 'intercity';
+  /** A fixed route's scheduled departure was chosen. */
+  fixedSchedule: boolean;
+  /** The chosen suggested route, if any. */
+  routeId?: string | null;
+  /** Seats offered by a driver, or seats wanted by a passenger. */
+  seatCount: number;
+  pricePerSeat: number;
+}
+
+export const passengerId = 'passenger-mobile';
+export const driverId = 'driver-mobile';
+const checkoutUserId = 'demo-user';
+
+/**
+ * A ride id as one path segment. Ids come from the server, but escaping keeps any id
+ * from reaching another path; dot segments would still be resolved by URL parsing, so
+ * they (and an empty id) are refused.
+ */
+function rideSegment(rideId: string): string {
+  if (rideId === '' || rideId === '.' || rideId === '..') {
+    throw new ApiException(`Not a valid ride id: "${rideId}"`);
+  }
+  return encodeURIComponent(rideId);
+}
+
+/** A coordinate or distance as a query text, always with a fraction (5 -> "5.0"). */
+function decimal(value: number): string {
+  return encodeJson(double(value));
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly accessToken: string | null | undefined;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = normalisedApiBaseUrl(options.baseUrl ?? config.apiBaseUrl);
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this.accessToken = options.accessToken;
+  }
+
+  get isConfigured(): boolean {
+    return this.baseUrl !== '';
+  }
+
+  private async _request(
+    method: HttpMethod,
+    path: string,
+    { expectedStatus, headers, query, body }: RequestOptions = {},
+  ): Promise<JsonObject> {
+    if (!this.isConfigured) throw new ApiException('API_BASE_URL is not configured');
+
+    const url = new URL(this.baseUrl + path);
+    if (query) url.search = new URLSearchParams(query).toString();
+
+    const requestHeaders = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
+    const token = this.accessToken === undefined ? accessTokenSource() : this.accessToken;
+    if (token) requestHeaders.set('Authorization', `Bearer ${token}`);
+    for (const [name, value] of Object.entries(headers ?? {})) requestHeaders.set(name, value);
+
+    // The controller both enforces the time limit and drops the connection once done.
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers: requestHeaders,
+        body: body === undefined ? undefined : encodeJson(body),
+        signal: controller.signal,
+      });
+      const bytes = await response.arrayBuffer();
+      const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      const accepted =
+        expectedStatus === undefined
+          ? response.status >= 200 && response.status <= 299
+          : response.status === expectedStatus;
+      if (!accepted) throw new ApiException(`HTTP ${response.status}: ${text}`);
+      if (text === '') return {};
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError(
+          `Expected a JSON object from ${method} ${path}, got ${text.slice(0, 80)}`,
+        );
+      }
+      return decoded as JsonObject;
+    } catch (error) {
+      if (timedOut) throw new ApiTimeoutError(this.timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  // ---- Sign-in ----
+
+  /** `phone` is the normalised number. Only 202 counts as success. */
+  async requestOtp(phone: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/auth/otp/request', { expectedStatus: 202, body: { phone } });
+  }
+
+  async requestEmailOtp(email: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/auth/email/request', {
+      expectedStatus: 202,
+      body: { email: email.trim() },
+    });
+  }
+
+  /** `code` is sent exactly as typed. */
+  async verifyOtp(challengeId: string, code: string, phone: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/auth/otp/verify', { body: { challengeId, phone, code } });
+  }
+
+  async verifyEmailOtp(challengeId: string, code: string, email: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/auth/email/verify', { body: { challengeId, email, code } });
+  }
+
+  // ---- Configuration and places ----
+
+  async getConfig(): Promise<JsonObject> {
+    return this._request('GET', '/v1/config');
+  }
+
+  /** `query` is sent as typed. */
+  async searchPlaces(
+    language: string,
+    query: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<JsonObject[]> {
+    const response = await this._request('GET', '/v1/places/search', {
+      query: { q: query, language, lat: decimal(latitude), lng: decimal(longitude) },
+    });
+    return readItems(response);
+  }
+
+  /** The named place at the point, or null when the server knows none. */
+  async reversePlace(
+    language: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<JsonObject | null> {
+    const response = await this._request('GET', '/v1/places/reverse', {
+      query: { lat: decimal(latitude), lng: decimal(longitude), language },
+    });
+    return readItem(response);
+  }
+
+  async computeRoute(
+    fromLatitude: number,
+    fromLongitude: number,
+    toLatitude: number,
+    toLongitude: number,
+  ): Promise<JsonObject> {
+    return this._request('POST', '/v1/routes/compute', {
+      body: {
+        from: { lat: double(fromLatitude), lng: double(fromLongitude) },
+        to: { lat: double(toLatitude), lng: double(toLongitude) },
+        mode: 'DRIVE',
+      },
+    });
+  }
+
+  // ---- Rides ----
+
+  async createRide(ride: CreateRideInput): Promise<JsonObject> {
+    return this._request('POST', '/v1/rides', {
+      expectedStatus: 201,
+      body: {
+        passengerId,
+        service: ride.service,
+        pickup: ride.pickup,
+        pickupLat: double(ride.pickupLat),
+        pickupLng: double(ride.pickupLng),
+        destination: ride.destination,
+        destinationLat: double(ride.destinationLat),
+        destinationLng: double(ride.destinationLng),
+        stops: [],
+        proposedPrice: ride.proposedPrice,
+        minimumPrice: ride.minimumPrice,
+        calculatedPrice: ride.calculatedPrice,
+        currency: ride.currency,
+      },
+    });
+  }
+
+  /** The search radius is sent only with a full position. */
+  async listRides(status: WireRideStatus, options: ListRidesOptions = {}): Promise<JsonObject[]> {
+    const query: Record<string, string> = { status };
+    if (options.driverId !== undefined) query.driverId = options.driverId;
+    if (options.latitude !== undefined) query.lat = decimal(options.latitude);
+    if (options.longitude !== undefined) query.lng = decimal(options.longitude);
+    if (options.latitude !== undefined && options.longitude !== undefined) query.radiusKm = '5.0';
+    return readItems(await this._request('GET', '/v1/rides', { query }));
+  }
+
+  async listRideOffers(rideId: string): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', `/v1/rides/${rideSegment(rideId)}/offers`));
+  }
+
+  /** The driver's profile is fixed; only the price varies. */
+  async createRideOffer(price: number, rideId: string): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/offers`, {
+      expectedStatus: 201,
+      body: {
+        driverId,
+        driverName: 'Tavio Driver',
+        rating: double(4.95),
+        vehicle: 'Toyota Camry · White',
+        price,
+        etaMinutes: 4,
+        distanceKm: double(1.5),
+        licensePlate: 'ກກ 4588 · VTE',
+        seats: 4,
+      },
+    });
+  }
+
+  async acceptRideOffer(offerId: string, rideId: string): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/accept`, { body: { offerId } });
+  }
+
+  async updateRideStatus(rideId: string, status: WireRideStatus): Promise<JsonObject> {
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body: { status } });
+  }
+
+  async getRideTracking(rideId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/rides/${rideSegment(rideId)}/tracking`);
+  }
+
+  // ---- Chat ----
+
+  async listRideMessages(rideId: string): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', `/v1/rides/${rideSegment(rideId)}/messages`));
+  }
+
+  async sendRideMessage(text: string, rideId: string, senderId: string): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/messages`, {
+      expectedStatus: 201,
+      body: { senderId, body: text },
+    });
+  }
+
+  /** `base64` holds the file's bytes in standard Base64. */
+  async sendRideImage(
+    base64: string,
+    mimeType: string,
+    rideId: string,
+    senderId: string,
+  ): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/messages/image`, {
+      expectedStatus: 201,
+      body: { senderId, mimeType, base64 },
+    });
+  }
+
+  // ---- Drivers ----
+
+  async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
+    await this._request('POST', `/v1/drivers/${driverId}/location`, {
+      body: { lat: double(latitude), lng: double(longitude) },
+    });
+  }
+
+  async submitDriverApplication(application: DriverApplicationInput): Promise<JsonObject> {
+    const notes = application.notes?.trim() ?? '';
+    return this._request('POST', '/v1/drivers/applications', {
+      expectedStatus: 201,
+      body: {
+        name: application.name.trim(),
+        phone: application.phone.trim(),
+        city: application.city.trim(),
+        vehicle: application.vehicle.trim(),
+        licensePlate: application.licensePlate.trim(),
+        driverLicense: application.driverLicense.trim(),
+        notes: notes === '' ? undefined : notes,
+      },
+    });
+  }
+
+  // ---- Carpool ----
+
+  /** Empty filters are left out of the query. */
+  async listCarpools(
+    destination: string,
+    origin: string,
+    asPassenger: boolean,
+  ): Promise<JsonObject[]> {
+    const query: Record<string, string> = { role: asPassenger ? 'passenger' : 'driver' };
+    if (origin !== '') query.from = origin;
+    if (destination !== '') query.destination = destination;
+    return readItems(await this._request('GET', '/v1/carpools', { query }));
+  }
+
+  async createCarpool(carpool: CreateCarpoolInput): Promise<JsonObject> {
+    const asDriver = carpool.asDriver;
+    const scheduleType = carpool.fixedSchedule
+      ? 'fixed'
+      : asDriver
+        ? 'driver_route'
+        : 'passenger_request';
+    return this._request('POST', '/v1/carpools', {
+      expectedStatus: 201,
+      body: {
+        creatorRole: asDriver ? 'driver' : 'passenger',
+        ownerId: asDriver ? driverId : passengerId,
+        ownerName: asDriver ? 'Tavio Driver' : 'Tavio Passenger',
+        from: carpool.from,
+        destination: carpool.destination,
+        departureAt: carpool.departure.toISOString(),
+        distanceKm: double(carpool.distanceKm),
+        fixedRoute: carpool.fixedRoute,
+        routeType: carpool.routeType,
+        scheduleType,
+        routeId: carpool.routeId ?? undefined,
+        seatsAvailable: asDriver ? carpool.seatCount : 0,
+        seatsRequested: asDriver ? 0 : carpool.seatCount,
+        pricePerSeat: carpool.pricePerSeat,
+        currency: 'LAK',
+        vehicle: asDriver ? 'Toyota' : undefined,
+        licensePlate: asDriver ? 'Pending verification' : undefined,
+      },
+    });
+  }
+
+  // ---- Payments ----
+
+  /** `amount` is the amount with two decimals, e.g. "10.00". Each attempt gets a new key. */
+  async createUsdtCheckout(amount: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/crypto/checkouts', {
+      expectedStatus: 201,
+      headers: { 'idempotency-key': `mobile-${checkoutUserId}-${Math.trunc(platform().now())}` },
+      body: { userId: checkoutUserId, amount, asset: 'USDT', network: 'binance_pay' },
+    });
+  }
+}

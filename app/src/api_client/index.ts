@@ -1,0 +1,2 @@
+export * from './api_client';
+export * from './readers';
