@@ -1,0 +1,482 @@
+// The single observable state store. Screens read its fields when they draw and
+// change it only through its operations; each operation that changes state announces once,
+// synchronously, to every listener and then starts its preference writes in the background.
+import { ApiClient, setAccessTokenSource } from '../api_client';
+import {
+  RideRequest,
+  type ChatMessage,
+  type DriverOffer,
+  type PaymentMethod,
+  type RideStatus,
+  type SavedPlace,
+  type ServiceType,
+  type TransportType,
+  type UserRole,
+} from '../models';
+import { platform } from '../platform';
+import {
+  currencyFor,
+  formatMoney,
+  formatRateLabel,
+  formatWechatCny,
+  suggestedFare,
+  type CurrencyInfo,
+} from './fares';
+import {
+  loadRemoteConfig,
+  restorePreferences,
+  StoreWriter,
+  type ConfigClient,
+} from './persistence';
+import { initialState, type StoreState } from './state';
+
+/** The most recent destinations kept. */
+export const maxRecentPlaces = 12;
+
+export interface AppStoreOptions {
+  /** Builds the client of the configuration load; by default `new ApiClient()`. */
+  createApiClient?: () => ConfigClient;
+}
+
+export interface ProfileInput {
+  name: string;
+  nickname: string;
+  phone: string;
+  /** A gender key, taken unchanged. */
+  gender: string;
+  emergencyName: string;
+  emergencyPhone: string;
+}
+
+const nextStatus: Partial<Record<RideStatus, RideStatus>> = {
+  accepted: 'arriving',
+  arriving: 'inProgress',
+  inProgress: 'completed',
+};
+
+export class AppStore {
+  private readonly s: StoreState = initialState();
+  private readonly writer = new StoreWriter(this.s);
+  private readonly listeners = new Set<() => void>();
+  private announcements = 0;
+
+  /** Settles when the restore and the configuration load started at creation have ended. */
+  readonly ready: Promise<void>;
+
+  constructor(options: AppStoreOptions = {}) {
+    const createApiClient = options.createApiClient ?? (() => new ApiClient());
+    setAccessTokenSource(() => this.accessToken);
+    const restore = this._restorePreferences();
+    const config = this._loadRemoteConfig(createApiClient);
+    this.ready = Promise.allSettled([restore, config]).then(() => undefined);
+  }
+
+  // ---- Listeners ----
+
+  /** Registers a listener, called synchronously after every announced change. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Increases by one with every announcement (the snapshot for `useSyncExternalStore`). */
+  get revision(): number {
+    return this.announcements;
+  }
+
+  private announce(): void {
+    this.announcements += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A failing listener must not stop the others or the operation.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  /** For tests: resolves when every preference write started so far has settled. */
+  flushWrites(): Promise<void> {
+    return this.writer.flush();
+  }
+
+  // ---- Fields ----
+
+  get isSignedIn(): boolean {
+    return this.s.isSignedIn;
+  }
+  get accessToken(): string | null {
+    return this.s.accessToken;
+  }
+  /** "system" or a language code. */
+  get languageCode(): string {
+    return this.s.languageCode;
+  }
+  get role(): UserRole {
+    return this.s.role;
+  }
+  get transport(): TransportType {
+    return this.s.transport;
+  }
+  /** A two-letter country code, "LA" by default. */
+  get marketCountry(): string {
+    return this.s.marketCountry;
+  }
+  /** Lao kip per Chinese yuan, 3300.0 until the server tells otherwise. */
+  get cnyLakRate(): number {
+    return this.s.cnyLakRate;
+  }
+  get paymentMethod(): PaymentMethod {
+    return this.s.paymentMethod;
+  }
+  get driverBcelQrPath(): string {
+    return this.s.driverBcelQrPath;
+  }
+  get driverWechatQrPath(): string {
+    return this.s.driverWechatQrPath;
+  }
+  get profileName(): string {
+    return this.s.profileName;
+  }
+  get profileNickname(): string {
+    return this.s.profileNickname;
+  }
+  get profilePhone(): string {
+    return this.s.profilePhone;
+  }
+  get profileGender(): string {
+    return this.s.profileGender;
+  }
+  get emergencyContactName(): string {
+    return this.s.emergencyContactName;
+  }
+  get emergencyContactPhone(): string {
+    return this.s.emergencyContactPhone;
+  }
+  get pickupLatitude(): number | null {
+    return this.s.pickupLatitude;
+  }
+  get pickupLongitude(): number | null {
+    return this.s.pickupLongitude;
+  }
+  get pickupLabel(): string {
+    return this.s.pickupLabel;
+  }
+  get selectedTab(): number {
+    return this.s.selectedTab;
+  }
+  get driverOnline(): boolean {
+    return this.s.driverOnline;
+  }
+  get counterOffer(): number | null {
+    return this.s.counterOffer;
+  }
+  get serviceType(): ServiceType {
+    return this.s.serviceType;
+  }
+  get activeRide(): RideRequest | null {
+    return this.s.activeRide;
+  }
+  /** Newest first. */
+  get rideHistory(): readonly RideRequest[] {
+    return this.s.rideHistory;
+  }
+  /** Newest first. */
+  get savedPlaces(): readonly SavedPlace[] {
+    return this.s.savedPlaces;
+  }
+  /** Newest first, at most 12. */
+  get recentPlaces(): readonly SavedPlace[] {
+    return this.s.recentPlaces;
+  }
+  /** Lower-cased destination label to visit count. */
+  get destinationVisitCounts(): ReadonlyMap<string, number> {
+    return this.s.destinationVisitCounts;
+  }
+  get messages(): readonly ChatMessage[] {
+    return this.s.messages;
+  }
+
+  /**
+   * The recent places visited at least twice, most visited first; equal counts keep their
+   * recent-places order. A new list on every read.
+   */
+  get frequentPlaces(): SavedPlace[] {
+    const count = (place: SavedPlace) =>
+      this.s.destinationVisitCounts.get(place.label.toLowerCase()) ?? 0;
+    return this.s.recentPlaces
+      .filter((place) => count(place) >= 2)
+      .sort((a, b) => count(b) - count(a));
+  }
+
+  // ---- Plain setters ----
+
+  selectTransport(type: TransportType): void {
+    this.s.transport = type;
+    this.s.serviceType = type === 'documentDelivery' ? 'courier' : 'city';
+    this.announce();
+  }
+
+  selectTab(index: number): void {
+    this.s.selectedTab = index;
+    this.announce();
+  }
+
+  switchRole(role: UserRole): void {
+    this.s.role = role;
+    this.s.selectedTab = 0;
+    this.announce();
+  }
+
+  /** Sets (does not flip) the driver's online state. */
+  toggleDriverOnline(online: boolean): void {
+    this.s.driverOnline = online;
+    this.announce();
+  }
+
+  submitCounterOffer(amount: number): void {
+    this.s.counterOffer = amount;
+    this.announce();
+  }
+
+  setPaymentMethod(method: PaymentMethod): void {
+    this.s.paymentMethod = method;
+    this.announce();
+    this.writer.paymentMethod();
+  }
+
+  /** "system" or a language code. */
+  setLanguage(code: string): void {
+    this.s.languageCode = code;
+    this.announce();
+    this.writer.languageCode();
+  }
+
+  setMarketCountry(code: string): void {
+    this.s.marketCountry = code;
+    this.announce();
+    this.writer.marketCountry();
+  }
+
+  // ---- Account and profile ----
+
+  /** Signs in; a given token replaces the stored one and is written. */
+  signIn(token?: string | null): void {
+    const given = token !== undefined && token !== null;
+    if (given) this.s.accessToken = token;
+    this.s.isSignedIn = true;
+    this.announce();
+    if (given) this.writer.accessToken();
+  }
+
+  /** Keeps the trimmed phone as the profile phone unless it is empty or unchanged. */
+  rememberLoginPhone(phone: string): void {
+    const trimmed = phone.trim();
+    if (trimmed === '' || trimmed === this.s.profilePhone) return;
+    this.s.profilePhone = trimmed;
+    this.announce();
+    this.writer.profilePhone();
+  }
+
+  updateProfile(profile: ProfileInput): void {
+    this.s.profileName = profile.name.trim();
+    this.s.profileNickname = profile.nickname.trim();
+    this.s.profilePhone = profile.phone.trim();
+    this.s.profileGender = profile.gender;
+    this.s.emergencyContactName = profile.emergencyName.trim();
+    this.s.emergencyContactPhone = profile.emergencyPhone.trim();
+    this.announce();
+    this.writer.profile();
+  }
+
+  /** Each given path replaces its field; both paths are written. */
+  setDriverPaymentQrs(paths: { bcelPath?: string | null; wechatPath?: string | null } = {}): void {
+    if (paths.bcelPath !== undefined && paths.bcelPath !== null) {
+      this.s.driverBcelQrPath = paths.bcelPath;
+    }
+    if (paths.wechatPath !== undefined && paths.wechatPath !== null) {
+      this.s.driverWechatQrPath = paths.wechatPath;
+    }
+    this.announce();
+    this.writer.driverPaymentQrs();
+  }
+
+  // ---- Places ----
+
+  /** Sets the pickup; a label that is empty after trimming keeps the current label. */
+  setPickupLocation(latitude: number, longitude: number, label?: string | null): void {
+    this.s.pickupLatitude = latitude;
+    this.s.pickupLongitude = longitude;
+    const trimmed = label?.trim() ?? '';
+    if (trimmed !== '') this.s.pickupLabel = trimmed;
+    this.announce();
+    this.writer.pickup();
+  }
+
+  /** Puts the place first, replacing any saved place of the same label (ignoring case). */
+  savePlace(place: SavedPlace): void {
+    const key = place.label.toLowerCase();
+    this.s.savedPlaces = [
+      place,
+      ...this.s.savedPlaces.filter((saved) => saved.label.toLowerCase() !== key),
+    ];
+    this.announce();
+    this.writer.savedPlaces();
+  }
+
+  /** Counts a visit and puts the place first among the recent places (at most 12). */
+  recordRecentDestination(place: SavedPlace): void {
+    const key = place.label.toLowerCase();
+    const counts = new Map(this.s.destinationVisitCounts);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    this.s.destinationVisitCounts = counts;
+    const recent = [
+      place,
+      ...this.s.recentPlaces.filter((recentPlace) => recentPlace.label.toLowerCase() !== key),
+    ];
+    if (recent.length > maxRecentPlaces) recent.pop();
+    this.s.recentPlaces = recent;
+    this.announce();
+    this.writer.recentPlaces();
+  }
+
+  // ---- Rides ----
+
+  /** A new active ride in the `searching` state; any previous active ride is replaced. */
+  requestRide(destination: string, pickup: string, price: number): void {
+    this.s.activeRide = new RideRequest({
+      id: `ride-${Math.trunc(platform().now())}`,
+      pickup,
+      destination,
+      offerPrice: price,
+      service: this.s.serviceType,
+      status: 'searching',
+    });
+    this.announce();
+    this._persistRideState();
+  }
+
+  setActiveRideRemoteId(remoteId: string): void {
+    const ride = this.s.activeRide;
+    if (ride !== null) this.s.activeRide = ride.copyWith({ remoteId });
+    this.announce();
+    this._persistRideState();
+  }
+
+  acceptOffer(offer: DriverOffer): void {
+    const ride = this.s.activeRide;
+    if (ride !== null) this.s.activeRide = ride.copyWith({ status: 'accepted', driver: offer });
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** accepted -> arriving -> inProgress -> completed (then into the history); else unchanged. */
+  advanceRide(): void {
+    const ride = this.s.activeRide;
+    if (ride === null) return;
+    const status = nextStatus[ride.status] ?? ride.status;
+    const advanced = ride.copyWith({ status });
+    this.s.activeRide = advanced;
+    if (status === 'completed') this.addToHistory(advanced);
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** Marks the active ride cancelled and adds it to the history unless its id is there. */
+  cancelRide(): void {
+    const ride = this.s.activeRide;
+    if (ride !== null) {
+      const cancelled = ride.copyWith({ status: 'cancelled' });
+      this.s.activeRide = cancelled;
+      this.addToHistory(cancelled);
+    }
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** The driver panel's report of the server's status; only `completed` joins the history. */
+  syncActiveRideStatus(status: RideStatus): void {
+    const ride = this.s.activeRide;
+    if (ride === null || ride.status === status) return;
+    const synced = ride.copyWith({ status });
+    this.s.activeRide = synced;
+    if (status === 'completed') this.addToHistory(synced);
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** Makes the ride a driver took the active ride (its id doubles as the remote id). */
+  driverAcceptRequest(
+    destination: string,
+    pickup: string,
+    price: number,
+    options: { id?: string; status?: RideStatus } = {},
+  ): void {
+    const id = options.id ?? 'driver-demo-1';
+    this.s.activeRide = new RideRequest({
+      id,
+      pickup,
+      destination,
+      offerPrice: price,
+      service: 'city',
+      status: options.status ?? 'accepted',
+      remoteId: id,
+    });
+    this.announce();
+    this._persistRideState();
+  }
+
+  private addToHistory(ride: RideRequest): void {
+    if (this.s.rideHistory.some((past) => past.id === ride.id)) return;
+    this.s.rideHistory = [ride, ...this.s.rideHistory];
+  }
+
+  // ---- Fares and money; none of these announces ----
+
+  /** The suggested fare for the transport over `distanceKm` in the store's market. */
+  suggestedPrice(transport: TransportType, distanceKm = 5.0): number {
+    return suggestedFare(this.s.marketCountry, transport, distanceKm);
+  }
+
+  /** The integer amount in the market's currency, for example "30,000 ₭" or "฿135". */
+  money(amount: number): string {
+    return formatMoney(amount, this.currency);
+  }
+
+  get currency(): CurrencyInfo {
+    return currencyFor(this.s.marketCountry);
+  }
+
+  /** An amount of Lao kip shown in yuan, for example "¥9.1". */
+  wechatCny(amount: number): string {
+    return formatWechatCny(amount, this.s.cnyLakRate);
+  }
+
+  /** "1 CNY = 3300 LAK". */
+  get wechatRateLabel(): string {
+    return formatRateLabel(this.s.cnyLakRate);
+  }
+
+  // ---- Persistence and configuration ----
+
+  private async _restorePreferences(): Promise<void> {
+    if (await restorePreferences(this.s)) this.announce();
+  }
+
+  /** Writes "active_ride" and "ride_history" in the background. */
+  private _persistRideState(): void {
+    this.writer.rideState();
+  }
+
+  private async _loadRemoteConfig(createApiClient: () => ConfigClient): Promise<void> {
+    const rate = await loadRemoteConfig(createApiClient);
+    if (rate === null) return;
+    this.s.cnyLakRate = rate;
+    this.announce();
+  }
+}

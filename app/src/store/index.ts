@@ -1,0 +1,3 @@
+export * from './app_store';
+export * from './fares';
+export { prefKeys, type ConfigClient } from './persistence';
