@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './build_settings';
+import { buildSettings } from './build_settings.ts';
 
 // Build settings are read from the environment once, here, and baked into the bundle.
 export default defineConfig({
@@ -13,14 +14,15 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     // The browser tests' component harness is built only when asked for.
-    rollupOptions: process.env.TAVIO_HARNESS
-      ? {
-          input: {
-            main: resolve(__dirname, 'index.html'),
-            harness: resolve(__dirname, 'harness.html'),
-          },
-        }
-      : undefined,
+    rollupOptions:
+      process.env.TAVIO_HARNESS && existsSync(resolve(import.meta.dirname, 'harness.html'))
+        ? {
+            input: {
+              main: resolve(import.meta.dirname, 'index.html'),
+              harness: resolve(import.meta.dirname, 'harness.html'),
+            },
+          }
+        : undefined,
   },
   test: {
     name: 'app',

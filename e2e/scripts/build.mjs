@@ -22,7 +22,7 @@ const builds = [
   ['live', { API_BASE_URL: `http://127.0.0.1:${ports.liveService}/api` }],
 ];
 for (const [name, settings] of builds) {
-  const outDir = join(e2e, '.builds', name);
+  const outDir = join(process.env.E2E_BUILDS_DIR || join(e2e, '.builds'), name);
   console.log(`Building the ${name} bundle for the browser tests…`);
   execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, {
     cwd: join(root, 'app'),

@@ -13,7 +13,8 @@ export default async function globalSetup() {
     const { startFakes } = await import(fakesModule);
     stops.push(await startFakes());
   }
-  const demo = await startStaticServer(join(e2e, '.builds', 'demo'), ports.demoApp);
+  const builds = process.env.E2E_BUILDS_DIR || join(e2e, '.builds');
+  const demo = await startStaticServer(join(builds, 'demo'), ports.demoApp);
   stops.push(() => new Promise((resolve) => demo.close(() => resolve())));
   return async () => {
     for (const stop of stops.reverse()) await stop();

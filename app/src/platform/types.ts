@@ -26,6 +26,8 @@ export interface Position {
   accuracy: number;
   /** Degrees clockwise from north, or null when unknown. */
   heading: number | null;
+  /** Metres per second; null or absent when unknown. */
+  speed?: number | null;
   /** Milliseconds since the Unix epoch. */
   timestamp: number;
 }
@@ -62,7 +64,10 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** Null when the user cancelled. */
+  /**
+   * Null when the user cancelled. `quality` is a JPEG quality from 0 to 100; `maxWidth` in
+   * pixels (narrower pictures keep their size).
+   */
   pickFromGallery(options: { quality: number; maxWidth: number }): Promise<PickedImage | null>;
 }
 
@@ -107,7 +112,11 @@ export interface GoogleIdentity {
 
 /** The Android back button (the browser's back is handled by the navigation stack). */
 export interface BackButton {
-  onBack(handler: () => void): () => void;
+  /**
+   * The latest registered handler is asked first. A handler returns false when it had nothing
+   * to close; when no handler took the press the app goes to the background, as Android does.
+   */
+  onBack(handler: () => boolean | void): () => void;
 }
 
 export interface Platform {

@@ -1,0 +1,14 @@
+export { NavigationProvider, useDialogs, useNavigator, useScreen } from './navigation_provider';
+export type {
+  Dialogs,
+  Navigator,
+  NavigationProviderProps,
+  ScreenHandle,
+} from './navigation_provider';
+export type { CloseFn, Render } from './navigation_controller';
+export { defaultNoticeDurationMs, useNotice } from './notices';
+export type { NoticeOptions } from './notices';
+export { StoreProvider, useAppStore } from './store_context';
+export type { ObservableStore } from './store_context';
+export { LocalizationProvider, useL10n } from './l10n_context';
+export type { L10n } from './l10n_context';

@@ -1,0 +1,101 @@
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+/** Android's usual time for a short message bar. */
+export const defaultNoticeDurationMs = 4000;
+
+export interface NoticeOptions {
+  durationMs?: number;
+}
+
+interface Notice {
+  id: number;
+  message: string;
+  durationMs: number;
+}
+
+/** One message at a time, in the order asked for. */
+export class NoticeQueue {
+  private queue: Notice[] = [];
+  private shown: Notice | null = null;
+  private leaving = false;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  get current(): Notice | null {
+    return this.shown;
+  }
+
+  get isLeaving(): boolean {
+    return this.leaving;
+  }
+
+  private changed() {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  show = (message: string, options?: NoticeOptions): void => {
+    const durationMs = options?.durationMs ?? defaultNoticeDurationMs;
+    this.queue.push({ id: this.nextId++, message, durationMs });
+    if (!this.shown) this.advance();
+  };
+
+  /** The bar's time is up: let it slide away. */
+  hide(): void {
+    if (!this.shown || this.leaving) return;
+    this.leaving = true;
+    this.changed();
+  }
+
+  /** The bar has gone: show the next one. */
+  advance(): void {
+    this.shown = this.queue.shift() ?? null;
+    this.leaving = false;
+    this.changed();
+  }
+}
+
+const NoticeContext = createContext<NoticeQueue | null>(null);
+
+export function NoticeProvider({ queue, children }: { queue: NoticeQueue; children: ReactNode }) {
+  return <NoticeContext.Provider value={queue}>{children}</NoticeContext.Provider>;
+}
+
+export function useNotice(): {
+  showNotice: (message: string, options?: NoticeOptions) => void;
+} {
+  const queue = useContext(NoticeContext);
+  if (!queue) throw new Error('useNotice needs a NavigationProvider above it');
+  return useMemo(() => ({ showNotice: queue.show }), [queue]);
+}
+
+export function NoticeHost({ queue }: { queue: NoticeQueue }) {
+  useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
+  const notice = queue.current;
+  if (!notice) return null;
+  return (
+    <Snackbar
+      key={notice.id}
+      open={!queue.isLeaving}
+      message={notice.message}
+      autoHideDuration={notice.durationMs}
+      onClose={(_event, reason) => {
+        // A tap elsewhere does not cut a notice short, as on Android.
+        if (reason !== 'clickaway') queue.hide();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: () => queue.advance() } }}
+      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './types';
+import { NativeBackButton, WebBackButton } from './back_button';
+import { WebCompass } from './compass';
+import { NativeDocuments, WebDocuments } from './documents';
+import { NativeGeolocation, WebGeolocation } from './geolocation';
+import { UnavailableGoogleIdentity } from './google';
+import { NativeHaptics, WebHaptics } from './haptics';
+import { NativeImagePicker, WebImagePicker } from './image_picker';
+import { NativeKeyboard, WebKeyboard } from './keyboard';
+import { NativePreferences, WebPreferences } from './preferences';
+import { NativeSecretStore, WebSecretStore } from './secrets';
+import { NativeSystemBars, WebSystemBars } from './system_bars';
+import { NativeUrlLauncher, WebUrlLauncher } from './url_launcher';
+
+/** The facilities of this runtime: the Capacitor plugins in the Android app, browser APIs otherwise. */
+export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
+  const now = () => Date.now();
+  return {
+    preferences: native ? new NativePreferences() : new WebPreferences(),
+    secrets: native ? new NativeSecretStore() : new WebSecretStore(),
+    geolocation: native ? new NativeGeolocation() : new WebGeolocation(),
+    // The WebView reports the same orientation events as the browser.
+    compass: new WebCompass(),
+    imagePicker: native ? new NativeImagePicker(now) : new WebImagePicker(now),
+    documents: native ? new NativeDocuments() : new WebDocuments(),
+    urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
+    haptics: native ? new NativeHaptics() : new WebHaptics(),
+    systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
+    keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
+    google: new UnavailableGoogleIdentity(),
+    backButton: native ? new NativeBackButton() : new WebBackButton(),
+    now,
+    isNative: native,
+  };
+}

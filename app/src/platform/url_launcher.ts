@@ -1,0 +1,41 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { UrlLauncher } from './types';
+
+// Links come from settings and chat messages: never hand the system a URL that would run
+// script or reach local files.
+const refusedSchemes = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
+
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    return !refusedSchemes.has(new URL(url.trim()).protocol.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+export class NativeUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    if (!isLaunchableUrl(url)) return false;
+    try {
+      return (await AppLauncher.openUrl({ url: url.trim() })).completed;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class WebUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    if (!isLaunchableUrl(url)) return false;
+    // The 'noopener' feature makes window.open return null even on success, so the opener
+    // link is cut by hand instead.
+    const opened = window.open(url.trim(), '_blank');
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // Already cross-origin: nothing to cut.
+    }
+    return true;
+  }
+}
