@@ -1,8 +1,15 @@
 import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+const catalogue = (lang: string): Record<string, string> =>
+  JSON.parse(readFileSync(new URL(`../../app/src/l10n/${lang}.json`, import.meta.url), 'utf8'));
 
 test.describe('start-up', () => {
   test('shows the splash for two seconds, then the sign-in screen', async ({ page }) => {
-    await page.clock.install();
+    // Time stands still until the test moves it, whatever the page's load takes.
+    const start = new Date('2026-12-19T08:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1000));
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await page.clock.runFor(1900);
@@ -24,6 +31,7 @@ test.describe('start-up', () => {
       await page.goto('/');
       await expect(page.getByTestId('splash')).toBeHidden({ timeout: 5000 });
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.getByText(catalogue(lang).tagline)).toBeVisible();
       await context.close();
     });
   }
