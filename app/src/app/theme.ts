@@ -1,12 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import type { ColorScheme } from '../../color_scheme';
 
-export const seedColor = 0xffb8f23d;
+declare const __TAVIO_COLORS__: ColorScheme;
+
 export const screenBackground = '#F5F6F2';
 export const inputFill = '#F0F2EC';
 
@@ -24,31 +20,11 @@ export const fontStack = [
   'sans-serif',
 ].join(', ');
 
-/** The Material 3 light colour roles generated from the seed colour. */
-export function tavioColorScheme() {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-  const role = (color: { getArgb(s: SchemeTonalSpot): number }) =>
-    hexFromArgb(color.getArgb(scheme));
-  return {
-    primary: role(MaterialDynamicColors.primary),
-    onPrimary: role(MaterialDynamicColors.onPrimary),
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
-    secondary: role(MaterialDynamicColors.secondary),
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    surface: role(MaterialDynamicColors.surface),
-    onSurface: role(MaterialDynamicColors.onSurface),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-  };
-}
+/** The Material 3 light colour roles of the seed colour 0xFFB8F23D, computed at build time. */
+export const tavioColors: Readonly<ColorScheme> = __TAVIO_COLORS__;
 
 export function createTavioTheme(): Theme {
-  const c = tavioColorScheme();
+  const c = tavioColors;
   return createTheme({
     palette: {
       mode: 'light',
