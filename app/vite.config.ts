@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
-import { tavioColorScheme } from './color_scheme.ts';
 
 // Build settings are read from the environment once, here, and baked into the bundle.
 export default defineConfig({
@@ -12,7 +11,6 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __TAVIO_SETTINGS__: JSON.stringify(buildSettings(process.env)),
-    __TAVIO_COLORS__: JSON.stringify(tavioColorScheme()),
   },
   build: {
     target: 'es2020',

@@ -9,6 +9,7 @@ import {
   StoreProvider,
   useAppStore,
 } from '../navigation';
+import { MapUiFromNavigation } from '../map_layers/map_ui_context';
 import { platform } from '../platform';
 import { LoginPage } from '../screens/login_page/login_page';
 import { TavioSplashPage } from './splash_page';
@@ -84,7 +85,9 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
 
   return (
     <LocalizationProvider localizations={localizations}>
-      <NavigationProvider>{home}</NavigationProvider>
+      <NavigationProvider>
+        <MapUiFromNavigation>{home}</MapUiFromNavigation>
+      </NavigationProvider>
     </LocalizationProvider>
   );
 }

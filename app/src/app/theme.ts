@@ -1,7 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { ColorScheme } from '../../color_scheme';
-
-declare const __TAVIO_COLORS__: ColorScheme;
+import type { ColorScheme } from './color_scheme';
+import colorScheme from './color_scheme.json';
 
 export const screenBackground = '#F5F6F2';
 export const inputFill = '#F0F2EC';
@@ -20,8 +19,8 @@ export const fontStack = [
   'sans-serif',
 ].join(', ');
 
-/** The Material 3 light colour roles of the seed colour 0xFFB8F23D, computed at build time. */
-export const tavioColors: Readonly<ColorScheme> = __TAVIO_COLORS__;
+/** The Material 3 light colour roles of the seed colour 0xFFB8F23D. */
+export const tavioColors: Readonly<ColorScheme> = colorScheme;
 
 export function createTavioTheme(): Theme {
   const c = tavioColors;

@@ -1,5 +1,6 @@
-// The Material 3 light colour roles generated from the brand's seed colour. Computed when
-// the app is built, so the colour library never ships to the phone.
+// The Material 3 light colour roles generated from the brand's seed colour. The app ships
+// the result (color_scheme.json) so the colour library never reaches the phone; the test
+// beside this file keeps the two in step.
 import {
   Hct,
   MaterialDynamicColors,

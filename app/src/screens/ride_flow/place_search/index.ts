@@ -1,0 +1,1 @@
+export * from './place_search_service';

@@ -1,0 +1,2 @@
+export * from './route_map';
+export * from './route_map_controller';

@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { GeoPoint } from '../../../models';
+import type { RoadRoute } from '../../../route_service';
+import { RouteMapController, _cameraPadding, type FitTarget } from './route_map_controller';
+
+const pickup = { latitude: 17.9757, longitude: 102.6331 };
+const airport = { latitude: 17.9883, longitude: 102.5633 };
+const market = { latitude: 17.9649, longitude: 102.6136 };
+
+function routeOf(start: GeoPoint, end: GeoPoint, last: GeoPoint = end): RoadRoute {
+  return {
+    points: [start, { latitude: start.latitude, longitude: end.longitude }, last],
+    distanceMeters: 1000,
+    durationSeconds: 120,
+  };
+}
+
+/** A router whose answers the test hands out one by one. */
+function fakeRouter() {
+  const calls: {
+    start: GeoPoint;
+    end: GeoPoint;
+    resolve(route: RoadRoute): void;
+    reject(error: Error): void;
+  }[] = [];
+  let open = 0;
+  let maxOpen = 0;
+  return {
+    calls,
+    maxOpen: () => maxOpen,
+    drivingRoute(start: GeoPoint, end: GeoPoint) {
+      open += 1;
+      maxOpen = Math.max(maxOpen, open);
+      return new Promise<RoadRoute>((resolve, reject) => {
+        calls.push({
+          start,
+          end,
+          resolve: (route) => {
+            open -= 1;
+            resolve(route);
+          },
+          reject: (error) => {
+            open -= 1;
+            reject(error);
+          },
+        });
+      });
+    },
+  };
+}
+
+function setup(start = pickup, end = airport) {
+  const router = fakeRouter();
+  const frames: (() => void)[] = [];
+  const onRoute = vi.fn();
+  const controller = new RouteMapController(start, end, {
+    routes: router,
+    onRoute,
+    requestFrame: (cb) => frames.push(cb),
+  });
+  const fits: Parameters<FitTarget['fit']>[] = [];
+  const drawFrames = () => frames.splice(0).forEach((cb) => cb());
+  return {
+    controller,
+    router,
+    onRoute,
+    fits,
+    frames,
+    drawFrames,
+    map: { fit: (...args: Parameters<FitTarget['fit']>) => fits.push(args) },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('_cameraPadding', () => {
+  it.each([
+    [200, 100, { left: 28, top: 18, right: 54, bottom: 20 }],
+    [412, 230, { left: 32, top: 28, right: 68, bottom: 36 }],
+  ])('pads a %s × %s view by %o', (width, height, padding) => {
+    const result = _cameraPadding({ width, height });
+    expect(result.left).toBeCloseTo(padding.left);
+    expect(result.top).toBeCloseTo(padding.top);
+    expect(result.right).toBeCloseTo(padding.right);
+    expect(result.bottom).toBeCloseTo(padding.bottom);
+  });
+});
+
+describe('RouteMapController', () => {
+  it('loads once, tells its owner, and fits once per frame around start, end and route', async () => {
+    const rig = setup();
+    rig.controller.begin();
+    rig.controller.attachMap(rig.map);
+    rig.controller.setSize({ width: 200, height: 100 });
+    expect(rig.router.calls).toHaveLength(1);
+    expect(rig.frames).toHaveLength(1);
+    rig.drawFrames();
+    expect(rig.fits).toHaveLength(1);
+    expect(rig.fits[0][0]).toEqual([pickup, airport]);
+    expect(rig.fits[0][1].left).toBeCloseTo(28);
+    expect(rig.fits[0][1].bottom).toBeCloseTo(20);
+    expect(rig.fits[0][2]).toBe(16);
+
+    const road = routeOf(pickup, airport, { latitude: 17.988, longitude: 102.5635 });
+    rig.router.calls[0].resolve(road);
+    await flush();
+    expect(rig.controller.getState().route).toBe(road);
+    expect(rig.onRoute).toHaveBeenCalledExactlyOnceWith(road);
+    // The end marker sits where the road ends.
+    expect(rig.controller._routeDestination).toEqual({ latitude: 17.988, longitude: 102.5635 });
+    rig.drawFrames();
+    expect(rig.fits[1][0]).toEqual([pickup, road.points[2], ...road.points]);
+  });
+
+  it('shows the failed state when the router fails', async () => {
+    const rig = setup();
+    rig.controller.begin();
+    rig.router.calls[0].reject(new Error('Routing service unavailable'));
+    await flush();
+    expect(rig.controller.getState()).toMatchObject({ route: null, routeFailed: true });
+    expect(rig.onRoute).not.toHaveBeenCalled();
+  });
+
+  it('shows only the route to a new destination, even when the old answer comes later', async () => {
+    const rig = setup();
+    rig.controller.begin();
+    rig.controller.setPoints(pickup, market);
+    // One request at a time: the new one waits for the old answer.
+    expect(rig.router.calls).toHaveLength(1);
+    rig.router.calls[0].resolve(routeOf(pickup, airport));
+    await flush();
+    expect(rig.controller.getState().route).toBeNull();
+    expect(rig.router.calls).toHaveLength(2);
+    expect(rig.router.calls[1].end).toEqual(market);
+    const second = routeOf(pickup, market);
+    rig.router.calls[1].resolve(second);
+    await flush();
+    expect(rig.controller.getState().route).toBe(second);
+    expect(rig.onRoute).toHaveBeenCalledExactlyOnceWith(second);
+  });
+
+  it('does not reload for the same points', () => {
+    const rig = setup();
+    rig.controller.begin();
+    rig.controller.setPoints({ ...pickup }, { ...airport });
+    expect(rig.router.calls).toHaveLength(1);
+  });
+
+  it('reloads a moving start at most once at a time and only after 30 m', async () => {
+    vi.useFakeTimers();
+    try {
+      const rig = setup();
+      rig.controller.begin();
+      rig.router.calls[0].resolve(routeOf(pickup, airport));
+      await vi.advanceTimersByTimeAsync(0);
+      // A driver moving 4 m every 200 ms towards the west for ten seconds: 200 m.
+      let answered = 1;
+      for (let tick = 1; tick <= 50; tick++) {
+        const start = {
+          latitude: pickup.latitude,
+          longitude: pickup.longitude - (tick * 4) / 105_900,
+        };
+        rig.controller.setPoints(start, airport);
+        if (tick === 5) expect(rig.router.calls).toHaveLength(1); // 20 m: still the old route
+        await vi.advanceTimersByTimeAsync(200);
+        // A slow router: an answer every three seconds.
+        if (tick % 15 === 0 && rig.router.calls.length > answered) {
+          rig.router.calls[answered].resolve(routeOf(rig.router.calls[answered].start, airport));
+          answered += 1;
+          await vi.advanceTimersByTimeAsync(0);
+        }
+      }
+      expect(rig.router.maxOpen()).toBe(1);
+      // The first route; one reload once the start is 30 m away; one after each later answer.
+      expect(rig.router.calls).toHaveLength(5);
+      const starts = rig.router.calls.map((call) => call.start.longitude);
+      for (let i = 1; i < starts.length; i++)
+        expect((starts[i - 1] - starts[i]) * 105_900).toBeGreaterThanOrEqual(30);
+      // The old route stays drawn while a moved start reloads.
+      expect(rig.controller.getState().route).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps one request when shown twice (StrictMode) and drops answers after it has gone', async () => {
+    const rig = setup();
+    rig.controller.begin();
+    rig.controller.dispose();
+    rig.controller.begin();
+    expect(rig.router.calls).toHaveLength(1);
+    rig.controller.dispose();
+    rig.router.calls[0].resolve(routeOf(pickup, airport));
+    await flush();
+    expect(rig.controller.getState().route).toBeNull();
+    expect(rig.onRoute).not.toHaveBeenCalled();
+  });
+});

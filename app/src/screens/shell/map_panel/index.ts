@@ -1,0 +1,2 @@
+export * from './map_panel';
+export * from './map_panel_controller';
