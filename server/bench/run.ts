@@ -1,0 +1,235 @@
+/**
+ * Load test on loopback: starts the service in its own process on a seeded database and measures
+ * throughput and latency of the hottest requests. Settings: BENCH_SECONDS, BENCH_CONNECTIONS.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SqliteRepository } from '../src/db/sqlite.js';
+import { offsetPoint } from '../src/geo/distance.js';
+import { sha256 } from '../src/ids.js';
+
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const OPEN_RIDES = 10_000;
+const DRIVERS = 1_000;
+const center = { lat: 17.9757, lng: 102.6331 };
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function seed(dataDir: string) {
+  const repo = new SqliteRepository({ dataDir });
+  const rideIds: string[] = [];
+  const tokens: string[] = [];
+  const now = Date.now();
+  repo.db.transaction(() => {
+    for (let i = 0; i < OPEN_RIDES; i++) {
+      const pickup = offsetPoint(center, Math.random() * 360, Math.random() * 8000);
+      const id = `ride_bench${i}`;
+      rideIds.push(id);
+      repo.createRide({
+        id,
+        passengerId: `bench-passenger-${i}`,
+        service: 'city',
+        pickup: `Pickup ${i}`,
+        pickupLat: pickup.lat,
+        pickupLng: pickup.lng,
+        destination: 'Wattay International Airport',
+        destinationLat: 17.975884,
+        destinationLng: 102.570381,
+        stops: [],
+        proposedPrice: 45000,
+        minimumPrice: 40000,
+        calculatedPrice: 50000,
+        currency: 'LAK',
+        status: 'searching',
+        driverId: null,
+        acceptedOfferId: null,
+        createdAt: now - (OPEN_RIDES - i) * 100,
+        updatedAt: now,
+      });
+    }
+    for (let i = 0; i < DRIVERS; i++) {
+      const account = repo.findOrCreateAccount('phone', `+85620${String(i).padStart(8, '0')}`, now);
+      const token = randomBytes(32).toString('base64url');
+      repo.saveAccessToken(sha256(token), account.id, now);
+      tokens.push(token);
+    }
+  })();
+  repo.close();
+  return { rideIds, tokens };
+}
+
+async function startService(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SIMULATE: '0',
+      PHOTON_URL: 'http://127.0.0.1:9',
+      OSRM_URL: 'http://127.0.0.1:9',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk;
+      const match = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (match) {
+        // Keep draining the request log so the service never blocks on a full pipe.
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolve(`127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+interface Request {
+  method: string;
+  path: string;
+  body?: string;
+  token?: string;
+}
+
+function send(agent: http.Agent, host: string, r: Request): Promise<number> {
+  const [hostname, port] = host.split(':');
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        agent,
+        hostname,
+        port: Number(port),
+        method: r.method,
+        path: r.path,
+        headers: {
+          ...(r.body
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) }
+            : {}),
+          ...(r.token ? { authorization: `Bearer ${r.token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
+async function scenario(name: string, host: string, next: () => Request, expected: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  const warmUntil = performance.now() + 1000;
+  const endAt = warmUntil + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < endAt) {
+      const started = performance.now();
+      const status = await send(agent, host, next()).catch(() => 0);
+      if (started < warmUntil) continue;
+      latencies.push(performance.now() - started);
+      if (status !== expected) errors++;
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
+  return {
+    scenario: name,
+    requests: latencies.length,
+    rps: Math.round(latencies.length / seconds),
+    p50ms: Number(at(0.5).toFixed(2)),
+    p99ms: Number(at(0.99).toFixed(2)),
+    errors,
+  };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-bench-'));
+  const { rideIds, tokens } = seed(dataDir);
+  const { child, url } = await startService(dataDir);
+  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
+  const near = () => offsetPoint(center, Math.random() * 360, Math.random() * 3000);
+  try {
+    const results = [];
+    results.push(
+      await scenario(
+        `nearby rides (${OPEN_RIDES} open, 5 km)`,
+        url,
+        () => {
+          const p = near();
+          return {
+            method: 'GET',
+            path: `/api/v1/rides?status=searching&lat=${p.lat}&lng=${p.lng}&radiusKm=5.0`,
+          };
+        },
+        200,
+      ),
+    );
+    results.push(
+      await scenario(
+        `offer creation (${DRIVERS} drivers)`,
+        url,
+        () => ({
+          method: 'POST',
+          path: `/api/v1/rides/${pick(rideIds)}/offers`,
+          token: pick(tokens),
+          body: JSON.stringify({
+            driverId: 'driver-mobile',
+            driverName: 'Tavio Driver',
+            rating: 4.95,
+            vehicle: 'Toyota Camry · White',
+            price: 40000 + Math.floor(Math.random() * 20) * 1000,
+            etaMinutes: 4,
+            distanceKm: 1.5,
+            licensePlate: 'ກກ 4588 · VTE',
+            seats: 4,
+          }),
+        }),
+        201,
+      ),
+    );
+    results.push(
+      await scenario(
+        `location updates (${DRIVERS} drivers)`,
+        url,
+        () => {
+          const p = near();
+          return {
+            method: 'POST',
+            path: '/api/v1/drivers/driver-mobile/location',
+            token: pick(tokens),
+            body: JSON.stringify({ lat: p.lat, lng: p.lng }),
+          };
+        },
+        200,
+      ),
+    );
+    process.stdout.write(
+      `Tavio service on loopback, ${connections} connections, ${seconds} s per scenario, ` +
+        `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}\n`,
+    );
+    console.table(results);
+  } finally {
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

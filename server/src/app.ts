@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import { Ajv } from 'ajv';
+import addFormats from 'ajv-formats';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { type CodeDelivery, DevelopmentDelivery, UnconfiguredDelivery } from './auth/delivery.js';
+import { identityHook } from './auth/identity.js';
+import { SignInService } from './auth/signin.js';
+import { type Clock, systemClock } from './clock.js';
+import type { Context } from './context.js';
+import type { Repository } from './db/repository.js';
+import { SqliteRepository } from './db/sqlite.js';
+import { FileStore } from './files.js';
+import { ApiError } from './http/errors.js';
+import { registerStaticApp, wantsAppShell } from './http/static_app.js';
+import { type PaymentProvider, SandboxProvider } from './payments/provider.js';
+import { PlaceService } from './places/search.js';
+import { RouteService } from './routing/osrm.js';
+import { carpoolRoutes } from './routes/carpools.js';
+import { chatRoutes } from './routes/chat.js';
+import { checkoutRoutes } from './routes/checkouts.js';
+import { driverRoutes } from './routes/drivers.js';
+import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
+import { rideRoutes } from './routes/rides.js';
+import type { Settings } from './settings.js';
+import { Simulation, type SimulationOptions } from './sim/simulation.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  settings: Settings;
+  clock?: Clock;
+  repository?: Repository;
+  delivery?: CodeDelivery;
+  payments?: PaymentProvider;
+  /** Where request and error lines go; one line per call. */
+  log?: (line: string) => void;
+  /** Simulation tuning; it runs when settings.simulate is set. */
+  simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavio: Context & { simulation: Simulation | null };
+  }
+}
+
+function validators() {
+  // Bodies keep their JSON types; texts of the query and path are read as the numbers they stand for.
+  const strict = new Ajv({
+    coerceTypes: false,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+  });
+  const coercing = new Ajv({
+    coerceTypes: true,
+    useDefaults: true,
+    removeAdditional: false,
+    allErrors: false,
+  });
+  addFormats.default(strict);
+  addFormats.default(coercing);
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema);
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = options.settings;
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const repo = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const filesDir =
+    settings.dataDir === ':memory:'
+      ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-files-'))
+      : settings.dataDir;
+  const delivery =
+    options.delivery ??
+    (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());
+
+  const ctx: Context = {
+    settings,
+    repo,
+    clock,
+    signIn: new SignInService(repo, clock, delivery, settings.mode === 'development'),
+    places: new PlaceService({
+      photonUrl: settings.photonUrl,
+      timeoutMs: settings.upstreamTimeoutMs,
+      clock,
+    }),
+    routes: new RouteService({
+      osrmUrl: settings.osrmUrl,
+      timeoutMs: settings.upstreamTimeoutMs,
+      clock,
+    }),
+    files: new FileStore(filesDir),
+    payments: options.payments ?? new SandboxProvider(settings.publicUrl),
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+  app.setValidatorCompiler(validators());
+
+  const simulation = settings.simulate
+    ? new Simulation({ ...options.simulation, repo, clock })
+    : null;
+  app.decorate('tavio', { ...ctx, simulation });
+  app.decorateRequest('caller', null as never);
+
+  // One line per request: no query, no bodies, no headers.
+  app.addHook('onResponse', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    log(`${request.method} ${pathname} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send({ error: error.code, message: error.message });
+    }
+    if (error.validation) {
+      return reply.code(400).send({ error: 'invalid_request', message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply
+        .code(413)
+        .send({ error: 'payload_too_large', message: 'The request body is too large' });
+    }
+    if (status === 415) {
+      return reply.code(415).send({
+        error: 'unsupported_media_type',
+        message: 'Send the body as JSON (Content-Type: application/json)',
+      });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'invalid_request', message: error.message });
+    }
+    log(`ERROR ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    return reply
+      .code(500)
+      .send({ error: 'internal', message: 'Something went wrong on our side; try again' });
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', identityHook(repo, settings.requireAuth));
+      api.setNotFoundHandler((request, reply) =>
+        reply.code(404).send({
+          error: 'not_found',
+          message: `No endpoint ${request.method} ${request.url.split('?')[0]}`,
+        }),
+      );
+      for (const routes of [
+        configRoutes,
+        authRoutes,
+        placeRoutes,
+        routingRoutes,
+        rideRoutes,
+        chatRoutes,
+        driverRoutes,
+        carpoolRoutes,
+        checkoutRoutes,
+      ]) {
+        await routes(api, ctx);
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  await registerStaticApp(app, settings.appDist);
+  const indexFile = path.join(settings.appDist, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/api' || pathname.startsWith('/api/')) {
+      return reply
+        .code(404)
+        .send({ error: 'not_found', message: `No endpoint ${request.method} ${pathname}` });
+    }
+    if (wantsAppShell(request.method, request.url) && fs.existsSync(indexFile)) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(fs.readFileSync(indexFile));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  app.addHook('onReady', async () => simulation?.start());
+  app.addHook('onClose', async () => {
+    simulation?.stop();
+    repo.close();
+  });
+  return app;
+}

@@ -1,0 +1,265 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
+import type { CodeDelivery, CodeMessage } from './delivery.js';
+
+let servers: TestServer[] = [];
+const start = async (...args: Parameters<typeof startServer>) => {
+  const s = await startServer(...args);
+  servers.push(s);
+  return s;
+};
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+const requestCode = (s: TestServer, phone: string, headers: Record<string, string> = {}) =>
+  s.call('POST', '/api/v1/auth/otp/request', { body: { phone }, headers });
+
+const signIn = async (s: TestServer, phone: string) => {
+  const challenge = (await requestCode(s, phone)).body;
+  const r = await s.call('POST', '/api/v1/auth/otp/verify', {
+    body: { challengeId: challenge.challengeId, phone: challenge.phone, code: challenge.demoCode },
+  });
+  expect(r.status).toBe(200);
+  return r.body as { accessToken: string; accountId: string };
+};
+
+describe('sign-in codes', () => {
+  it('answers 202 with a normalised number and, in development, the code', async () => {
+    const s = await start();
+    const r = await requestCode(s, '0085620 5555 1234');
+    expect(r.status).toBe(202);
+    expect(r.body).toMatchObject({ phone: '+8562055551234' });
+    expect(r.body.challengeId).toEqual(expect.any(String));
+    expect(r.body.demoCode).toMatch(/^\d{6}$/);
+    const email = await s.call('POST', '/api/v1/auth/email/request', {
+      body: { email: ' Noy@Example.LA ' },
+    });
+    expect(email.status).toBe(202);
+    expect(email.body.email).toBe('noy@example.la');
+    const verified = await s.call('POST', '/api/v1/auth/email/verify', {
+      body: {
+        challengeId: email.body.challengeId,
+        email: 'noy@example.la',
+        code: email.body.demoCode,
+      },
+    });
+    expect(verified.status).toBe(200);
+    expect(verified.body.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it.each([
+    ['a number without a country code', '/api/v1/auth/otp/request', { phone: '020 5555 1234' }],
+    ['letters for a number', '/api/v1/auth/otp/request', { phone: '+856 abc' }],
+    ['no number at all', '/api/v1/auth/otp/request', {}],
+    ['an address without a domain', '/api/v1/auth/email/request', { email: 'noy@' }],
+  ])('refuses %s with 400', async (_name, path, body) => {
+    const s = await start();
+    const r = await s.call('POST', path, { body });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/phone|email/);
+  });
+
+  it('never hands out the code in production; it goes to the delivery adapter only', async () => {
+    const sent: CodeMessage[] = [];
+    const delivery: CodeDelivery = {
+      name: 'capture',
+      exposesCode: true,
+      send: async (m) => void sent.push(m),
+    };
+    const s = await start({ mode: 'production' }, { delivery });
+    const r = await requestCode(s, '+8562055550002');
+    expect(r.status).toBe(202);
+    expect(r.body.demoCode).toBeUndefined();
+    expect(sent).toEqual([expect.objectContaining({ channel: 'phone', to: '+8562055550002' })]);
+    const ok = await s.call('POST', '/api/v1/auth/otp/verify', {
+      body: { challengeId: r.body.challengeId, phone: '+8562055550002', code: sent[0].code },
+    });
+    expect(ok.status).toBe(200);
+
+    const unconfigured = await start({ mode: 'production' });
+    const refused = await requestCode(unconfigured, '+8562055550002');
+    expect(refused.status).toBe(503);
+  });
+
+  it('keeps codes and tokens only as hashes', async () => {
+    const s = await start();
+    const challenge = (await requestCode(s, '+8562055550003')).body;
+    const { accessToken } = await signIn(s, '+8562055550004');
+    const db = new Database(path.join(s.dataDir, 'tavio.db'), { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM otp_challenges').all(),
+      db.prepare('SELECT * FROM access_tokens').all(),
+    ]);
+    db.close();
+    expect(dump).not.toContain(challenge.demoCode);
+    expect(dump).not.toContain(accessToken);
+  });
+
+  it('allows five wrong codes, then refuses even the right one', async () => {
+    const s = await start();
+    const c = (await requestCode(s, '+8562055550005')).body;
+    const wrong = c.demoCode === '000000' ? '111111' : '000000';
+    const verify = (code: string) =>
+      s.call('POST', '/api/v1/auth/otp/verify', {
+        body: { challengeId: c.challengeId, phone: c.phone, code },
+      });
+    for (let i = 4; i >= 0; i--) {
+      const r = await verify(wrong);
+      expect(r.status).toBe(401);
+      expect(r.body.message).toContain(i > 0 ? `${i} attempt` : 'request a new code');
+    }
+    expect((await verify(c.demoCode)).status).toBe(429);
+  });
+
+  it('lets a code work once, within five minutes, for the number it was sent to', async () => {
+    const s = await start();
+    const verify = (c: { challengeId: string; phone: string; demoCode: string }, phone = c.phone) =>
+      s.call('POST', '/api/v1/auth/otp/verify', {
+        body: { challengeId: c.challengeId, phone, code: c.demoCode },
+      });
+
+    const late = (await requestCode(s, '+8562055550006')).body;
+    s.clock.advance(5 * 60_000);
+    expect((await verify(late)).status).toBe(410);
+
+    const timely = (await requestCode(s, '+8562055550006')).body;
+    s.clock.advance(5 * 60_000 - 1);
+    expect((await verify(timely, '+8562055559999')).status).toBe(400);
+    expect((await verify(timely)).status).toBe(200);
+    expect((await verify(timely)).status).toBe(410);
+
+    const unknown = await s.call('POST', '/api/v1/auth/otp/verify', {
+      body: { challengeId: 'otp_nope', phone: '+8562055550006', code: '123456' },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
+  it('limits code requests to five per number and thirty per client an hour', async () => {
+    const s = await start();
+    for (let i = 0; i < 5; i++) expect((await requestCode(s, '+8562055550007')).status).toBe(202);
+    const sixth = await requestCode(s, '+856 20 5555 0007');
+    expect(sixth.status).toBe(429);
+    expect(sixth.headers.get('retry-after')).toBe('3600');
+    s.clock.advance(60 * 60_000 + 1);
+    expect((await requestCode(s, '+8562055550007')).status).toBe(202);
+
+    // 29 more from this client make 30 within the hour, whatever the numbers.
+    for (let i = 0; i < 29; i++)
+      expect((await requestCode(s, `+85620666${String(i).padStart(5, '0')}`)).status).toBe(202);
+    expect((await requestCode(s, '+8562077770000')).status).toBe(429);
+    s.clock.advance(60 * 60_000 + 1);
+    expect((await requestCode(s, '+8562077770000')).status).toBe(202);
+  });
+});
+
+describe('token binding', () => {
+  it('makes the fixed identities stand for the signed-in account', async () => {
+    const s = await start();
+    const noy = await signIn(s, '+8562055551111');
+    const kham = await signIn(s, '+8562055552222');
+
+    const ride = await s.call('POST', '/api/v1/rides', {
+      body: rideBody(),
+      token: noy.accessToken,
+    });
+    expect(ride.body.passengerId).toBe(noy.accountId);
+
+    // Kham drives: the offer is Kham's, and only Noy, the passenger, can accept it.
+    const offer = await s.call('POST', `/api/v1/rides/${ride.body.id}/offers`, {
+      body: offerBody(45000),
+      token: kham.accessToken,
+    });
+    expect(offer.body.driverId).toBe(kham.accountId);
+    for (const token of [kham.accessToken, undefined]) {
+      const r = await s.call('POST', `/api/v1/rides/${ride.body.id}/accept`, {
+        body: { offerId: offer.body.id },
+        token,
+      });
+      expect(r.status).toBe(403);
+    }
+    expect((await s.call('GET', `/api/v1/rides/${ride.body.id}/offers`)).status).toBe(403);
+    const accepted = await s.call('POST', `/api/v1/rides/${ride.body.id}/accept`, {
+      body: { offerId: offer.body.id },
+      token: noy.accessToken,
+    });
+    expect(accepted.body.driverId).toBe(kham.accountId);
+
+    // The driver's rides are Kham's own; the shared demonstration driver has none of them.
+    const list = (token?: string) =>
+      s
+        .call('GET', '/api/v1/rides?status=accepted&driverId=driver-mobile', { token })
+        .then((r) => r.body.items);
+    expect(await list(kham.accessToken)).toHaveLength(1);
+    expect(await list(undefined)).toHaveLength(0);
+    expect(await list(noy.accessToken)).toHaveLength(0);
+    const spying = await s.call('GET', `/api/v1/rides?status=accepted&driverId=${kham.accountId}`, {
+      token: noy.accessToken,
+    });
+    expect(spying.status).toBe(403);
+
+    // Location and chat are bound the same way.
+    await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
+      body: { lat: 17.98, lng: 102.63 },
+      token: kham.accessToken,
+    });
+    expect(s.app.tavio.repo.getDriverLocation(kham.accountId)).toMatchObject({ lat: 17.98 });
+    const asDriver = (token: string) =>
+      s.call('POST', `/api/v1/rides/${ride.body.id}/messages`, {
+        body: { senderId: 'driver-mobile', body: 'hi' },
+        token,
+      });
+    expect((await asDriver(noy.accessToken)).status).toBe(403);
+    expect((await asDriver(kham.accessToken)).status).toBe(201);
+    const tracking = await s.call('GET', `/api/v1/rides/${ride.body.id}/tracking`, {
+      token: noy.accessToken,
+    });
+    expect(tracking.body.driverLocation).toMatchObject({ lat: 17.98, lng: 102.63 });
+  });
+
+  it('refuses a token it does not know, and naming another passenger', async () => {
+    const s = await start();
+    const bad = await s.call('POST', '/api/v1/rides', { body: rideBody(), token: 'x'.repeat(43) });
+    expect(bad.status).toBe(401);
+    expect(bad.headers.get('www-authenticate')).toContain('invalid_token');
+    const someoneElse = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({ passengerId: 'acct_other' }),
+    });
+    expect(someoneElse.status).toBe(403);
+    // Sign-in itself still works with a stale token in the header.
+    expect(
+      (await requestCode(s, '+8562055553333', { authorization: `Bearer ${'x'.repeat(43)}` }))
+        .status,
+    ).toBe(202);
+  });
+
+  it('with sign-in required, refuses requests without a token but keeps sign-in open', async () => {
+    const s = await start({ requireAuth: true });
+    const anonymous = await s.call('POST', '/api/v1/rides', { body: rideBody() });
+    expect(anonymous.status).toBe(401);
+    expect((await s.call('GET', '/api/v1/rides?status=searching')).status).toBe(401);
+    expect((await s.call('GET', '/api/v1/places/search?q=wattay')).status).toBe(401);
+    expect((await s.call('GET', '/api/v1/config')).status).toBe(200);
+    const { accessToken } = await signIn(s, '+8562055554444');
+    expect(
+      (await s.call('POST', '/api/v1/rides', { body: rideBody(), token: accessToken })).status,
+    ).toBe(201);
+  });
+
+  it('logs one line per request without codes, tokens or queries', async () => {
+    const s = await start();
+    const challenge = (await requestCode(s, '+8562055555555')).body;
+    const { accessToken } = await signIn(s, '+8562055555555');
+    await s.call('GET', '/api/v1/places/search?q=secret-place&lat=17.9&lng=102.6', {
+      token: accessToken,
+    });
+    const logs = s.logs.join('\n');
+    expect(s.logs).toHaveLength(4);
+    expect(s.logs[0]).toMatch(/^POST \/api\/v1\/auth\/otp\/request 202 \d+\.\dms$/);
+    for (const secret of [challenge.demoCode, accessToken, 'secret-place', '5555555'])
+      expect(logs).not.toContain(secret);
+  });
+});

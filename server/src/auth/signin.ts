@@ -1,0 +1,154 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Repository } from '../db/repository.js';
+import type { Account, OtpChannel } from '../domain.js';
+import { ApiError, badRequest } from '../http/errors.js';
+import { newId, sha256 } from '../ids.js';
+import { type CodeDelivery, DeliveryUnavailableError } from './delivery.js';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_ATTEMPTS = 5;
+export const MAX_REQUESTS_PER_IDENTIFIER = 5;
+export const MAX_REQUESTS_PER_CLIENT = 30;
+const HOUR = 60 * 60 * 1000;
+
+export function normalisePhone(raw: string): string {
+  let phone = raw.replace(/[\s\-().]/g, '');
+  if (phone.startsWith('00')) phone = `+${phone.slice(2)}`;
+  if (!/^\+[1-9]\d{6,14}$/.test(phone)) {
+    throw badRequest(
+      'phone must be an international number with its country code, such as +856 20 5555 1234',
+    );
+  }
+  return phone;
+}
+
+export function normaliseEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw badRequest('email must be an address such as name@example.com');
+  }
+  return email;
+}
+
+const codeHash = (challengeId: string, code: string) => sha256(`${challengeId}:${code}`);
+
+export interface ChallengeAnswer {
+  challengeId: string;
+  identifier: string;
+  expiresAt: number;
+  demoCode?: string;
+}
+
+export interface SignInAnswer {
+  accessToken: string;
+  account: Account;
+}
+
+export class SignInService {
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: Clock,
+    private readonly delivery: CodeDelivery,
+    private readonly exposeCodes: boolean,
+  ) {}
+
+  async request(
+    channel: OtpChannel,
+    identifier: string,
+    clientIp: string,
+  ): Promise<ChallengeAnswer> {
+    const now = this.clock.now();
+    const since = now - HOUR;
+    if (this.repo.countChallenges({ identifier }, since) >= MAX_REQUESTS_PER_IDENTIFIER) {
+      throw new ApiError(
+        429,
+        'too_many_requests',
+        `Too many codes were requested for this ${channel === 'phone' ? 'number' : 'address'}; try again in an hour`,
+        { 'retry-after': '3600' },
+      );
+    }
+    if (this.repo.countChallenges({ clientIp }, since) >= MAX_REQUESTS_PER_CLIENT) {
+      throw new ApiError(
+        429,
+        'too_many_requests',
+        'Too many codes were requested from this network; try again later',
+        {
+          'retry-after': '3600',
+        },
+      );
+    }
+    const id = newId('otp');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const expiresAt = now + CODE_TTL_MS;
+    try {
+      await this.delivery.send({ channel, to: identifier, code, expiresAt });
+    } catch (error) {
+      if (error instanceof DeliveryUnavailableError) {
+        throw new ApiError(503, 'delivery_unavailable', error.message);
+      }
+      throw new ApiError(502, 'delivery_failed', 'The code could not be sent; try again shortly');
+    }
+    this.repo.createChallenge({
+      id,
+      channel,
+      identifier,
+      codeHash: codeHash(id, code),
+      clientIp,
+      attempts: 0,
+      createdAt: now,
+      expiresAt,
+      consumedAt: null,
+    });
+    return {
+      challengeId: id,
+      identifier,
+      expiresAt,
+      ...(this.exposeCodes && this.delivery.exposesCode ? { demoCode: code } : {}),
+    };
+  }
+
+  verify(channel: OtpChannel, challengeId: string, identifier: string, code: string): SignInAnswer {
+    const now = this.clock.now();
+    const challenge = this.repo.getChallenge(challengeId);
+    if (!challenge || challenge.channel !== channel) {
+      throw new ApiError(
+        404,
+        'challenge_not_found',
+        'This sign-in request is unknown; request a new code',
+      );
+    }
+    if (challenge.identifier !== identifier) {
+      throw badRequest(`${channel} does not match the one the code was sent to`);
+    }
+    if (challenge.consumedAt !== null) {
+      throw new ApiError(410, 'code_used', 'This code was already used; request a new code');
+    }
+    if (now >= challenge.expiresAt) {
+      throw new ApiError(410, 'code_expired', 'This code has expired; request a new code');
+    }
+    if (challenge.attempts >= MAX_ATTEMPTS) {
+      throw new ApiError(429, 'too_many_attempts', 'Too many wrong codes; request a new code');
+    }
+    const expected = Buffer.from(challenge.codeHash, 'hex');
+    const given = Buffer.from(codeHash(challengeId, code.trim()), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = this.repo.recordFailedAttempt(challengeId);
+      const left = Math.max(MAX_ATTEMPTS - attempts, 0);
+      throw new ApiError(
+        401,
+        'invalid_code',
+        left > 0
+          ? `Wrong code; ${left} attempt${left === 1 ? '' : 's'} left`
+          : 'Wrong code; request a new code',
+      );
+    }
+    if (!this.repo.consumeChallenge(challengeId, now)) {
+      throw new ApiError(410, 'code_used', 'This code was already used; request a new code');
+    }
+    const account = this.repo.findOrCreateAccount(channel, identifier, now);
+    const accessToken = randomBytes(32).toString('base64url');
+    this.repo.saveAccessToken(sha256(accessToken), account.id, now);
+    return { accessToken, account };
+  }
+}

@@ -1,0 +1,20 @@
+import type { SignInService } from './auth/signin.js';
+import type { Clock } from './clock.js';
+import type { Repository } from './db/repository.js';
+import type { FileStore } from './files.js';
+import type { PaymentProvider } from './payments/provider.js';
+import type { PlaceService } from './places/search.js';
+import type { RouteService } from './routing/osrm.js';
+import type { Settings } from './settings.js';
+
+/** What the routes work with; built once per server. */
+export interface Context {
+  settings: Settings;
+  repo: Repository;
+  clock: Clock;
+  signIn: SignInService;
+  places: PlaceService;
+  routes: RouteService;
+  files: FileStore;
+  payments: PaymentProvider;
+}

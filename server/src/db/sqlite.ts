@@ -1,0 +1,536 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  Account,
+  Carpool,
+  Checkout,
+  DriverApplication,
+  DriverLocation,
+  Message,
+  Offer,
+  OtpChallenge,
+  Ride,
+  RideStatus,
+} from '../domain.js';
+import { foldText, openStatuses } from '../domain.js';
+import { newId } from '../ids.js';
+import { boundingBox, distanceKm } from '../geo/distance.js';
+import { migrate } from './migrate.js';
+import type {
+  AcceptResult,
+  CarpoolQuery,
+  Repository,
+  RideQuery,
+  RideWithDistance,
+  TransitionResult,
+  UpsertOfferResult,
+} from './repository.js';
+
+type Row = Record<string, unknown>;
+
+const rideFromRow = (r: Row): Ride => ({
+  id: r.id as string,
+  passengerId: r.passenger_id as string,
+  service: r.service as Ride['service'],
+  pickup: r.pickup as string,
+  pickupLat: r.pickup_lat as number,
+  pickupLng: r.pickup_lng as number,
+  destination: r.destination as string,
+  destinationLat: r.destination_lat as number,
+  destinationLng: r.destination_lng as number,
+  stops: JSON.parse(r.stops_json as string),
+  proposedPrice: r.proposed_price as number,
+  minimumPrice: r.minimum_price as number,
+  calculatedPrice: (r.calculated_price as number | null) ?? null,
+  currency: r.currency as string,
+  status: r.status as RideStatus,
+  driverId: (r.driver_id as string | null) ?? null,
+  acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+const offerFromRow = (r: Row): Offer => ({
+  id: r.id as string,
+  rideId: r.ride_id as string,
+  driverId: r.driver_id as string,
+  driverName: r.driver_name as string,
+  rating: r.rating as number,
+  vehicle: r.vehicle as string,
+  price: r.price as number,
+  etaMinutes: r.eta_minutes as number,
+  distanceKm: r.distance_km as number,
+  licensePlate: r.license_plate as string,
+  seats: r.seats as number,
+  status: r.status as Offer['status'],
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+const messageFromRow = (r: Row): Message => ({
+  id: r.id as string,
+  rideId: r.ride_id as string,
+  senderId: r.sender_id as string,
+  senderAccount: r.sender_account as string,
+  body: r.body as string,
+  createdAt: r.created_at as number,
+});
+
+const challengeFromRow = (r: Row): OtpChallenge => ({
+  id: r.id as string,
+  channel: r.channel as OtpChallenge['channel'],
+  identifier: r.identifier as string,
+  codeHash: r.code_hash as string,
+  clientIp: r.client_ip as string,
+  attempts: r.attempts as number,
+  createdAt: r.created_at as number,
+  expiresAt: r.expires_at as number,
+  consumedAt: (r.consumed_at as number | null) ?? null,
+});
+
+const accountFromRow = (r: Row): Account => ({
+  id: r.id as string,
+  phone: (r.phone as string | null) ?? null,
+  email: (r.email as string | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+const locationFromRow = (r: Row): DriverLocation => ({
+  driverId: r.driver_id as string,
+  lat: r.lat as number,
+  lng: r.lng as number,
+  heading: (r.heading as number | null) ?? null,
+  updatedAt: r.updated_at as number,
+});
+
+const carpoolFromRow = (r: Row): Carpool => ({
+  id: r.id as string,
+  creatorRole: r.creator_role as Carpool['creatorRole'],
+  ownerId: r.owner_id as string,
+  ownerName: r.owner_name as string,
+  from: r.from_label as string,
+  destination: r.destination as string,
+  departureAt: r.departure_at as number,
+  distanceKm: r.distance_km as number,
+  fixedRoute: r.fixed_route === 1,
+  routeType: r.route_type as Carpool['routeType'],
+  scheduleType: r.schedule_type as Carpool['scheduleType'],
+  routeId: (r.route_id as string | null) ?? null,
+  seatsAvailable: r.seats_available as number,
+  seatsRequested: r.seats_requested as number,
+  pricePerSeat: r.price_per_seat as number,
+  currency: r.currency as string,
+  vehicle: (r.vehicle as string | null) ?? null,
+  licensePlate: (r.license_plate as string | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+const checkoutFromRow = (r: Row): Checkout => ({
+  id: r.id as string,
+  userId: r.user_id as string,
+  idempotencyKey: (r.idempotency_key as string | null) ?? null,
+  requestHash: r.request_hash as string,
+  amount: r.amount as string,
+  asset: r.asset as string,
+  network: r.network as string,
+  status: r.status as Checkout['status'],
+  provider: r.provider as string,
+  providerRef: r.provider_ref as string,
+  paymentUrl: r.payment_url as string,
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+export interface SqliteOptions {
+  /** A folder for the database file; ":memory:" keeps everything in memory. */
+  dataDir: string;
+}
+
+export class SqliteRepository implements Repository {
+  readonly db: Database.Database;
+  private readonly stmt: Record<string, Database.Statement>;
+
+  constructor(options: SqliteOptions) {
+    if (options.dataDir === ':memory:') {
+      this.db = new Database(':memory:');
+    } else {
+      fs.mkdirSync(options.dataDir, { recursive: true });
+      this.db = new Database(path.join(options.dataDir, 'tavio.db'));
+      this.db.pragma('journal_mode = WAL');
+    }
+    // With WAL, NORMAL keeps every committed write once the call returns, even if the process dies.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.stmt = {
+      accountByPhone: p('SELECT * FROM accounts WHERE phone = ?'),
+      accountByEmail: p('SELECT * FROM accounts WHERE email = ?'),
+      insertAccount: p('INSERT INTO accounts (id, phone, email, created_at) VALUES (?, ?, ?, ?)'),
+      insertToken: p(
+        'INSERT INTO access_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+      ),
+      accountForToken: p(
+        'SELECT a.* FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+      ),
+      insertChallenge: p(
+        `INSERT INTO otp_challenges (id, channel, identifier, code_hash, client_ip, attempts, created_at, expires_at, consumed_at)
+         VALUES (@id, @channel, @identifier, @codeHash, @clientIp, @attempts, @createdAt, @expiresAt, @consumedAt)`,
+      ),
+      getChallenge: p('SELECT * FROM otp_challenges WHERE id = ?'),
+      countByIdentifier: p(
+        'SELECT COUNT(*) AS n FROM otp_challenges WHERE identifier = ? AND created_at > ?',
+      ),
+      countByClient: p(
+        'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = ? AND created_at > ?',
+      ),
+      failAttempt: p(
+        'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+      ),
+      consume: p('UPDATE otp_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
+      insertRide: p(
+        `INSERT INTO rides (id, passenger_id, service, pickup, pickup_lat, pickup_lng, destination, destination_lat,
+           destination_lng, stops_json, proposed_price, minimum_price, calculated_price, currency, status, driver_id,
+           accepted_offer_id, created_at, updated_at)
+         VALUES (@id, @passengerId, @service, @pickup, @pickupLat, @pickupLng, @destination, @destinationLat,
+           @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice, @currency, @status, @driverId,
+           @acceptedOfferId, @createdAt, @updatedAt)`,
+      ),
+      getRide: p('SELECT * FROM rides WHERE id = ?'),
+      transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
+      offerByDriver: p('SELECT * FROM offers WHERE ride_id = ? AND driver_id = ?'),
+      insertOffer: p(
+        `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes, distance_km,
+           license_plate, seats, status, created_at, updated_at)
+         VALUES (@id, @rideId, @driverId, @driverName, @rating, @vehicle, @price, @etaMinutes, @distanceKm,
+           @licensePlate, @seats, @status, @createdAt, @updatedAt)`,
+      ),
+      replaceOffer: p(
+        `UPDATE offers SET driver_name = @driverName, rating = @rating, vehicle = @vehicle, price = @price,
+           eta_minutes = @etaMinutes, distance_km = @distanceKm, license_plate = @licensePlate, seats = @seats,
+           status = 'pending', updated_at = @updatedAt
+         WHERE id = @id`,
+      ),
+      markOffered: p(
+        `UPDATE rides SET status = 'offered', updated_at = ? WHERE id = ? AND status = 'searching'`,
+      ),
+      getOffer: p('SELECT * FROM offers WHERE id = ?'),
+      listOffers: p('SELECT * FROM offers WHERE ride_id = ? ORDER BY created_at, rowid'),
+      acceptRide: p(
+        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, updated_at = ? WHERE id = ?`,
+      ),
+      acceptOffer: p(`UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`),
+      declineOthers: p(
+        `UPDATE offers SET status = 'declined', updated_at = ? WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
+      ),
+      insertMessage: p(
+        `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
+         VALUES (@id, @rideId, @senderId, @senderAccount, @body, @createdAt)`,
+      ),
+      listMessages: p(
+        `SELECT * FROM (SELECT *, rowid AS r FROM messages WHERE ride_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
+         ORDER BY created_at, r`,
+      ),
+      saveLocation: p(
+        `INSERT INTO driver_locations (driver_id, lat, lng, heading, updated_at) VALUES (@driverId, @lat, @lng, @heading, @updatedAt)
+         ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, heading = excluded.heading,
+           updated_at = excluded.updated_at`,
+      ),
+      getLocation: p('SELECT * FROM driver_locations WHERE driver_id = ?'),
+      listLocations: p('SELECT * FROM driver_locations WHERE updated_at > ?'),
+      insertApplication: p(
+        `INSERT INTO driver_applications (id, account_id, name, phone, city, vehicle, license_plate, driver_license, notes, status, created_at)
+         VALUES (@id, @accountId, @name, @phone, @city, @vehicle, @licensePlate, @driverLicense, @notes, @status, @createdAt)`,
+      ),
+      insertCarpool: p(
+        `INSERT INTO carpools (id, creator_role, owner_id, owner_name, from_label, from_key, destination, destination_key,
+           departure_at, distance_km, fixed_route, route_type, schedule_type, route_id, seats_available, seats_requested,
+           price_per_seat, currency, vehicle, license_plate, created_at)
+         VALUES (@id, @creatorRole, @ownerId, @ownerName, @from, @fromKey, @destination, @destinationKey,
+           @departureAt, @distanceKm, @fixedRoute, @routeType, @scheduleType, @routeId, @seatsAvailable, @seatsRequested,
+           @pricePerSeat, @currency, @vehicle, @licensePlate, @createdAt)`,
+      ),
+      findCheckout: p('SELECT * FROM checkouts WHERE user_id = ? AND idempotency_key = ?'),
+      getCheckout: p('SELECT * FROM checkouts WHERE id = ?'),
+      insertCheckout: p(
+        `INSERT INTO checkouts (id, user_id, idempotency_key, request_hash, amount, asset, network, status, provider,
+           provider_ref, payment_url, created_at, updated_at)
+         VALUES (@id, @userId, @idempotencyKey, @requestHash, @amount, @asset, @network, @status, @provider,
+           @providerRef, @paymentUrl, @createdAt, @updatedAt)
+         ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+      ),
+      checkoutStatus: p('UPDATE checkouts SET status = ?, updated_at = ? WHERE id = ?'),
+    };
+  }
+
+  findOrCreateAccount(channel: 'phone' | 'email', identifier: string, now: number): Account {
+    return this.db
+      .transaction(() => {
+        const existing = (
+          channel === 'phone' ? this.stmt.accountByPhone : this.stmt.accountByEmail
+        ).get(identifier);
+        if (existing) return accountFromRow(existing as Row);
+        const account: Account = {
+          id: newId('acct'),
+          phone: channel === 'phone' ? identifier : null,
+          email: channel === 'email' ? identifier : null,
+          createdAt: now,
+        };
+        this.stmt.insertAccount.run(account.id, account.phone, account.email, now);
+        return account;
+      })
+      .immediate();
+  }
+
+  saveAccessToken(tokenHash: string, accountId: string, now: number): void {
+    this.stmt.insertToken.run(tokenHash, accountId, now);
+  }
+
+  accountForToken(tokenHash: string): Account | null {
+    const row = this.stmt.accountForToken.get(tokenHash);
+    return row ? accountFromRow(row as Row) : null;
+  }
+
+  createChallenge(c: OtpChallenge): void {
+    this.stmt.insertChallenge.run(c);
+  }
+
+  getChallenge(id: string): OtpChallenge | null {
+    const row = this.stmt.getChallenge.get(id);
+    return row ? challengeFromRow(row as Row) : null;
+  }
+
+  countChallenges(by: { identifier?: string; clientIp?: string }, since: number): number {
+    const row =
+      by.identifier !== undefined
+        ? this.stmt.countByIdentifier.get(by.identifier, since)
+        : this.stmt.countByClient.get(by.clientIp, since);
+    return (row as { n: number }).n;
+  }
+
+  recordFailedAttempt(id: string): number {
+    const row = this.stmt.failAttempt.get(id) as { attempts: number } | undefined;
+    return row?.attempts ?? 0;
+  }
+
+  consumeChallenge(id: string, now: number): boolean {
+    return this.stmt.consume.run(now, id).changes === 1;
+  }
+
+  createRide(ride: Ride): void {
+    this.stmt.insertRide.run({ ...ride, stopsJson: JSON.stringify(ride.stops) });
+  }
+
+  getRide(id: string): Ride | null {
+    const row = this.stmt.getRide.get(id);
+    return row ? rideFromRow(row as Row) : null;
+  }
+
+  listRides(q: RideQuery): RideWithDistance[] {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (q.statuses && q.statuses.length > 0) {
+      where.push(`status IN (${q.statuses.map(() => '?').join(', ')})`);
+      args.push(...q.statuses);
+    }
+    if (q.driverId !== undefined) {
+      where.push('driver_id = ?');
+      args.push(q.driverId);
+    }
+    if (q.passengerId !== undefined) {
+      where.push('passenger_id = ?');
+      args.push(q.passengerId);
+    }
+    if (q.participant !== undefined) {
+      where.push('(passenger_id = ? OR driver_id = ?)');
+      args.push(q.participant, q.participant);
+    }
+    if (q.createdSince !== undefined) {
+      where.push('created_at >= ?');
+      args.push(q.createdSince);
+    }
+    if (q.near) {
+      const box = boundingBox(q.near, q.near.radiusKm);
+      // The box uses the index; the planar test trims its corners. Exact distances are checked below.
+      const kx = 111.32 * Math.cos((q.near.lat * Math.PI) / 180);
+      where.push(
+        'pickup_lat BETWEEN ? AND ?',
+        'pickup_lng BETWEEN ? AND ?',
+        '((pickup_lat - ?) * 110.574) * ((pickup_lat - ?) * 110.574) + ((pickup_lng - ?) * ?) * ((pickup_lng - ?) * ?) <= ?',
+      );
+      const r = q.near.radiusKm * 1.01;
+      args.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
+      args.push(q.near.lat, q.near.lat, q.near.lng, kx, q.near.lng, kx, r * r);
+    }
+    // Newest first along the feed index beats sorting every ride inside a busy box.
+    const index = q.near && q.statuses?.length === 1 ? 'INDEXED BY rides_feed' : '';
+    const sql = `SELECT * FROM rides ${index} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY created_at DESC, rowid DESC LIMIT ?`;
+    args.push(q.limit);
+    const rows = this.db.prepare(sql).all(...args) as Row[];
+    const rides: RideWithDistance[] = rows.map(rideFromRow);
+    if (!q.near) return rides;
+    const near = q.near;
+    return rides
+      .map((ride) => ({
+        ...ride,
+        distanceKm: distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng }),
+      }))
+      .filter((ride) => ride.distanceKm <= near.radiusKm);
+  }
+
+  transitionRide(id: string, from: RideStatus, to: RideStatus, now: number): TransitionResult {
+    return this.db
+      .transaction((): TransitionResult => {
+        const changed = this.stmt.transition.run(to, now, id, from).changes === 1;
+        const ride = this.getRide(id);
+        if (!ride) return { ok: false, reason: 'not_found' };
+        return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };
+      })
+      .immediate();
+  }
+
+  upsertOffer(offer: Offer): UpsertOfferResult {
+    return this.db
+      .transaction((): UpsertOfferResult => {
+        const ride = this.getRide(offer.rideId);
+        if (!ride) return { ok: false, reason: 'ride_not_found' };
+        if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
+        const existing = this.stmt.offerByDriver.get(offer.rideId, offer.driverId) as
+          Row | undefined;
+        let stored: Offer;
+        if (existing) {
+          stored = {
+            ...offer,
+            id: existing.id as string,
+            createdAt: existing.created_at as number,
+            status: 'pending',
+          };
+          this.stmt.replaceOffer.run(stored);
+        } else {
+          stored = offer;
+          this.stmt.insertOffer.run(stored);
+        }
+        this.stmt.markOffered.run(offer.updatedAt, offer.rideId);
+        return { ok: true, offer: stored, replaced: Boolean(existing) };
+      })
+      .immediate();
+  }
+
+  getOffer(id: string): Offer | null {
+    const row = this.stmt.getOffer.get(id);
+    return row ? offerFromRow(row as Row) : null;
+  }
+
+  listOffers(rideId: string): Offer[] {
+    return (this.stmt.listOffers.all(rideId) as Row[]).map(offerFromRow);
+  }
+
+  acceptOffer(rideId: string, offerId: string, now: number): AcceptResult {
+    return this.db
+      .transaction((): AcceptResult => {
+        const ride = this.getRide(rideId);
+        if (!ride) return { ok: false, reason: 'ride_not_found' };
+        const offer = this.getOffer(offerId);
+        if (!offer || offer.rideId !== rideId) return { ok: false, reason: 'offer_not_found' };
+        if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
+        if (offer.status !== 'pending') return { ok: false, reason: 'offer_not_pending' };
+        this.stmt.acceptRide.run(offer.driverId, offer.id, now, rideId);
+        this.stmt.acceptOffer.run(now, offer.id);
+        this.stmt.declineOthers.run(now, rideId, offer.id);
+        return {
+          ok: true,
+          ride: this.getRide(rideId) as Ride,
+          offer: { ...offer, status: 'accepted', updatedAt: now },
+        };
+      })
+      .immediate();
+  }
+
+  addMessage(message: Message): void {
+    this.stmt.insertMessage.run(message);
+  }
+
+  listMessages(rideId: string, limit: number): Message[] {
+    return (this.stmt.listMessages.all(rideId, limit) as Row[]).map(messageFromRow);
+  }
+
+  saveDriverLocation(location: DriverLocation): void {
+    this.stmt.saveLocation.run(location);
+  }
+
+  getDriverLocation(driverId: string): DriverLocation | null {
+    const row = this.stmt.getLocation.get(driverId);
+    return row ? locationFromRow(row as Row) : null;
+  }
+
+  listDriverLocations(updatedSince: number): DriverLocation[] {
+    return (this.stmt.listLocations.all(updatedSince) as Row[]).map(locationFromRow);
+  }
+
+  createDriverApplication(a: DriverApplication): void {
+    this.stmt.insertApplication.run(a);
+  }
+
+  createCarpool(c: Carpool): void {
+    this.stmt.insertCarpool.run({
+      ...c,
+      fixedRoute: c.fixedRoute ? 1 : 0,
+      fromKey: carpoolKey(c.from),
+      destinationKey: carpoolKey(c.destination),
+    });
+  }
+
+  listCarpools(q: CarpoolQuery): Carpool[] {
+    const where = ['creator_role = ?', 'departure_at >= ?'];
+    const args: unknown[] = [q.creatorRole, q.departingAfter];
+    if (q.fromKey) {
+      where.push('from_key = ?');
+      args.push(q.fromKey);
+    }
+    if (q.destinationKey) {
+      where.push('destination_key = ?');
+      args.push(q.destinationKey);
+    }
+    args.push(q.limit);
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM carpools WHERE ${where.join(' AND ')} ORDER BY departure_at, rowid LIMIT ?`,
+      )
+      .all(...args) as Row[];
+    return rows.map(carpoolFromRow);
+  }
+
+  findCheckout(userId: string, idempotencyKey: string): Checkout | null {
+    const row = this.stmt.findCheckout.get(userId, idempotencyKey);
+    return row ? checkoutFromRow(row as Row) : null;
+  }
+
+  getCheckout(id: string): Checkout | null {
+    const row = this.stmt.getCheckout.get(id);
+    return row ? checkoutFromRow(row as Row) : null;
+  }
+
+  createCheckout(c: Checkout): Checkout {
+    return this.db
+      .transaction((): Checkout => {
+        const inserted = this.stmt.insertCheckout.run(c).changes === 1;
+        if (inserted || c.idempotencyKey === null) return c;
+        return this.findCheckout(c.userId, c.idempotencyKey) as Checkout;
+      })
+      .immediate();
+  }
+
+  setCheckoutStatus(id: string, status: Checkout['status'], now: number): Checkout | null {
+    this.stmt.checkoutStatus.run(status, now, id);
+    return this.getCheckout(id);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export const carpoolKey = (place: string): string => foldText(place);

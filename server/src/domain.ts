@@ -1,0 +1,188 @@
+export const rideStatuses = [
+  'searching',
+  'offered',
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+  'cancelled',
+] as const;
+export type RideStatus = (typeof rideStatuses)[number];
+
+export const openStatuses: readonly RideStatus[] = ['searching', 'offered'];
+
+/** Which status a ride may move to through a status change. Acceptance and offers have their own paths. */
+export const statusTransitions: Record<RideStatus, readonly RideStatus[]> = {
+  searching: ['cancelled'],
+  offered: ['cancelled'],
+  accepted: ['arriving', 'in_progress', 'cancelled'],
+  arriving: ['in_progress', 'cancelled'],
+  in_progress: ['completed', 'cancelled'],
+  completed: [],
+  cancelled: [],
+};
+
+export const serviceTypes = [
+  'city',
+  'intercity',
+  'carpool',
+  'bus',
+  'courier',
+  'cargo',
+  'grocery',
+] as const;
+export type ServiceType = (typeof serviceTypes)[number];
+
+export type OfferStatus = 'pending' | 'accepted' | 'declined';
+
+export interface Stop {
+  label: string;
+  lat: number;
+  lng: number;
+}
+
+export interface Ride {
+  id: string;
+  passengerId: string;
+  service: ServiceType;
+  pickup: string;
+  pickupLat: number;
+  pickupLng: number;
+  destination: string;
+  destinationLat: number;
+  destinationLng: number;
+  stops: Stop[];
+  proposedPrice: number;
+  minimumPrice: number;
+  calculatedPrice: number | null;
+  currency: string;
+  status: RideStatus;
+  driverId: string | null;
+  acceptedOfferId: string | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Offer {
+  id: string;
+  rideId: string;
+  driverId: string;
+  driverName: string;
+  rating: number;
+  vehicle: string;
+  price: number;
+  etaMinutes: number;
+  distanceKm: number;
+  licensePlate: string;
+  seats: number;
+  status: OfferStatus;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Message {
+  id: string;
+  rideId: string;
+  /** The sender's role identity on the wire: "passenger-mobile" or "driver-mobile". */
+  senderId: string;
+  /** The account that wrote it. */
+  senderAccount: string;
+  body: string;
+  createdAt: number;
+}
+
+export interface DriverLocation {
+  driverId: string;
+  lat: number;
+  lng: number;
+  heading: number | null;
+  updatedAt: number;
+}
+
+export interface Account {
+  id: string;
+  phone: string | null;
+  email: string | null;
+  createdAt: number;
+}
+
+export type OtpChannel = 'phone' | 'email';
+
+export interface OtpChallenge {
+  id: string;
+  channel: OtpChannel;
+  identifier: string;
+  codeHash: string;
+  clientIp: string;
+  attempts: number;
+  createdAt: number;
+  expiresAt: number;
+  consumedAt: number | null;
+}
+
+export interface DriverApplication {
+  id: string;
+  accountId: string;
+  name: string;
+  phone: string;
+  city: string;
+  vehicle: string;
+  licensePlate: string;
+  driverLicense: string;
+  notes: string | null;
+  status: 'received';
+  createdAt: number;
+}
+
+export type CarpoolRole = 'driver' | 'passenger';
+
+export interface Carpool {
+  id: string;
+  creatorRole: CarpoolRole;
+  ownerId: string;
+  ownerName: string;
+  from: string;
+  destination: string;
+  departureAt: number;
+  distanceKm: number;
+  fixedRoute: boolean;
+  routeType: 'city' | 'intercity';
+  scheduleType: 'fixed' | 'driver_route' | 'passenger_request';
+  routeId: string | null;
+  seatsAvailable: number;
+  seatsRequested: number;
+  pricePerSeat: number;
+  currency: string;
+  vehicle: string | null;
+  licensePlate: string | null;
+  createdAt: number;
+}
+
+export interface Checkout {
+  id: string;
+  userId: string;
+  idempotencyKey: string | null;
+  requestHash: string;
+  amount: string;
+  asset: string;
+  network: string;
+  status: 'pending' | 'paid' | 'expired';
+  provider: string;
+  providerRef: string;
+  paymentUrl: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** Lower case, Latin accents removed, Lao spelling variants folded: for matching names as people type them. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\u0edc/g, '\u0eab\u0e99')
+    .replace(/\u0edd/g, '\u0eab\u0ea1')
+    .replace(/\u0ebc/g, '\u0ea5')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}

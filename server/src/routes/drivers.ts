@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { resolveIdentity } from '../auth/identity.js';
+import { iso } from '../clock.js';
+import type { Context } from '../context.js';
+import type { DriverApplication } from '../domain.js';
+import { newId } from '../ids.js';
+import { lat, lng, text } from './schemas.js';
+
+interface ApplicationBody {
+  name: string;
+  phone: string;
+  city: string;
+  vehicle: string;
+  licensePlate: string;
+  driverLicense: string;
+  notes?: string;
+}
+
+export async function driverRoutes(app: FastifyInstance, ctx: Context) {
+  const { repo, clock } = ctx;
+
+  app.post<{ Params: { driverId: string }; Body: { lat: number; lng: number; heading?: number } }>(
+    '/v1/drivers/:driverId/location',
+    {
+      schema: {
+        params: { type: 'object', required: ['driverId'], properties: { driverId: text(100) } },
+        body: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: { lat, lng, heading: { type: 'number', minimum: 0, maximum: 360 } },
+        },
+      },
+    },
+    async (request) => {
+      const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
+      const location = {
+        driverId,
+        lat: request.body.lat,
+        lng: request.body.lng,
+        heading: request.body.heading ?? null,
+        updatedAt: clock.now(),
+      };
+      repo.saveDriverLocation(location);
+      return { driverId, lat: location.lat, lng: location.lng, updatedAt: iso(location.updatedAt) };
+    },
+  );
+
+  app.post<{ Body: ApplicationBody }>(
+    '/v1/drivers/applications',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'phone', 'city', 'vehicle', 'licensePlate', 'driverLicense'],
+          properties: {
+            name: text(120),
+            phone: { ...text(40), pattern: '^[+0-9][0-9 ()-]{5,39}$' },
+            city: text(120),
+            vehicle: text(120),
+            licensePlate: text(40),
+            driverLicense: text(60),
+            notes: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const application: DriverApplication = {
+        id: newId('app'),
+        accountId: request.caller.driverId,
+        name: b.name.trim(),
+        phone: b.phone.trim(),
+        city: b.city.trim(),
+        vehicle: b.vehicle.trim(),
+        licensePlate: b.licensePlate.trim(),
+        driverLicense: b.driverLicense.trim(),
+        notes: b.notes?.trim() || null,
+        status: 'received',
+        createdAt: clock.now(),
+      };
+      repo.createDriverApplication(application);
+      return reply.code(201).send({
+        id: application.id,
+        status: application.status,
+        name: application.name,
+        city: application.city,
+        createdAt: iso(application.createdAt),
+      });
+    },
+  );
+}

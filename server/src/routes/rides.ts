@@ -1,0 +1,403 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Caller, resolveIdentity } from '../auth/identity.js';
+import type { Context } from '../context.js';
+import type { RideQuery } from '../db/repository.js';
+import {
+  openStatuses,
+  type Ride,
+  rideStatuses,
+  type RideStatus,
+  serviceTypes,
+  type ServiceType,
+  statusTransitions,
+  type Stop,
+} from '../domain.js';
+import { distanceKm } from '../geo/distance.js';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { newId } from '../ids.js';
+import { presentOffer, presentRide } from './present.js';
+import { lat, lng, money, rideIdParams, text } from './schemas.js';
+
+export function isPassenger(caller: Caller, ride: Ride) {
+  return ride.passengerId === caller.passengerId;
+}
+export function isDriver(caller: Caller, ride: Ride) {
+  return ride.driverId !== null && ride.driverId === caller.driverId;
+}
+
+export function loadRide(ctx: Context, rideId: string): Ride {
+  const ride = ctx.repo.getRide(rideId);
+  if (!ride) throw notFound(`Ride ${rideId}`);
+  return ride;
+}
+
+/** The ride, when the caller is its passenger or its driver. */
+export function participantRide(ctx: Context, request: FastifyRequest, rideId: string): Ride {
+  const ride = loadRide(ctx, rideId);
+  if (!isPassenger(request.caller, ride) && !isDriver(request.caller, ride)) {
+    throw forbidden('Only the passenger and the driver of this ride can see or change it');
+  }
+  return ride;
+}
+
+interface CreateRideBody {
+  passengerId: string;
+  service?: ServiceType;
+  pickup: string;
+  pickupLat: number;
+  pickupLng: number;
+  destination: string;
+  destinationLat: number;
+  destinationLng: number;
+  stops?: Stop[];
+  proposedPrice: number;
+  minimumPrice: number;
+  calculatedPrice?: number;
+  currency?: string;
+}
+
+interface ListRidesQuery {
+  status?: RideStatus;
+  driverId?: string;
+  passengerId?: string;
+  lat?: number;
+  lng?: number;
+  radiusKm?: number;
+  limit?: number;
+}
+
+interface OfferBody {
+  driverId: string;
+  driverName?: string;
+  rating?: number;
+  vehicle?: string;
+  price: number;
+  etaMinutes?: number;
+  distanceKm?: number;
+  licensePlate?: string;
+  seats?: number;
+}
+
+type RideParams = { rideId: string };
+
+const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled'] as const;
+
+export async function rideRoutes(app: FastifyInstance, ctx: Context) {
+  const { repo, clock } = ctx;
+
+  app.post<{ Body: CreateRideBody }>(
+    '/v1/rides',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: [
+            'passengerId',
+            'pickup',
+            'pickupLat',
+            'pickupLng',
+            'destination',
+            'destinationLat',
+            'destinationLng',
+            'proposedPrice',
+            'minimumPrice',
+          ],
+          properties: {
+            passengerId: text(100),
+            service: { type: 'string', enum: serviceTypes },
+            pickup: text(200),
+            pickupLat: lat,
+            pickupLng: lng,
+            destination: text(200),
+            destinationLat: lat,
+            destinationLng: lng,
+            stops: {
+              type: 'array',
+              maxItems: 10,
+              items: {
+                type: 'object',
+                required: ['lat', 'lng'],
+                properties: { label: { type: 'string', maxLength: 200 }, lat, lng },
+              },
+            },
+            proposedPrice: money,
+            minimumPrice: money,
+            calculatedPrice: money,
+            currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const passengerId = resolveIdentity(request.caller, b.passengerId, 'passenger');
+      if (b.proposedPrice < b.minimumPrice) {
+        throw badRequest(
+          `proposedPrice ${b.proposedPrice} is below minimumPrice ${b.minimumPrice}`,
+        );
+      }
+      const now = clock.now();
+      const ride: Ride = {
+        id: newId('ride'),
+        passengerId,
+        service: b.service ?? 'city',
+        pickup: b.pickup.trim(),
+        pickupLat: b.pickupLat,
+        pickupLng: b.pickupLng,
+        destination: b.destination.trim(),
+        destinationLat: b.destinationLat,
+        destinationLng: b.destinationLng,
+        stops: (b.stops ?? []).map((s) => ({
+          label: (s.label ?? '').trim(),
+          lat: s.lat,
+          lng: s.lng,
+        })),
+        proposedPrice: b.proposedPrice,
+        minimumPrice: b.minimumPrice,
+        calculatedPrice: b.calculatedPrice ?? null,
+        currency: b.currency ?? 'LAK',
+        status: 'searching',
+        driverId: null,
+        acceptedOfferId: null,
+        createdAt: now,
+        updatedAt: now,
+      };
+      repo.createRide(ride);
+      return reply.code(201).send(presentRide(ride));
+    },
+  );
+
+  app.get<{ Querystring: ListRidesQuery }>(
+    '/v1/rides',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            status: { type: 'string', enum: rideStatuses },
+            driverId: text(100),
+            passengerId: text(100),
+            lat,
+            lng,
+            radiusKm: { type: 'number', exclusiveMinimum: 0, maximum: 50 },
+            limit: { type: 'integer', minimum: 1, maximum: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      if ((q.lat === undefined) !== (q.lng === undefined)) {
+        throw badRequest('querystring lat and lng must be given together');
+      }
+      const query: RideQuery = { limit: q.limit ?? 50 };
+      if (q.status) query.statuses = [q.status];
+      if (q.lat !== undefined && q.lng !== undefined) {
+        query.near = { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm ?? 5 };
+      }
+      if (q.driverId !== undefined)
+        query.driverId = resolveIdentity(request.caller, q.driverId, 'driver');
+      if (q.passengerId !== undefined) {
+        query.passengerId = resolveIdentity(request.caller, q.passengerId, 'passenger');
+      }
+      if (query.driverId === undefined && query.passengerId === undefined) {
+        // Open requests are for every driver to see; anything further along only for those in it.
+        if (!query.statuses) query.statuses = openStatuses;
+        else if (!openStatuses.includes(query.statuses[0]))
+          query.participant = request.caller.passengerId;
+      }
+      return { items: repo.listRides(query).map((ride) => presentRide(ride)) };
+    },
+  );
+
+  app.get<{ Params: RideParams }>(
+    '/v1/rides/:rideId',
+    { schema: { params: rideIdParams } },
+    async (request) => {
+      const ride = loadRide(ctx, request.params.rideId);
+      const caller = request.caller;
+      if (
+        !openStatuses.includes(ride.status) &&
+        !isPassenger(caller, ride) &&
+        !isDriver(caller, ride)
+      ) {
+        throw forbidden('Only the passenger and the driver of this ride can see it');
+      }
+      return presentRide(ride, ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null);
+    },
+  );
+
+  app.get<{ Params: RideParams }>(
+    '/v1/rides/:rideId/offers',
+    { schema: { params: rideIdParams } },
+    async (request) => {
+      const ride = participantRide(ctx, request, request.params.rideId);
+      return { items: repo.listOffers(ride.id).map(presentOffer) };
+    },
+  );
+
+  app.post<{ Params: RideParams; Body: OfferBody }>(
+    '/v1/rides/:rideId/offers',
+    {
+      schema: {
+        params: rideIdParams,
+        body: {
+          type: 'object',
+          required: ['driverId', 'price'],
+          properties: {
+            driverId: text(100),
+            driverName: text(100),
+            rating: { type: 'number', minimum: 0, maximum: 5 },
+            vehicle: { type: 'string', maxLength: 120 },
+            price: { ...money, minimum: 1 },
+            etaMinutes: { type: 'integer', minimum: 0, maximum: 24 * 60 },
+            distanceKm: { type: 'number', minimum: 0, maximum: 2000 },
+            licensePlate: { type: 'string', maxLength: 40 },
+            seats: { type: 'integer', minimum: 1, maximum: 60 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const b = request.body;
+      const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
+      const now = clock.now();
+      const result = repo.upsertOffer({
+        id: newId('offer'),
+        rideId: request.params.rideId,
+        driverId,
+        driverName: b.driverName?.trim() ?? 'Tavio Driver',
+        rating: b.rating ?? 5,
+        vehicle: b.vehicle?.trim() || 'Vehicle',
+        price: b.price,
+        etaMinutes: b.etaMinutes ?? 5,
+        distanceKm: b.distanceKm ?? 1.5,
+        licensePlate: b.licensePlate?.trim() || 'Pending',
+        seats: b.seats ?? 4,
+        status: 'pending',
+        createdAt: now,
+        updatedAt: now,
+      });
+      if (!result.ok) {
+        if (result.reason === 'ride_not_found') throw notFound(`Ride ${request.params.rideId}`);
+        throw conflict('This ride is no longer taking offers');
+      }
+      return reply.code(201).send(presentOffer(result.offer));
+    },
+  );
+
+  app.post<{ Params: RideParams; Body: { offerId: string } }>(
+    '/v1/rides/:rideId/accept',
+    {
+      schema: {
+        params: rideIdParams,
+        body: { type: 'object', required: ['offerId'], properties: { offerId: text(100) } },
+      },
+    },
+    async (request) => {
+      const ride = loadRide(ctx, request.params.rideId);
+      if (!isPassenger(request.caller, ride))
+        throw forbidden('Only the passenger of this ride can accept an offer');
+      const { offerId } = request.body;
+      if (ride.acceptedOfferId === offerId) {
+        // A repeated accept, for example after a lost answer, is answered the same way.
+        return presentRide(ride, repo.getOffer(offerId));
+      }
+      const result = repo.acceptOffer(ride.id, offerId, clock.now());
+      if (result.ok) return presentRide(result.ride, result.offer);
+      switch (result.reason) {
+        case 'ride_not_found':
+          throw notFound(`Ride ${ride.id}`);
+        case 'offer_not_found':
+          throw notFound(`Offer ${offerId} on this ride`);
+        case 'ride_not_open':
+          throw conflict(
+            `This ride is ${repo.getRide(ride.id)?.status ?? 'gone'} and can no longer accept offers`,
+          );
+        case 'offer_not_pending':
+          throw conflict('This offer is no longer pending');
+      }
+    },
+  );
+
+  app.patch<{ Params: RideParams; Body: { status: (typeof changeableStatuses)[number] } }>(
+    '/v1/rides/:rideId/status',
+    {
+      schema: {
+        params: rideIdParams,
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'string', enum: changeableStatuses } },
+        },
+      },
+    },
+    async (request) => {
+      const ride = participantRide(ctx, request, request.params.rideId);
+      const next = request.body.status;
+      // Sending the status a ride already has is a harmless retry.
+      if (ride.status === next) return presentRide(ride);
+      if (!statusTransitions[ride.status].includes(next)) {
+        throw conflict(`A ride that is ${ride.status} cannot become ${next}`);
+      }
+      const result = repo.transitionRide(ride.id, ride.status, next, clock.now());
+      if (!result.ok) {
+        if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
+        throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
+      }
+      return presentRide(result.ride);
+    },
+  );
+
+  const lastRouteAttempt = new Map<string, number>();
+
+  app.get<{ Params: RideParams }>(
+    '/v1/rides/:rideId/tracking',
+    { schema: { params: rideIdParams } },
+    async (request) => {
+      const ride = participantRide(ctx, request, request.params.rideId);
+      const location = ride.driverId ? repo.getDriverLocation(ride.driverId) : null;
+      const base = { rideId: ride.id, status: ride.status, driverId: ride.driverId };
+      if (!location)
+        return {
+          ...base,
+          driverLocation: null,
+          distanceKm: null,
+          etaSeconds: null,
+          etaSource: null,
+        };
+      const driverPoint = { lat: location.lat, lng: location.lng };
+      const pickup = { lat: ride.pickupLat, lng: ride.pickupLng };
+      const km = distanceKm(driverPoint, pickup);
+      let etaSeconds = Math.round((km / ctx.settings.citySpeedKmh) * 3600);
+      let etaSource: 'route' | 'estimate' = 'estimate';
+      if (km >= 0.03) {
+        // Ask the router at most every few seconds per ride; the estimate covers the gaps.
+        let route = ctx.routes.cached(driverPoint, pickup);
+        const now = clock.now();
+        if (!route && now - (lastRouteAttempt.get(ride.id) ?? 0) >= 10_000) {
+          lastRouteAttempt.set(ride.id, now);
+          route = await ctx.routes.drive(driverPoint, pickup, 2500).catch(() => undefined);
+        }
+        if (route) {
+          etaSeconds = Math.round(route.durationSeconds);
+          etaSource = 'route';
+        }
+      } else {
+        etaSeconds = 0;
+      }
+      if (lastRouteAttempt.size > 10_000) lastRouteAttempt.clear();
+      return {
+        ...base,
+        driverLocation: {
+          lat: location.lat,
+          lng: location.lng,
+          updatedAt: new Date(location.updatedAt).toISOString(),
+        },
+        distanceKm: Math.round(km * 1000) / 1000,
+        etaSeconds,
+        etaSource,
+      };
+    },
+  );
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('settings', () => {
+  it('defaults to a development service on 127.0.0.1:8080 with the simulation on', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      mode: 'development',
+      port: 8080,
+      host: '127.0.0.1',
+      simulate: true,
+      requireAuth: false,
+    });
+    expect(s.corsOrigins).toEqual(
+      expect.arrayContaining(['https://localhost', 'capacitor://localhost']),
+    );
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      TAVIO_MODE: 'production',
+      PORT: '9000',
+      SIMULATE: '1',
+      REQUIRE_AUTH: '1',
+      PHOTON_URL: 'http://photon.local/',
+      CNY_LAK_RATE: '3025.5',
+    });
+    expect(s).toMatchObject({
+      mode: 'production',
+      port: 9000,
+      simulate: true,
+      requireAuth: true,
+      photonUrl: 'http://photon.local',
+      cnyLakRate: 3025.5,
+    });
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({
+      mode: 'production',
+      simulate: false,
+    });
+    expect(loadSettings({ SIMULATE: '0' }).simulate).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ SIMULATE: 'maybe' }, /SIMULATE/],
+    [{ OSRM_URL: 'ftp://router' }, /OSRM_URL/],
+    [{ CNY_LAK_RATE: '0' }, /CNY_LAK_RATE/],
+    [{ TAVIO_MODE: 'staging' }, /TAVIO_MODE/],
+  ])('refuses %o with a message naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type Mode = 'development' | 'production';
+
+export interface Settings {
+  mode: Mode;
+  port: number;
+  host: string;
+  dataDir: string;
+  appDist: string;
+  /** Public origin of this service, used for links it hands out (payment pages). */
+  publicUrl: string;
+  simulate: boolean;
+  requireAuth: boolean;
+  photonUrl: string;
+  osrmUrl: string;
+  cnyLakRate: number;
+  citySpeedKmh: number;
+  upstreamTimeoutMs: number;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  simDrivers: number;
+}
+
+export const defaultCorsOrigins = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'http://localhost:4173',
+  'http://127.0.0.1:4173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${env[name]}"`);
+}
+
+function num(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function origin(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      `${name} must be an http(s) origin such as https://example.org, not "${raw}"`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, not "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const named = env.TAVIO_MODE?.trim();
+  if (named && named !== 'development' && named !== 'production') {
+    throw new SettingsError(`TAVIO_MODE must be development or production, not "${named}"`);
+  }
+  const mode: Mode =
+    (named as Mode | undefined) || (env.NODE_ENV === 'production' ? 'production' : 'development');
+  const port = num(env, 'PORT', 8080, 0, 65535);
+  if (!Number.isInteger(port)) throw new SettingsError('PORT must be a whole number');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    mode,
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(serverRoot, 'data')),
+    appDist: path.resolve(env.APP_DIST?.trim() || path.join(serverRoot, '..', 'app', 'dist')),
+    publicUrl: origin(env, 'PUBLIC_URL', `http://localhost:${port}`),
+    simulate: flag(env, 'SIMULATE', mode === 'development'),
+    requireAuth: flag(env, 'REQUIRE_AUTH', false),
+    photonUrl: origin(env, 'PHOTON_URL', 'https://photon.komoot.io'),
+    osrmUrl: origin(env, 'OSRM_URL', 'https://router.project-osrm.org'),
+    cnyLakRate: num(env, 'CNY_LAK_RATE', 3300, 0.000001, 1e9),
+    citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
+    upstreamTimeoutMs: num(env, 'UPSTREAM_TIMEOUT_MS', 8000, 100, 120000),
+    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
+  };
+}
+
+/** Settings for tests and tools: the defaults with a few overrides, never reading the real environment. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), simulate: false, ...overrides };
+}

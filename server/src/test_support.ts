@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildServer } from './app.js';
+import { ManualClock } from './clock.js';
+import { type Settings, testSettings } from './settings.js';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Response<T = any> {
+  status: number;
+  headers: Headers;
+  body: T;
+  text: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  clock: ManualClock;
+  dataDir: string;
+  logs: string[];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  call<T = any>(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string>; raw?: string },
+  ): Promise<Response<T>>;
+  close(): Promise<void>;
+}
+
+export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-test-'));
+
+/** An address nothing listens on, so a forgotten fake can never reach a public service. */
+export const deadUrl = 'http://127.0.0.1:9';
+
+export async function startServer(
+  settings: Partial<Settings> = {},
+  options: Partial<Omit<BuildOptions, 'settings'>> & { clock?: ManualClock } = {},
+): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? tempDir();
+  const clock = options.clock ?? new ManualClock();
+  const logs: string[] = [];
+  const app = await buildServer({
+    log: (line) => logs.push(line),
+    ...options,
+    clock,
+    settings: testSettings({
+      photonUrl: deadUrl,
+      osrmUrl: deadUrl,
+      upstreamTimeoutMs: 2000,
+      ...settings,
+      dataDir,
+    }),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    app,
+    url,
+    clock,
+    dataDir,
+    logs,
+    async call(method, p, { body, token, headers = {}, raw } = {}) {
+      const response = await fetch(`${url}${p}`, {
+        method,
+        headers: {
+          ...(body !== undefined || raw !== undefined
+            ? { 'content-type': 'application/json; charset=utf-8' }
+            : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+      });
+      const text = await response.text();
+      let parsed: unknown = text;
+      try {
+        parsed = text ? JSON.parse(text) : {};
+      } catch {
+        // Not JSON: the text is the body.
+      }
+      return { status: response.status, headers: response.headers, body: parsed as never, text };
+    },
+    close: () => app.close(),
+  };
+}
+
+/** A ride body as the app sends it. */
+export const rideBody = (overrides: Record<string, unknown> = {}) => ({
+  passengerId: 'passenger-mobile',
+  service: 'city',
+  pickup: 'ຮ່ອມ-1',
+  pickupLat: 17.9757,
+  pickupLng: 102.6331,
+  destination: 'Wattay International Airport',
+  destinationLat: 17.975884,
+  destinationLng: 102.570381,
+  stops: [],
+  proposedPrice: 45000,
+  minimumPrice: 40000,
+  calculatedPrice: 50000,
+  currency: 'LAK',
+  ...overrides,
+});
+
+/** An offer body as the app's driver panel sends it. */
+export const offerBody = (price: number, driverId = 'driver-mobile') => ({
+  driverId,
+  driverName: 'Tavio Driver',
+  rating: 4.95,
+  vehicle: 'Toyota Camry · White',
+  price,
+  etaMinutes: 4,
+  distanceKm: 1.5,
+  licensePlate: 'ກກ 4588 · VTE',
+  seats: 4,
+});
+
+export interface FakeService {
+  url: string;
+  requests: URL[];
+  close(): Promise<void>;
+}
+
+/** A local HTTP server that answers like a public service does. */
+export async function fakeService(
+  handler: (url: URL) => { status?: number; json: unknown },
+): Promise<FakeService> {
+  const requests: URL[] = [];
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    requests.push(url);
+    const { status = 200, json } = handler(url);
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(json));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** OSRM's answer for a route with the given geometry (an encoded polyline), length and time. */
+export const osrmRoute = (geometry: string, distance: number, duration: number) => ({
+  code: 'Ok',
+  routes: [{ geometry, distance, duration, weight: duration, legs: [] }],
+  waypoints: [],
+});
+
+/** Photon's GeoJSON answer. */
+export const photonAnswer = (
+  features: {
+    name?: string;
+    street?: string;
+    city?: string;
+    country?: string;
+    lat: number;
+    lng: number;
+  }[],
+) => ({
+  type: 'FeatureCollection',
+  features: features.map(({ lat, lng, ...properties }, i) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [lng, lat] },
+    properties: { osm_type: 'N', osm_id: 1000 + i, osm_value: 'yes', ...properties },
+  })),
+});
