@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ports } from './ports';
 import { startStaticServer } from './static_server';
+import { startLiveService } from './live_service';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,6 +17,8 @@ export default async function globalSetup() {
   const builds = process.env.E2E_BUILDS_DIR || join(e2e, '.builds');
   const demo = await startStaticServer(join(builds, 'demo'), ports.demoApp);
   stops.push(() => new Promise((resolve) => demo.close(() => resolve())));
+  // The live bundle is served by the reference service itself, as `npm start` does.
+  stops.push(await startLiveService(join(e2e, '..'), join(builds, 'live')));
   return async () => {
     for (const stop of stops.reverse()) await stop();
   };

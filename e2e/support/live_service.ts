@@ -1,0 +1,57 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fakeHosts, ports } from './ports';
+
+/**
+ * Starts the reference service with the live bundle on the live port, its data in a fresh
+ * folder and its simulated drivers on. Resolves once it answers.
+ */
+export async function startLiveService(
+  root: string,
+  appDist: string,
+): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
+  const child: ChildProcess = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'server', 'src', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(ports.liveService),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: appDist,
+        SIMULATE: '1',
+        TAVIO_MODE: 'development',
+        PHOTON_URL: fakeHosts.PHOTON_URL,
+        OSRM_URL: fakeHosts.OSRM_URL,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The live service stopped:\n${output}`);
+    try {
+      const response = await fetch(`http://127.0.0.1:${ports.liveService}/api/v1/config`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`The live service did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
