@@ -9,7 +9,6 @@ import {
   StoreProvider,
   useAppStore,
 } from '../navigation';
-import { MapUiFromNavigation } from '../map_layers/map_ui_context';
 import { platform } from '../platform';
 import { LoginPage } from '../screens/login_page/login_page';
 import { TavioSplashPage } from './splash_page';
@@ -85,9 +84,7 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
 
   return (
     <LocalizationProvider localizations={localizations}>
-      <NavigationProvider>
-        <MapUiFromNavigation>{home}</MapUiFromNavigation>
-      </NavigationProvider>
+      <NavigationProvider>{home}</NavigationProvider>
     </LocalizationProvider>
   );
 }

@@ -1,0 +1,115 @@
+// The quote's prices and price rules, all in whole units of the market currency.
+import { distanceMeters, type GeoPoint, type TransportType } from '../../../models';
+import type { RoadRoute } from '../../../route_service';
+import type { TransportPictureName } from '../../../brand_marks/transport_illustration';
+
+/** Straight lines are shorter than roads: the estimate before the road route is known. */
+export const straightLineFactor = 1.2;
+
+/** From this road distance on, a carpool is offered. */
+export const carpoolFromKm = 15;
+
+/** The trip length prices are computed for: the road route, else the straight-line estimate. */
+export function routeDistanceKm(route: RoadRoute | null, pickup: GeoPoint, end: GeoPoint): number {
+  const km = route
+    ? route.distanceMeters / 1000
+    : (Math.round(distanceMeters(pickup, end)) * straightLineFactor) / 1000;
+  return Number.isFinite(km) && km > 0 ? km : 0;
+}
+
+/** Lao prices move in steps of 5000 kip; the other markets in single units. */
+export function priceStepFor(marketCountry: string): number {
+  return marketCountry === 'LA' ? 5000 : 1;
+}
+
+/** 80 % of the recommended price, rounded up to a whole step (in integers: 4/5 exactly). */
+export function minimumPriceFor(recommendedPrice: number, step: number): number {
+  return step * Math.ceil((recommendedPrice * 4) / (step * 5));
+}
+
+const maxInt64 = 2n ** 63n - 1n;
+
+/** The offer field's digits as a number; none for an empty text or one past 64 bits. */
+export function readOfferText(text: string): number | null {
+  if (!/^\d+$/.test(text)) return null;
+  const value = BigInt(text);
+  return value > maxInt64 ? null : Number(value);
+}
+
+/** What the offer field accepts: the digits of the typed text, nothing else. */
+export function offerDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+const rushTripPattern = /airport|railway|train|station|机场|火车站|ສະຖານີ|ສະໜາມບິນ/i;
+
+/** Destinations where a late driver costs a train or a flight. */
+export function isRushTrip(destination: string): boolean {
+  return rushTripPattern.test(destination);
+}
+
+export interface Tariff {
+  readonly transport: TransportType;
+  readonly titleKey: string;
+  readonly seats: number;
+  readonly descriptionKey: string;
+  readonly picture: TransportPictureName;
+}
+
+/** The tariff cards in order; the delivery card is shown only on request. */
+export const tariffs: readonly Tariff[] = Object.freeze([
+  { transport: 'car', titleKey: 'car', seats: 4, descriptionKey: 'allNearbyCars', picture: 'car' },
+  {
+    transport: 'tukTuk',
+    titleKey: 'tukTuk',
+    seats: 3,
+    descriptionKey: 'localThreeWheel',
+    picture: 'tuktuk',
+  },
+  {
+    transport: 'moto',
+    titleKey: 'moto',
+    seats: 1,
+    descriptionKey: 'motoRideDetails',
+    picture: 'moto',
+  },
+  {
+    transport: 'documentDelivery',
+    titleKey: 'documentDelivery',
+    seats: 2,
+    descriptionKey: 'deliveryRideDetails',
+    picture: 'instant_delivery',
+  },
+]);
+
+/** What the prices read of the store. */
+export interface FareSource {
+  readonly marketCountry: string;
+  suggestedPrice(transport: TransportType, distanceKm?: number): number;
+}
+
+export interface QuotePrices {
+  readonly routeDistanceKm: number;
+  readonly recommendedPrice: number;
+  readonly priceStep: number;
+  readonly minimumPrice: number;
+  /** The passenger's own price when set, else the recommended one. */
+  readonly price: number;
+}
+
+export function quotePrices(
+  store: FareSource,
+  transport: TransportType,
+  distanceKm: number,
+  offerPrice: number | null,
+): QuotePrices {
+  const recommendedPrice = store.suggestedPrice(transport, distanceKm);
+  const priceStep = priceStepFor(store.marketCountry);
+  return {
+    routeDistanceKm: distanceKm,
+    recommendedPrice,
+    priceStep,
+    minimumPrice: minimumPriceFor(recommendedPrice, priceStep),
+    price: offerPrice ?? recommendedPrice,
+  };
+}

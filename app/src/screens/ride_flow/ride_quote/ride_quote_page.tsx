@@ -1,0 +1,249 @@
+// The ride quote: the trip on a map, the fares, the passenger's own price and "Find offers".
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { ApiClient } from '../../../api_client';
+import { usesLiveApi } from '../../../config';
+import type { PaymentMethod, TransportType } from '../../../models';
+import { useAppStore, useL10n, useNavigator, useNotice, useScreen } from '../../../navigation';
+import type { RoadRoute } from '../../../route_service';
+import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
+import { DriverOffersPage } from '../driver_offers';
+import type { PlaceHit } from '../place_search';
+import { _RouteMap } from '../route_map';
+import { _placeName, pickupPointOf, selectedOnMapSubtitle } from '../route_planner';
+import { RoutePlannerPage } from '../route_planner/route_planner_page';
+import { MapUiBridge } from '../route_planner/map_ui_bridge';
+import { QuoteOptions } from './quote_options';
+import {
+  isRushTrip,
+  offerDigits,
+  quotePrices,
+  readOfferText,
+  routeDistanceKm,
+} from './quote_prices';
+import { submitRideRequest } from './ride_request';
+import { _RouteSummary } from './route_summary';
+import { useElementSize } from './use_element_size';
+
+export interface RideQuotePageProps {
+  /** The destination. */
+  place: PlaceHit;
+  /** The pickup's label, shown and sent as given. */
+  pickupLabel: string;
+}
+
+export function RideQuotePage(props: RideQuotePageProps) {
+  const store = useAppStore();
+  const l10n = useL10n();
+  const { t, tWith } = l10n;
+  const { showNotice } = useNotice();
+  const navigator = useNavigator();
+  const screen = useScreen();
+
+  const [transport, setTransport] = useState<TransportType>(() => store.transport);
+  const [place, setPlace] = useState<PlaceHit>(props.place);
+  const [pickupLabel, setPickupLabel] = useState(props.pickupLabel);
+  const [route, setRoute] = useState<RoadRoute | null>(null);
+  const [offerPrice, setOfferPriceState] = useState<number | null>(null);
+  const [priceError, setPriceError] = useState<string | null>(null);
+  const [autoAccept, setAutoAccept] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [showMoreServices, setShowMoreServices] = useState(false);
+
+  const pickup = pickupPointOf(store);
+  const distanceKm = routeDistanceKm(route, pickup, place.point);
+  const prices = quotePrices(store, transport, distanceKm, offerPrice);
+  const [priceText, setPriceText] = useState(() => String(prices.recommendedPrice));
+
+  const mounted = useRef(false);
+  const busy = useRef(false);
+  // For the route map's callback, which may arrive after later redraws.
+  const latest = useRef({ transport, offerPrice, place });
+  useLayoutEffect(() => {
+    latest.current = { transport, offerPrice, place };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const tooLowText = (minimum: number) => tWith('priceTooLow', { price: store.money(minimum) });
+
+  const onPriceText = (text: string) => {
+    const digits = offerDigits(text);
+    setPriceText(digits);
+    const value = readOfferText(digits);
+    setOfferPriceState(value ?? 0);
+    setPriceError(
+      value !== null && value >= prices.minimumPrice ? null : tooLowText(prices.minimumPrice),
+    );
+  };
+
+  const setOfferPrice = (value: number) => {
+    setOfferPriceState(value);
+    setPriceError(value < prices.minimumPrice ? tooLowText(prices.minimumPrice) : null);
+    setPriceText(String(value));
+  };
+
+  /** Without a price of the passenger's own, the field follows the recommendation. */
+  const syncMinimumPrice = (type: TransportType, road: RoadRoute | null, own: number | null) => {
+    if (own !== null) return;
+    const km = routeDistanceKm(road, pickupPointOf(store), latest.current.place.point);
+    setPriceText(String(store.suggestedPrice(type, km)));
+  };
+
+  const selectTransport = (type: TransportType) => {
+    setTransport(type);
+    setOfferPriceState(null);
+    setPriceError(null);
+    store.selectTransport(type);
+    syncMinimumPrice(type, route, null);
+  };
+
+  const onRoute = (road: RoadRoute) => {
+    if (!mounted.current) return;
+    setRoute(road);
+    syncMinimumPrice(latest.current.transport, road, latest.current.offerPrice);
+  };
+
+  const findOffers = async () => {
+    if (busy.current) return;
+    if (prices.price < prices.minimumPrice) {
+      const text = tooLowText(prices.minimumPrice);
+      setPriceError(text);
+      showNotice(text);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    const outcome = await submitRideRequest(
+      store,
+      { place, pickupLabel, pickup, prices },
+      usesLiveApi() ? (ride) => new ApiClient().createRide(ride) : null,
+    );
+    busy.current = false;
+    if (!mounted.current) return;
+    if (outcome.serverFailed) showNotice(t('rideServerFallback'));
+    setSubmitting(false);
+    const offeredPrice = prices.price;
+    void navigator.push(() => (
+      <DriverOffersPage
+        store={store}
+        destination={place.name}
+        destinationPoint={place.point}
+        offeredPrice={offeredPrice}
+        rideId={outcome.rideId}
+      />
+    ));
+  };
+
+  const editRoute = (editOrigin: boolean) => {
+    void navigator.replace(() => (
+      <RoutePlannerPage
+        originLabel={pickupLabel}
+        destinationLabel={place.name}
+        editOrigin={editOrigin}
+      />
+    ));
+  };
+
+  const swapRoute = () => {
+    const oldPickup = pickup;
+    const oldLabel = pickupLabel;
+    store.setPickupLocation(place.point.latitude, place.point.longitude, place.name);
+    setPickupLabel(place.name);
+    setPlace({ name: oldLabel, point: oldPickup, subtitle: selectedOnMapSubtitle });
+    setRoute(null);
+  };
+
+  const openCarpool = () => {
+    void navigator.push(() => (
+      <LazyCarpoolPage
+        initialFrom={pickupLabel}
+        initialDestination={place.name}
+        initialDistanceKm={distanceKm}
+      />
+    ));
+  };
+
+  const [bodyRef, body] = useElementSize<HTMLDivElement>();
+  const landscape = body !== null && body.width > body.height;
+  const optionsHeight = body === null ? 360 : Math.min(360, 0.49 * body.height);
+  const endLabel = _placeName(place.name, l10n);
+  const points = `${pickup.latitude},${pickup.longitude}|${place.point.latitude},${place.point.longitude}`;
+
+  return (
+    <Box
+      data-testid="ride-quote"
+      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <_RouteSummary
+        pickupText={_placeName(pickupLabel, l10n)}
+        destinationText={endLabel}
+        route={route}
+        onBack={() => screen.close()}
+        onSwap={swapRoute}
+        onEditPickup={() => editRoute(true)}
+        onEditDestination={() => editRoute(false)}
+      />
+      <Box
+        ref={bodyRef}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          mt: 1,
+          display: 'flex',
+          flexDirection: landscape ? 'row' : 'column',
+        }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
+          <MapUiBridge>
+            {/* A route map is made for one pair of points; new points get a new one. */}
+            <_RouteMap
+              key={points}
+              start={pickup}
+              end={place.point}
+              endLabel={endLabel}
+              startIsDriver={false}
+              onRoute={onRoute}
+            />
+          </MapUiBridge>
+        </Box>
+        <Box
+          sx={{
+            flex: landscape ? 1 : 'none',
+            height: landscape ? '100%' : optionsHeight,
+            minWidth: 0,
+            boxShadow: landscape ? 'none' : '0 -4px 14px rgba(0, 0, 0, 0.08)',
+            borderTopLeftRadius: landscape ? 0 : 22,
+            borderTopRightRadius: landscape ? 0 : 22,
+            overflow: 'hidden',
+            zIndex: 1,
+          }}
+        >
+          <QuoteOptions
+            store={store}
+            transport={transport}
+            prices={prices}
+            priceText={priceText}
+            priceError={priceError}
+            rushTrip={isRushTrip(place.name)}
+            showMoreServices={showMoreServices}
+            autoAccept={autoAccept}
+            submitting={submitting}
+            onSelectTransport={selectTransport}
+            onToggleMoreServices={() => setShowMoreServices((shown) => !shown)}
+            onOpenCarpool={openCarpool}
+            onPriceText={onPriceText}
+            onSetPrice={setOfferPrice}
+            onPaymentMethod={(method: PaymentMethod) => store.setPaymentMethod(method)}
+            onAutoAccept={setAutoAccept}
+            onFindOffers={() => void findOffers()}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

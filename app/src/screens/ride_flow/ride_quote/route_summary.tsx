@@ -1,0 +1,111 @@
+// The card at the top of the quote: from where to where, with the road distance and time.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Flag from '@mui/icons-material/Flag';
+import SwapVert from '@mui/icons-material/SwapVert';
+import TripOrigin from '@mui/icons-material/TripOrigin';
+import { useL10n } from '../../../navigation';
+import type { RoadRoute } from '../../../route_service';
+import { platformLabels } from '../route_planner/platform_labels';
+
+const ink = '#171B22';
+const muted = '#6B7280';
+
+export interface RouteSummaryProps {
+  pickupText: string;
+  destinationText: string;
+  route: RoadRoute | null;
+  onBack: () => void;
+  onSwap: () => void;
+  onEditPickup: () => void;
+  onEditDestination: () => void;
+}
+
+function RouteSummary(props: RouteSummaryProps) {
+  const { t, tWith, languageCode } = useL10n();
+  const { route } = props;
+  const back = platformLabels(languageCode).back;
+  return (
+    <Box
+      data-testid="route-summary"
+      sx={{
+        mx: 1.5,
+        mt: 1,
+        bgcolor: '#FFFFFF',
+        borderRadius: '20px',
+        boxShadow: '0 2px 12px rgba(0, 0, 0, 0.08)',
+        display: 'flex',
+        alignItems: 'stretch',
+        py: 0.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', pt: 0.5, pl: 0.5 }}>
+        <Tooltip title={back}>
+          <IconButton aria-label={back} onClick={props.onBack}>
+            <ArrowBack sx={{ color: ink }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Tooltip title={t('editPickup')}>
+          <ButtonBase
+            aria-label={t('editPickup')}
+            onClick={props.onEditPickup}
+            sx={{ width: '100%', minHeight: 48, gap: 1.25, px: 1, justifyContent: 'flex-start' }}
+          >
+            <TripOrigin sx={{ fontSize: 18, color: '#07C160' }} />
+            <Typography noWrap sx={{ flex: 1, textAlign: 'left', fontSize: 15, color: ink }}>
+              {props.pickupText}
+            </Typography>
+            <EditOutlined sx={{ fontSize: 16, color: muted }} />
+            <Typography sx={{ fontSize: 13, color: muted, flexShrink: 0 }}>
+              {t('entryLabel')}
+            </Typography>
+          </ButtonBase>
+        </Tooltip>
+        <Divider sx={{ ml: 4.5 }} />
+        <Tooltip title={t('editDestination')}>
+          <ButtonBase
+            aria-label={t('editDestination')}
+            onClick={props.onEditDestination}
+            sx={{ width: '100%', minHeight: 56, gap: 1.25, px: 1, justifyContent: 'flex-start' }}
+          >
+            <Flag sx={{ fontSize: 18, color: ink }} />
+            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+              <Typography noWrap sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
+                {props.destinationText}
+              </Typography>
+              {route && (
+                <Typography data-testid="route-facts" sx={{ fontSize: 13, color: muted }}>
+                  {tWith('kilometers', { distance: (route.distanceMeters / 1000).toFixed(1) })}
+                  {' · '}
+                  {tWith('routeTime', { minutes: Math.ceil(route.durationSeconds / 60) })}
+                </Typography>
+              )}
+            </Box>
+            <EditOutlined sx={{ fontSize: 16, color: muted }} />
+          </ButtonBase>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', pb: 0.75, pr: 0.5 }}>
+        <Tooltip title={t('swapRoute')}>
+          <IconButton
+            aria-label={t('swapRoute')}
+            onClick={props.onSwap}
+            sx={{ bgcolor: '#F1F2EE', '&:hover': { bgcolor: '#E6E8E2' } }}
+          >
+            <SwapVert sx={{ color: ink }} />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Box>
+  );
+}
+
+export const _RouteSummary = RouteSummary;

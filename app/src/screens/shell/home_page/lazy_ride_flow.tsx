@@ -1,0 +1,41 @@
+// The booking screens load on first use, so the home with its map starts lighter.
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { RideQuotePageProps } from '../../ride_flow/ride_quote/ride_quote_page';
+import type { RoutePlannerPageProps } from '../../ride_flow/route_planner/route_planner_page';
+
+const LazyPlanner = lazy(() =>
+  import('../../ride_flow/route_planner/route_planner_page').then((module) => ({
+    default: module.RoutePlannerPage,
+  })),
+);
+const LazyQuote = lazy(() =>
+  import('../../ride_flow/ride_quote/ride_quote_page').then((module) => ({
+    default: module.RideQuotePage,
+  })),
+);
+
+function Loading() {
+  return (
+    <Box role="progressbar" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress sx={{ color: '#07C160' }} />
+    </Box>
+  );
+}
+
+export function RoutePlannerScreen(props: RoutePlannerPageProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyPlanner {...props} />
+    </Suspense>
+  );
+}
+
+export function RideQuoteScreen(props: RideQuotePageProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyQuote {...props} />
+    </Suspense>
+  );
+}
