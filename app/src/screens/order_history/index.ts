@@ -1,0 +1,1 @@
+export { OrderHistoryPage } from './order_history_page';

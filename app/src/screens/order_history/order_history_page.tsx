@@ -1,0 +1,220 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Apartment from '@mui/icons-material/Apartment';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import Menu from '@mui/icons-material/Menu';
+import MoreVert from '@mui/icons-material/MoreVert';
+import type { RideRequest } from '../../models';
+import { useAppStore, useL10n, useScreen } from '../../navigation';
+import type { AppStore } from '../../store';
+import { historyRows, statusColor, statusLabelKey } from './history_rules';
+
+const warmGrey = '#EFEDE8';
+const lime = '#B8F23D';
+
+export function _FilterChip(props: {
+  selected: boolean;
+  label: string;
+  onTap: () => void;
+  icon?: ReactNode;
+}) {
+  const { selected, label, onTap, icon } = props;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        borderRadius: 24,
+        px: 2,
+        height: 44,
+        gap: 1,
+        bgcolor: selected ? '#3A3A3A' : warmGrey,
+        color: selected ? '#FFFFFF' : '#000000',
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontSize: 18, fontWeight: 500 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; store: AppStore }) {
+  const { t } = useL10n();
+  return (
+    <Box sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {rides.map((ride) => (
+        <Card key={ride.id} data-testid="history-ride" sx={{ p: 2, borderRadius: '16px' }}>
+          <Typography sx={{ fontWeight: 700, color: statusColor(ride.status) }}>
+            {t(statusLabelKey(ride.status))}
+          </Typography>
+          <Typography sx={{ fontWeight: 600, mt: 0.75 }}>{ride.pickup}</Typography>
+          <MoreVert sx={{ fontSize: 18, color: 'text.secondary', my: 0.25 }} />
+          <Typography sx={{ fontWeight: 600 }}>{ride.destination}</Typography>
+          <Divider sx={{ my: 1.5 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography sx={{ color: 'text.secondary' }} noWrap>
+              {ride.driver ? ride.driver.vehicle : t('cityRide')}
+            </Typography>
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+              {store.money(ride.offerPrice)}
+            </Typography>
+          </Box>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+export function _HistoryIllustration() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 250,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          width: 230,
+          height: 210,
+          bgcolor: lime,
+          transform: 'rotate(-0.08rad)',
+        }}
+      />
+      <Apartment sx={{ position: 'relative', fontSize: 170, color: '#000' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 35,
+          bgcolor: '#FFFFFF',
+          border: '4px solid #000',
+          borderRadius: '12px',
+          px: 1.5,
+          display: 'flex',
+        }}
+      >
+        <DirectionsCar sx={{ fontSize: 86, color: '#000' }} />
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyHistory({ onStart }: { onStart: () => void }) {
+  const { t } = useL10n();
+  return (
+    <Box
+      data-testid="empty-history"
+      sx={{
+        flex: 1,
+        mt: 2,
+        bgcolor: '#FFFFFF',
+        borderTopLeftRadius: 28,
+        borderTopRightRadius: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        px: 3,
+        pb: 3,
+      }}
+    >
+      <_HistoryIllustration />
+      <Typography
+        variant="h5"
+        component="h2"
+        sx={{ textAlign: 'center', fontWeight: 700, whiteSpace: 'pre-line' }}
+      >
+        {t('emptyOrderHistory')}
+      </Typography>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
+        {t('emptyOrderHistorySubtitle')}
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={onStart}
+        sx={{
+          mt: 3,
+          height: 54,
+          borderRadius: 27,
+          bgcolor: lime,
+          color: '#000',
+          boxShadow: 'none',
+          fontSize: 18,
+        }}
+      >
+        {t('getStarted')}
+      </Button>
+    </Box>
+  );
+}
+
+export const _CompletedRideList = CompletedRideList;
+export const _EmptyHistory = EmptyHistory;
+
+/** The running ride and the rides the store keeps, with a filter for city rides. */
+export function OrderHistoryPage(props: { store?: AppStore }) {
+  const shellStore = useAppStore();
+  const store = props.store ?? shellStore;
+  const { t } = useL10n();
+  const { close } = useScreen();
+  const [cityOnly, setCityOnly] = useState(false);
+  const rows = historyRows(store.activeRide, store.rideHistory, cityOnly);
+  return (
+    <Box
+      data-testid="order-history"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#F4F2EE' }}
+    >
+      <Box
+        component="header"
+        sx={{
+          bgcolor: '#FFFFFF',
+          borderBottomLeftRadius: 28,
+          borderBottomRightRadius: 28,
+          px: 2,
+          pt: 1,
+          pb: 2.5,
+        }}
+      >
+        <Tooltip title={t('backToMenu')}>
+          <IconButton
+            aria-label={t('backToMenu')}
+            onClick={() => close(undefined)}
+            sx={{ width: 56, height: 56, ml: -1 }}
+          >
+            <Menu sx={{ fontSize: 32 }} />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h3" component="h1" sx={{ fontWeight: 800, fontSize: 36, mt: 1 }}>
+          {t('orderHistory')}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+          <_FilterChip
+            selected={!cityOnly}
+            label={t('allLabel')}
+            icon={<FormatListBulleted />}
+            onTap={() => setCityOnly(false)}
+          />
+          <_FilterChip selected={cityOnly} label={t('cityRides')} onTap={() => setCityOnly(true)} />
+        </Box>
+      </Box>
+      {rows.length > 0 ? (
+        <CompletedRideList rides={rows} store={store} />
+      ) : (
+        <EmptyHistory onStart={() => close(undefined)} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { sampleOffers } from '../../../models';
+import type { AppStore } from '../../../store';
+import {
+  fakeApi,
+  installDeviceFakes,
+  renderApp,
+  storeWithRide,
+} from '../driver_offers/screen_test_support';
+import { _ActiveRideFlow } from './index';
+
+const [mika] = sampleOffers; // 3 minutes, 1.2 km
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function acceptedRide(): Promise<AppStore> {
+  const store = await storeWithRide();
+  store.acceptOffer(mika);
+  return store;
+}
+
+async function openRide(store: AppStore, rideId: string | null = null) {
+  const app = renderApp(store);
+  const changed = vi.fn();
+  act(() => {
+    void app.navigator.push(() => (
+      <_ActiveRideFlow
+        store={store}
+        destination="Wattay International Airport"
+        destinationPoint={{ latitude: 17.9883, longitude: 102.5633 }}
+        onChanged={changed}
+        rideId={rideId}
+      />
+    ));
+  });
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return { ...app, changed };
+}
+
+const subtitle = () => within(screen.getByTestId('ride-status')).getByText(/km ·/).textContent;
+const advanceButton = () => screen.getByTestId('ride-advance');
+const dialogs = () => screen.queryAllByTestId('arrival-dialog');
+
+describe('demonstration ride', () => {
+  it('counts the approach down and announces the arrival once', async () => {
+    const device = installDeviceFakes();
+    fakeApi(() => undefined);
+    const store = await acceptedRide();
+    await openRide(store);
+    expect(screen.getByText('Mika accepted your ride')).toBeTruthy();
+    expect(subtitle()).toBe('1.2 km · 03:00');
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    expect(subtitle()).toBe('0.6 km · 01:30');
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    expect(subtitle()).toBe('0.0 km · 00:00');
+    expect(dialogs()).toHaveLength(1);
+    expect(screen.getByText(/Mika · ກກ 4588 · VTE/)).toBeTruthy();
+    expect(device.announcements).toContain('impact:heavy');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(dialogs()).toHaveLength(1);
+    expect(store.activeRide?.status).toBe('accepted');
+  });
+
+  it('moves through its steps to the history, with one dialog when the driver arrives early', async () => {
+    installDeviceFakes();
+    fakeApi(() => undefined);
+    const store = await acceptedRide();
+    const { changed } = await openRide(store);
+    await act(async () => fireEvent.click(advanceButton()));
+    expect(store.activeRide?.status).toBe('arriving');
+    expect(dialogs()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await act(() => vi.advanceTimersByTimeAsync(200_000));
+    expect(screen.getByText('Meet at the pickup point')).toBeTruthy();
+
+    expect(advanceButton().textContent).toBe('Start trip (demo)');
+    await act(async () => fireEvent.click(advanceButton()));
+    expect(screen.getByText('Heading to Wattay International Airport')).toBeTruthy();
+    await act(async () => fireEvent.click(advanceButton()));
+    expect(screen.getByText('You have arrived')).toBeTruthy();
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(store.rideHistory.map((ride) => ride.status)).toEqual(['completed']);
+    expect(screen.queryAllByTestId('arrival-dialog').filter((d) => d.isConnected)).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'View order history' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const history = screen.getByTestId('order-history');
+    expect(within(history).getByText('Completed')).toBeTruthy();
+    expect(within(history).getByText('Toyota Camry · White')).toBeTruthy();
+  });
+
+  it('shows the WeChat amount and the missing-QR text without a stored code', async () => {
+    installDeviceFakes();
+    fakeApi(() => undefined);
+    const store = await acceptedRide();
+    store.setPaymentMethod('wechatPay');
+    await openRide(store);
+    const card = screen.getByTestId('ride-payment');
+    expect(within(card).getByText(store.wechatCny(25_000))).toBeTruthy();
+    expect(within(card).getByText('Scan driver’s WeChat Pay QR')).toBeTruthy();
+    expect(within(card).getByText(`25,000 ₭ · ${store.wechatRateLabel}`)).toBeTruthy();
+    expect(within(card).getByText(/has not uploaded this payment QR/)).toBeTruthy();
+  });
+});
+
+describe('ride on the server', () => {
+  it('sends each step first and keeps the ride when the server cannot be reached', async () => {
+    installDeviceFakes();
+    let online = true;
+    let release: (() => void) | null = null;
+    const api = fakeApi((request) => {
+      if (request.method !== 'PATCH') return undefined;
+      if (!online) return 'offline';
+      // The first answer is held, to see the buttons wait for it.
+      if (release === null) {
+        return new Promise((resolve) => {
+          release = () => resolve({ status: 200, body: {} });
+        });
+      }
+      return { status: 200, body: {} };
+    });
+    const store = await acceptedRide();
+    await openRide(store, 'r9');
+    await act(async () => fireEvent.click(advanceButton()));
+    expect(advanceButton()).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Cancel ride' })).toHaveProperty('disabled', true);
+    fireEvent.click(advanceButton());
+    await act(async () => release!());
+    expect(store.activeRide?.status).toBe('arriving');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+
+    online = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
+    expect(store.activeRide?.status).toBe('arriving');
+    expect(advanceButton()).toHaveProperty('disabled', false);
+    const patches = api.requests.filter((r) => r.method === 'PATCH');
+    expect(patches.map((r) => [r.path, r.body])).toEqual([
+      ['/v1/rides/r9/status', { status: 'arriving' }],
+      ['/v1/rides/r9/status', { status: 'cancelled' }],
+    ]);
+  });
+
+  it('follows tracking: a new arrival time restarts the countdown, a partial answer changes nothing', async () => {
+    installDeviceFakes();
+    let tracking: unknown = {
+      driverLocation: { lat: 18, lng: 102.6 },
+      distanceKm: 2.4,
+      etaSeconds: 90,
+    };
+    fakeApi((request) =>
+      request.path === '/v1/rides/r9/tracking' ? { status: 200, body: tracking } : undefined,
+    );
+    const store = await acceptedRide();
+    await openRide(store, 'r9');
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(subtitle()).toBe('2.4 km · 01:30');
+    tracking = { driverLocation: { lat: 18 }, distanceKm: 9.9, etaSeconds: 5 };
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(subtitle()).toBe('2.4 km · 01:28');
+    tracking = { driverLocation: { lat: 18, lng: 102.6 }, distanceKm: 2.0, etaSeconds: -5 };
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(subtitle()).toBe('2.0 km · 01:26');
+  });
+});

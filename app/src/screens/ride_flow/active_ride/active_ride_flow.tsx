@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import Chat from '@mui/icons-material/Chat';
+import LocalTaxi from '@mui/icons-material/LocalTaxi';
+import Phone from '@mui/icons-material/Phone';
+import { ApiClient, type WireRideStatus } from '../../../api_client';
+import type { GeoPoint } from '../../../models';
+import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
+import { platform } from '../../../platform';
+import type { AppStore } from '../../../store';
+import { OrderHistoryPage } from '../../order_history';
+import { useObservedStore } from '../driver_offers/use_poll';
+import { _placeName } from '../route_planner';
+import { _RouteMap } from '../route_map';
+import {
+  advanceWireStatus,
+  countdownLabel,
+  expectedMinutes,
+  shownDistanceKm,
+  simulatedDriverPoint,
+} from './ride_rules';
+import {
+  _DriverCard,
+  _PaymentCard,
+  _StatusHeader,
+  statusHeaderTexts,
+  statusGreen,
+} from './ride_sections';
+import { useRideProgress } from './use_ride_progress';
+
+export const lime = '#B8F23D';
+const fallbackCenter: GeoPoint = { latitude: 17.9757, longitude: 102.6331 };
+
+// The platform's own OK label, as Android's dialogs show it.
+const okLabels: Record<string, string> = { zh: '确定', ko: '확인', th: 'ตกลง', lo: 'ຕົກລົງ' };
+
+export interface ActiveRideFlowProps {
+  store: AppStore;
+  destination: string;
+  destinationPoint: GeoPoint;
+  /** Called after each status change the server (or the demonstration) accepted. */
+  onChanged: () => void;
+  rideId: string | null;
+}
+
+const bigButton = {
+  height: 54,
+  borderRadius: 27,
+  fontSize: 18,
+  color: '#000',
+  bgcolor: lime,
+  boxShadow: 'none',
+  '&:hover': { bgcolor: lime, boxShadow: 'none' },
+} as const;
+
+/** The accepted ride: the approach on a map, status, driver, payment and the ride's steps. */
+function ActiveRideFlow(props: ActiveRideFlowProps) {
+  const { destination, destinationPoint, onChanged, rideId } = props;
+  const store = useObservedStore(props.store);
+  const l10n = useL10n();
+  const { t, languageCode } = l10n;
+  const navigator = useNavigator();
+  const { showDialog } = useDialogs();
+  const { showNotice } = useNotice();
+  const ride = store.activeRide;
+  const driver = ride?.driver ?? null;
+  const [minutes] = useState(() => expectedMinutes(driver));
+  // A status change on its way to the server; its buttons wait for the answer.
+  const [sending, setSending] = useState(false);
+  const alive = useRef(false);
+  const announced = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const driverArrived = useCallback(() => {
+    if (!alive.current || announced.current) return;
+    announced.current = true;
+    void platform()
+      .haptics.impact('heavy')
+      .catch(() => {});
+    const offer = store.activeRide?.driver;
+    void showDialog((close) => (
+      <Box data-testid="arrival-dialog" sx={{ textAlign: 'center', pt: 3, minWidth: 280 }}>
+        <LocalTaxi sx={{ fontSize: 48, color: statusGreen }} />
+        <DialogContent sx={{ pt: 1 }}>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            {t('driverApproaching')}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {`${offer?.driverName ?? ''} · ${offer?.licensePlate ?? ''}\n${t('meetAtPickup')}`}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(undefined)}>{okLabels[languageCode] ?? 'OK'}</Button>
+        </DialogActions>
+      </Box>
+    ));
+  }, [store, showDialog, t, languageCode]);
+
+  const progress = useRideProgress({
+    expectedMinutes: minutes,
+    status: ride?.status ?? null,
+    rideId,
+    onDeadline: driverArrived,
+  });
+
+  /** Sends the status first; false (with a notice) when the server did not take it. */
+  const syncStatus = async (status: WireRideStatus): Promise<boolean> => {
+    if (rideId === null) return true;
+    setSending(true);
+    try {
+      await new ApiClient().updateRideStatus(rideId, status);
+      return true;
+    } catch {
+      if (alive.current) showNotice(t('rideStatusUpdateFailed'));
+      return false;
+    } finally {
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const advance = async () => {
+    const before = store.activeRide?.status;
+    const wire = before ? advanceWireStatus(before) : null;
+    if (wire === null || sending) return;
+    if (!(await syncStatus(wire))) return;
+    store.advanceRide();
+    onChanged();
+    if (before === 'accepted') driverArrived();
+  };
+
+  const cancel = async () => {
+    if (sending) return;
+    if (!(await syncStatus('cancelled'))) return;
+    store.cancelRide();
+    onChanged();
+  };
+
+  const pickupPoint: GeoPoint = {
+    latitude: store.pickupLatitude ?? fallbackCenter.latitude,
+    longitude: store.pickupLongitude ?? fallbackCenter.longitude,
+  };
+  const destinationName = _placeName(destination, l10n);
+  const status = ride?.status ?? null;
+  const distance = shownDistanceKm(
+    progress.trackedDistanceKm,
+    driver,
+    progress.remainingMilliseconds,
+  );
+  const approach = `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+  const approaching = status === 'accepted';
+  const driverPoint =
+    progress.trackedDriverPoint ??
+    (driver
+      ? simulatedDriverPoint(pickupPoint, driver, progress.remainingMilliseconds)
+      : pickupPoint);
+
+  const stepLabel: Record<string, string> = {
+    accepted: t('demoDriverArrived'),
+    arriving: t('demoStartTrip'),
+    inProgress: t('demoCompleteTrip'),
+  };
+
+  return (
+    <Box data-testid="active-ride" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <Box
+        // Its own stacking context, so Leaflet's panes stay under the sheet that overlaps it.
+        sx={{ height: 230, flexShrink: 0, position: 'relative', zIndex: 0, isolation: 'isolate' }}
+      >
+        <_RouteMap
+          key={approaching ? 'approach' : 'trip'}
+          start={approaching ? driverPoint : pickupPoint}
+          end={approaching ? pickupPoint : destinationPoint}
+          endLabel={approaching ? t('pickup') : destinationName}
+          startIsDriver={approaching}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          mt: -2.5,
+          position: 'relative',
+          zIndex: 1,
+          bgcolor: '#FFFFFF',
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+          px: 2,
+          pt: 2.5,
+          pb: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <_StatusHeader texts={statusHeaderTexts(ride, l10n, approach, destinationName)} />
+        {ride && <_DriverCard ride={ride} store={store} approach={approach} />}
+        {ride && <_PaymentCard ride={ride} store={store} l10n={l10n} />}
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant="outlined"
+            startIcon={<Chat />}
+            onClick={() => {
+              store.selectTab(2);
+              navigator.popToRoot();
+            }}
+            sx={{ flex: 1, height: 48, borderRadius: 24 }}
+          >
+            {t('messageDriver')}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<Phone />}
+            onClick={() => showNotice(t('verifiedPhoneRequired'))}
+            sx={{ flex: 1, height: 48, borderRadius: 24 }}
+          >
+            {t('callDriver')}
+          </Button>
+        </Box>
+        {status === 'completed' ? (
+          <Button
+            variant="contained"
+            fullWidth
+            sx={bigButton}
+            onClick={() => void navigator.push(() => <OrderHistoryPage store={store} />)}
+          >
+            {t('viewOrderHistory')}
+          </Button>
+        ) : status === 'cancelled' ? (
+          <Button
+            variant="contained"
+            fullWidth
+            sx={bigButton}
+            onClick={() => navigator.popToRoot()}
+          >
+            {t('backToHome')}
+          </Button>
+        ) : (
+          <Box>
+            <Button
+              variant="contained"
+              fullWidth
+              data-testid="ride-advance"
+              disabled={sending}
+              onClick={() => void advance()}
+              sx={bigButton}
+            >
+              {sending ? (
+                <CircularProgress size={22} sx={{ color: '#000' }} />
+              ) : (
+                (stepLabel[status ?? ''] ?? t('continueDemo'))
+              )}
+            </Button>
+            <Button
+              fullWidth
+              disabled={sending}
+              onClick={() => void cancel()}
+              sx={{ mt: 1, height: 48, color: 'text.primary' }}
+            >
+              {t('cancelRide')}
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export const _ActiveRideFlow = ActiveRideFlow;

@@ -1,0 +1,213 @@
+import { useEffect, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import Flag from '@mui/icons-material/Flag';
+import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
+import Route from '@mui/icons-material/Route';
+import Search from '@mui/icons-material/Search';
+import type { RideRequest, RideStatus } from '../../../models';
+import type { L10n } from '../../../navigation';
+import { platform } from '../../../platform';
+import type { AppStore } from '../../../store';
+import { ratingText } from './ride_rules';
+
+export const statusGreen = '#2E7D32';
+// Cards on the white sheet stand out on a light fill.
+const cardFill = '#F4F6F0';
+
+interface HeaderTexts {
+  title: string;
+  subtitle: string;
+  Icon: typeof CheckCircle;
+}
+
+export function statusHeaderTexts(
+  ride: RideRequest | null,
+  l10n: L10n,
+  approach: string,
+  destinationName: string,
+): HeaderTexts {
+  const { t, tWith } = l10n;
+  const status: RideStatus | null = ride?.status ?? null;
+  switch (status) {
+    case 'accepted':
+      return {
+        title: tWith('driverAccepted', { driver: ride?.driver?.driverName ?? '' }),
+        subtitle: approach,
+        Icon: CheckCircle,
+      };
+    case 'arriving':
+      return { title: t('driverApproaching'), subtitle: t('meetAtPickup'), Icon: DirectionsCar };
+    case 'inProgress':
+      return {
+        title: t('tripInProgress'),
+        subtitle: tWith('headingTo', { place: destinationName }),
+        Icon: Route,
+      };
+    case 'completed':
+      return { title: t('youHaveArrived'), subtitle: t('rideSavedToHistory'), Icon: Flag };
+    case 'cancelled':
+      return { title: t('rideCancelled'), subtitle: t('demoNoPayment'), Icon: Cancel };
+    default:
+      return { title: t('findingDriver'), subtitle: t('waitingForOffers'), Icon: Search };
+  }
+}
+
+export function _StatusHeader({ texts }: { texts: HeaderTexts }) {
+  const { Icon } = texts;
+  return (
+    <Box data-testid="ride-status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Icon sx={{ fontSize: 42, color: statusGreen }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
+          {texts.title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {texts.subtitle}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function _DriverCard({
+  ride,
+  store,
+  approach,
+}: {
+  ride: RideRequest;
+  store: AppStore;
+  approach: string;
+}) {
+  const driver = ride.driver;
+  return (
+    <Card
+      data-testid="ride-driver"
+      sx={{ p: 2, borderRadius: '16px', display: 'flex', gap: 1.5, bgcolor: cardFill }}
+    >
+      <Avatar sx={{ width: 48, height: 48, bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
+        <Person />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {driver ? `${driver.driverName} · ★ ${ratingText(driver.rating)}` : ''}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+          {driver?.vehicle ?? ''}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {driver ? `${approach} · ${driver.licensePlate}` : approach}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+        {store.money(ride.offerPrice)}
+      </Typography>
+    </Card>
+  );
+}
+
+/** A stored payment QR picture, or the broken-picture box when its file is gone. */
+function QrPicture({ path, alt }: { path: string; alt: string }) {
+  const [shown, setShown] = useState<{ path: string; url: string | null } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void platform()
+      .documents.displayUrl(path)
+      .catch(() => null)
+      .then((url) => {
+        if (live) setShown({ path, url });
+      });
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  const box = { width: 210, height: 210, mx: 'auto', mt: 1.5, borderRadius: '8px' } as const;
+  if (shown?.path === path && shown.url) {
+    return (
+      <Box
+        component="img"
+        src={shown.url}
+        alt={alt}
+        data-testid="payment-qr"
+        sx={{ ...box, display: 'block', objectFit: 'contain', bgcolor: '#FFFFFF' }}
+      />
+    );
+  }
+  return (
+    <Box
+      sx={{
+        ...box,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#F0F2EC',
+        color: 'text.secondary',
+      }}
+    >
+      {shown?.path === path && <BrokenImage sx={{ fontSize: 40 }} />}
+    </Box>
+  );
+}
+
+export function _PaymentCard({
+  ride,
+  store,
+  l10n,
+}: {
+  ride: RideRequest;
+  store: AppStore;
+  l10n: L10n;
+}) {
+  const { t, tWith } = l10n;
+  const amount = store.money(ride.offerPrice);
+  const method = store.paymentMethod;
+  if (method === 'cash') {
+    return (
+      <Card
+        data-testid="ride-payment"
+        sx={{ p: 2, borderRadius: '16px', display: 'flex', gap: 1.5, bgcolor: cardFill }}
+      >
+        <Payments sx={{ color: statusGreen, fontSize: 32 }} />
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{t('cashPayment')}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {tWith('payDriver', { price: amount })}
+          </Typography>
+        </Box>
+      </Card>
+    );
+  }
+  const wechat = method === 'wechatPay';
+  const path = wechat ? store.driverWechatQrPath : store.driverBcelQrPath;
+  const scanText = t(wechat ? 'scanWechatQr' : 'scanBcelQr');
+  return (
+    <Card
+      data-testid="ride-payment"
+      sx={{ p: 2, borderRadius: '16px', textAlign: 'center', bgcolor: cardFill }}
+    >
+      <Typography sx={{ fontWeight: 800, fontSize: 28 }}>
+        {wechat ? store.wechatCny(ride.offerPrice) : amount}
+      </Typography>
+      <Typography sx={{ fontWeight: 600 }}>{scanText}</Typography>
+      {wechat && (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`${amount} · ${store.wechatRateLabel}`}
+        </Typography>
+      )}
+      {path === '' ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1.5, px: 1 }}>
+          {t('paymentQrMissing')}
+        </Typography>
+      ) : (
+        <QrPicture path={path} alt={scanText} />
+      )}
+    </Card>
+  );
+}

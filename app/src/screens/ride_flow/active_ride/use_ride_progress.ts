@@ -1,0 +1,88 @@
+// The driver's approach: the arrival countdown (every 200 ms while the ride is accepted) and,
+// for a ride on the server, its tracking (every 2 s).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiClient } from '../../../api_client';
+import type { GeoPoint, RideStatus } from '../../../models';
+import { platform } from '../../../platform';
+import { usePoll } from '../driver_offers/use_poll';
+import { readTracking } from './ride_rules';
+
+export interface RideProgress {
+  readonly remainingMilliseconds: number;
+  readonly remainingSeconds: number;
+  readonly trackedDriverPoint: GeoPoint | null;
+  readonly trackedDistanceKm: number | null;
+}
+
+export function useRideProgress(options: {
+  expectedMinutes: number;
+  status: RideStatus | null;
+  rideId: string | null;
+  /** Called each time the countdown finds the deadline reached. */
+  onDeadline: () => void;
+}): RideProgress {
+  const { expectedMinutes, status, rideId, onDeadline } = options;
+  const [progress, setProgress] = useState<RideProgress>(() => ({
+    remainingMilliseconds: expectedMinutes * 60_000,
+    remainingSeconds: expectedMinutes * 60,
+    trackedDriverPoint: null,
+    trackedDistanceKm: null,
+  }));
+  const deadline = useRef<number | null>(null);
+  const alive = useRef(false);
+  const latestDeadline = useRef(onDeadline);
+  useEffect(() => {
+    latestDeadline.current = onDeadline;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    deadline.current ??= platform().now() + expectedMinutes * 60_000;
+    return () => {
+      alive.current = false;
+    };
+  }, [expectedMinutes]);
+
+  useEffect(() => {
+    if (status !== 'accepted') return;
+    const timer = setInterval(() => {
+      if (!alive.current || deadline.current === null) return;
+      const left = Math.round(deadline.current - platform().now());
+      const remainingMilliseconds = Math.max(left, 0);
+      setProgress((p) =>
+        p.remainingMilliseconds === remainingMilliseconds
+          ? p
+          : {
+              ...p,
+              remainingMilliseconds,
+              remainingSeconds: Math.ceil(remainingMilliseconds / 1000),
+            },
+      );
+      if (left <= 0) latestDeadline.current();
+    }, 200);
+    return () => clearInterval(timer);
+  }, [status]);
+
+  const loadTracking = useCallback(
+    async (signal: AbortSignal) => {
+      if (rideId === null) return;
+      const answer = await new ApiClient().getRideTracking(rideId);
+      if (signal.aborted || !alive.current) return;
+      const reading = readTracking(answer);
+      if (!reading) return;
+      const eta = reading.etaSeconds;
+      const resetDeadline = eta !== null && eta >= 0;
+      if (resetDeadline) deadline.current = platform().now() + eta * 1000;
+      setProgress((p) => ({
+        ...p,
+        trackedDriverPoint: reading.driverPoint,
+        trackedDistanceKm: reading.distanceKm,
+        ...(resetDeadline ? { remainingSeconds: eta, remainingMilliseconds: eta * 1000 } : {}),
+      }));
+    },
+    [rideId],
+  );
+
+  usePoll(loadTracking, 2000, rideId !== null);
+  return progress;
+}

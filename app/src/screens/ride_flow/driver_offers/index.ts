@@ -1,0 +1,2 @@
+export { DriverOffersPage, type DriverOffersPageProps } from './driver_offers_page';
+export { usePoll, useObservedStore } from './use_poll';

@@ -1,0 +1,242 @@
+import type { CSSProperties, ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import AccessTime from '@mui/icons-material/AccessTime';
+import AirlineSeatReclineNormal from '@mui/icons-material/AirlineSeatReclineNormal';
+import Navigation from '@mui/icons-material/Navigation';
+import Person from '@mui/icons-material/Person';
+import Place from '@mui/icons-material/Place';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import StarHalf from '@mui/icons-material/StarHalf';
+import type { DriverOffer } from '../../../models';
+import { ratingStars, type OfferBadge } from './offer_rules';
+
+export const limeBar = '#B8F50B';
+export const darkGreen = '#1E4D2B';
+
+const cardIn = keyframes`
+  from { opacity: 0; transform: translateX(8%); }
+  to { opacity: 1; transform: none; }
+`;
+
+export function _RatingStars({ rating }: { rating: number }) {
+  return (
+    <Box sx={{ display: 'inline-flex', color: '#FFB300' }} aria-hidden>
+      {ratingStars(rating).map((fill, i) => {
+        const Icon = fill === 'full' ? Star : fill === 'half' ? StarHalf : StarBorder;
+        return <Icon key={i} sx={{ fontSize: 16 }} />;
+      })}
+    </Box>
+  );
+}
+
+function _OfferFact({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+      {icon}
+      <Typography variant="body2" component="span" sx={{ color: 'text.primary' }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: string) => string) {
+  const radius = large ? 28 : 23;
+  const iconSx = { fontSize: 16 };
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, minWidth: 0, flex: 1 }}>
+      <Avatar sx={{ width: radius * 2, height: radius * 2, bgcolor: '#E8F5D5', color: darkGreen }}>
+        <Person sx={{ fontSize: radius }} />
+      </Avatar>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          <Typography
+            noWrap
+            data-testid="offer-driver"
+            sx={{ fontWeight: 700, fontSize: large ? 18 : 16, minWidth: 0 }}
+          >
+            {offer.driverName}
+          </Typography>
+          <_RatingStars rating={offer.rating} />
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {offer.rating.toFixed(1)}
+          </Typography>
+        </Box>
+        <Typography noWrap variant="body2" sx={{ color: 'text.secondary', mt: 0.25 }}>
+          {offer.vehicle}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 0.75 }}>
+          <_OfferFact icon={<Navigation sx={iconSx} />}>
+            {offer.distanceKm.toFixed(1)} km
+          </_OfferFact>
+          <_OfferFact icon={<AccessTime sx={iconSx} />}>
+            {offer.etaMinutes} {t('minutesAway')}
+          </_OfferFact>
+          <_OfferFact icon={<Place sx={iconSx} />}>{offer.licensePlate}</_OfferFact>
+          <_OfferFact icon={<AirlineSeatReclineNormal sx={iconSx} />}>
+            {offer.seats} {t('seats')}
+          </_OfferFact>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+export interface OfferProgressButtonProps {
+  price: string;
+  /** Share of the offer's time left when this countdown started or paused, 0 to 1. */
+  fraction: number;
+  windowMs: number;
+  /** Restarts the bar when it changes. */
+  countdownKey: string | number;
+  running: boolean;
+  busy: boolean;
+  onPressed: () => void;
+}
+
+const shrink = keyframes`
+  from { transform: scaleX(var(--from)); }
+  to { transform: scaleX(0); }
+`;
+
+/** The price pill whose lime bar runs out with the offer's time. */
+export function _OfferProgressButton(props: OfferProgressButtonProps) {
+  const { price, windowMs, countdownKey, running, busy, onPressed } = props;
+  const fraction = Math.min(Math.max(props.fraction, 0), 1);
+  return (
+    <ButtonBase
+      data-testid="offer-accept"
+      onClick={onPressed}
+      disabled={busy}
+      focusRipple
+      sx={{
+        position: 'relative',
+        height: 50,
+        flex: 2,
+        borderRadius: 25,
+        overflow: 'hidden',
+        bgcolor: '#E2E5DD',
+      }}
+    >
+      <Box
+        key={countdownKey}
+        aria-hidden
+        style={{ '--from': fraction } as CSSProperties}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: limeBar,
+          transformOrigin: 'left center',
+          transform: `scaleX(${fraction})`,
+          animation: running ? `${shrink} ${fraction * windowMs}ms linear forwards` : 'none',
+        }}
+      />
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
+        {busy && <CircularProgress size={18} sx={{ color: '#000' }} />}
+        <Typography sx={{ color: '#000', fontWeight: 700, fontSize: 17 }}>{price}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export interface CurrentOfferCardProps {
+  offer: DriverOffer;
+  badge: OfferBadge;
+  secondsLeft: number;
+  price: string;
+  exhausted: boolean;
+  progress: Omit<OfferProgressButtonProps, 'price' | 'onPressed' | 'busy'>;
+  busy: boolean;
+  onNext: () => void;
+  onAccept: () => void;
+}
+
+export function _currentOfferCard(props: CurrentOfferCardProps, t: (key: string) => string) {
+  const { offer, badge, secondsLeft, price, exhausted, progress, busy, onNext, onAccept } = props;
+  return (
+    <Card
+      key={offer.id}
+      data-testid="current-offer"
+      sx={{
+        p: 2,
+        borderRadius: '20px',
+        boxShadow: '0 6px 24px rgba(30, 60, 20, 0.10)',
+        animation: `${cardIn} 360ms cubic-bezier(0.33, 1, 0.68, 1)`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+        <Box
+          data-testid="offer-badge"
+          sx={{ px: 1.5, py: 0.5, borderRadius: 10, bgcolor: '#EAF7CF', color: darkGreen }}
+        >
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {t(badge)}
+          </Typography>
+        </Box>
+        <Box
+          data-testid="offer-seconds"
+          sx={{ px: 1.25, py: 0.5, borderRadius: 10, bgcolor: '#F0F2EC', minWidth: 44 }}
+        >
+          <Typography variant="body2" sx={{ fontWeight: 700, textAlign: 'center' }}>
+            {secondsLeft}s
+          </Typography>
+        </Box>
+      </Box>
+      {_driverDetails(offer, true, t)}
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <Button
+          variant="outlined"
+          onClick={onNext}
+          disabled={exhausted || busy}
+          sx={{
+            flex: 1,
+            height: 50,
+            borderRadius: 25,
+            color: 'text.primary',
+            borderColor: '#C9CEC0',
+          }}
+        >
+          {t('waitNextDriver')}
+        </Button>
+        <_OfferProgressButton {...progress} price={price} busy={busy} onPressed={onAccept} />
+      </Box>
+    </Card>
+  );
+}
+
+export function _receivedOfferCard(
+  offer: DriverOffer,
+  price: string,
+  disabled: boolean,
+  onAccept: () => void,
+  t: (key: string) => string,
+) {
+  return (
+    <Card
+      key={offer.id}
+      variant="outlined"
+      sx={{ borderRadius: '16px', borderColor: '#E1E4DA' }}
+      data-testid="received-offer"
+    >
+      <ButtonBase
+        onClick={onAccept}
+        disabled={disabled}
+        sx={{ width: '100%', p: 1.5, textAlign: 'left', gap: 1, alignItems: 'flex-start' }}
+      >
+        {_driverDetails(offer, false, t)}
+        <Typography sx={{ fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' }}>
+          {price}
+        </Typography>
+      </ButtonBase>
+    </Card>
+  );
+}

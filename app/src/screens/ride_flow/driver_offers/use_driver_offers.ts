@@ -1,0 +1,230 @@
+// The offers screen's state and timers: offers held, the current offer's countdown, the
+// waiting counter, polling and acceptance.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ApiClient } from '../../../api_client';
+import { driverOfferFromApi, sampleOffers, textForm, type DriverOffer } from '../../../models';
+import { platform } from '../../../platform';
+import type { AppStore } from '../../../store';
+import {
+  dismissCurrent,
+  initialOffersState,
+  mergeOffers,
+  offerWindowSeconds,
+  sortByScore,
+  type OffersState,
+  type PricingContext,
+} from './offer_rules';
+import { usePoll } from './use_poll';
+
+const windowMs = offerWindowSeconds * 1000;
+
+export interface Countdown {
+  /** Clock time at which `remainingMs` was measured. */
+  readonly startedAt: number;
+  readonly remainingMs: number;
+  readonly running: boolean;
+  /** Changes at every restart, so the progress bar starts again. */
+  readonly generation: number;
+}
+
+export interface OffersPageState {
+  readonly held: OffersState;
+  readonly countdown: Countdown;
+  readonly waitedSeconds: number;
+  readonly accepted: DriverOffer | null;
+  readonly accepting: boolean;
+  readonly polling: boolean;
+}
+
+export function countdownValue(countdown: Countdown, now: number): number {
+  const left = countdown.running
+    ? countdown.remainingMs - (now - countdown.startedAt)
+    : countdown.remainingMs;
+  return Math.min(1, Math.max(0, left / windowMs));
+}
+
+function restarted(countdown: Countdown, now: number): Countdown {
+  return {
+    startedAt: now,
+    remainingMs: windowMs,
+    running: true,
+    generation: countdown.generation + 1,
+  };
+}
+
+function paused(countdown: Countdown, now: number): Countdown {
+  return {
+    ...countdown,
+    startedAt: now,
+    remainingMs: countdownValue(countdown, now) * windowMs,
+    running: false,
+  };
+}
+
+async function announceOffer(): Promise<void> {
+  const { haptics } = platform();
+  await haptics.alertSound().catch(() => {});
+  await haptics.impact('medium').catch(() => {});
+}
+
+export interface DriverOffersOptions {
+  store: AppStore;
+  offeredPrice: number;
+  rideId: string | null;
+  /** Shown when the server refuses an acceptance. */
+  onAcceptFailed: () => void;
+}
+
+export function useDriverOffers({
+  store,
+  offeredPrice,
+  rideId,
+  onAcceptFailed,
+}: DriverOffersOptions) {
+  const live = rideId !== null;
+  const marketCountry = store.marketCountry;
+  const pricing = useMemo<PricingContext>(
+    () => ({ live, offeredPrice, marketCountry }),
+    [live, offeredPrice, marketCountry],
+  );
+
+  const [state, setState] = useState<OffersPageState>(() => {
+    const now = platform().now();
+    const held = live
+      ? initialOffersState()
+      : initialOffersState(sortByScore(sampleOffers, pricing));
+    return {
+      held,
+      countdown: { startedAt: now, remainingMs: windowMs, running: !live, generation: 0 },
+      waitedSeconds: 0,
+      accepted: null,
+      accepting: false,
+      polling: live,
+    };
+  });
+  // The latest state, for the decisions that timers and answers make before they redraw.
+  const current = useRef(state);
+  const alive = useRef(false);
+  const update = useCallback((next: OffersPageState) => {
+    current.current = next;
+    setState(next);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // The first sample offer is announced once the screen is drawn.
+  useEffect(() => {
+    if (!live) void announceOffer();
+  }, [live]);
+
+  const showNextOffer = useCallback(() => {
+    const s = current.current;
+    const held = dismissCurrent(s.held);
+    if (!held || s.accepted) return;
+    const now = platform().now();
+    const remaining = held.offers.length > 0;
+    update({
+      ...s,
+      held,
+      countdown: remaining ? restarted(s.countdown, now) : paused(s.countdown, now),
+    });
+    if (remaining) void announceOffer();
+  }, [update]);
+
+  const countdownActive =
+    state.countdown.running &&
+    !state.accepted &&
+    !state.held.exhausted &&
+    state.held.offers.length > 0;
+
+  // Once a second: the seconds pill; at zero the offer is dismissed.
+  useEffect(() => {
+    if (!countdownActive) return;
+    const tick = () => {
+      const s = current.current;
+      if (!alive.current) return;
+      const value = countdownValue(s.countdown, platform().now());
+      if (value <= 0) {
+        showNextOffer();
+        return;
+      }
+      const secondsLeft = Math.ceil(value * offerWindowSeconds);
+      if (secondsLeft !== s.held.secondsLeft) update({ ...s, held: { ...s.held, secondsLeft } });
+    };
+    const timer = setInterval(tick, 1000);
+    // The bar runs out at an exact time, not at the next whole second.
+    const left = countdownValue(current.current.countdown, platform().now()) * windowMs;
+    const expiry = setTimeout(tick, Math.max(0, left));
+    return () => {
+      clearInterval(timer);
+      clearTimeout(expiry);
+    };
+  }, [countdownActive, state.countdown.generation, showNextOffer, update]);
+
+  // Seconds since the screen opened, while no offer is accepted.
+  useEffect(() => {
+    if (state.accepted) return;
+    const timer = setInterval(() => {
+      if (!alive.current) return;
+      const s = current.current;
+      update({ ...s, waitedSeconds: s.waitedSeconds + 1 });
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [state.accepted, update]);
+
+  const loadRemoteOffers = useCallback(
+    async (signal: AbortSignal) => {
+      if (rideId === null) return;
+      const items = await new ApiClient().listRideOffers(rideId);
+      const s = current.current;
+      const pending = items
+        .filter((item) => item.status === 'pending' && !s.held.dismissedIds.has(textForm(item.id)))
+        .map(driverOfferFromApi);
+      if (signal.aborted || !alive.current || pending.length === 0) return;
+      // Compared with the offers held now, not when the request left.
+      const latest = current.current;
+      if (latest.accepted || latest.accepting) return;
+      const held = mergeOffers(latest.held, pending, pricing);
+      if (!held) return;
+      update({ ...latest, held, countdown: restarted(latest.countdown, platform().now()) });
+      void announceOffer();
+    },
+    [rideId, pricing, update],
+  );
+
+  usePoll(loadRemoteOffers, 2000, live && state.polling && !state.accepted);
+
+  const acceptOffer = useCallback(
+    async (offer: DriverOffer) => {
+      const s = current.current;
+      if (s.accepting || s.accepted) return;
+      // No new offer and no expiry while the answer is awaited.
+      update({
+        ...s,
+        accepting: true,
+        polling: false,
+        countdown: paused(s.countdown, platform().now()),
+      });
+      if (rideId !== null) {
+        try {
+          await new ApiClient().acceptRideOffer(offer.id, rideId);
+        } catch {
+          if (!alive.current) return;
+          onAcceptFailed();
+          update({ ...current.current, accepting: false, polling: true });
+          return;
+        }
+      }
+      store.acceptOffer(offer);
+      if (alive.current) update({ ...current.current, accepting: false, accepted: offer });
+    },
+    [rideId, store, update, onAcceptFailed],
+  );
+
+  return { state, pricing, live, showNextOffer, acceptOffer };
+}

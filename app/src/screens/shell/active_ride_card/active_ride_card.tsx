@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineRounded';
+import Close from '@mui/icons-material/Close';
+import Navigation from '@mui/icons-material/Navigation';
+import Person from '@mui/icons-material/Person';
+import Route from '@mui/icons-material/Route';
+import { ApiClient } from '../../../api_client';
+import { usesLiveApi } from '../../../config';
+import { useL10n } from '../../../navigation';
+import type { AppStore } from '../../../store';
+import { useFeatureFlow } from '../../feature_pages';
+import { ratingText } from '../../ride_flow/active_ride/ride_rules';
+import { usePoll, useObservedStore } from '../../ride_flow/driver_offers';
+import { cardTitleKey, trackingLabel } from './tracking_label';
+
+export interface ActiveRideCardProps {
+  store: AppStore;
+  onAdvance?: (() => void) | null;
+  onCancel?: (() => void) | null;
+}
+
+const numberOrNull = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** The store's active ride in short, with its pickup banner and two actions. */
+export function ActiveRideCard(props: ActiveRideCardProps) {
+  const store = useObservedStore(props.store);
+  const { t } = useL10n();
+  const openFeatureFlow = useFeatureFlow();
+  const ride = store.activeRide;
+  const [tracked, setTracked] = useState<{ km: number | null; eta: number | null }>({
+    km: null,
+    eta: null,
+  });
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const remoteId = ride?.remoteId ?? null;
+  const loadTracking = useCallback(
+    async (signal: AbortSignal) => {
+      if (remoteId === null) return;
+      const answer = await new ApiClient().getRideTracking(remoteId);
+      if (signal.aborted || !alive.current) return;
+      const eta = numberOrNull(answer.etaSeconds);
+      setTracked({
+        km: numberOrNull(answer.distanceKm),
+        eta: eta === null ? null : Math.sign(eta) * Math.round(Math.abs(eta)),
+      });
+    },
+    [remoteId],
+  );
+  usePoll(loadTracking, 2000, remoteId !== null && usesLiveApi());
+
+  if (!ride) return null;
+  const titleKey = cardTitleKey(ride.status);
+  const driver = ride.driver;
+  return (
+    <Card
+      data-testid="active-ride-card"
+      sx={{ p: 2, borderRadius: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+        {titleKey ? t(titleKey) : ride.status}
+      </Typography>
+      {ride.status === 'accepted' && (
+        <Box
+          data-testid="ride-tracking-label"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            py: 1,
+            borderRadius: '12px',
+            bgcolor: '#EAF7D9',
+            color: '#1E4D2B',
+          }}
+        >
+          <Navigation sx={{ fontSize: 18 }} />
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            {trackingLabel(tracked.km, tracked.eta)}
+          </Typography>
+        </Box>
+      )}
+      {driver && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar sx={{ bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
+            <Person />
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {`${driver.driverName} · ${ratingText(driver.rating)} ★`}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+              {driver.vehicle}
+            </Typography>
+          </Box>
+          <IconButton
+            aria-label={t('chat')}
+            onClick={() => store.selectTab(2)}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ChatBubbleOutline />
+          </IconButton>
+        </Box>
+      )}
+      <ButtonBase
+        onClick={() =>
+          void openFeatureFlow(
+            t('tripDetails'),
+            `${ride.pickup} → ${ride.destination}`,
+            <Route />,
+            [t('details')],
+          )
+        }
+        sx={{
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          borderRadius: '12px',
+          py: 1,
+        }}
+      >
+        <Route sx={{ color: '#1E4D2B' }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }} noWrap>
+            {ride.destination}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+            {`${t('from')} ${ride.pickup}`}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button
+          variant="outlined"
+          startIcon={<Close />}
+          onClick={() => (props.onCancel ? props.onCancel() : store.cancelRide())}
+          sx={{ flex: 1, height: 48, borderRadius: 24 }}
+        >
+          {t('cancel')}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => (props.onAdvance ? props.onAdvance() : store.advanceRide())}
+          sx={{
+            flex: 1,
+            height: 48,
+            borderRadius: 24,
+            bgcolor: '#B8F23D',
+            color: '#000',
+            boxShadow: 'none',
+          }}
+        >
+          {t('advanceDemo')}
+        </Button>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,156 @@
+import { useEffect, useMemo, useRef } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Image from '@mui/icons-material/Image';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Send from '@mui/icons-material/Send';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import { useAppStore, useL10n, useNotice } from '../../../navigation';
+import type { AppStore } from '../../../store';
+import { quickPhrases, textOf } from './chat_rules';
+import { MessageBubble, ownBubble } from './message_bubble';
+import { useChat } from './use_chat';
+
+const noticeMs = { durationMs: 4000 };
+
+/** The trip's conversation between passenger and driver. */
+export function ChatPage(props: { store?: AppStore }) {
+  const shellStore = useAppStore();
+  const store = props.store ?? shellStore;
+  const { t } = useL10n();
+  const { showNotice } = useNotice();
+  const notices = useMemo(
+    () => ({
+      textFailed: () => showNotice('消息未发送，请检查网络后重试', noticeMs),
+      pictureTooLarge: () => showNotice('图片过大，请选择较小的图片', noticeMs),
+      pictureFailed: () => showNotice('图片未发送，请稍后重试', noticeMs),
+      locationDenied: () => showNotice(t('locationDenied')),
+    }),
+    [showNotice, t],
+  );
+  const chat = useChat(store, notices);
+  const listEnd = useRef<HTMLDivElement>(null);
+  const count = chat.messages.length;
+  useEffect(() => {
+    listEnd.current?.scrollIntoView?.({ block: 'end' });
+  }, [count]);
+
+  return (
+    <Box
+      data-testid="chat-tab"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, bgcolor: '#FFFFFF' }}
+      >
+        <Avatar sx={{ bgcolor: '#1E4D2B', width: 44, height: 44 }}>
+          <SupportAgent />
+        </Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
+            {t('tripChat')}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+            {chat.hasRide ? 'Tavio 行程消息 · 号码隐私保护' : t('supportReady')}
+          </Typography>
+        </Box>
+      </Box>
+      <Box
+        role="log"
+        aria-label={t('tripChat')}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          py: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
+        {chat.messages.map((item, index) => (
+          <MessageBubble key={`${textOf(item.id)}-${index}`} item={item} senderId={chat.senderId} />
+        ))}
+        <div ref={listEnd} />
+      </Box>
+      <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid rgba(16,24,16,0.08)', pt: 1 }}>
+        <Box
+          sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, scrollbarWidth: 'none' }}
+        >
+          {quickPhrases(store.role).map((phrase) => (
+            <Chip
+              key={phrase}
+              label={phrase}
+              onClick={() => void chat.sendText(phrase)}
+              disabled={chat.sending}
+              sx={{ flexShrink: 0, height: 36, bgcolor: '#F0F2EC', fontSize: 14 }}
+            />
+          ))}
+        </Box>
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void chat.sendText();
+          }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1.5 }}
+        >
+          <Tooltip title="图片">
+            <span>
+              <IconButton
+                aria-label="图片"
+                onClick={() => void chat.sendImage()}
+                disabled={chat.sending || !chat.canSendPictures}
+                sx={{ width: 44, height: 44 }}
+              >
+                <Image />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="位置">
+            <span>
+              <IconButton
+                aria-label="位置"
+                onClick={() => void chat.sendLocation()}
+                disabled={chat.sending}
+                sx={{ width: 44, height: 44 }}
+              >
+                <LocationOn />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <InputBase
+            value={chat.input}
+            onChange={(event) => chat.setInput(event.target.value)}
+            placeholder={t('message')}
+            inputProps={{ 'aria-label': t('message'), enterKeyHint: 'send' }}
+            sx={{ flex: 1, minWidth: 0, height: 44, px: 2, borderRadius: 22, bgcolor: '#F0F2EC' }}
+          />
+          <IconButton
+            type="submit"
+            aria-label="Send"
+            disabled={chat.sending}
+            sx={{
+              width: 48,
+              height: 48,
+              bgcolor: ownBubble,
+              color: '#000',
+              '&:hover': { bgcolor: ownBubble },
+              '&.Mui-disabled': { bgcolor: '#E2E5DD' },
+            }}
+          >
+            {chat.sending ? <CircularProgress size={20} sx={{ color: '#000' }} /> : <Send />}
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,1 @@
+export { TripsPage, sampleTrips } from './trips_page';

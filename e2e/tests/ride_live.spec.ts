@@ -1,0 +1,188 @@
+import { crc32, deflateSync } from 'node:zlib';
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { ports } from '../support/ports';
+
+// The live bundle, served by the reference service with its simulated drivers.
+const origin = `http://127.0.0.1:${ports.liveService}`;
+const eastOfAirport = { latitude: 17.9883, longitude: 102.6063 };
+
+// A phone with a keyboard: the phone number is typed, not tapped on the pad.
+test.use({ hasTouch: false, isMobile: false });
+
+async function signInLive(page: Page) {
+  await page.goto(origin);
+  await page.getByTestId('phone-field').fill('020 5555 7788');
+  await page.getByRole('button', { name: 'Continue with OTP' }).click();
+  const dialog = page.getByRole('dialog');
+  const hint = dialog.getByText(/^Test code: \d{6}$/);
+  await expect(hint).toBeVisible();
+  const code = (await hint.textContent())!.replace(/\D/g, '');
+  await dialog.getByLabel('Verification code').fill(code);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('passenger-home')).toBeVisible();
+}
+
+interface Tracking {
+  driverLocation: { lat: number; lng: number } | null;
+  distanceKm: number | null;
+}
+
+/** Records the ride's id and every tracking answer the app receives. */
+function watchRide(page: Page) {
+  const seen = { rideId: '', tracking: [] as Tracking[], statuses: [] as string[] };
+  page.on('response', async (response) => {
+    const match = /\/api\/v1\/rides\/([^/]+)\/(tracking|status)$/.exec(
+      new URL(response.url()).pathname,
+    );
+    if (!match || !response.ok()) return;
+    seen.rideId = decodeURIComponent(match[1]);
+    if (match[2] === 'tracking') seen.tracking.push((await response.json()) as Tracking);
+    else seen.statuses.push((response.request().postDataJSON() as { status: string }).status);
+  });
+  return seen;
+}
+
+test.describe('a ride on the service', () => {
+  test.setTimeout(120_000);
+
+  test('offers from nearby drivers, tracking, server-first steps and the trip chat', async ({
+    page,
+    context,
+  }, testInfo) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(eastOfAirport);
+    const seen = watchRide(page);
+    await signInLive(page);
+    await page.getByRole('button', { name: 'Moto', exact: true }).click();
+    await page.getByRole('button', { name: 'My location' }).click();
+    await expect(page.getByText(/GPS ±\d+ m/)).toBeVisible();
+    await page.getByRole('button', { name: 'Where to & for how much?' }).click();
+    await page.getByLabel('To', { exact: true }).pressSequentially('wattay');
+    const airport = page
+      .getByTestId('route-planner')
+      .locator('li')
+      .filter({ hasText: 'Sikhottabong' });
+    await airport.getByRole('button').first().click();
+    await page.getByTestId('passenger-offer-price').fill('25000');
+    await page.getByRole('button', { name: 'Find offers' }).click();
+
+    // The request is live: the radar shows until simulated drivers answer.
+    await expect(page.getByTestId('waiting-for-offers')).toBeVisible();
+    const current = page.getByTestId('current-offer');
+    await expect(current).toBeVisible({ timeout: 30_000 });
+    await expect(current.getByTestId('offer-badge')).toHaveText(
+      /Best match|Best price|Closest driver|New offer/,
+    );
+    await expect(page.getByTestId('offers-received')).toHaveText(
+      /^(\d) of \1 nearby driver offers received$/,
+    );
+    const driverName = (await current.getByTestId('offer-driver').textContent())!;
+
+    await current.getByTestId('offer-accept').click();
+    const ride = page.getByTestId('active-ride');
+    const status = ride.getByTestId('ride-status');
+    await expect(status).toContainText(`${driverName} accepted your ride`);
+
+    // The driver drives towards the pickup; the screen shows the distance the service reports.
+    await expect
+      .poll(() => seen.tracking.filter((t) => t.driverLocation).length, { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    const points = seen.tracking.map((t) => JSON.stringify(t.driverLocation));
+    expect(new Set(points).size).toBeGreaterThan(1);
+    await expect(async () => {
+      const km = seen.tracking.at(-1)!.distanceKm!;
+      await expect(status).toContainText(`${km.toFixed(1)} km ·`, { timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+
+    await ride.getByRole('button', { name: 'Driver arrived (demo)' }).click();
+    await page.getByTestId('arrival-dialog').getByRole('button', { name: 'OK' }).click();
+    await expect(status).toContainText('Meet at the pickup point');
+    expect(seen.statuses).toEqual(['arriving']);
+
+    // The service stops answering: the step waits, then fails, and the ride stays as it was.
+    let release: (() => void) | null = null;
+    const stalled = (route: Route) =>
+      new Promise<void>((resolve) => {
+        release = () => void route.abort('connectionrefused').then(resolve);
+      });
+    await page.route('**/api/v1/rides/*/status', stalled);
+    const start = ride.getByTestId('ride-advance');
+    await start.click();
+    await expect(start).toBeDisabled();
+    await expect(ride.getByRole('button', { name: 'Cancel ride' })).toBeDisabled();
+    await expect.poll(() => release !== null).toBe(true);
+    release!();
+    await expect(page.getByRole('alert')).toContainText(
+      'The ride status could not be updated. Check the connection and try again.',
+    );
+    await expect(status).toContainText('Meet at the pickup point');
+    await expect(start).toHaveText('Start trip (demo)');
+    await expect(start).toBeEnabled();
+    await page.unroute('**/api/v1/rides/*/status', stalled);
+
+    await start.click();
+    await expect(status).toContainText('Trip in progress');
+    await ride.getByRole('button', { name: 'Complete trip (demo)' }).click();
+    await expect(status).toContainText('You have arrived');
+    expect(seen.statuses).toEqual(['arriving', 'in_progress', 'completed']);
+    await ride.getByRole('button', { name: 'View order history' }).click();
+    await expect(page.getByTestId('history-ride').first()).toContainText('Completed');
+    await page.goBack();
+
+    // The chat of the same ride: the driver's greeting, then text, a picture and a place.
+    await ride.getByRole('button', { name: 'Message' }).click();
+    const chat = page.getByTestId('chat-tab');
+    await expect(chat.getByText('Tavio 行程消息 · 号码隐私保护')).toBeVisible();
+    await expect(page.getByTestId('chat-bubble-other').first()).toBeVisible({ timeout: 10_000 });
+    const input = chat.getByRole('textbox', { name: 'Message' });
+    await input.fill('I am at the entrance');
+    await input.press('Enter');
+    await expect(page.getByTestId('chat-bubble-own').last()).toContainText('I am at the entrance');
+
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '图片' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: pngPicture() });
+    const picture = page.getByTestId('chat-bubble-own').last().getByTestId('chat-picture');
+    await expect(picture).toHaveAttribute('src', new RegExp(`^${origin}/api/v1/files/`));
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+
+    await chat.getByRole('button', { name: '位置' }).click();
+    await expect(
+      page.getByTestId('chat-bubble-own').last().getByTestId('chat-location'),
+    ).toContainText('当前位置');
+    await page.screenshot({ path: testInfo.outputPath('chat_live.png') });
+  });
+});
+
+/** A 16 × 16 green PNG, drawn the way the PNG format asks for it. */
+function pngPicture(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const size = 16;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.alloc(size * 3, Buffer.from([0x4c, 0xaf, 0x50])),
+  ]);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
