@@ -1,12 +1,20 @@
-// Builds the two bundles the browser tests drive: the demonstration build (with the
-// component harness) and the live build that talks to the local service.
+// Builds the bundles the browser tests drive: the demonstration build (with the component
+// harness), the live build against the service with simulated drivers, and the quiet
+// build against a service without them (for tests that play both sides themselves).
 import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(e2e, '..');
-const ports = { demoApp: 4600, photon: 4601, osrm: 4602, tiles: 4603, liveService: 4610 };
+const ports = {
+  demoApp: 4600,
+  photon: 4601,
+  osrm: 4602,
+  tiles: 4603,
+  liveService: 4610,
+  quietService: 4611,
+};
 const hosts = {
   PHOTON_URL: `http://127.0.0.1:${ports.photon}`,
   OSRM_URL: `http://127.0.0.1:${ports.osrm}`,
@@ -20,6 +28,7 @@ const hosts = {
 const builds = [
   ['demo', { API_BASE_URL: '', TAVIO_HARNESS: '1' }],
   ['live', { API_BASE_URL: `http://127.0.0.1:${ports.liveService}/api` }],
+  ['quiet', { API_BASE_URL: `http://127.0.0.1:${ports.quietService}/api` }],
 ];
 for (const [name, settings] of builds) {
   const outDir = join(process.env.E2E_BUILDS_DIR || join(e2e, '.builds'), name);

@@ -18,7 +18,12 @@ export default async function globalSetup() {
   const demo = await startStaticServer(join(builds, 'demo'), ports.demoApp);
   stops.push(() => new Promise((resolve) => demo.close(() => resolve())));
   // The live bundle is served by the reference service itself, as `npm start` does.
-  stops.push(await startLiveService(join(e2e, '..'), join(builds, 'live')));
+  const root = join(e2e, '..');
+  const services = await Promise.all([
+    startLiveService(root, join(builds, 'live'), ports.liveService, true),
+    startLiveService(root, join(builds, 'quiet'), ports.quietService, false),
+  ]);
+  stops.push(...services);
   return async () => {
     for (const stop of stops.reverse()) await stop();
   };

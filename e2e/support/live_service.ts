@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fakeHosts, ports } from './ports';
+import { fakeHosts } from './ports';
 
 /**
  * Starts the reference service with the live bundle on the live port, its data in a fresh
@@ -19,11 +19,11 @@ export async function startLiveService(
     {
       env: {
         ...process.env,
-        PORT: String(ports.liveService),
+        PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIST: appDist,
-        SIMULATE: '1',
+        SIMULATE: simulate ? '1' : '0',
         TAVIO_MODE: 'development',
         PHOTON_URL: fakeHosts.PHOTON_URL,
         OSRM_URL: fakeHosts.OSRM_URL,
@@ -38,7 +38,7 @@ export async function startLiveService(
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The live service stopped:\n${output}`);
     try {
-      const response = await fetch(`http://127.0.0.1:${ports.liveService}/api/v1/config`);
+      const response = await fetch(`http://127.0.0.1:${port}/api/v1/config`);
       if (response.ok) break;
     } catch {
       // not listening yet

@@ -5,6 +5,7 @@ export const ports = {
   osrm: 4602,
   tiles: 4603,
   liveService: 4610,
+  quietService: 4611,
 };
 
 export const fakeHosts = {

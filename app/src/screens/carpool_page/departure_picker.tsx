@@ -1,0 +1,93 @@
+// The departure's date and time pickers. Loaded on first use: the calendar library is
+// not needed until the traveller changes the departure.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import dayjs, { type Dayjs } from 'dayjs';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { TimeClock } from '@mui/x-date-pickers/TimeClock';
+import type { TimeView } from '@mui/x-date-pickers/models';
+import { useL10n } from '../../navigation';
+
+// The platform's own words for a picker's confirm button.
+const okLabels: Record<string, string> = { zh: '确定', ko: '확인', th: 'ตกลง', lo: 'ຕົກລົງ' };
+
+/** The last day a departure may be planned for. */
+export const planningDays = 90;
+
+function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+  const { t, languageCode } = useL10n();
+  return (
+    <DialogActions sx={{ px: 2, pb: 2 }}>
+      <Button onClick={onCancel} sx={{ minHeight: 48 }}>
+        {t('cancel')}
+      </Button>
+      <Button onClick={onOk} variant="contained" sx={{ minHeight: 48, borderRadius: 24, px: 3 }}>
+        {okLabels[languageCode] ?? 'OK'}
+      </Button>
+    </DialogActions>
+  );
+}
+
+export interface DateStepProps {
+  initial: Date;
+  now: Date;
+  close: (picked?: Date) => void;
+}
+
+/** A calendar from today to 90 days ahead; closes with the chosen day (at midnight). */
+export function DateStep({ initial, now, close }: DateStepProps) {
+  const today = dayjs(now).startOf('day');
+  const last = today.add(planningDays, 'day');
+  const start = dayjs(initial).startOf('day');
+  const [day, setDay] = useState<Dayjs>(
+    start.isBefore(today) ? today : start.isAfter(last) ? last : start,
+  );
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <DateCalendar
+        data-testid="departure-date-picker"
+        value={day}
+        minDate={today}
+        maxDate={last}
+        onChange={(value) => value && setDay(value)}
+      />
+      <Actions onCancel={() => close(undefined)} onOk={() => close(day.toDate())} />
+    </LocalizationProvider>
+  );
+}
+
+export interface TimeStepProps {
+  hour: number;
+  minute: number;
+  close: (picked?: { hour: number; minute: number }) => void;
+}
+
+/** A 24-hour clock face: hours, then minutes. */
+export function TimeStep({ hour, minute, close }: TimeStepProps) {
+  const [time, setTime] = useState<Dayjs>(dayjs().hour(hour).minute(minute).second(0));
+  const [view, setView] = useState<TimeView>('hours');
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <TimeClock
+        data-testid="departure-time-picker"
+        value={time}
+        ampm={false}
+        views={['hours', 'minutes']}
+        view={view}
+        onViewChange={setView}
+        onChange={(value, selectionState) => {
+          if (!value) return;
+          setTime(value);
+          if (view === 'hours' && selectionState === 'finish') setView('minutes');
+        }}
+      />
+      <Actions
+        onCancel={() => close(undefined)}
+        onOk={() => close({ hour: time.hour(), minute: time.minute() })}
+      />
+    </LocalizationProvider>
+  );
+}

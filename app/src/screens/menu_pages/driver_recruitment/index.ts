@@ -1,0 +1,1 @@
+export { DriverRecruitmentPage } from './driver_recruitment_page';

@@ -1,0 +1,121 @@
+// The driver's price dialogs: a counter-offer on a live request (held to its range) and
+// the demonstration counter-offer of the sample request.
+import { useState, type FormEvent } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useL10n } from '../../../navigation';
+import type { AppStore } from '../../../store';
+import { acceptedCounterOffer, readWholeNumber } from './request_feed';
+
+interface PriceDialogProps {
+  currencyCode: string;
+  initial: number;
+  /** The range under the field; it becomes the error text after a refused submit. */
+  hint?: string;
+  refusedText?: string;
+  /** The price to close with, or null to keep the dialog open. */
+  accept: (text: string) => number | null;
+  close: (price?: number) => void;
+}
+
+function PriceDialog({
+  currencyCode,
+  initial,
+  hint,
+  refusedText,
+  accept,
+  close,
+}: PriceDialogProps) {
+  const { t } = useL10n();
+  const [text, setText] = useState(String(initial));
+  const [refused, setRefused] = useState(false);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const price = accept(text);
+    if (price === null) setRefused(refusedText !== undefined);
+    else close(price);
+  };
+  return (
+    <form onSubmit={submit} data-testid="counter-offer-dialog">
+      <DialogTitle sx={{ fontWeight: 800 }}>{t('counteroffer')}</DialogTitle>
+      <DialogContent sx={{ minWidth: 280 }}>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={t('counterPrice')}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          error={refused}
+          helperText={refused ? refusedText : hint}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', 'data-testid': 'counter-price' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">{`${currencyCode} `}</InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(undefined)} sx={{ minHeight: 48 }}>
+          {t('cancel')}
+        </Button>
+        <Button type="submit" variant="contained" sx={{ minHeight: 48, borderRadius: 24, px: 3 }}>
+          {t('submitRequest')}
+        </Button>
+      </DialogActions>
+    </form>
+  );
+}
+
+export interface AskOfferPriceProps {
+  store: AppStore;
+  passengerPrice: number;
+  ceiling: number;
+  close: (price?: number) => void;
+}
+
+/** Gives a price from the passenger's own up to the ceiling, both included. */
+export function AskOfferPriceDialog({ store, passengerPrice, ceiling, close }: AskOfferPriceProps) {
+  const range = `${store.money(passengerPrice)} – ${store.money(ceiling)}`;
+  return (
+    <PriceDialog
+      currencyCode={store.currency.code}
+      initial={passengerPrice}
+      hint={range}
+      refusedText={range}
+      accept={(text) => acceptedCounterOffer(text, { low: passengerPrice, high: ceiling })}
+      close={close}
+    />
+  );
+}
+
+/** The sample request's counter-offer: any positive amount, kept in the store. */
+export function DemoCounterOfferDialog({
+  store,
+  close,
+}: {
+  store: AppStore;
+  close: (price?: number) => void;
+}) {
+  return (
+    <PriceDialog
+      currencyCode={store.currency.code}
+      initial={store.counterOffer ?? store.suggestedPrice('car')}
+      accept={(text) => {
+        const value = readWholeNumber(text);
+        return value !== null && value > 0 ? value : null;
+      }}
+      close={(price) => {
+        if (price !== undefined) store.submitCounterOffer(price);
+        close(price);
+      }}
+    />
+  );
+}

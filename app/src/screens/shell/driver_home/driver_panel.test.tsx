@@ -1,0 +1,344 @@
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react';
+import { installPlatform, type Geolocation, type Position } from '../../../platform';
+import type { AppStore } from '../../../store';
+import { createTestStore } from '../../../store/test_support';
+import {
+  fakeApi,
+  installDeviceFakes,
+  renderApp,
+  type FakeReply,
+  type FakeRequest,
+} from '../../ride_flow/driver_offers/screen_test_support';
+import { DriverPanel } from './driver_panel';
+
+const t0 = Date.parse('2025-03-07T09:00:00Z');
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  vi.setSystemTime(t0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function fakeGeolocation() {
+  let emit: ((position: Position) => void) | null = null;
+  const fix = (latitude: number, longitude: number): Position => ({
+    latitude,
+    longitude,
+    accuracy: 5,
+    heading: null,
+    timestamp: Date.now(),
+  });
+  const geolocation: Geolocation = {
+    isServiceEnabled: async () => true,
+    checkPermission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    lastKnownPosition: async () => null,
+    currentPosition: async () => fix(17.97, 102.63),
+    watchPosition: (options, onPosition) => {
+      expect(options).toEqual({ highAccuracy: true, distanceFilterM: 5 });
+      emit = onPosition;
+      return () => {
+        emit = null;
+      };
+    },
+  };
+  installPlatform({ geolocation, now: () => Date.now() });
+  return {
+    move: (lat: number, lng: number) => emit?.(fix(lat, lng)),
+    watching: () => emit !== null,
+  };
+}
+
+type Lists = Partial<Record<string, unknown[]>>;
+
+/** The server: open requests and this driver's rides by status, offers and status changes. */
+function fakeServer(
+  lists: Lists,
+  extra: (r: FakeRequest) => FakeReply | undefined = () => undefined,
+) {
+  const queries: URLSearchParams[] = [];
+  const api = fakeApi((request) => {
+    if (request.method === 'GET' && request.path === '/v1/rides') return { status: 200, body: {} };
+    if (request.path.endsWith('/location')) return { status: 200, body: {} };
+    return extra(request);
+  });
+  // fakeApi drops the query; keep it by wrapping fetch once more.
+  const inner = globalThis.fetch;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+      const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+      if (url.pathname.endsWith('/v1/rides') && (init?.method ?? 'GET') === 'GET') {
+        queries.push(url.searchParams);
+        const status = url.searchParams.get('status') ?? '';
+        return new Response(JSON.stringify({ items: lists[status] ?? [] }), { status: 200 });
+      }
+      return inner(input, init);
+    }),
+  );
+  return { ...api, queries };
+}
+
+const request = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  pickup: 'Talat Sao',
+  destination: 'Wattay Airport',
+  proposedPrice: 20000,
+  minimumPrice: 15000,
+  createdAt: new Date(t0).toISOString(),
+  ...extra,
+});
+
+async function openPanel(store: AppStore, live = true) {
+  const app = renderApp(store, <DriverPanel store={store} live={live} />);
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  return app;
+}
+
+const goOnline = async () => {
+  fireEvent.click(screen.getByRole('switch'));
+  await act(() => vi.advanceTimersByTimeAsync(0));
+};
+const cards = () => screen.queryAllByTestId('live-request-card');
+
+describe('live feed', () => {
+  it('shares the position, polls with it and alerts once for several new requests', async () => {
+    const device = installDeviceFakes();
+    const geo = fakeGeolocation();
+    const server = fakeServer({
+      searching: [request('r1'), request('r2')],
+      offered: [request('r1')],
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    expect(screen.getByText('Go online to see nearby requests')).toBeTruthy();
+    expect(server.queries).toHaveLength(0);
+
+    await goOnline();
+    expect(server.sent('POST', '/drivers/driver-mobile/location')[0].body).toEqual({
+      lat: 17.97,
+      lng: 102.63,
+    });
+    expect(server.queries.map((q) => q.toString())).toEqual([
+      'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
+      'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
+      'status=accepted&driverId=driver-mobile',
+      'status=arriving&driverId=driver-mobile',
+      'status=in_progress&driverId=driver-mobile',
+    ]);
+    expect(cards()).toHaveLength(2);
+    expect(device.announcements).toEqual(['sound', 'impact:heavy']);
+    expect(within(cards()[0]).getByText('Posted just now')).toBeTruthy();
+    const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
+    expect(within(cards()[0]).getByText('Talat Sao  →  Wattay Airport', exact)).toBeTruthy();
+    expect(within(cards()[0]).getByText('Passenger offer: 20,000 ₭')).toBeTruthy();
+
+    geo.move(17.98, 102.64);
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(server.sent('POST', '/location')).toHaveLength(2);
+    expect(server.queries.at(-5)?.get('lat')).toBe('17.98');
+    // Nothing new in the second poll: no second alert.
+    expect(device.announcements).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('switch'));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(cards()).toHaveLength(0);
+    expect(geo.watching()).toBe(false);
+    const polls = server.queries.length;
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(server.queries).toHaveLength(polls);
+  });
+
+  it('counts down from 39, expires at 40 s and never shows the request again', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    fakeServer({ searching: [request('r1', { createdAt: new Date(t0 - 75_000).toISOString() })] });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    const card = cards()[0];
+    expect(within(card).getByTestId('accept-countdown').textContent).toBe('39s left');
+    expect(within(card).getByText('Posted 1m ago')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(38_500));
+    expect(within(cards()[0]).getByTestId('accept-countdown').textContent).toBe('0s left');
+    expect((within(cards()[0]).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(cards()).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('never overlaps polls on a slow server', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    let open = 0;
+    let most = 0;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        open += 1;
+        most = Math.max(most, open);
+        await new Promise((resolve) => setTimeout(resolve, 5000));
+        open -= 1;
+        return new Response('{"items":[]}', { status: 200 });
+      }),
+    );
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(most).toBe(5); // one poll's five lists, never two polls at once
+  });
+
+  it('resumes at once when opened while already online', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const server = fakeServer({ searching: [request('r1')] });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    store.toggleDriverOnline(true);
+    await openPanel(store);
+    expect(server.sent('POST', '/location')).toHaveLength(1);
+    expect(cards()).toHaveLength(1);
+  });
+});
+
+describe('offers', () => {
+  async function onlineWith(lists: Lists, extra: (r: FakeRequest) => FakeReply | undefined) {
+    installDeviceFakes();
+    fakeGeolocation();
+    const server = fakeServer(lists, extra);
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    return { server, store };
+  }
+
+  it('refuses a counter-offer outside the range, sends one inside it and marks the card', async () => {
+    const { server } = await onlineWith({ searching: [request('r1')] }, (r) =>
+      r.method === 'POST' && r.path === '/v1/rides/r1/offers'
+        ? { status: 201, body: {} }
+        : undefined,
+    );
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Counteroffer' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const dialog = screen.getByTestId('counter-offer-dialog');
+    const field = within(dialog).getByTestId('counter-price') as HTMLInputElement;
+    expect(field.value).toBe('20000');
+    expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
+    for (const refused of ['30001', '19999', 'abc', '']) {
+      fireEvent.change(field, { target: { value: refused } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+    }
+    expect(server.sent('POST', '/offers')).toHaveLength(0);
+
+    fireEvent.change(field, { target: { value: '30000' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(server.sent('POST', '/v1/rides/r1/offers')[0].body).toMatchObject({
+      driverId: 'driver-mobile',
+      price: 30000,
+    });
+    const card = cards()[0];
+    expect(within(card).getByText('Offer sent')).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Counteroffer' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(screen.getAllByText('Offer sent').length).toBeGreaterThan(1); // bar and notice
+  });
+
+  it('keeps the request open after a failed offer and says so', async () => {
+    const { server } = await onlineWith({ searching: [request('r1')] }, () => ({
+      status: 500,
+      body: {},
+    }));
+    fireEvent.click(within(cards()[0]).getByTestId('accept-bar'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(server.sent('POST', '/offers')[0].body).toMatchObject({ price: 20000 });
+    expect(screen.getByText(/The offer could not be sent/)).toBeTruthy();
+    expect(within(cards()[0]).getByText('Accept')).toBeTruthy();
+  });
+});
+
+describe("the driver's ride", () => {
+  it('takes over the accepted ride and advances it only after the server agreed', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    let refuse = false;
+    const lists: Lists = {
+      accepted: [
+        { id: 42, status: 'accepted', pickup: 'Home', destination: 'Market', proposedPrice: 30000 },
+      ],
+      in_progress: [{ id: 43, status: 'in_progress' }],
+    };
+    const server = fakeServer(lists, (r) =>
+      r.method === 'PATCH'
+        ? refuse
+          ? { status: 500, body: {} }
+          : { status: 200, body: {} }
+        : undefined,
+    );
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(store.activeRide).toMatchObject({ id: '42', remoteId: '42', status: 'accepted' });
+    expect(screen.getByTestId('active-ride-card')).toBeTruthy();
+
+    refuse = true;
+    fireEvent.click(screen.getByRole('button', { name: /advance|arriv|next/i }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(server.sent('PATCH', '/v1/rides/42/status')[0].body).toEqual({ status: 'arriving' });
+    expect(store.activeRide?.status).toBe('accepted');
+    expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
+
+    refuse = false;
+    fireEvent.click(screen.getByRole('button', { name: /advance|arriv|next/i }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.activeRide?.status).toBe('arriving');
+
+    // The server reports the ride further along: the next poll follows it.
+    lists.accepted = [];
+    lists.in_progress = [{ id: 42, status: 'in_progress' }];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(store.activeRide?.status).toBe('inProgress');
+  });
+});
+
+describe('demonstration', () => {
+  it('counter-offers 25000 on the sample request and accepts it at that price', async () => {
+    installDeviceFakes();
+    const api = fakeApi(() => undefined);
+    const { store } = await createTestStore();
+    await openPanel(store, false);
+    await goOnline();
+    const sample = screen.getByTestId('sample-request-card');
+    expect(within(sample).getByText('CITY')).toBeTruthy();
+    fireEvent.click(within(sample).getByRole('button', { name: 'Counteroffer' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const field = screen.getByTestId('counter-price');
+    for (const ignored of ['0', '-5', 'abc']) {
+      fireEvent.change(field, { target: { value: ignored } });
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      expect(store.counterOffer).toBeNull();
+    }
+    fireEvent.change(field, { target: { value: '25000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(within(sample).getByTestId('sample-price').textContent).toBe('25,000 ₭');
+    fireEvent.click(within(sample).getByRole('button', { name: 'Accept' }));
+    expect(store.activeRide).toMatchObject({
+      id: 'driver-demo-1',
+      pickup: 'Central Station',
+      destination: 'Airport Terminal 2',
+      offerPrice: 25000,
+      status: 'accepted',
+    });
+    // The panel itself never calls the server here (the ride card follows its own tracking).
+    expect(api.requests.filter((r) => !r.path.endsWith('/tracking'))).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+// The driver's controls under the map: going online, the nearby requests, and the ride
+// being served once the server reports one for this driver.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import Radar from '@mui/icons-material/Radar';
+import { usesLiveApi } from '../../../config';
+import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
+import type { AppStore } from '../../../store';
+import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
+import { useObservedStore } from '../../ride_flow/driver_offers';
+import { ActiveRideCard } from '../active_ride_card';
+import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
+import { LiveRequestCard, SampleRequestCard } from './request_cards';
+import { useDriverPanel } from './use_driver_panel';
+
+export interface DriverPanelProps {
+  store: AppStore;
+  /** Talks to the server; by default when the build has an API address. */
+  live?: boolean;
+}
+
+export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelProps) {
+  const store = useObservedStore(given);
+  const { t } = useL10n();
+  const { showNotice } = useNotice();
+  const { showDialog } = useDialogs();
+  const navigator = useNavigator();
+  const panel = useDriverPanel(store, live, { t, showNotice });
+
+  const askOfferPrice = (passengerPrice: number, ceiling: number) =>
+    showDialog<number>((close) => (
+      <AskOfferPriceDialog
+        store={store}
+        passengerPrice={passengerPrice}
+        ceiling={ceiling}
+        close={close}
+      />
+    ));
+  const showCounterOffer = () =>
+    showDialog<number>((close) => <DemoCounterOfferDialog store={store} close={close} />);
+
+  let content;
+  if (!panel.online) {
+    content = (
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+        {t('goOnline')}
+      </Typography>
+    );
+  } else if (store.activeRide) {
+    content = (
+      // While a status change is on its way, the card's buttons wait for the answer.
+      <Box
+        inert={panel.statusBusy}
+        aria-busy={panel.statusBusy || undefined}
+        sx={{ opacity: panel.statusBusy ? 0.6 : 1, transition: 'opacity 150ms' }}
+      >
+        <ActiveRideCard
+          store={store}
+          onAdvance={panel.hasRemoteRide ? () => void panel.advanceRemoteRide() : null}
+          onCancel={panel.hasRemoteRide ? () => void panel.cancelRemoteRide() : null}
+        />
+      </Box>
+    );
+  } else {
+    content = (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 0.5 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            {t('nearby')}
+          </Typography>
+          {live && panel.loading && <CircularProgress size={16} aria-label={t('nearby')} />}
+        </Box>
+        {!live ? (
+          <SampleRequestCard store={store} onCounterOffer={() => void showCounterOffer()} />
+        ) : panel.cards.length === 0 ? (
+          <Card
+            data-testid="waiting-for-requests"
+            sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
+          >
+            <Radar sx={{ fontSize: 36, color: '#1E6B34' }} />
+            <Typography sx={{ color: 'text.secondary' }}>{t('waitingForRideRequests')}</Typography>
+          </Card>
+        ) : (
+          panel.cards.map(({ request, facts }) => (
+            <LiveRequestCard
+              key={facts.id}
+              store={store}
+              request={request}
+              facts={facts}
+              sending={panel.sending.has(facts.id)}
+              onAccept={() => void panel.offerRide(request, facts.passengerPrice)}
+              onCounterOffer={async () => {
+                const price = await askOfferPrice(facts.range.low, facts.range.high);
+                if (price !== undefined) await panel.offerRide(request, price);
+              }}
+            />
+          ))
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box data-testid="driver-panel" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Button
+        variant="outlined"
+        startIcon={<QrCode2 />}
+        onClick={() => void navigator.push(() => <DriverPaymentSettingsPage store={store} />)}
+        sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
+      >
+        {t('paymentQrSettings')}
+      </Button>
+      <Card sx={{ p: 2, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>
+            {panel.online ? t('online') : t('offline')}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {t('receiveRequests')}
+          </Typography>
+        </Box>
+        <Switch
+          checked={panel.online}
+          onChange={(_event, checked) => panel.toggleOnline(checked)}
+          slotProps={{ input: { 'aria-label': panel.online ? t('online') : t('offline') } }}
+        />
+      </Card>
+      {content}
+    </Box>
+  );
+}

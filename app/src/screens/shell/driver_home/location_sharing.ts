@@ -1,0 +1,72 @@
+// Tells the server where the online driver is: one fix at once, then every 5 m moved.
+import { ApiClient } from '../../../api_client';
+import type { Platform } from '../../../platform';
+import { sharingDistanceFilterM } from './request_feed';
+
+export interface SharedPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface SharingHooks {
+  isOnline(): boolean;
+  /** False once the sharing is no longer wanted (offline, or the panel went away). */
+  isWanted(): boolean;
+  onPosition(position: SharedPosition): void;
+}
+
+const firstFixTimeoutMs = 10_000;
+
+async function send(position: SharedPosition): Promise<void> {
+  try {
+    await new ApiClient().updateDriverLocation(position.latitude, position.longitude);
+  } catch {
+    // The next move sends the position again.
+  }
+}
+
+/**
+ * Resolves with the stream's stop function, or null when sharing cannot start (service off,
+ * permission refused, offline). Failures of the first fix and of uploads are ignored.
+ */
+export async function startLocationSharing(
+  device: Platform,
+  hooks: SharingHooks,
+): Promise<(() => void) | null> {
+  const geolocation = device.geolocation;
+  try {
+    if (!(await geolocation.isServiceEnabled())) return null;
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') permission = await geolocation.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') return null;
+  } catch {
+    return null;
+  }
+  if (!hooks.isOnline() || !hooks.isWanted()) return null;
+  try {
+    const fix = await geolocation.currentPosition({
+      highAccuracy: true,
+      timeoutMs: firstFixTimeoutMs,
+    });
+    if (hooks.isWanted()) {
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      hooks.onPosition(position);
+      await send(position);
+    }
+  } catch {
+    // No first fix: the stream below may still bring one.
+  }
+  if (!hooks.isWanted()) return null;
+  return geolocation.watchPosition(
+    { highAccuracy: true, distanceFilterM: sharingDistanceFilterM },
+    (fix) => {
+      if (!hooks.isOnline() || !hooks.isWanted()) return;
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      hooks.onPosition(position);
+      void send(position);
+    },
+    () => {
+      // A lost fix is no failure of the panel; the stream goes on.
+    },
+  );
+}

@@ -1,0 +1,148 @@
+import {
+  acceptedCounterOffer,
+  ageSeconds,
+  counterOfferRange,
+  mergeOpenRequests,
+  ownRideOf,
+  postedLabel,
+  rideStatusFromApi,
+  RequestFeed,
+} from './request_feed';
+
+const t0 = Date.parse('2025-03-07T09:00:00Z');
+
+describe('open requests', () => {
+  it('lists a request in both lists once, at its searching place, with the offered data', () => {
+    const merged = mergeOpenRequests(
+      [{ id: 1, proposedPrice: 20000 }, { id: 'b' }],
+      [{ id: 'c' }, { id: '1', proposedPrice: 22000 }],
+    );
+    expect([...merged.keys()]).toEqual(['1', 'b', 'c']);
+    expect(merged.get('1')).toEqual({ id: '1', proposedPrice: 22000 });
+  });
+
+  it('gives a first-seen deadline, expires it and never shows it again', () => {
+    const feed = new RequestFeed();
+    const listed = mergeOpenRequests([{ id: 'r1' }, { id: 'r2' }], []);
+    expect(feed.admit(listed, t0)).toBe(true);
+    feed.show(listed);
+    expect(feed.facts(listed.get('r1')!, t0 + 500).countdown).toBe(39);
+
+    // A later poll brings nothing new: no deadline moves, no alert.
+    expect(feed.admit(listed, t0 + 20_000)).toBe(false);
+    expect(feed.facts(listed.get('r1')!, t0 + 39_500)).toMatchObject({
+      remaining: 0,
+      countdown: 0,
+    });
+
+    feed.tick(t0 + 39_999);
+    expect(feed.visible).toHaveLength(2);
+    feed.tick(t0 + 40_000);
+    expect(feed.visible).toEqual([]);
+
+    feed.show(listed); // the server still lists them
+    expect(feed.visible).toEqual([]);
+  });
+
+  it('after going offline and back a seen request has no deadline and does not expire', () => {
+    const feed = new RequestFeed();
+    const listed = mergeOpenRequests([{ id: 'r1' }], []);
+    feed.admit(listed, t0);
+    feed.offered.add('r1');
+    feed.clearShown();
+    expect(feed.admit(listed, t0 + 1000)).toBe(false);
+    feed.show(listed);
+    feed.tick(t0 + 100_000);
+    expect(feed.visible).toHaveLength(1);
+    expect(feed.facts(listed.get('r1')!, t0 + 100_000)).toMatchObject({
+      remaining: 0,
+      countdown: 0,
+      offered: true,
+    });
+  });
+});
+
+describe('card facts', () => {
+  it.each([
+    [{ proposedPrice: 20000, minimumPrice: 15000 }, 20000, 30000],
+    [{ proposedPrice: 20000 }, 20000, 40000],
+    [{ proposedPrice: 20000.5, minimumPrice: 15000.5 }, 20001, 30002],
+    [{}, 0, 0],
+  ])('range of %j is %i to %i', (request, low, high) => {
+    expect(counterOfferRange(request)).toEqual({ low, high });
+  });
+
+  it.each([
+    ['20000', 20000],
+    ['30000', 30000],
+    [' 25000 ', 25000],
+    ['19999', null],
+    ['30001', null],
+    ['', null],
+    ['abc', null],
+    ['25000.5', null],
+    ['2e4', null],
+  ])('counter-offer %j within 20000 to 30000 gives %j', (text, expected) => {
+    expect(acceptedCounterOffer(text, { low: 20000, high: 30000 })).toBe(expected);
+  });
+
+  it('accepts nothing when the passenger price is above the ceiling', () => {
+    const range = counterOfferRange({ proposedPrice: 40000, minimumPrice: 15000 });
+    for (const text of ['30000', '40000', '35000'])
+      expect(acceptedCounterOffer(text, range)).toBeNull();
+  });
+
+  it.each([
+    [undefined, 'publishedJustNow', undefined],
+    ['not a date', 'publishedJustNow', undefined],
+    ['2025-03-07T09:01:00Z', 'publishedJustNow', undefined], // in the future
+    ['2025-03-07T08:59:51Z', 'publishedJustNow', undefined],
+    ['2025-03-07T08:59:50Z', 'publishedSecondsAgo', { seconds: 10 }],
+    ['2025-03-07T08:59:01Z', 'publishedSecondsAgo', { seconds: 59 }],
+    ['2025-03-07T08:58:30Z', 'publishedMinutesAgo', { minutes: 1 }],
+    ['2025-03-05T09:00:00Z', 'publishedMinutesAgo', { minutes: 1440 }],
+  ])('created %j is posted as %s %j', (createdAt, key, values) => {
+    const label = postedLabel(ageSeconds(createdAt === undefined ? {} : { createdAt }, t0));
+    expect(label).toEqual(values === undefined ? { key } : { key, values });
+  });
+});
+
+describe('own ride', () => {
+  it('takes the accepted ride before the one in progress', () => {
+    const ride = ownRideOf(
+      [{ id: 7, status: 'accepted', pickup: 'A', destination: 'B', proposedPrice: 25000.4 }],
+      [],
+      [{ id: 8, status: 'in_progress' }],
+    );
+    expect(ride).toEqual({
+      id: '7',
+      status: 'accepted',
+      pickup: 'A',
+      destination: 'B',
+      price: 25000,
+    });
+  });
+
+  it('leaves missing places to the caller and reads no price as 0', () => {
+    expect(ownRideOf([], [], [{ id: 'x', status: 'in_progress' }])).toEqual({
+      id: 'x',
+      status: 'inProgress',
+      pickup: null,
+      destination: null,
+      price: 0,
+    });
+    expect(ownRideOf([], [], [])).toBeNull();
+  });
+
+  it.each([
+    ['arriving', 'arriving'],
+    ['in_progress', 'inProgress'],
+    ['completed', 'completed'],
+    ['cancelled', 'cancelled'],
+    ['accepted', 'accepted'],
+    ['inProgress', 'accepted'],
+    [undefined, 'accepted'],
+  ])('server status %j is %s', (wire, status) => {
+    expect(rideStatusFromApi(wire)).toBe(status);
+  });
+});

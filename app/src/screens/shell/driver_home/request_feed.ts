@@ -1,0 +1,204 @@
+// The rules of the driver's request feed: which requests are shown, how long each may be
+// taken, and what the driver's own ride on the server is. No React here.
+import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
+import type { RideStatus } from '../../../models';
+
+/** How long a request may be taken after this driver first saw it. */
+export const acceptWindowSeconds = 40;
+export const pollIntervalMs = 2000;
+export const tickIntervalMs = 1000;
+/** Metres the driver must move before the server hears of a new position. */
+export const sharingDistanceFilterM = 5;
+
+/** A request as it came from the server's ride list. */
+export type FeedRequest = JsonObject;
+
+export function requestIdOf(request: FeedRequest): string {
+  return textForm(field(request, 'id'));
+}
+
+/** A money field as a whole amount, or null when it is missing or not a number. */
+export function wholeAmount(request: FeedRequest, key: string): number | null {
+  const value = field(request, key);
+  return typeof value === 'number' && Number.isFinite(value) ? roundHalfAwayFromZero(value) : null;
+}
+
+export function passengerPriceOf(request: FeedRequest): number {
+  return wholeAmount(request, 'proposedPrice') ?? 0;
+}
+
+/** From the passenger's price up to twice the minimum (or twice the price without one). */
+export function counterOfferRange(request: FeedRequest): { low: number; high: number } {
+  const low = passengerPriceOf(request);
+  const minimum = wholeAmount(request, 'minimumPrice') ?? low;
+  return { low, high: minimum * 2 };
+}
+
+/** A whole decimal number typed by the driver, or null when the text is not one. */
+export function readWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The typed counter-offer when it lies in the range (both ends included), else null. */
+export function acceptedCounterOffer(
+  text: string,
+  range: { low: number; high: number },
+): number | null {
+  const value = readWholeNumber(text);
+  return value !== null && value >= range.low && value <= range.high ? value : null;
+}
+
+/** The server's ride state; anything unknown, a missing one included, counts as accepted. */
+export function rideStatusFromApi(text: unknown): RideStatus {
+  switch (text) {
+    case 'arriving':
+      return 'arriving';
+    case 'in_progress':
+      return 'inProgress';
+    case 'completed':
+      return 'completed';
+    case 'cancelled':
+      return 'cancelled';
+    default:
+      return 'accepted';
+  }
+}
+
+/**
+ * The open requests by id in list order: the "searching" list, then the "offered" one.
+ * A request in both keeps its first place and takes the later copy's data.
+ */
+export function mergeOpenRequests(
+  searching: readonly FeedRequest[],
+  offered: readonly FeedRequest[],
+): Map<string, FeedRequest> {
+  const merged = new Map<string, FeedRequest>();
+  for (const request of [...searching, ...offered]) merged.set(requestIdOf(request), request);
+  return merged;
+}
+
+export interface OwnRide {
+  id: string;
+  status: RideStatus;
+  pickup: string | null;
+  destination: string | null;
+  price: number;
+}
+
+/** The first of the driver's accepted, arriving and in-progress rides, in that order. */
+export function ownRideOf(
+  accepted: readonly FeedRequest[],
+  arriving: readonly FeedRequest[],
+  inProgress: readonly FeedRequest[],
+): OwnRide | null {
+  const first = [...accepted, ...arriving, ...inProgress][0];
+  if (!first) return null;
+  const text = (key: string) => {
+    const value = field(first, key);
+    return value === undefined || value === null ? null : textForm(value);
+  };
+  return {
+    id: requestIdOf(first),
+    status: rideStatusFromApi(field(first, 'status')),
+    pickup: text('pickup'),
+    destination: text('destination'),
+    price: wholeAmount(first, 'proposedPrice') ?? 0,
+  };
+}
+
+/** Whole seconds since "createdAt", held to 0..86400; 0 when missing or unreadable. */
+export function ageSeconds(request: FeedRequest, nowMs: number): number {
+  const created = field(request, 'createdAt');
+  if (typeof created !== 'string') return 0;
+  const at = Date.parse(created);
+  if (Number.isNaN(at)) return 0;
+  return Math.min(86_400, Math.max(0, Math.trunc((nowMs - at) / 1000)));
+}
+
+export type PostedLabel =
+  | { key: 'publishedJustNow' }
+  | { key: 'publishedSecondsAgo'; values: { seconds: number } }
+  | { key: 'publishedMinutesAgo'; values: { minutes: number } };
+
+export function postedLabel(age: number): PostedLabel {
+  if (age <= 9) return { key: 'publishedJustNow' };
+  if (age < 60) return { key: 'publishedSecondsAgo', values: { seconds: age } };
+  return { key: 'publishedMinutesAgo', values: { minutes: Math.floor(age / 60) } };
+}
+
+/** What one live card shows at a moment. */
+export interface CardFacts {
+  id: string;
+  passengerPrice: number;
+  range: { low: number; high: number };
+  offered: boolean;
+  /** Whole seconds left, 0 when the request has no deadline. */
+  remaining: number;
+  /** The countdown shown, 0..40. */
+  countdown: number;
+  posted: PostedLabel;
+}
+
+/**
+ * The feed's memory while the panel lives: requests ever seen, those whose window has
+ * closed (they never come back), each one's deadline and those this driver bid on.
+ */
+export class RequestFeed {
+  readonly seen = new Set<string>();
+  readonly expired = new Set<string>();
+  readonly deadlines = new Map<string, number>();
+  readonly offered = new Set<string>();
+  visible: FeedRequest[] = [];
+
+  /** Gives every id not seen before a deadline; true when there was at least one. */
+  admit(requests: ReadonlyMap<string, FeedRequest>, nowMs: number): boolean {
+    let fresh = false;
+    for (const id of requests.keys()) {
+      if (this.seen.has(id)) continue;
+      this.seen.add(id);
+      this.deadlines.set(id, nowMs + acceptWindowSeconds * 1000);
+      fresh = true;
+    }
+    return fresh;
+  }
+
+  /** The listed requests become the feed, less the expired ones. */
+  show(requests: ReadonlyMap<string, FeedRequest>): void {
+    this.visible = [...requests.entries()]
+      .filter(([id]) => !this.expired.has(id))
+      .map(([, request]) => request);
+  }
+
+  /** Moves every request whose deadline has come to the expired ones. */
+  tick(nowMs: number): void {
+    for (const [id, deadline] of this.deadlines) {
+      if (deadline <= nowMs) this.expired.add(id);
+    }
+    this.visible = this.visible.filter((request) => !this.expired.has(requestIdOf(request)));
+  }
+
+  /** Going offline empties the feed; what was seen or offered is remembered. */
+  clearShown(): void {
+    this.visible = [];
+    this.deadlines.clear();
+    this.expired.clear();
+  }
+
+  facts(request: FeedRequest, nowMs: number): CardFacts {
+    const id = requestIdOf(request);
+    const deadline = this.deadlines.get(id);
+    const remaining = deadline === undefined ? 0 : Math.trunc((deadline - nowMs) / 1000);
+    return {
+      id,
+      passengerPrice: passengerPriceOf(request),
+      range: counterOfferRange(request),
+      offered: this.offered.has(id),
+      remaining,
+      countdown: Math.min(acceptWindowSeconds, Math.max(0, remaining)),
+      posted: postedLabel(ageSeconds(request, nowMs)),
+    };
+  }
+}

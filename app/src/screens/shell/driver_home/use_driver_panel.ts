@@ -1,0 +1,218 @@
+// The driver panel's live side: location sharing, the request poll, the expiry tick,
+// offers and the status changes of the ride this driver serves.
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { ApiClient, driverId, type WireRideStatus } from '../../../api_client';
+import type { RideStatus } from '../../../models';
+import { platform } from '../../../platform';
+import type { AppStore } from '../../../store';
+import { usePoll } from '../../ride_flow/driver_offers';
+import { startLocationSharing, type SharedPosition } from './location_sharing';
+import {
+  mergeOpenRequests,
+  ownRideOf,
+  pollIntervalMs,
+  requestIdOf,
+  RequestFeed,
+  tickIntervalMs,
+  type FeedRequest,
+} from './request_feed';
+
+export interface PanelTexts {
+  t(key: string): string;
+  showNotice(message: string): void;
+}
+
+const nextWireStatus: Partial<Record<RideStatus, WireRideStatus>> = {
+  accepted: 'arriving',
+  arriving: 'in_progress',
+  inProgress: 'completed',
+};
+
+export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts) {
+  const [feed] = useState(() => new RequestFeed());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const shown = useRef(false);
+  const loading = useRef(false);
+  const [loadingShown, setLoadingShown] = useState(false);
+  const lastPosition = useRef<SharedPosition | null>(null);
+  const remoteRideId = useRef<string | null>(null);
+  const [sharingReady, setSharingReady] = useState(false);
+  /** Ids whose offer is on its way to the server. */
+  const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
+  const [statusBusy, setStatusBusy] = useState(false);
+  const [hasRemoteRide, setHasRemoteRide] = useState(false);
+  const latestTexts = useRef(texts);
+  useLayoutEffect(() => {
+    latestTexts.current = texts;
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const online = store.driverOnline;
+  const active = online && live;
+
+  // Sharing follows the online state itself, so a panel opened while already online
+  // (back from another tab) shares and polls at once.
+  useEffect(() => {
+    if (!active) return;
+    let wanted = true;
+    let stop: (() => void) | null = null;
+    void startLocationSharing(platform(), {
+      isOnline: () => store.driverOnline,
+      isWanted: () => wanted,
+      onPosition: (position) => {
+        lastPosition.current = position;
+      },
+    }).then((stopSharing) => {
+      if (wanted) {
+        stop = stopSharing;
+        setSharingReady(true);
+      } else stopSharing?.();
+    });
+    return () => {
+      wanted = false;
+      stop?.();
+      setSharingReady(false);
+    };
+  }, [active, store]);
+
+  const loadRequests = useCallback(async () => {
+    if (loading.current || !store.driverOnline || !live) return;
+    loading.current = true;
+    if (shown.current) setLoadingShown(true);
+    try {
+      const client = new ApiClient();
+      const near = lastPosition.current
+        ? { latitude: lastPosition.current.latitude, longitude: lastPosition.current.longitude }
+        : {};
+      const [searching, offered, accepted, arriving, inProgress] = await Promise.all([
+        client.listRides('searching', near),
+        client.listRides('offered', near),
+        client.listRides('accepted', { driverId }),
+        client.listRides('arriving', { driverId }),
+        client.listRides('in_progress', { driverId }),
+      ]);
+      const open = mergeOpenRequests(searching, offered);
+      if (feed.admit(open, platform().now())) {
+        const device = platform();
+        void device.haptics
+          .alertSound()
+          .catch(() => {})
+          .then(() => device.haptics.impact('heavy'))
+          .catch(() => {});
+      }
+      if (!shown.current) return;
+      const own = ownRideOf(accepted, arriving, inProgress);
+      if (own) {
+        if (remoteRideId.current === own.id && store.activeRide?.id === own.id) {
+          store.syncActiveRideStatus(own.status);
+        } else {
+          remoteRideId.current = own.id;
+          setHasRemoteRide(true);
+          const t = latestTexts.current.t;
+          store.driverAcceptRequest(
+            own.destination ?? t('destination'),
+            own.pickup ?? t('pickup'),
+            own.price,
+            { id: own.id, status: own.status },
+          );
+        }
+      }
+      feed.show(open);
+      redraw();
+    } catch {
+      // A failed poll leaves the feed as it was; the next one comes shortly.
+    } finally {
+      loading.current = false;
+      if (shown.current) setLoadingShown(false);
+    }
+  }, [feed, live, store]);
+
+  usePoll(loadRequests, pollIntervalMs, active && sharingReady);
+
+  useEffect(() => {
+    if (!active) return;
+    const timer = setInterval(() => {
+      if (!shown.current) return;
+      feed.tick(platform().now());
+      redraw();
+    }, tickIntervalMs);
+    return () => clearInterval(timer);
+  }, [active, feed]);
+
+  const toggleOnline = (value: boolean) => {
+    store.toggleDriverOnline(value);
+    if (value && live) return;
+    feed.clearShown();
+    redraw();
+  };
+
+  const offerRide = async (request: FeedRequest, price: number) => {
+    const id = requestIdOf(request);
+    setSending((ids) => new Set(ids).add(id));
+    try {
+      await new ApiClient().createRideOffer(price, id);
+    } catch {
+      if (shown.current) latestTexts.current.showNotice(latestTexts.current.t('driverOfferFailed'));
+      return;
+    } finally {
+      if (shown.current) {
+        setSending((ids) => {
+          const left = new Set(ids);
+          left.delete(id);
+          return left;
+        });
+      }
+    }
+    if (!shown.current) return;
+    feed.offered.add(id);
+    redraw();
+    latestTexts.current.showNotice(latestTexts.current.t('driverOfferSent'));
+    await loadRequests();
+  };
+
+  const changeStatus = async (wire: WireRideStatus, apply: () => void) => {
+    const rideId = remoteRideId.current;
+    if (rideId === null || statusBusy) return;
+    setStatusBusy(true);
+    try {
+      await new ApiClient().updateRideStatus(rideId, wire);
+      apply();
+    } catch {
+      if (shown.current) {
+        latestTexts.current.showNotice(latestTexts.current.t('rideStatusUpdateFailed'));
+      }
+    } finally {
+      if (shown.current) setStatusBusy(false);
+    }
+  };
+
+  const advanceRemoteRide = async () => {
+    const ride = store.activeRide;
+    if (remoteRideId.current === null || ride === null) return;
+    const next = nextWireStatus[ride.status];
+    if (next === undefined) return;
+    await changeStatus(next, () => store.advanceRide());
+  };
+
+  const cancelRemoteRide = () => changeStatus('cancelled', () => store.cancelRide());
+
+  const now = platform().now();
+  return {
+    online,
+    loading: loadingShown,
+    cards: feed.visible.map((request) => ({ request, facts: feed.facts(request, now) })),
+    sending,
+    statusBusy,
+    hasRemoteRide,
+    toggleOnline,
+    offerRide,
+    advanceRemoteRide,
+    cancelRemoteRide,
+  };
+}
