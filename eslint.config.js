@@ -21,6 +21,7 @@ export default tseslint.config(
       '**/coverage/**',
       'app/android/**',
       'e2e/test-results/**',
+      'e2e/.builds/**',
       'e2e/playwright-report/**',
     ],
   },

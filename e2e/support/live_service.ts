@@ -5,12 +5,14 @@ import { join } from 'node:path';
 import { fakeHosts } from './ports';
 
 /**
- * Starts the reference service with the live bundle on the live port, its data in a fresh
- * folder and its simulated drivers on. Resolves once it answers.
+ * Starts the reference service serving a bundle on a port, its data in a fresh folder,
+ * with or without its simulated drivers and passengers. Resolves once it answers.
  */
 export async function startLiveService(
   root: string,
   appDist: string,
+  port: number,
+  simulate: boolean,
 ): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
   const child: ChildProcess = spawn(
