@@ -8,7 +8,8 @@ export type {
 export type { CloseFn, Render } from './navigation_controller';
 export { defaultNoticeDurationMs, useNotice } from './notices';
 export type { NoticeOptions } from './notices';
-export { StoreProvider, useAppStore } from './store_context';
+export { StoreProvider, useAppStore, useObservedStore } from './store_context';
+export { usePoll } from './use_poll';
 export type { ObservableStore } from './store_context';
 export { LocalizationProvider, useL10n } from './l10n_context';
 export type { L10n } from './l10n_context';

@@ -14,12 +14,17 @@ export function StoreProvider({ store, children }: { store: AppStore; children: 
   return <StoreContext.Provider value={store}>{children}</StoreContext.Provider>;
 }
 
+/** Redraws the calling component whenever the given store announces a change. */
+export function useObservedStore<T extends ObservableStore>(store: T): T {
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const revision = useCallback(() => store.revision, [store]);
+  useSyncExternalStore(subscribe, revision, revision);
+  return store;
+}
+
 /** The app store; the calling component redraws on every change the store announces. */
 export function useAppStore(): AppStore {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useAppStore needs a StoreProvider above it');
-  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const revision = useCallback(() => store.revision, [store]);
-  useSyncExternalStore(subscribe, revision, revision);
-  return store as AppStore;
+  return useObservedStore(store) as AppStore;
 }

@@ -5,7 +5,7 @@ import { BcelPayMark, WeChatPayMark } from '../../../brand_marks';
 import { useL10n, useNotice } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { useObservedStore } from '../../ride_flow/driver_offers';
+import { useObservedStore } from '../../../navigation';
 import { PageScaffold } from '../page_scaffold';
 import { qrFileName, type QrMethod } from './qr_file_name';
 import { QrUploadCard } from './qr_upload_card';

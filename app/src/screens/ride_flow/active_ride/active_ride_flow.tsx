@@ -10,11 +10,16 @@ import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Phone from '@mui/icons-material/Phone';
 import { ApiClient, type WireRideStatus } from '../../../api_client';
 import type { GeoPoint } from '../../../models';
-import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
+import {
+  useDialogs,
+  useL10n,
+  useNavigator,
+  useNotice,
+  useObservedStore,
+} from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { OrderHistoryPage } from '../../order_history';
-import { useObservedStore } from '../driver_offers/use_poll';
 import { _placeName } from '../route_planner';
 import { _RouteMap } from '../route_map';
 import {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../../api_client';
 import type { GeoPoint, RideStatus } from '../../../models';
 import { platform } from '../../../platform';
-import { usePoll } from '../driver_offers/use_poll';
+import { usePoll } from '../../../navigation';
 import { readTracking } from './ride_rules';
 
 export interface RideProgress {

@@ -5,14 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { GeoPoint } from '../../../models';
-import { useL10n, useNotice, useScreen } from '../../../navigation';
+import { useL10n, useNotice, useObservedStore, useScreen } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { _ActiveRideFlow } from '../active_ride';
 import { _placeName } from '../route_planner';
 import { _currentOfferCard, _receivedOfferCard } from './offer_cards';
 import { offerBadge, offerPrice, offerWindowSeconds, shownCount } from './offer_rules';
 import { useDriverOffers } from './use_driver_offers';
-import { useObservedStore } from './use_poll';
 import { _waitingForOffersPanel } from './waiting_panel';
 
 export interface DriverOffersPageProps {

@@ -14,7 +14,7 @@ import {
   type OffersState,
   type PricingContext,
 } from './offer_rules';
-import { usePoll } from './use_poll';
+import { usePoll } from '../../../navigation';
 
 const windowMs = offerWindowSeconds * 1000;
 

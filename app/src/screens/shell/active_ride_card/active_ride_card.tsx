@@ -17,7 +17,7 @@ import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
 import { ratingText } from '../../ride_flow/active_ride/ride_rules';
-import { usePoll, useObservedStore } from '../../ride_flow/driver_offers';
+import { usePoll, useObservedStore } from '../../../navigation';
 import { cardTitleKey, trackingLabel } from './tracking_label';
 
 export interface ActiveRideCardProps {

@@ -5,7 +5,7 @@ import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../ride_flow/driver_offers';
+import { usePoll } from '../../../navigation';
 import {
   base64Of,
   demoChatItems,

@@ -12,7 +12,7 @@ import { usesLiveApi } from '../../../config';
 import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
-import { useObservedStore } from '../../ride_flow/driver_offers';
+import { useObservedStore } from '../../../navigation';
 import { ActiveRideCard } from '../active_ride_card';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';

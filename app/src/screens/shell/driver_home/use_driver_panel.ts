@@ -5,7 +5,7 @@ import { ApiClient, driverId, type WireRideStatus } from '../../../api_client';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../ride_flow/driver_offers';
+import { usePoll } from '../../../navigation';
 import { startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Runs `callback` at once and then every `intervalMs` while `enabled`. A tick that finds
@@ -40,19 +40,4 @@ export function usePoll(
       controller.abort();
     };
   }, [enabled, intervalMs]);
-}
-
-interface Observable {
-  subscribe(listener: () => void): () => void;
-  readonly revision: number;
-}
-
-/** Redraws the calling component whenever the given store announces a change. */
-export function useObservedStore<T extends Observable>(store: T): T {
-  useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.revision,
-    () => store.revision,
-  );
-  return store;
 }
