@@ -1,12 +1,235 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useAppStore, useL10n } from '../../navigation';
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
+import GoogleIcon from '@mui/icons-material/Google';
+import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
+import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
+import { ApiClient, readOtpChallenge } from '../../api_client';
+import { config } from '../../config';
+import { useAppStore, useDialogs, useL10n, useNotice } from '../../navigation';
+import { platform } from '../../platform';
+import { screenBackground } from '../../app/theme';
+import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
+import { LightField } from './light_field';
+import { LoginHeader } from './login_header';
+import { TavioNumberPad } from './number_pad';
+import { revealAbovePad } from './reveal_above_pad';
+import { OtpDialog, otpCodeLength, type OtpAttempt, type OtpResult } from './otp_dialog';
+import { usePadField, type PadTarget } from './pad_field';
+import { countryCodeLabels, countryCodes, normalisePhone, type CountryCode } from './phone_number';
+import {
+  hasTouchKeyboard,
+  isSoftKeyboardVisible,
+  pause,
+  useSoftKeyboardVisible,
+} from './soft_keyboard';
 
-/** A stand-in for the sign-in screen until the real one lands. */
+export const phoneMaxLength = 18;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Sign-in with a one-time code by phone or e-mail, or with Google. */
 export function LoginPage() {
   const store = useAppStore();
   const { t } = useL10n();
+  const { showNotice } = useNotice();
+  const { showDialog, showBottomSheet } = useDialogs();
+
+  const [useEmail, setUseEmail] = useState(false);
+  const [countryCode, setCountryCode] = useState<CountryCode>('+856');
+  const [countryMenu, setCountryMenu] = useState<HTMLElement | null>(null);
+  const countryMenuOpen = countryMenu !== null;
+  const [numberPadOpen, setNumberPadOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [focused, setFocused] = useState({ phone: false, email: false, code: false });
+  const phone = usePadField('');
+  const email = usePadField('');
+  const padOpen = useRef(false);
+  const keyboardVisible = useSoftKeyboardVisible();
+
+  // Every asynchronous step asks this before touching the screen.
+  const lifetime = useRef(new AbortController());
+  useEffect(() => {
+    lifetime.current = new AbortController();
+    return () => lifetime.current.abort();
+  }, []);
+  const shown = () => !lifetime.current.signal.aborted;
+
+  const closeCountryMenu = useCallback(() => setCountryMenu(null), []);
+  useBackWhileOpen(countryMenuOpen, closeCountryMenu);
+
+  const showNumberPad = useCallback(
+    (input: HTMLInputElement | null, target: PadTarget, maxLength: number) => {
+      if (!shown() || padOpen.current) return;
+      padOpen.current = true;
+      setNumberPadOpen(true);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      let undoReveal = () => {};
+      // Once the sheet is laid out, move the field clear of it.
+      const revealTimer = setTimeout(() => {
+        if (shown()) undoReveal = revealAbovePad(input);
+      }, 60);
+      void showBottomSheet((close) => (
+        <TavioNumberPad target={target} maxLength={maxLength} onDone={() => close()} />
+      )).finally(() => {
+        clearTimeout(revealTimer);
+        undoReveal();
+        padOpen.current = false;
+        if (shown()) setNumberPadOpen(false);
+      });
+    },
+    [showBottomSheet],
+  );
+
+  const forceKeyboardVisible = useCallback(async (input: HTMLInputElement | null) => {
+    input?.focus();
+    try {
+      await platform().keyboard.show();
+    } catch {
+      // A missing host handler is fine: the pad takes over when nothing comes up.
+    }
+  }, []);
+
+  // Focus the field, nudge the keyboard up, and fall back to the on-screen pad.
+  const showKeyboardFor = useCallback(
+    async (input: HTMLInputElement | null, target: PadTarget, maxLength: number) => {
+      const signal = lifetime.current.signal;
+      input?.focus();
+      if (!(await pause(120, signal))) return;
+      await forceKeyboardVisible(input);
+      if (!(await pause(420, signal))) return;
+      if (!isSoftKeyboardVisible() && hasTouchKeyboard()) showNumberPad(input, target, maxLength);
+    },
+    [forceKeyboardVisible, showNumberPad],
+  );
+
+  const showPhoneKeyboard = () =>
+    void showKeyboardFor(phone.inputRef.current, phone.target, phoneMaxLength);
+  const showOtpKeyboard = useCallback(
+    (input: HTMLInputElement | null, target: PadTarget) =>
+      void showKeyboardFor(input, target, otpCodeLength),
+    [showKeyboardFor],
+  );
+  const onCodeFocus = useCallback((code: boolean) => {
+    if (shown()) setFocused((current) => (current.code === code ? current : { ...current, code }));
+  }, []);
+
+  const verifyOtp = async () => {
+    const client = new ApiClient();
+    const mode = useEmail ? 'email' : 'phone';
+    let phoneText = phone.value.trim();
+    let emailText = email.value.trim();
+    let challengeId: string | null = null;
+    let testCode: string | null = null;
+
+    if (client.isConfigured) {
+      if ((mode === 'email' ? emailText : phoneText) === '') {
+        showNotice(t(mode === 'email' ? 'email' : 'phone'));
+        return;
+      }
+      if (mode === 'phone') phoneText = normalisePhone(phoneText, countryCode);
+      setSending(true);
+      try {
+        const answer =
+          mode === 'email'
+            ? await client.requestEmailOtp(emailText)
+            : await client.requestOtp(phoneText);
+        const challenge = readOtpChallenge(answer, mode);
+        challengeId = challenge.challengeId;
+        testCode = challenge.demoCode;
+        if (challenge.contact !== null) {
+          if (mode === 'email') emailText = challenge.contact;
+          else phoneText = challenge.contact;
+        }
+      } catch (error) {
+        if (shown()) {
+          showNotice(errorText(error));
+          setSending(false);
+        }
+        return;
+      }
+      if (!shown()) return;
+      setSending(false);
+    }
+    if (!shown()) return;
+
+    const attempt: OtpAttempt = {
+      client,
+      mode,
+      contact: mode === 'email' ? emailText : phoneText,
+      challengeId,
+      testCode,
+      demoOtpCode: config.demoOtpCode,
+    };
+    const result = await showDialog<OtpResult>((close) => (
+      <OtpDialog
+        attempt={attempt}
+        close={close}
+        showKeyboard={showOtpKeyboard}
+        onFocusChange={onCodeFocus}
+      />
+    ));
+    if (!result || !shown()) return;
+    if (mode === 'phone') store.rememberLoginPhone(phoneText);
+    store.signIn(result.token ?? undefined);
+  };
+
+  const googleSignIn = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 800 }}>{t('google')}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t('googleConfirm')}</DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)} sx={{ color: '#3D4A40' }}>
+            {t('cancel')}
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => close(true)}
+            sx={{ bgcolor: '#101410', color: '#FFFFFF', px: 3, '&:hover': { bgcolor: '#101410' } }}
+          >
+            {t('submitRequest')}
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (!yes || !shown()) return;
+    let signedIn: boolean;
+    try {
+      signedIn = (await platform().google.signIn()) !== null;
+    } catch {
+      signedIn = false;
+    }
+    if (signedIn && shown()) store.signIn();
+  };
+
+  const switchMode = (email: boolean) => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setUseEmail(email);
+  };
+
+  const trackFocus = (field: 'phone' | 'email', value: boolean) =>
+    setFocused((current) => ({ ...current, [field]: value }));
+  const compact =
+    focused.phone || focused.email || focused.code || keyboardVisible || numberPadOpen;
+
   return (
     <Box
       component="main"
@@ -14,18 +237,222 @@ export function LoginPage() {
         minHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
+        backgroundColor: screenBackground,
+        // Room under the form for the on-screen pad, so the field can sit above it.
+        pb: numberPadOpen ? '330px' : 0,
       }}
     >
-      <Typography variant="h3" component="h1" sx={{ fontWeight: 800 }}>
-        Tavio
-      </Typography>
-      <Typography variant="h6">{t('tagline')}</Typography>
-      <Button variant="contained" size="large" onClick={() => store.signIn()}>
-        {t('otp')}
-      </Button>
+      <LoginHeader compact={compact} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!sending) void verifyOtp();
+        }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          px: 3,
+          pt: 1,
+          pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Box
+          role="radiogroup"
+          sx={{
+            display: 'flex',
+            p: 0.5,
+            gap: 0.5,
+            borderRadius: '16px',
+            backgroundColor: '#E8EBE3',
+          }}
+        >
+          {[
+            { email: false, icon: <PhoneIphoneRounded fontSize="small" />, label: t('phoneLogin') },
+            { email: true, icon: <MailOutlineRounded fontSize="small" />, label: t('emailLogin') },
+          ].map((choice) => {
+            const selected = choice.email === useEmail;
+            return (
+              <ButtonBase
+                key={String(choice.email)}
+                role="radio"
+                aria-checked={selected}
+                onClick={() => {
+                  if (!selected) switchMode(choice.email);
+                }}
+                sx={{
+                  fontFamily: 'inherit',
+                  flex: '1 1 0',
+                  minWidth: 0,
+                  minHeight: 44,
+                  gap: 1,
+                  px: 1,
+                  borderRadius: '12px',
+                  fontSize: 15,
+                  fontWeight: 700,
+                  color: selected ? '#101410' : '#4A554D',
+                  backgroundColor: selected ? '#FFFFFF' : 'transparent',
+                  boxShadow: selected ? '0 1px 4px rgba(16, 24, 16, 0.14)' : 'none',
+                  transition: 'background-color 150ms',
+                }}
+              >
+                {choice.icon}
+                <span
+                  style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {choice.label}
+                </span>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+
+        {useEmail ? (
+          <LightField
+            key="email"
+            autoFocus
+            type="email"
+            label={t('email')}
+            value={email.value}
+            onChange={email.setValue}
+            onFocus={() => trackFocus('email', true)}
+            onBlur={() => trackFocus('email', false)}
+            onKeyDown={(event) => {
+              // The keyboard's done key only puts the keyboard away.
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                (event.target as HTMLElement).blur();
+              }
+            }}
+            inputRef={email.inputRef}
+            startAdornment={
+              <InputAdornment position="start">
+                <AlternateEmailRounded />
+              </InputAdornment>
+            }
+            htmlInput={{
+              inputMode: 'email',
+              autoComplete: 'email',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'done',
+              'data-testid': 'email-field',
+            }}
+          />
+        ) : (
+          <LightField
+            key="phone"
+            type="tel"
+            shrinkLabel
+            label={t('phone')}
+            value={phone.value}
+            onChange={phone.setValue}
+            onClick={showPhoneKeyboard}
+            onFocus={() => trackFocus('phone', true)}
+            onBlur={() => trackFocus('phone', false)}
+            inputRef={phone.inputRef}
+            startAdornment={
+              <InputAdornment position="start" sx={{ mr: 0.5 }}>
+                <ButtonBase
+                  data-testid="country-code"
+                  aria-haspopup="menu"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    setCountryMenu(event.currentTarget);
+                  }}
+                  sx={{
+                    fontFamily: 'inherit',
+                    height: 34,
+                    pl: 1,
+                    pr: 0.25,
+                    borderRadius: 2,
+                    fontSize: 16,
+                    fontWeight: 700,
+                    color: '#101410',
+                    backgroundColor: 'rgba(16, 24, 16, 0.06)',
+                  }}
+                >
+                  {countryCode}
+                  <ArrowDropDownRounded />
+                </ButtonBase>
+              </InputAdornment>
+            }
+            htmlInput={{
+              inputMode: 'tel',
+              autoComplete: 'tel-national',
+              'data-testid': 'phone-field',
+            }}
+          />
+        )}
+        <Menu
+          anchorEl={countryMenu}
+          open={countryMenuOpen}
+          onClose={closeCountryMenu}
+          slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 180 } } }}
+        >
+          {countryCodes.map((code) => (
+            <MenuItem
+              key={code}
+              selected={code === countryCode}
+              sx={{ minHeight: 48, whiteSpace: 'pre' }}
+              onClick={() => {
+                setCountryCode(code);
+                closeCountryMenu();
+              }}
+            >
+              {countryCodeLabels[code]}
+            </MenuItem>
+          ))}
+        </Menu>
+
+        <Button
+          type="submit"
+          fullWidth
+          disabled={sending}
+          aria-busy={sending}
+          sx={{
+            minHeight: 56,
+            borderRadius: '16px',
+            backgroundColor: '#101410',
+            color: '#FFFFFF',
+            fontSize: 17,
+            fontWeight: 700,
+            '&:hover': { backgroundColor: '#101410' },
+            '&.Mui-disabled': { backgroundColor: '#101410', color: '#FFFFFF', opacity: 0.8 },
+          }}
+        >
+          {sending ? (
+            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('otp')} />
+          ) : (
+            t('otp')
+          )}
+        </Button>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<GoogleIcon />}
+          onClick={() => void googleSignIn()}
+          sx={{
+            minHeight: 52,
+            borderRadius: '16px',
+            borderColor: '#C9CEC4',
+            color: '#101410',
+            backgroundColor: '#FFFFFF',
+            fontSize: 16,
+            fontWeight: 600,
+          }}
+        >
+          {t('google')}
+        </Button>
+        <Typography
+          sx={{ fontSize: 12.5, lineHeight: 1.45, color: '#6B746D', textAlign: 'center', px: 1 }}
+        >
+          {t('authDemo')}
+        </Typography>
+      </Box>
     </Box>
   );
 }

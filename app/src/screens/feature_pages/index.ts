@@ -1,0 +1,2 @@
+export { openCryptoCheckout, openFeatureFlow, useFeatureFlow } from './open_feature_flow';
+export { UsdtBadge } from './usdt_badge';

@@ -1,0 +1,160 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
+import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import type { ReactNode } from 'react';
+import { useL10n } from '../../navigation';
+import { LanguageMenu } from '../menu_pages/language_menu';
+import { screenBackground } from '../../app/theme';
+
+export const loginBackgroundImage = 'assets/branding/tavio_login_background.png';
+
+const green = '#07C160';
+const darkGreen = '#173A28';
+
+function PromotionItem({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.5,
+      }}
+    >
+      <Box
+        sx={{
+          width: 28,
+          height: 28,
+          flexShrink: 0,
+          borderRadius: '50%',
+          backgroundColor: green,
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { fontSize: 17 },
+        }}
+      >
+        {icon}
+      </Box>
+      <Typography
+        sx={{
+          fontSize: 11.5,
+          lineHeight: 1.2,
+          fontWeight: 700,
+          color: darkGreen,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-word',
+          maxWidth: '100%',
+        }}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function PromotionDivider() {
+  return (
+    <Box
+      sx={{ width: '1px', height: 46, flexShrink: 0, backgroundColor: 'rgba(7, 193, 96, 0.25)' }}
+    />
+  );
+}
+
+function LoginPromotions() {
+  const { t } = useL10n();
+  return (
+    <Box
+      data-testid="login-promotions"
+      sx={{
+        height: 80,
+        borderRadius: '24px',
+        background: 'linear-gradient(90deg, #F0FBEF, #E1F8E8)',
+        border: '1px solid rgba(7, 193, 96, 0.22)',
+        boxShadow: '0 6px 18px rgba(7, 193, 96, 0.16)',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+      }}
+    >
+      <PromotionItem icon={<LocalTaxiRounded />} text={t('promoFirstRide')} />
+      <PromotionDivider />
+      <PromotionItem icon={<DirectionsCarRounded />} text={t('promoDriverBonus')} />
+      <PromotionDivider />
+      <PromotionItem icon={<GroupAddRounded />} text={t('promoReferral')} />
+    </Box>
+  );
+}
+
+/** The picture, brand and promotions above the sign-in form; `compact` while typing. */
+export function LoginHeader({ compact }: { compact: boolean }) {
+  const { t } = useL10n();
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'relative',
+        flex: '1 0 auto',
+        minHeight: compact ? 250 : 370,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `linear-gradient(to bottom, rgba(245, 246, 242, 0) 64%, ${screenBackground} 100%), url(${loginBackgroundImage})`,
+        backgroundSize: 'cover, cover',
+        backgroundPosition: 'top right, top right',
+        backgroundRepeat: 'no-repeat',
+        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
+        px: 3,
+        pb: 2,
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minHeight: 40 }}>
+        <LanguageMenu />
+      </Box>
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          mt: compact ? 0.5 : 2,
+          borderRadius: '24px',
+          backgroundColor: '#B8F23D',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 8px 20px rgba(120, 170, 20, 0.28)',
+        }}
+      >
+        <RouteRounded sx={{ fontSize: 38, color: '#0B1B2B' }} />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{
+          fontSize: 44,
+          fontWeight: 900,
+          letterSpacing: '-2px',
+          lineHeight: 1.1,
+          mt: 1.5,
+          color: '#0B1B2B',
+        }}
+      >
+        Tavio
+      </Typography>
+      <Typography sx={{ fontSize: 18, lineHeight: 1.3, color: '#27312B', mt: 0.5, maxWidth: 300 }}>
+        {t('tagline')}
+      </Typography>
+      <Box sx={{ flex: '1 0 16px' }} />
+      {!compact && <LoginPromotions />}
+    </Box>
+  );
+}

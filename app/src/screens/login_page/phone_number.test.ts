@@ -1,0 +1,16 @@
+import { normalisePhone } from './phone_number';
+
+describe('normalisePhone', () => {
+  it.each([
+    ['020 5555 1234', '+856', '+85620 5555 1234'],
+    ['  0020 99  ', '+856', '0020 99'],
+    ['+66 81 234 5678', '+856', '+66 81 234 5678'],
+    ['0', '+856', '+856'],
+    // Two or more zeros read as an international prefix and are left alone.
+    ['000', '+856', '000'],
+    ['13800138000', '+86', '+8613800138000'],
+    ['', '+856', '+856'],
+  ])('sends %j with %s as %j', (typed, code, sent) => {
+    expect(normalisePhone(typed, code)).toBe(sent);
+  });
+});

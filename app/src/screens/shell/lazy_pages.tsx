@@ -1,0 +1,36 @@
+import { lazy, Suspense } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+// The menu's pages arrive with their own download the first time one is opened.
+const menuPages = () => import('../menu_pages');
+
+export const ProfilePage = lazy(() => menuPages().then((m) => ({ default: m.ProfilePage })));
+export const SettingsPage = lazy(() => menuPages().then((m) => ({ default: m.SettingsPage })));
+export const NotificationsPage = lazy(() =>
+  menuPages().then((m) => ({ default: m.NotificationsPage })),
+);
+export const HelpPage = lazy(() => menuPages().then((m) => ({ default: m.HelpPage })));
+export const SupportPage = lazy(() => menuPages().then((m) => ({ default: m.SupportPage })));
+
+export function PageLoading() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: '60dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** A page that may still be downloading. */
+export function withLoading(page: ReactNode): ReactNode {
+  return <Suspense fallback={<PageLoading />}>{page}</Suspense>;
+}

@@ -1,0 +1,52 @@
+// Steps shared by the shell and menu tests: signing in to the demonstration build.
+import { expect, type Page } from '@playwright/test';
+import { demoOtpCode } from '../support/ports';
+
+/** Types digits on the on-screen pad (which must be coming up) and puts it away. */
+export async function typeOnPad(page: Page, digits: string, { clear = 0 } = {}) {
+  const pad = page.getByTestId('number-pad');
+  await expect(pad).toBeVisible();
+  for (let i = 0; i < clear; i++) await pad.getByTestId('number-pad-backspace').tap();
+  for (const digit of digits) await pad.getByTestId(`number-pad-${digit}`).tap();
+  await pad.getByTestId('number-pad-done').tap();
+  await expect(pad).toBeHidden();
+}
+
+/** Signs in with the demonstration code, as a phone user would, and waits for the shell. */
+export async function signInDemo(page: Page, path = '/') {
+  await page.goto(path);
+  await page.getByRole('button', { name: 'Continue with OTP' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await typeOnPad(page, demoOtpCode);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('passenger-home')).toBeVisible();
+}
+
+export async function openSideMenu(page: Page) {
+  await page.getByRole('button', { name: 'Open side menu' }).click();
+  const menu = page.getByRole('presentation').locator('.MuiDrawer-paper');
+  await expect(menu).toBeVisible();
+  await expect(menu).toHaveCSS('transform', 'none');
+  return menu;
+}
+
+/** True when nothing on the page reaches past the right edge of the screen. */
+export async function fitsTheWidth(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+}
+
+/** A finger swipe from the left edge of the screen towards the middle. */
+export async function swipeFromLeftEdge(page: Page) {
+  const client = await page.context().newCDPSession(page);
+  const y = 400;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    client.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', 4);
+  for (let x = 20; x <= 260; x += 30) await touch('touchMove', x);
+  await touch('touchEnd', 260);
+  await client.detach();
+}
