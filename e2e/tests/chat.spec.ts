@@ -49,6 +49,7 @@ test.describe('trip chat, demonstration', () => {
     // Local messages live with the page only.
     const bar = page.getByRole('navigation');
     await bar.getByRole('button', { name: 'Trips' }).click();
+    await expect(page.getByTestId('trips-tab')).toBeVisible();
     await bar.getByRole('button', { name: 'Chat' }).click();
     await expect(bubbles(page)).toHaveCount(2);
   });

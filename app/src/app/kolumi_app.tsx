@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStore } from '../store';
-import { AppLocalizations, resolveLanguage } from '../l10n';
+import { AppLocalizations, isLanguageLoaded, loadLanguage, resolveLanguage } from '../l10n';
 import {
   LocalizationProvider,
   NavigationProvider,
@@ -66,7 +66,22 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
 
   // The locale is chosen again on every redraw, so a language change shows at once.
   const language = resolveLanguage(store.languageCode, systemLocales());
-  const localizations = useMemo(() => new AppLocalizations(language), [language]);
+  const [localizations, setLocalizations] = useState(() => new AppLocalizations(language));
+  if (localizations.languageCode !== language) setLocalizations(new AppLocalizations(language));
+
+  // A catalogue other than English arrives separately; redraw with it once it is here.
+  useEffect(() => {
+    if (isLanguageLoaded(language)) return;
+    let shown = true;
+    loadLanguage(language)
+      .then(() => {
+        if (shown) setLocalizations(new AppLocalizations(language));
+      })
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [language]);
 
   useEffect(() => {
     document.documentElement.lang = language;

@@ -1,14 +1,35 @@
 import en from './en.json';
-import zh from './zh.json';
-import ko from './ko.json';
-import vi from './vi.json';
-import th from './th.json';
-import lo from './lo.json';
 
 export const supportedLanguages = ['en', 'zh', 'ko', 'vi', 'th', 'lo'] as const;
 export type LanguageCode = (typeof supportedLanguages)[number];
 
-const tables: Record<LanguageCode, Record<string, string>> = { en, zh, ko, vi, th, lo };
+type Table = Record<string, string>;
+
+// English is the fallback of every lookup and ships with the app; the other catalogues
+// are small separate downloads, fetched for the language in use (see loadLanguage).
+const tables: Partial<Record<LanguageCode, Table>> & { en: Table } = { en };
+
+const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: Table }>> = {
+  zh: () => import('./zh.json'),
+  ko: () => import('./ko.json'),
+  vi: () => import('./vi.json'),
+  th: () => import('./th.json'),
+  lo: () => import('./lo.json'),
+};
+
+/** True when lookups in this language are served by its own catalogue. */
+export function isLanguageLoaded(locale: string): boolean {
+  const language = languageOf(locale);
+  return !Object.hasOwn(loaders, language) || Object.hasOwn(tables, language);
+}
+
+/** Fetches a language's catalogue once; until it arrives its lookups give English. */
+export async function loadLanguage(locale: string): Promise<void> {
+  const language = languageOf(locale);
+  if (isLanguageLoaded(language)) return;
+  const module = await loaders[language as keyof typeof loaders]();
+  tables[language as LanguageCode] = module.default;
+}
 
 /** The language part of a locale tag ("zh-CN" gives "zh"), in its canonical form. */
 export function languageOf(locale: string): string {
@@ -40,9 +61,9 @@ export class AppLocalizations {
 
   text(key: string): string {
     // Own keys only: names such as "toString" must not reach Object.prototype.
-    const table = Object.hasOwn(tables, this.languageCode)
-      ? tables[this.languageCode as LanguageCode]
-      : tables.en;
+    const table =
+      (Object.hasOwn(tables, this.languageCode) && tables[this.languageCode as LanguageCode]) ||
+      tables.en;
     if (Object.hasOwn(table, key)) return table[key];
     return Object.hasOwn(tables.en, key) ? tables.en[key] : key;
   }

@@ -13,3 +13,4 @@ export { usePoll } from './use_poll';
 export type { ObservableStore } from './store_context';
 export { LocalizationProvider, useL10n } from './l10n_context';
 export type { L10n } from './l10n_context';
+export { LazyMenu, LazyMenuItem } from './lazy_menu';

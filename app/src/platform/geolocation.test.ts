@@ -2,9 +2,13 @@ import type { Position } from './types';
 import {
   distanceFiltered,
   geodesicDistanceM,
+  loadGeodesic,
   LocationTimeoutError,
   WebGeolocation,
 } from './geolocation';
+
+// The filter measures with the geodesy library, which the app loads on demand.
+beforeAll(() => loadGeodesic());
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: { code: number; message: string }) => void;

@@ -1,6 +1,5 @@
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import type { PermissionStatus } from '@capacitor/geolocation';
-import { Geodesic } from 'geographiclib-geodesic';
 import type { Geolocation, LocationPermission, Position } from './types';
 
 /** The shape both the browser and the Capacitor plugin deliver. */
@@ -30,7 +29,22 @@ export function toPosition(raw: RawPosition): Position {
   };
 }
 
-export function geodesicDistanceM(a: Position, b: Position): number {
+type GeodesicModule = typeof import('geographiclib-geodesic');
+let geodesic: GeodesicModule | null = null;
+let loadingGeodesic: Promise<void> | null = null;
+
+/** The geodesy library stays out of the first download; a position stream loads it. */
+export function loadGeodesic(): Promise<void> {
+  loadingGeodesic ??= import('geographiclib-geodesic').then((module) => {
+    geodesic = module;
+  });
+  return loadingGeodesic;
+}
+
+/** Metres between two fixes on the WGS 84 ellipsoid; null until the library has loaded. */
+export function geodesicDistanceM(a: Position, b: Position): number | null {
+  if (!geodesic) return null;
+  const { Geodesic } = geodesic;
   const result = Geodesic.WGS84.Inverse(
     a.latitude,
     a.longitude,
@@ -43,15 +57,18 @@ export function geodesicDistanceM(a: Position, b: Position): number {
 
 /**
  * Neither the browser nor the plugin filters by distance: pass the first fix, then only
- * fixes at least `distanceFilterM` metres from the last one passed on.
+ * fixes at least `distanceFilterM` metres from the last one passed on. Fixes that arrive
+ * before the geodesy library has loaded pass unfiltered.
  */
 export function distanceFiltered(
   distanceFilterM: number,
   onPosition: (position: Position) => void,
 ): (position: Position) => void {
+  void loadGeodesic();
   let last: Position | null = null;
   return (position) => {
-    if (last && distanceFilterM > 0 && geodesicDistanceM(last, position) < distanceFilterM) return;
+    const moved = last && distanceFilterM > 0 ? geodesicDistanceM(last, position) : null;
+    if (moved !== null && moved < distanceFilterM) return;
     last = position;
     onPosition(position);
   };

@@ -1,4 +1,3 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, PickedImage } from './types';
 
 const clampQuality = (quality: number) => Math.min(100, Math.max(0, Math.round(quality)));
@@ -18,6 +17,8 @@ export class NativeImagePicker implements ImagePicker {
   }): Promise<PickedImage | null> {
     let photo;
     try {
+      // The plugin is only needed when a picture is picked: keep it out of the first download.
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,

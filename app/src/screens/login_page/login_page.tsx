@@ -8,8 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
@@ -18,7 +16,14 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import { ApiClient, readOtpChallenge } from '../../api_client';
 import { config } from '../../config';
-import { useAppStore, useDialogs, useL10n, useNotice } from '../../navigation';
+import {
+  LazyMenu,
+  LazyMenuItem,
+  useAppStore,
+  useDialogs,
+  useL10n,
+  useNotice,
+} from '../../navigation';
 import { platform } from '../../platform';
 import { screenBackground } from '../../app/theme';
 import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
@@ -387,14 +392,14 @@ export function LoginPage() {
             }}
           />
         )}
-        <Menu
+        <LazyMenu
           anchorEl={countryMenu}
           open={countryMenuOpen}
           onClose={closeCountryMenu}
           slotProps={{ paper: { sx: { borderRadius: 3, minWidth: 180 } } }}
         >
           {countryCodes.map((code) => (
-            <MenuItem
+            <LazyMenuItem
               key={code}
               selected={code === countryCode}
               sx={{ minHeight: 48, whiteSpace: 'pre' }}
@@ -404,9 +409,9 @@ export function LoginPage() {
               }}
             >
               {countryCodeLabels[code]}
-            </MenuItem>
+            </LazyMenuItem>
           ))}
-        </Menu>
+        </LazyMenu>
 
         <Button
           type="submit"

@@ -2,12 +2,10 @@ import { useCallback, useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import LanguageIcon from '@mui/icons-material/Language';
-import { useAppStore } from '../../navigation';
+import { LazyMenu, LazyMenuItem, useAppStore } from '../../navigation';
 import { menuLanguageChoices } from './language_choices';
 import { useBackWhileOpen } from './use_back_while_open';
 
@@ -53,7 +51,7 @@ export function LanguageMenu() {
         </span>
         <ExpandMoreRounded sx={{ fontSize: 20, ml: -0.25 }} />
       </ButtonBase>
-      <Menu
+      <LazyMenu
         anchorEl={anchor}
         open={open}
         onClose={close}
@@ -64,7 +62,7 @@ export function LanguageMenu() {
         {menuLanguageChoices.map((choice) => {
           const selected = choice.code === store.languageCode;
           return (
-            <MenuItem
+            <LazyMenuItem
               key={choice.code}
               selected={selected}
               sx={{ minHeight: 48 }}
@@ -75,10 +73,10 @@ export function LanguageMenu() {
             >
               <ListItemIcon>{selected ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
               <ListItemText>{choice.name}</ListItemText>
-            </MenuItem>
+            </LazyMenuItem>
           );
         })}
-      </Menu>
+      </LazyMenu>
     </>
   );
 }

@@ -26,15 +26,15 @@ import { platform } from '../../platform';
 import type { AppStore } from '../../store';
 import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
 import {
+  DriverRecruitmentPage,
   HelpPage,
   NotificationsPage,
+  OrderHistoryPage,
   ProfilePage,
   SettingsPage,
   SupportPage,
   withLoading,
 } from './lazy_pages';
-import { OrderHistoryPage } from '../order_history';
-import { DriverRecruitmentPage } from '../menu_pages/driver_recruitment';
 
 // The company's social pages are not known yet.
 export const facebookUrl = '';

@@ -1,8 +1,9 @@
-import { useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
@@ -11,13 +12,22 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useAppStore, useL10n } from '../../navigation';
 import { AppDrawer } from './app_drawer';
-import { DriverHomePage } from './driver_home';
 import { HomePage } from './home_page';
-import { SafetyPage } from './safety_page';
 import { ShellMenuContext, type ShellMenu } from './shell_menu';
-import { ChatPage } from './chat';
-import { TripsPage } from './trips';
-import { WalletPage } from './wallet_page';
+
+// The passenger home comes with the shell; the other tabs load when first shown, so a
+// passenger on a slow network waits only for what the first screen needs.
+const DriverHomePage = lazy(() =>
+  import('./driver_home').then((module) => ({ default: module.DriverHomePage })),
+);
+const TripsPage = lazy(() => import('./trips').then((module) => ({ default: module.TripsPage })));
+const ChatPage = lazy(() => import('./chat').then((module) => ({ default: module.ChatPage })));
+const WalletPage = lazy(() =>
+  import('./wallet_page').then((module) => ({ default: module.WalletPage })),
+);
+const SafetyPage = lazy(() =>
+  import('./safety_page').then((module) => ({ default: module.SafetyPage })),
+);
 
 export const tabCount = 5;
 
@@ -35,12 +45,13 @@ export function AppShell() {
       ? store.selectedTab
       : 0;
 
-  let page: ReactNode;
-  if (tab === 0) page = store.role === 'passenger' ? <HomePage /> : <DriverHomePage />;
-  else if (tab === 1) page = <TripsPage store={store} />;
-  else if (tab === 2) page = <ChatPage store={store} />;
-  else if (tab === 3) page = <WalletPage />;
-  else page = <SafetyPage />;
+  let view: ReactNode;
+  if (tab === 0) view = store.role === 'passenger' ? <HomePage /> : <DriverHomePage />;
+  else if (tab === 1) view = <TripsPage store={store} />;
+  else if (tab === 2) view = <ChatPage store={store} />;
+  else if (tab === 3) view = <WalletPage />;
+  else view = <SafetyPage />;
+  const page = <Suspense fallback={<TabLoading />}>{view}</Suspense>;
 
   return (
     <ShellMenuContext.Provider value={menu}>
@@ -132,5 +143,13 @@ export function AppShell() {
       )}
       <AppDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
     </ShellMenuContext.Provider>
+  );
+}
+
+function TabLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
   );
 }

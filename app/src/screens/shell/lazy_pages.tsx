@@ -13,6 +13,12 @@ export const NotificationsPage = lazy(() =>
 );
 export const HelpPage = lazy(() => menuPages().then((m) => ({ default: m.HelpPage })));
 export const SupportPage = lazy(() => menuPages().then((m) => ({ default: m.SupportPage })));
+export const OrderHistoryPage = lazy(() =>
+  import('../order_history').then((m) => ({ default: m.OrderHistoryPage })),
+);
+export const DriverRecruitmentPage = lazy(() =>
+  import('../menu_pages/driver_recruitment').then((m) => ({ default: m.DriverRecruitmentPage })),
+);
 
 export function PageLoading() {
   return (

@@ -1,5 +1,6 @@
 // The quote's prices and price rules, all in whole units of the market currency.
-import { distanceMeters, type GeoPoint, type TransportType } from '../../../models';
+import type { TransportType } from '../../../models';
+import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { RoadRoute } from '../../../route_service';
 import type { TransportPictureName } from '../../../brand_marks/transport_illustration';
 

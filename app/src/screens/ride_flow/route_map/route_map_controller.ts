@@ -1,4 +1,4 @@
-import { distanceMeters, type GeoPoint } from '../../../models';
+import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { RoadRoute } from '../../../route_service';
 import type { TavioMapStyle } from '../../../map_layers';
 

@@ -1,6 +1,7 @@
 // The planner's candidate places and how a typed text picks and orders them.
 import { defaultMapCenter } from '../../../map_layers/map_style';
-import { distanceMeters, type GeoPoint, type SavedPlace } from '../../../models';
+import type { SavedPlace } from '../../../models';
+import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { PlaceHit } from '../place_search';
 import { _placeName, _placeSubtitle, savedPlaceSubtitle, type PlaceTexts } from './place_names';
 

@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
-import { distanceMeters, type GeoPoint } from '../../../models';
+import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import { platform, type Position } from '../../../platform';
 import type { TavioMapStyle } from '../../../map_layers';
 
