@@ -16,6 +16,7 @@ const steps = [
   ['Lint', 'npm run lint'],
   ['Typecheck', 'npm run typecheck'],
   ['Unit tests', 'npx vitest run'],
+  ['Download budget', 'node scripts/bundle-size.mjs'],
   ['Browser tests', 'npm run test -w e2e'],
 ];
 for (const [name, command] of steps) {

@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
@@ -14,6 +13,7 @@ import { tavioTileLayers } from './tile_layers';
 import { TavioMap, staticMapOptions } from './map_view';
 import { tavioGreen } from './pins';
 import { useMapUi } from './map_ui_context';
+import { LazyTooltip } from '../navigation';
 
 // The sheet's own texts: Chinese for a Chinese interface, English for every other one.
 const sheetTexts = {
@@ -49,7 +49,7 @@ export function MapStyleButton({ style, onChanged }: MapStyleButtonProps) {
   };
   return (
     <>
-      <Tooltip title={t('mapType')}>
+      <LazyTooltip title={t('mapType')}>
         <Fab
           aria-label={t('mapType')}
           onClick={() => {
@@ -67,7 +67,7 @@ export function MapStyleButton({ style, onChanged }: MapStyleButtonProps) {
         >
           <LayersOutlined sx={{ fontSize: 28 }} />
         </Fab>
-      </Tooltip>
+      </LazyTooltip>
       <SwipeableDrawer
         anchor="bottom"
         open={open}
@@ -103,7 +103,7 @@ function MapStyleSheet({ initial, languageCode, onClose }: MapStyleSheetProps) {
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           {texts.title}
         </Typography>
-        <Tooltip title={texts.close}>
+        <LazyTooltip title={texts.close}>
           <IconButton
             aria-label={texts.close}
             onClick={() => onClose(null)}
@@ -111,7 +111,7 @@ function MapStyleSheet({ initial, languageCode, onClose }: MapStyleSheetProps) {
           >
             <CloseIcon sx={{ fontSize: 32 }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Box sx={{ display: 'flex', gap: 2, mb: 2.5 }}>
         {tavioMapStyles.map((style) => (

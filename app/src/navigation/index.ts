@@ -14,3 +14,4 @@ export type { ObservableStore } from './store_context';
 export { LocalizationProvider, useL10n } from './l10n_context';
 export type { L10n } from './l10n_context';
 export { LazyMenu, LazyMenuItem } from './lazy_menu';
+export { LazyTooltip } from './lazy_tooltip';

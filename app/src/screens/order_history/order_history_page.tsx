@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Apartment from '@mui/icons-material/Apartment';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
@@ -13,7 +12,7 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Menu from '@mui/icons-material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
 import type { RideRequest } from '../../models';
-import { useAppStore, useL10n, useScreen } from '../../navigation';
+import { LazyTooltip, useAppStore, useL10n, useScreen } from '../../navigation';
 import type { AppStore } from '../../store';
 import { historyRows, statusColor, statusLabelKey } from './history_rules';
 
@@ -188,7 +187,7 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
           pb: 2.5,
         }}
       >
-        <Tooltip title={t('backToMenu')}>
+        <LazyTooltip title={t('backToMenu')}>
           <IconButton
             aria-label={t('backToMenu')}
             onClick={() => close(undefined)}
@@ -196,7 +195,7 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
           >
             <Menu sx={{ fontSize: 32 }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <Typography variant="h3" component="h1" sx={{ fontWeight: 800, fontSize: 36, mt: 1 }}>
           {t('orderHistory')}
         </Typography>

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
@@ -21,7 +20,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { FacebookMark, TikTokMark, WebsiteMark } from '../../brand_marks';
 import { config } from '../../config';
-import { useAppStore, useL10n, useNavigator, useNotice } from '../../navigation';
+import { LazyTooltip, useAppStore, useL10n, useNavigator, useNotice } from '../../navigation';
 import { platform } from '../../platform';
 import type { AppStore } from '../../store';
 import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
@@ -301,7 +300,7 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
           {passenger ? t('driverMode') : t('passengerMode')}
         </Button>
         <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1.5 }}>
-          <Tooltip title="Facebook">
+          <LazyTooltip title="Facebook">
             <IconButton
               aria-label="Facebook"
               onClick={() => void openSocial(facebookUrl)}
@@ -309,8 +308,8 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
             >
               <FacebookMark size={38} />
             </IconButton>
-          </Tooltip>
-          <Tooltip title="TikTok">
+          </LazyTooltip>
+          <LazyTooltip title="TikTok">
             <IconButton
               aria-label="TikTok"
               onClick={() => void openSocial(tiktokUrl)}
@@ -318,8 +317,8 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
             >
               <TikTokMark size={38} />
             </IconButton>
-          </Tooltip>
-          <Tooltip title={t('officialWebsite')}>
+          </LazyTooltip>
+          <LazyTooltip title={t('officialWebsite')}>
             <IconButton
               aria-label={t('officialWebsite')}
               onClick={() => void openSocial(config.websiteUrl)}
@@ -327,7 +326,7 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
             >
               <WebsiteMark size={38} />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
         </Box>
       </Box>
     </SwipeableDrawer>

@@ -3,14 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Flag from '@mui/icons-material/Flag';
 import SwapVert from '@mui/icons-material/SwapVert';
 import TripOrigin from '@mui/icons-material/TripOrigin';
-import { useL10n } from '../../../navigation';
+import { LazyTooltip, useL10n } from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
 import { platformLabels } from '../route_planner/platform_labels';
 
@@ -46,14 +45,14 @@ function RouteSummary(props: RouteSummaryProps) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', pt: 0.5, pl: 0.5 }}>
-        <Tooltip title={back}>
+        <LazyTooltip title={back}>
           <IconButton aria-label={back} onClick={props.onBack}>
             <ArrowBack sx={{ color: ink }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={t('editPickup')}>
+        <LazyTooltip title={t('editPickup')}>
           <ButtonBase
             aria-label={t('editPickup')}
             onClick={props.onEditPickup}
@@ -68,9 +67,9 @@ function RouteSummary(props: RouteSummaryProps) {
               {t('entryLabel')}
             </Typography>
           </ButtonBase>
-        </Tooltip>
+        </LazyTooltip>
         <Divider sx={{ ml: 4.5 }} />
-        <Tooltip title={t('editDestination')}>
+        <LazyTooltip title={t('editDestination')}>
           <ButtonBase
             aria-label={t('editDestination')}
             onClick={props.onEditDestination}
@@ -91,10 +90,10 @@ function RouteSummary(props: RouteSummaryProps) {
             </Box>
             <EditOutlined sx={{ fontSize: 16, color: muted }} />
           </ButtonBase>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-end', pb: 0.75, pr: 0.5 }}>
-        <Tooltip title={t('swapRoute')}>
+        <LazyTooltip title={t('swapRoute')}>
           <IconButton
             aria-label={t('swapRoute')}
             onClick={props.onSwap}
@@ -102,7 +101,7 @@ function RouteSummary(props: RouteSummaryProps) {
           >
             <SwapVert sx={{ color: ink }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
     </Box>
   );

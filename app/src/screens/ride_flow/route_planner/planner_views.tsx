@@ -5,7 +5,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AirlineSeatReclineNormal from '@mui/icons-material/AirlineSeatReclineNormal';
 import Bookmark from '@mui/icons-material/Bookmark';
@@ -17,6 +16,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Search from '@mui/icons-material/Search';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { MiniMapPainter } from '../../../brand_marks';
+import { LazyTooltip } from '../../../navigation';
 
 const ink = '#171B22';
 
@@ -108,7 +108,7 @@ export function PlannerField(props: PlannerFieldProps) {
                   <Cancel sx={{ fontSize: 20, color: '#9AA1AC' }} />
                 </IconButton>
               )}
-              <Tooltip title={props.chooseOnMapLabel}>
+              <LazyTooltip title={props.chooseOnMapLabel}>
                 <IconButton
                   aria-label={props.chooseOnMapLabel}
                   onClick={(event) => {
@@ -119,7 +119,7 @@ export function PlannerField(props: PlannerFieldProps) {
                 >
                   <_MapPickerGlyph size={42} />
                 </IconButton>
-              </Tooltip>
+              </LazyTooltip>
             </InputAdornment>
           ),
         },
@@ -225,7 +225,7 @@ export function PlaceRow({ saved, title, subtitle, distance, bookmark, onTap }: 
         )}
       </ButtonBase>
       {bookmark && (
-        <Tooltip title={bookmark.label}>
+        <LazyTooltip title={bookmark.label}>
           <IconButton aria-label={bookmark.label} onClick={bookmark.onSave}>
             {bookmark.bookmarked ? (
               <Bookmark sx={{ color: ink }} />
@@ -233,7 +233,7 @@ export function PlaceRow({ saved, title, subtitle, distance, bookmark, onTap }: 
               <BookmarkBorder sx={{ color: '#6B7280' }} />
             )}
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       )}
     </Box>
   );

@@ -5,11 +5,17 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import { SavedPlace, type GeoPoint } from '../../../models';
-import { useAppStore, useDialogs, useL10n, useNavigator, useScreen } from '../../../navigation';
+import {
+  LazyTooltip,
+  useAppStore,
+  useDialogs,
+  useL10n,
+  useNavigator,
+  useScreen,
+} from '../../../navigation';
 import { platform } from '../../../platform';
 import { _PlaceSearchService, type PlaceHit } from '../place_search';
 import { RideQuotePage } from '../ride_quote/ride_quote_page';
@@ -248,7 +254,7 @@ export function RoutePlannerPage({
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, minHeight: 56 }}>
-        <Tooltip title={platformLabels(languageCode).close}>
+        <LazyTooltip title={platformLabels(languageCode).close}>
           <IconButton
             aria-label={platformLabels(languageCode).close}
             onClick={() => screen.close()}
@@ -256,7 +262,7 @@ export function RoutePlannerPage({
           >
             <Close />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <Typography
           component="h1"
           sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 800 }}

@@ -5,13 +5,12 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Image from '@mui/icons-material/Image';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { useAppStore, useL10n, useNotice } from '../../../navigation';
+import { LazyTooltip, useAppStore, useL10n, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { quickPhrases, textOf } from './chat_rules';
 import { MessageBubble, ownBubble } from './message_bubble';
@@ -103,7 +102,7 @@ export function ChatPage(props: { store?: AppStore }) {
           }}
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1.5 }}
         >
-          <Tooltip title="图片">
+          <LazyTooltip title="图片">
             <span>
               <IconButton
                 aria-label="图片"
@@ -114,8 +113,8 @@ export function ChatPage(props: { store?: AppStore }) {
                 <Image />
               </IconButton>
             </span>
-          </Tooltip>
-          <Tooltip title="位置">
+          </LazyTooltip>
+          <LazyTooltip title="位置">
             <span>
               <IconButton
                 aria-label="位置"
@@ -126,7 +125,7 @@ export function ChatPage(props: { store?: AppStore }) {
                 <LocationOn />
               </IconButton>
             </span>
-          </Tooltip>
+          </LazyTooltip>
           <InputBase
             value={chat.input}
             onChange={(event) => chat.setInput(event.target.value)}

@@ -2,11 +2,10 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Menu from '@mui/icons-material/Menu';
 import Person from '@mui/icons-material/Person';
-import { useAppStore, useL10n } from '../../../navigation';
+import { LazyTooltip, useAppStore, useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
 import { MapPanel } from '../map_panel';
@@ -38,7 +37,7 @@ export function DriverHomePage({ store: given, live }: DriverHomePageProps) {
       }}
     >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-        <Tooltip title={t('openSideMenu')}>
+        <LazyTooltip title={t('openSideMenu')}>
           <IconButton
             aria-label={t('openSideMenu')}
             onClick={openSideMenu}
@@ -46,7 +45,7 @@ export function DriverHomePage({ store: given, live }: DriverHomePageProps) {
           >
             <Menu />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900, lineHeight: 1.15 }}>
             Tavio Driver

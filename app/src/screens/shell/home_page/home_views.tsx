@@ -3,11 +3,10 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { TransportIllustration } from '../../../brand_marks';
-import { useL10n } from '../../../navigation';
+import { LazyTooltip, useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 
 export const tavioGreen = '#07C160';
@@ -154,7 +153,7 @@ export interface RoundMapButtonProps {
 /** A white round raised button over the map. */
 export function _RoundMapButton({ icon, tooltip, onClick, testId }: RoundMapButtonProps) {
   return (
-    <Tooltip title={tooltip}>
+    <LazyTooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         onClick={onClick}
@@ -172,7 +171,7 @@ export function _RoundMapButton({ icon, tooltip, onClick, testId }: RoundMapButt
       >
         {icon}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

@@ -1,0 +1,44 @@
+import { cloneElement, createElement, useEffect, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import type TooltipType from '@mui/material/Tooltip';
+
+// The tooltip brings a positioning engine that the first screens need only when someone
+// presses and holds a button: it is fetched once the screen is idle.
+let Tooltip: typeof TooltipType | null = null;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+function loadTooltip(): Promise<void> {
+  loading ??= import('@mui/material/Tooltip').then((module) => {
+    Tooltip = module.default;
+    for (const listener of listeners) listener();
+  });
+  return loading;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = () => Tooltip;
+
+type Labelled = ReactElement<{ 'aria-label'?: string }>;
+
+/** A tooltip (shown on hover or a long press) that names its button from the start. */
+export function LazyTooltip({ title, children }: { title: string; children: Labelled }) {
+  const Loaded = useSyncExternalStore(subscribe, current, current);
+  useEffect(() => {
+    if (Loaded) return;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const id = idle(() => void loadTooltip().catch(() => {}));
+    return () => cancel(id);
+  }, [Loaded]);
+  const labelled = children.props['aria-label']
+    ? children
+    : cloneElement(children, { 'aria-label': title });
+  if (!Loaded) return labelled;
+  // The component is loaded once for the whole app, never created while drawing.
+  return createElement(Loaded, { title, children: labelled });
+}
