@@ -15,6 +15,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     sourcemap: false,
+    // The shared vendor chunk is larger than Vite's default warning; what counts is the
+    // gzipped download per screen, which `npm run size` checks against its budget.
+    chunkSizeWarningLimit: 700,
     // The browser tests' component harness is built only when asked for.
     rollupOptions:
       process.env.TAVIO_HARNESS && existsSync(resolve(import.meta.dirname, 'harness.html'))

@@ -1,5 +1,8 @@
 // `npm test`: lint, typecheck, unit tests, then the browser tests in Chromium.
 import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 
@@ -11,21 +14,39 @@ if (!chrome) {
   );
   process.exit(1);
 }
-const env = { ...process.env, CHROME_PATH: chrome };
+// Both runners also write JSON results, so the run can end on one line of totals.
+const reports = mkdtempSync(join(tmpdir(), 'tavio-test-'));
+const unitReport = join(reports, 'unit.json');
+const browserReport = join(reports, 'browser.json');
+const env = { ...process.env, CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: browserReport };
 const steps = [
   ['Lint', 'npm run lint'],
   ['Typecheck', 'npm run typecheck'],
-  ['Unit tests', 'npx vitest run'],
+  [
+    'Unit tests',
+    `npx vitest run --reporter=default --reporter=json --outputFile.json=${JSON.stringify(unitReport)}`,
+  ],
   ['Download budget', 'node scripts/bundle-size.mjs'],
-  ['Browser tests', 'npm run test -w e2e'],
+  ['Browser tests', 'npm run test -w e2e -- --reporter=list,json'],
 ];
+
+function totals() {
+  const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
+  const browser = JSON.parse(readFileSync(browserReport, 'utf8')).stats;
+  const passed = unit.numPassedTests + browser.expected + browser.flaky;
+  const failed = unit.numFailedTests + browser.unexpected;
+  return `${passed} passed, ${failed} failed`;
+}
+
 for (const [name, command] of steps) {
   console.log(`\n== ${name}: ${command}`);
   try {
     execSync(command, { cwd: root, stdio: 'inherit', env });
   } catch {
     console.error(`\n${name} failed.`);
+    rmSync(reports, { recursive: true, force: true });
     process.exit(1);
   }
 }
-console.log('\nAll checks passed.');
+console.log(`\nAll checks passed.\n${totals()}`);
+rmSync(reports, { recursive: true, force: true });

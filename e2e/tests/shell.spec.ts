@@ -42,6 +42,12 @@ test.describe('app shell and side menu', () => {
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
 
+    // The browser's back closes the open menu first, then nothing else is left to close.
+    await openSideMenu(page);
+    await page.goBack();
+    await expect(menu).toBeHidden();
+    await expect(page.getByTestId('passenger-home')).toBeVisible();
+
     const pages: [string, string][] = [
       ['Order history', 'Order history'],
       ['Notifications', 'Notifications'],

@@ -75,8 +75,15 @@ test.describe('sign-in in demonstration mode', () => {
 
   test('switching the language in the header changes the texts at once', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('language-menu').click();
     const menu = page.getByRole('menu');
+    // The browser's back closes the list and stays on the sign-in screen.
+    await page.getByTestId('language-menu').click();
+    await expect(menu).toBeVisible();
+    await page.goBack();
+    await expect(menu).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Tavio' })).toBeVisible();
+
+    await page.getByTestId('language-menu').click();
     await expect(menu.getByRole('menuitem')).toHaveText([
       'ພາສາລາວ',
       '简体中文',

@@ -1,4 +1,10 @@
-export { NavigationProvider, useDialogs, useNavigator, useScreen } from './navigation_provider';
+export {
+  NavigationProvider,
+  useBackClose,
+  useDialogs,
+  useNavigator,
+  useScreen,
+} from './navigation_provider';
 export type {
   Dialogs,
   Navigator,
@@ -15,3 +21,4 @@ export { LocalizationProvider, useL10n } from './l10n_context';
 export type { L10n } from './l10n_context';
 export { LazyMenu, LazyMenuItem } from './lazy_menu';
 export { LazyTooltip } from './lazy_tooltip';
+export { PageLoading, withLoading } from './page_loading';

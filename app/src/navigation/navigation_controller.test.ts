@@ -123,3 +123,62 @@ describe('NavigationController history', () => {
     await expect(result).resolves.toBe('first');
   });
 });
+
+describe('NavigationController overlays', () => {
+  it('lets back close a menu drawn outside the stack, and a menu closed by hand gives its entry back', () => {
+    const history = new FakeHistory();
+    const nav = new NavigationController(history);
+    const closes: string[] = [];
+
+    nav.holdBack(() => closes.push('menu'));
+    expect(history.depth()).toBe(1);
+    history.index = 0; // the browser's back
+    nav.handlePopState(history.state);
+    return Promise.resolve().then(() => {
+      expect(closes).toEqual(['menu']);
+      expect(nav.depth).toBe(0);
+
+      const release = nav.holdBack(() => closes.push('list'));
+      expect(history.depth()).toBe(1);
+      release();
+      expect(history.pending).toEqual([-1]);
+      nav.handlePopState(history.land());
+      return Promise.resolve().then(() => {
+        expect(closes).toEqual(['menu']);
+        expect(nav.depth).toBe(0);
+      });
+    });
+  });
+
+  it('closes the menu first on Android back, then the screen below', async () => {
+    const nav = new NavigationController(null);
+    const order: string[] = [];
+    void nav.push(screen).then(() => order.push('screen'));
+    nav.holdBack(() => order.push('menu'));
+    expect(nav.back()).toBe(true);
+    await Promise.resolve();
+    expect(order).toEqual(['menu']);
+    expect(nav.back()).toBe(true);
+    await Promise.resolve();
+    expect(order).toEqual(['menu', 'screen']);
+  });
+});
+
+describe('NavigationController overlay closed under a new screen', () => {
+  it('keeps the screen a menu opened as it closed, and back then closes that screen', () => {
+    const history = new FakeHistory();
+    const nav = new NavigationController(history);
+    const release = nav.holdBack(() => {});
+    void nav.push(screen); // the menu's row opens a page ...
+    release(); // ... and the menu's own close lands afterwards
+    expect(nav.depth).toBe(1);
+    expect(history.pending).toEqual([-1]);
+    nav.handlePopState(history.land());
+    expect(nav.depth).toBe(1);
+    expect(history.depth()).toBe(1);
+
+    history.index -= 1; // the browser's back
+    nav.handlePopState(history.state);
+    expect(nav.depth).toBe(0);
+  });
+});

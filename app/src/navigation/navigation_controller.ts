@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
-export type LayerKind = 'screen' | 'dialog' | 'sheet';
+/** An overlay draws nothing itself: a menu or side panel that back should close. */
+export type LayerKind = 'screen' | 'dialog' | 'sheet' | 'overlay';
 
 export type CloseFn<T> = (value?: T) => void;
 export type Render<T> = (close: CloseFn<T>) => ReactNode;
@@ -142,6 +143,26 @@ export class NavigationController {
   }
 
   /**
+   * Lets back (the browser's or Android's) close something drawn outside the stack, such as
+   * a side menu or a pop-up list: it takes a history entry, and a back calls `onBack`.
+   * Call the returned function when it closed by other means.
+   */
+  holdBack(onBack: () => void): () => void {
+    let released = false;
+    void this.add('overlay', () => null).then(() => {
+      if (!released) onBack();
+    });
+    const entry = this.entries[this.entries.length - 1]!;
+    return () => {
+      released = true;
+      // Only the overlay goes: a menu closes as it opens a page, which must stay.
+      if (entry.closing || !this.entries.includes(entry)) return;
+      this.retire(entry, undefined);
+      this.changed();
+    };
+  }
+
+  /**
    * Puts a new screen in place of the top one (dialogs above it close). The replaced screen
    * hands over: whoever awaits it receives the value the new screen closes with, as does the
    * promise returned here. With no screen open this is `push`.
@@ -207,7 +228,9 @@ export class NavigationController {
   private retire(entry: Entry, value: unknown) {
     const resolvers = entry.resolvers;
     entry.resolvers = [];
-    if (entry.kind === 'screen') this.entries.splice(this.entries.indexOf(entry), 1);
+    // Only dialogs and sheets stay drawn while they animate out.
+    if (entry.kind === 'screen' || entry.kind === 'overlay')
+      this.entries.splice(this.entries.indexOf(entry), 1);
     entry.closing = true;
     for (const resolve of resolvers) resolve(value);
   }

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -50,6 +51,22 @@ function useController(): NavigationController {
   const controller = useContext(ControllerContext);
   if (!controller) throw new Error('navigation hooks need a NavigationProvider above them');
   return controller;
+}
+
+/**
+ * While `open`, the browser's back and Android's back close what the caller shows (a side
+ * menu, a pop-up list) by calling `close`, before anything below it.
+ */
+export function useBackClose(open: boolean, close: () => void): void {
+  const controller = useContext(ControllerContext);
+  const latest = useRef(close);
+  useLayoutEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || !controller) return;
+    return controller.holdBack(() => latest.current());
+  }, [open, controller]);
 }
 
 export function useNavigator(): Navigator {
@@ -254,6 +271,7 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
         <ScreenFrame key={layer.id} layer={layer} isTop={layer === topScreen} zIndex={zIndex} />
       );
     }
+    if (layer.kind === 'overlay') return null;
     return (
       <ModalLayer
         key={layer.id}

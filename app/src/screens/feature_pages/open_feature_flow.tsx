@@ -1,8 +1,6 @@
-import { lazy, Suspense, useCallback } from 'react';
+import { lazy, useCallback } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useNavigator, type Navigator } from '../../navigation';
+import { useNavigator, withLoading, type Navigator } from '../../navigation';
 
 const FeatureFlowPage = lazy(() =>
   import('./feature_flow_page').then((m) => ({ default: m.FeatureFlowPage })),
@@ -10,22 +8,6 @@ const FeatureFlowPage = lazy(() =>
 const CryptoCheckoutPage = lazy(() =>
   import('./crypto_checkout_page').then((m) => ({ default: m.CryptoCheckoutPage })),
 );
-
-function Loading() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: '60dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
 
 /** Opens the generic request form: a title, a description, an icon and one field per label. */
 export function openFeatureFlow(
@@ -35,11 +17,11 @@ export function openFeatureFlow(
   icon: ReactNode,
   fields: readonly string[],
 ): Promise<unknown> {
-  return navigator.push(() => (
-    <Suspense fallback={<Loading />}>
-      <FeatureFlowPage title={title} description={description} icon={icon} fields={fields} />
-    </Suspense>
-  ));
+  return navigator.push(() =>
+    withLoading(
+      <FeatureFlowPage title={title} description={description} icon={icon} fields={fields} />,
+    ),
+  );
 }
 
 /** `openFeatureFlow` bound to the current navigation. */
@@ -53,9 +35,5 @@ export function useFeatureFlow() {
 }
 
 export function openCryptoCheckout(navigator: Navigator): Promise<unknown> {
-  return navigator.push(() => (
-    <Suspense fallback={<Loading />}>
-      <CryptoCheckoutPage />
-    </Suspense>
-  ));
+  return navigator.push(() => withLoading(<CryptoCheckoutPage />));
 }

@@ -20,13 +20,13 @@ import {
   LazyMenu,
   LazyMenuItem,
   useAppStore,
+  useBackClose,
   useDialogs,
   useL10n,
   useNotice,
 } from '../../navigation';
 import { platform } from '../../platform';
 import { screenBackground } from '../../app/theme';
-import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
 import { LightField } from './light_field';
 import { LoginHeader } from './login_header';
 import { TavioNumberPad } from './number_pad';
@@ -75,7 +75,7 @@ export function LoginPage() {
   const shown = () => !lifetime.current.signal.aborted;
 
   const closeCountryMenu = useCallback(() => setCountryMenu(null), []);
-  useBackWhileOpen(countryMenuOpen, closeCountryMenu);
+  useBackClose(countryMenuOpen, closeCountryMenu);
 
   const showNumberPad = useCallback(
     (input: HTMLInputElement | null, target: PadTarget, maxLength: number) => {

@@ -5,9 +5,8 @@ import ListItemText from '@mui/material/ListItemText';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import LanguageIcon from '@mui/icons-material/Language';
-import { LazyMenu, LazyMenuItem, useAppStore } from '../../navigation';
+import { LazyMenu, LazyMenuItem, useAppStore, useBackClose } from '../../navigation';
 import { menuLanguageChoices } from './language_choices';
-import { useBackWhileOpen } from './use_back_while_open';
 
 /** A compact language chooser for a screen's header. */
 export function LanguageMenu() {
@@ -15,7 +14,7 @@ export function LanguageMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const open = anchor !== null;
   const close = useCallback(() => setAnchor(null), []);
-  useBackWhileOpen(open, close);
+  useBackClose(open, close);
 
   const current =
     menuLanguageChoices.find((choice) => choice.code === store.languageCode) ??

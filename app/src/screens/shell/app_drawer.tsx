@@ -20,10 +20,16 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { FacebookMark, TikTokMark, WebsiteMark } from '../../brand_marks';
 import { config } from '../../config';
-import { LazyTooltip, useAppStore, useL10n, useNavigator, useNotice } from '../../navigation';
+import {
+  LazyTooltip,
+  useAppStore,
+  useBackClose,
+  useL10n,
+  useNavigator,
+  useNotice,
+} from '../../navigation';
 import { platform } from '../../platform';
 import type { AppStore } from '../../store';
-import { useBackWhileOpen } from '../menu_pages/use_back_while_open';
 import {
   DriverRecruitmentPage,
   HelpPage,
@@ -121,7 +127,7 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   const { t } = useL10n();
   const navigator = useNavigator();
   const { showNotice } = useNotice();
-  useBackWhileOpen(open, onClose);
+  useBackClose(open, onClose);
   const openRef = useRef(open);
   useEffect(() => {
     openRef.current = open;

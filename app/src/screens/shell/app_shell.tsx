@@ -1,16 +1,15 @@
-import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
+import { lazy, useCallback, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useAppStore, useL10n } from '../../navigation';
+import { useAppStore, useL10n, withLoading } from '../../navigation';
 import { AppDrawer } from './app_drawer';
 import { HomePage } from './home_page';
 import { ShellMenuContext, type ShellMenu } from './shell_menu';
@@ -51,7 +50,7 @@ export function AppShell() {
   else if (tab === 2) view = <ChatPage store={store} />;
   else if (tab === 3) view = <WalletPage />;
   else view = <SafetyPage />;
-  const page = <Suspense fallback={<TabLoading />}>{view}</Suspense>;
+  const page = withLoading(view);
 
   return (
     <ShellMenuContext.Provider value={menu}>
@@ -143,13 +142,5 @@ export function AppShell() {
       )}
       <AppDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
     </ShellMenuContext.Provider>
-  );
-}
-
-function TabLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
   );
 }

@@ -1,7 +1,6 @@
-import { lazy, Suspense } from 'react';
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { lazy } from 'react';
+
+export { withLoading } from '../../navigation';
 
 // The menu's pages arrive with their own download the first time one is opened.
 const menuPages = () => import('../menu_pages');
@@ -19,24 +18,3 @@ export const OrderHistoryPage = lazy(() =>
 export const DriverRecruitmentPage = lazy(() =>
   import('../menu_pages/driver_recruitment').then((m) => ({ default: m.DriverRecruitmentPage })),
 );
-
-export function PageLoading() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: '60dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
-/** A page that may still be downloading. */
-export function withLoading(page: ReactNode): ReactNode {
-  return <Suspense fallback={<PageLoading />}>{page}</Suspense>;
-}
