@@ -1,24 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { fitsTheWidth, openSideMenu, signInDemo } from './support_app';
-
-const catalogue = (language: string): Record<string, string> =>
-  JSON.parse(
-    readFileSync(
-      join(
-        dirname(fileURLToPath(import.meta.url)),
-        '..',
-        '..',
-        'app',
-        'src',
-        'l10n',
-        `${language}.json`,
-      ),
-      'utf8',
-    ),
-  );
+import { catalogue, fitsTheWidth, openSideMenu, signInDemo } from './support/app';
 
 async function openFromMenu(page: Page, row: string) {
   await openSideMenu(page);

@@ -1,26 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { eastOfAirport, quoteMotoToAirport } from './support/app';
 import { signIn } from './support/sign_in';
-
-// Pickup due east of the fake geocoder's airport: the moto's minimum there is 25,000 kip.
-const eastOfAirport = { latitude: 17.9883, longitude: 102.6063 };
 
 async function bookTo25000(page: Page, context: BrowserContext) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(eastOfAirport);
   await signIn(page);
-  await page.getByRole('button', { name: 'Moto', exact: true }).click();
-  await page.getByRole('button', { name: 'My location' }).click();
-  await expect(page.getByText(/GPS ±\d+ m/)).toBeVisible();
-  await page.getByRole('button', { name: 'Where to & for how much?' }).click();
-  await page.getByLabel('To', { exact: true }).pressSequentially('wattay');
-  const airport = page
-    .getByTestId('route-planner')
-    .locator('li')
-    .filter({ hasText: 'Sikhottabong' });
-  await airport.getByRole('button').first().click();
-  const price = page.getByTestId('passenger-offer-price');
-  await price.fill('25000');
-  await expect(page.getByTestId('passenger-offer')).toHaveText('25,000 ₭');
+  await quoteMotoToAirport(page);
   await page.getByRole('button', { name: 'Find offers' }).click();
   await expect(page.getByTestId('driver-offers-page')).toBeVisible();
 }

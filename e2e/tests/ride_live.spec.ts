@@ -1,10 +1,10 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { ports } from '../support/ports';
+import { eastOfAirport, quoteMotoToAirport } from './support/app';
 
 // The live bundle, served by the reference service with its simulated drivers.
 const origin = `http://127.0.0.1:${ports.liveService}`;
-const eastOfAirport = { latitude: 17.9883, longitude: 102.6063 };
 
 // A phone with a keyboard: the phone number is typed, not tapped on the pad.
 test.use({ hasTouch: false, isMobile: false });
@@ -53,17 +53,7 @@ test.describe('a ride on the service', () => {
     await context.setGeolocation(eastOfAirport);
     const seen = watchRide(page);
     await signInLive(page);
-    await page.getByRole('button', { name: 'Moto', exact: true }).click();
-    await page.getByRole('button', { name: 'My location' }).click();
-    await expect(page.getByText(/GPS ±\d+ m/)).toBeVisible();
-    await page.getByRole('button', { name: 'Where to & for how much?' }).click();
-    await page.getByLabel('To', { exact: true }).pressSequentially('wattay');
-    const airport = page
-      .getByTestId('route-planner')
-      .locator('li')
-      .filter({ hasText: 'Sikhottabong' });
-    await airport.getByRole('button').first().click();
-    await page.getByTestId('passenger-offer-price').fill('25000');
+    await quoteMotoToAirport(page);
     await page.getByRole('button', { name: 'Find offers' }).click();
 
     // The request is live: the radar shows until simulated drivers answer.

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support_app';
+import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support/app';
 
 test.describe('app shell and side menu', () => {
   test.beforeEach(async ({ page }) => {

@@ -1,25 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { demoOtpCode, ports } from '../support/ports';
-import { typeOnPad } from './support_app';
+import { catalogue, typeOnPad } from './support/app';
 
-const catalogue = (language: string): Record<string, string> =>
-  JSON.parse(
-    readFileSync(
-      join(
-        dirname(fileURLToPath(import.meta.url)),
-        '..',
-        '..',
-        'app',
-        'src',
-        'l10n',
-        `${language}.json`,
-      ),
-      'utf8',
-    ),
-  );
 const zh = catalogue('zh');
 
 async function openCodeDialog(page: Page) {

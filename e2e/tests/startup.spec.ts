@@ -1,8 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-
-const catalogue = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(new URL(`../../app/src/l10n/${lang}.json`, import.meta.url), 'utf8'));
+import { catalogue } from './support/app';
 
 test.describe('start-up', () => {
   test('shows the splash for two seconds, then the sign-in screen', async ({ page }) => {

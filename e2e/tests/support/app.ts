@@ -1,6 +1,7 @@
-// Steps shared by the shell and menu tests: signing in to the demonstration build.
+// Steps shared by the browser tests: signing in, the side menu, gestures and texts.
+import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
-import { demoOtpCode } from '../support/ports';
+import { demoOtpCode } from '../../support/ports';
 
 /** Types digits on the on-screen pad (which must be coming up) and puts it away. */
 export async function typeOnPad(page: Page, digits: string, { clear = 0 } = {}) {
@@ -49,4 +50,32 @@ export async function swipeFromLeftEdge(page: Page) {
   for (let x = 20; x <= 260; x += 30) await touch('touchMove', x);
   await touch('touchEnd', 260);
   await client.detach();
+}
+
+/** A language's catalogue as the app ships it, to find texts by what users read. */
+export function catalogue(language: string): Record<string, string> {
+  const file = new URL(`../../../app/src/l10n/${language}.json`, import.meta.url);
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+// A pickup due east of the fake geocoder's airport: the moto's minimum there is 25,000 kip.
+export const eastOfAirport = { latitude: 17.9883, longitude: 102.6063 };
+
+/**
+ * From the passenger home after sign-in: a moto from the located pickup to the airport at
+ * 25,000 kip, up to the quote's "Find offers" (not pressed).
+ */
+export async function quoteMotoToAirport(page: Page) {
+  await page.getByRole('button', { name: 'Moto', exact: true }).click();
+  await page.getByRole('button', { name: 'My location' }).click();
+  await expect(page.getByText(/GPS ±\d+ m/)).toBeVisible();
+  await page.getByRole('button', { name: 'Where to & for how much?' }).click();
+  await page.getByLabel('To', { exact: true }).pressSequentially('wattay');
+  const airport = page
+    .getByTestId('route-planner')
+    .locator('li')
+    .filter({ hasText: 'Sikhottabong' });
+  await airport.getByRole('button').first().click();
+  await page.getByTestId('passenger-offer-price').fill('25000');
+  await expect(page.getByTestId('passenger-offer')).toHaveText('25,000 ₭');
 }
