@@ -1,7 +1,11 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../api_client/test_server';
 import { ApiException } from '../api_client';
 import { _decodeGooglePolyline, encodeGooglePolyline } from './polyline';
 import { RouteService, type RouteBackend } from './route_service';
@@ -37,23 +41,17 @@ describe('_decodeGooglePolyline', () => {
 });
 
 // A local router speaking OSRM's route answer.
-type Reply = { status: number; body: string };
-let reply: (request: IncomingMessage) => Reply;
-const seen: IncomingMessage[] = [];
-let server: Server;
+let reply: (request: RecordedRequest) => Reply;
+let server: TestServer;
+let seen: RecordedRequest[];
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    seen.push(request);
-    const { status, body } = reply(request);
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer((request) => reply(request));
+  seen = server.requests;
+  origin = server.origin;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;
   reply = () =>

@@ -101,3 +101,47 @@ export function PageCard({ children, padded = true }: { children: ReactNode; pad
     </Box>
   );
 }
+
+/** A row of a card: an icon, a bold title and a grey line under it. */
+export function InfoRow({
+  icon,
+  title,
+  subtitle,
+  badge = false,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  /** Set the icon on a round lime badge instead of plain grey. */
+  badge?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.75 }}>
+      <Box
+        sx={
+          badge
+            ? {
+                width: 42,
+                height: 42,
+                flexShrink: 0,
+                borderRadius: '50%',
+                backgroundColor: '#EEF8DA',
+                color: '#2F5200',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }
+            : { color: '#5D6A61', display: 'flex', flexShrink: 0 }
+        }
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13.5, color: 'text.secondary', lineHeight: 1.35 }}>
+          {subtitle}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -16,24 +16,10 @@ import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
 import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
 import { settingsLanguageChoices } from './language_choices';
-import { PageCard, PageScaffold, SectionHeading } from './page_scaffold';
+import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
 export const languageNoticeMs = 900;
-
-function InfoRow({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.75 }}>
-      <Box sx={{ color: '#5D6A61', display: 'flex', flexShrink: 0 }}>{icon}</Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13.5, color: 'text.secondary', lineHeight: 1.35 }}>
-          {subtitle}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 /** Language, market country and default payment; every change goes through the store. */
 export function SettingsPage() {

@@ -9,9 +9,8 @@ import BusinessRounded from '@mui/icons-material/BusinessRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LocalTaxiOutlined from '@mui/icons-material/LocalTaxiOutlined';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import type { ReactNode } from 'react';
 import { useL10n } from '../../navigation';
-import { PageCard, PageScaffold, SectionHeading } from './page_scaffold';
+import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 /** Contact reasons in the order offered; each is also its label's key. */
 export const contactReasons = [
@@ -22,34 +21,6 @@ export const contactReasons = [
   'paymentProblem',
   'businessCooperation',
 ] as const;
-
-function AboutRow({ icon, title, subtitle }: { icon: ReactNode; title: string; subtitle: string }) {
-  return (
-    <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', px: 2, py: 1.75 }}>
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          flexShrink: 0,
-          borderRadius: '50%',
-          backgroundColor: '#EEF8DA',
-          color: '#2F5200',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.3 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13.5, color: 'text.secondary', lineHeight: 1.35 }}>
-          {subtitle}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
 
 /** About the service and a local contact form. */
 export function SupportPage() {
@@ -88,19 +59,22 @@ export function SupportPage() {
       <SectionHeading>{t('aboutTavio')}</SectionHeading>
       <Typography sx={{ color: 'text.secondary', px: 0.5 }}>{t('aboutTavioBody')}</Typography>
       <PageCard padded={false}>
-        <AboutRow
+        <InfoRow
+          badge
           icon={<BusinessRounded />}
           title={t('companyInformation')}
           subtitle={t('companyInformationBody')}
         />
         <Divider sx={{ mx: 2 }} />
-        <AboutRow
+        <InfoRow
+          badge
           icon={<LocalTaxiOutlined />}
           title={t('becomeDriver')}
           subtitle={t('applyForDriver')}
         />
         <Divider sx={{ mx: 2 }} />
-        <AboutRow
+        <InfoRow
+          badge
           icon={<SupportAgentRounded />}
           title={t('supportAndComplaints')}
           subtitle={t('supportAreas')}

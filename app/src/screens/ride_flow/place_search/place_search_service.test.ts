@@ -1,29 +1,27 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startTestServer,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../../../api_client/test_server';
 import { ApiException } from '../../../api_client';
 import type { JsonObject } from '../../../models';
 import { _PlaceSearchService, type PlaceBackend } from './place_search_service';
 
 // A local geocoder speaking Photon's GeoJSON answers.
-type Reply = { status: number; body: string | Buffer };
-let reply: (request: IncomingMessage) => Reply;
-const seen: IncomingMessage[] = [];
-let server: Server;
+let reply: (request: RecordedRequest) => Reply;
+let server: TestServer;
+let seen: RecordedRequest[];
 let origin: string;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    seen.push(request);
-    const { status, body } = reply(request);
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startTestServer((request) => reply(request));
+  seen = server.requests;
+  origin = server.origin;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(() => {
   seen.length = 0;
   reply = () =>
@@ -88,7 +86,7 @@ describe('search', () => {
 
   it('asks Photon with the fixed query order and headers', async () => {
     await service().search('  Wattay Airport ', near, 'lo');
-    const url = new URL(seen[0].url!, origin);
+    const url = new URL(seen[0].url, origin);
     expect(url.pathname).toBe('/api/');
     expect([...url.searchParams]).toEqual([
       ['q', 'Wattay Airport'],
@@ -251,7 +249,7 @@ describe('reverse', () => {
       point,
       subtitle: 'Chanthabouly · Vientiane · C · Laos',
     });
-    const url = new URL(seen[0].url!, origin);
+    const url = new URL(seen[0].url, origin);
     expect(url.pathname).toBe('/reverse');
     expect([...url.searchParams]).toEqual([
       ['lat', '17.96'],
