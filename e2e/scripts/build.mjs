@@ -7,13 +7,14 @@ import { fileURLToPath } from 'node:url';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(e2e, '..');
+const base = Number(process.env.E2E_PORT_BASE) || 4600;
 const ports = {
-  demoApp: 4600,
-  photon: 4601,
-  osrm: 4602,
-  tiles: 4603,
-  liveService: 4610,
-  quietService: 4611,
+  demoApp: base + 0,
+  photon: base + 1,
+  osrm: base + 2,
+  tiles: base + 3,
+  liveService: base + 10,
+  quietService: base + 11,
 };
 const hosts = {
   PHOTON_URL: `http://127.0.0.1:${ports.photon}`,

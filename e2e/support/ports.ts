@@ -1,11 +1,13 @@
-// Fixed loopback ports of the browser tests' servers.
+// Loopback ports of the browser tests' servers; E2E_PORT_BASE moves them all so that
+// two runs on one machine do not collide.
+const base = Number(process.env.E2E_PORT_BASE) || 4600;
 export const ports = {
-  demoApp: 4600,
-  photon: 4601,
-  osrm: 4602,
-  tiles: 4603,
-  liveService: 4610,
-  quietService: 4611,
+  demoApp: base + 0,
+  photon: base + 1,
+  osrm: base + 2,
+  tiles: base + 3,
+  liveService: base + 10,
+  quietService: base + 11,
 };
 
 export const fakeHosts = {
