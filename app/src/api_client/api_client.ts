@@ -8,7 +8,13 @@ import { readItem, readItems } from './readers';
 
 /** A failure reported by the client itself: no server configured, or a refused request. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The refusing answer's HTTP status, or null when no answer was refused. */
+    readonly status: number | null = null,
+    /** The refusing answer's body text. */
+    readonly body = '',
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -47,7 +53,7 @@ export interface ApiClientOptions {
   accessToken?: string | null;
 }
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH';
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 interface RequestOptions {
   expectedStatus?: number;
@@ -75,7 +81,14 @@ export interface CreateRideInput {
   calculatedPrice: number;
   /** The market's currency code, e.g. "LAK". */
   currency: string;
+  /** The chosen transport, so the service can check the price against its minimum. */
+  transport?: string;
+  /** How the driver will see the passenger. */
+  passengerName?: string;
 }
+
+/** The kinds of payment QR a driver keeps on the service. */
+export type PaymentQrKind = 'bcel' | 'wechat';
 
 export interface ListRidesOptions {
   driverId?: string;
@@ -181,7 +194,8 @@ export class ApiClient {
         expectedStatus === undefined
           ? response.status >= 200 && response.status <= 299
           : response.status === expectedStatus;
-      if (!accepted) throw new ApiException(`HTTP ${response.status}: ${text}`);
+      if (!accepted)
+        throw new ApiException(`HTTP ${response.status}: ${text}`, response.status, text);
       if (text === '') return {};
       const decoded: unknown = JSON.parse(text);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
@@ -287,7 +301,34 @@ export class ApiClient {
         minimumPrice: ride.minimumPrice,
         calculatedPrice: ride.calculatedPrice,
         currency: ride.currency,
+        ...(ride.transport === undefined ? {} : { transport: ride.transport }),
+        ...(ride.passengerName ? { passengerName: ride.passengerName } : {}),
       },
+    });
+  }
+
+  async getRide(rideId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/rides/${rideSegment(rideId)}`);
+  }
+
+  /** Every ride the signed-in passenger has on the service, newest first. */
+  async listPassengerRides(): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', '/v1/rides', { query: { passengerId } }));
+  }
+
+  /** The payment QR paths of the ride's driver, each to be appended to the base URL. */
+  async getRidePaymentQr(rideId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/rides/${rideSegment(rideId)}/payment-qr`);
+  }
+
+  /** Keeps the driver's QR picture on the service, so passengers' phones can show it. */
+  async uploadDriverPaymentQr(
+    kind: PaymentQrKind,
+    base64: string,
+    mimeType: string,
+  ): Promise<JsonObject> {
+    return this._request('PUT', `/v1/drivers/${driverId}/payment-qr/${kind}`, {
+      body: { mimeType, base64 },
     });
   }
 

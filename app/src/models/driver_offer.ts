@@ -95,3 +95,14 @@ export function driverOfferFromApi(object: unknown): DriverOffer {
     seats: readJsonInteger(json, 'seats', 4),
   });
 }
+
+/** An offer worth showing: a positive price, a rating from 0 to 5 and at least one seat. */
+export function isUsableOffer(offer: DriverOffer): boolean {
+  return (
+    offer.price > 0 &&
+    Number.isFinite(offer.rating) &&
+    offer.rating >= 0 &&
+    offer.rating <= 5 &&
+    offer.seats >= 1
+  );
+}

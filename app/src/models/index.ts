@@ -8,3 +8,4 @@ export * from './demo_data';
 // The distance functions live in './geo' (imported directly): they bring the geodesy
 // library, which the first screen does not need.
 export type { GeoPoint } from './geo';
+export { isOnGlobe } from './globe';

@@ -99,12 +99,48 @@ describe('rideRequestFromJson', () => {
     ['a bool', true, 'true'],
     ['a list', [1, 2], '[1,2]'],
     ['an object', { a: 'b' }, '{"a":"b"}'],
-    ['null', null, ''],
-    ['a missing key', undefined, ''],
   ])('"id", "pickup" and "destination" take the text form of %s', (_name, value, text) => {
     const json = { id: value, pickup: value, destination: value };
     const read = rideRequestFromJson(json);
     expect([read.id, read.pickup, read.destination]).toEqual([text, text, text]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an empty object', {}],
+    ['no id', { pickup: 'p', destination: 'd' }],
+    ['a blank id', { id: '  ', pickup: 'p', destination: 'd' }],
+    ['a null pickup', { id: 'x', pickup: null, destination: 'd' }],
+    ['no destination', { id: 'x', pickup: 'p' }],
+  ])('refuses a ride with %s', (_name, json) => {
+    expect(() => rideRequestFromJson(json)).toThrow(JsonFormatError);
+  });
+
+  it('keeps only points that are finite and on the globe', () => {
+    const read = (point: unknown) =>
+      rideRequestFromJson({ ...base, pickupPoint: point, destinationPoint: point });
+    expect(read({ latitude: 17.9, longitude: 102.6 }).pickupPoint).toEqual({
+      latitude: 17.9,
+      longitude: 102.6,
+    });
+    for (const bad of [
+      { latitude: 999, longitude: 102.6 },
+      { latitude: 17.9, longitude: -181 },
+      { latitude: '17.9', longitude: 102.6 },
+      { latitude: 17.9 },
+      'here',
+    ]) {
+      expect(read(bad).pickupPoint).toBeNull();
+      expect(read(bad).destinationPoint).toBeNull();
+    }
+  });
+
+  it('reads the agreed price only when it is a positive number', () => {
+    expect(rideRequestFromJson({ ...base, agreedPrice: 25000 }).price).toBe(25000);
+    for (const bad of [0, -5, 'lots', null]) {
+      const read = rideRequestFromJson({ ...base, agreedPrice: bad });
+      expect(read.agreedPrice).toBeNull();
+      expect(read.price).toBe(10);
+    }
   });
 
   it.each<[unknown, number]>([

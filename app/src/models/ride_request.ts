@@ -6,12 +6,17 @@ import {
   type RideStatus,
   type ServiceType,
 } from './enums';
+import type { GeoPoint } from './geo';
+import { isOnGlobe } from './globe';
 import {
   field,
   isJsonObject,
+  JsonFormatError,
   readJsonInteger,
   readJsonText,
   requireJsonObject,
+  double,
+  type JsonObject,
   type JsonValue,
 } from './json';
 
@@ -26,6 +31,12 @@ export interface RideRequestFields {
   readonly status: RideStatus;
   readonly remoteId?: string | null;
   readonly driver?: DriverOffer | null;
+  /** The price both sides agreed on when an offer was accepted. */
+  readonly agreedPrice?: number | null;
+  readonly pickupPoint?: GeoPoint | null;
+  readonly destinationPoint?: GeoPoint | null;
+  /** The passenger's name as the driver sees it. */
+  readonly passengerName?: string | null;
 }
 
 /** The changes `copyWith` accepts; an omitted or null value keeps the current one. */
@@ -33,6 +44,7 @@ export interface RideRequestChanges {
   readonly status?: RideStatus | null;
   readonly remoteId?: string | null;
   readonly driver?: DriverOffer | null;
+  readonly agreedPrice?: number | null;
 }
 
 /** One passenger ride, or the ride a driver took. Immutable. */
@@ -47,6 +59,10 @@ export class RideRequest {
   readonly remoteId: string | null;
   /** The accepted driver offer, or null. */
   readonly driver: DriverOffer | null;
+  readonly agreedPrice: number | null;
+  readonly pickupPoint: GeoPoint | null;
+  readonly destinationPoint: GeoPoint | null;
+  readonly passengerName: string | null;
 
   constructor(fields: RideRequestFields) {
     this.id = fields.id;
@@ -57,7 +73,31 @@ export class RideRequest {
     this.status = fields.status;
     this.remoteId = fields.remoteId ?? null;
     this.driver = fields.driver ?? null;
+    this.agreedPrice = fields.agreedPrice ?? null;
+    this.pickupPoint = fields.pickupPoint ?? null;
+    this.destinationPoint = fields.destinationPoint ?? null;
+    this.passengerName = fields.passengerName ?? null;
     Object.freeze(this);
+  }
+
+  /** What is paid: the agreed price once there is one, else the passenger's proposal. */
+  get price(): number {
+    return this.agreedPrice ?? this.offerPrice;
+  }
+
+  /**
+   * A ride to lead the passenger back to: under way with a driver, or a request the service
+   * holds (a request kept only on this phone is not).
+   */
+  get isResumable(): boolean {
+    if (!this.isRunning) return false;
+    if (this.status === 'searching' || this.status === 'offered') return this.remoteId !== null;
+    return true;
+  }
+
+  /** Still under way: neither completed nor cancelled. */
+  get isRunning(): boolean {
+    return this.status !== 'completed' && this.status !== 'cancelled';
   }
 
   /**
@@ -71,6 +111,7 @@ export class RideRequest {
       status: changes.status ?? this.status,
       remoteId: changes.remoteId ?? this.remoteId,
       driver: changes.driver ?? this.driver,
+      agreedPrice: changes.agreedPrice ?? this.agreedPrice,
     });
   }
 
@@ -86,6 +127,10 @@ export class RideRequest {
     };
     if (this.remoteId !== null) json.remoteId = this.remoteId;
     if (this.driver !== null) json.driver = this.driver.toJson();
+    if (this.agreedPrice !== null) json.agreedPrice = this.agreedPrice;
+    if (this.pickupPoint !== null) json.pickupPoint = pointJson(this.pickupPoint);
+    if (this.destinationPoint !== null) json.destinationPoint = pointJson(this.destinationPoint);
+    if (this.passengerName !== null) json.passengerName = this.passengerName;
     return json;
   }
 
@@ -94,24 +139,53 @@ export class RideRequest {
   }
 }
 
+function pointJson(point: GeoPoint): { readonly [key: string]: JsonValue } {
+  return { latitude: double(point.latitude), longitude: double(point.longitude) };
+}
+
+/** A stored point, or null unless both coordinates are finite and on the globe. */
+function readPoint(json: JsonObject, key: string): GeoPoint | null {
+  const value = field(json, key);
+  if (!isJsonObject(value)) return null;
+  const { latitude, longitude } = value as Record<string, unknown>;
+  return isOnGlobe(latitude, longitude)
+    ? { latitude: latitude as number, longitude: longitude as number }
+    : null;
+}
+
 /**
  * Reads a stored ride. Texts take the text form of any JSON value ("" when
  * missing or null); "offerPrice" must be a number when present (rounded halves away from
  * zero, 0 when missing); unknown "service" gives `city`, unknown "status" gives
  * `searching` (only member names match, so "in_progress" is unknown); "driver" is read
- * only when it is an object. Raises `JsonFormatError` for a wrong "offerPrice" or driver.
+ * only when it is an object. Raises `JsonFormatError` for a wrong "offerPrice" or driver,
+ * and for a ride without an id, a pickup or a destination: such a record is no ride.
  */
 export function rideRequestFromJson(object: unknown): RideRequest {
   const json = requireJsonObject(object, 'ride request');
   const driver = field(json, 'driver');
+  const id = readJsonText(json, 'id', '').trim();
+  const pickup = readJsonText(json, 'pickup', '');
+  const destination = readJsonText(json, 'destination', '');
+  if (id === '' || pickup.trim() === '' || destination.trim() === '') {
+    throw new JsonFormatError('a ride needs an id, a pickup and a destination');
+  }
+  const agreed = field(json, 'agreedPrice');
   return new RideRequest({
-    id: readJsonText(json, 'id', ''),
-    pickup: readJsonText(json, 'pickup', ''),
-    destination: readJsonText(json, 'destination', ''),
+    id,
+    pickup,
+    destination,
     offerPrice: readJsonInteger(json, 'offerPrice', 0),
     service: memberNamed(serviceTypes, readJsonText(json, 'service', '')) ?? 'city',
     status: memberNamed(rideStatuses, readJsonText(json, 'status', '')) ?? 'searching',
     remoteId: readJsonText(json, 'remoteId', null),
     driver: isJsonObject(driver) ? driverOfferFromApi(driver) : null,
+    agreedPrice:
+      typeof agreed === 'number' && Number.isFinite(agreed) && agreed > 0
+        ? readJsonInteger(json, 'agreedPrice', 0)
+        : null,
+    pickupPoint: readPoint(json, 'pickupPoint'),
+    destinationPoint: readPoint(json, 'destinationPoint'),
+    passengerName: readJsonText(json, 'passengerName', null),
   });
 }

@@ -383,13 +383,19 @@ describe('rides', () => {
     };
   }
 
-  it('requestRide creates a searching ride with a time-based id', async () => {
+  it('requestRide creates a searching ride with a random id', async () => {
     t.store.selectTransport('documentDelivery');
     expect(announced(() => t.store.requestRide('Wattay Airport', 'Home', 54000))).toBe(1);
     const ride = t.store.activeRide;
     expect(ride).toBeInstanceOf(RideRequest);
+    const id = ride?.id ?? '';
+    expect(id).toMatch(/^ride-[0-9a-f]{16}$/);
+    // Two rides within the same millisecond still differ.
+    t.store.requestRide('Wattay Airport', 'Home', 54000);
+    expect(t.store.activeRide?.id).not.toBe(id);
+    t.store.adoptActiveRide(ride!);
     expect({ ...ride }).toEqual({
-      id: 'ride-1700000000123',
+      id,
       pickup: 'Home',
       destination: 'Wattay Airport',
       offerPrice: 54000,
@@ -397,10 +403,14 @@ describe('rides', () => {
       status: 'searching',
       remoteId: null,
       driver: null,
+      agreedPrice: null,
+      pickupPoint: null,
+      destinationPoint: null,
+      passengerName: null,
     });
     expect(await storedRide()).toEqual({
       active: {
-        id: 'ride-1700000000123',
+        id,
         pickup: 'Home',
         destination: 'Wattay Airport',
         offerPrice: 54000,
@@ -487,8 +497,10 @@ describe('rides', () => {
     expect(t.store.activeRide?.status).toBe('inProgress');
     t.store.advanceRide();
     expect(t.store.activeRide?.status).toBe('completed');
-    expect(t.store.rideHistory.map((r) => r.id)).toEqual(['ride-1700000000123']);
+    expect(t.store.rideHistory.map((r) => r.id)).toEqual([t.store.activeRide?.id]);
     expect(t.store.rideHistory[0].driver).toBe(offer);
+    // The accepted offer's price is what is paid, not the proposal.
+    expect(t.store.rideHistory[0].price).toBe(offer.price);
     const stored = await storedRide();
     expect(stored.history).toEqual([stored.active]);
   });
@@ -509,30 +521,45 @@ describe('rides', () => {
     expect(stored.history).toEqual([stored.active]);
   });
 
-  it('cancelRide on a ride already in the history does not add it again', () => {
+  it('cancelRide leaves a completed ride completed, in the history once', () => {
     t.store.driverAcceptRequest('A', 'B', 1, { id: 'r7', status: 'inProgress' });
     t.store.advanceRide();
     expect(t.store.rideHistory).toHaveLength(1);
-    t.store.cancelRide();
-    expect(t.store.activeRide?.status).toBe('cancelled');
+    expect(announced(() => t.store.cancelRide())).toBe(0);
+    expect(t.store.activeRide?.status).toBe('completed');
     expect(t.store.rideHistory).toHaveLength(1);
     expect(t.store.rideHistory[0].status).toBe('completed');
   });
 
-  it('syncActiveRideStatus sets the status; only completed joins the history', () => {
+  it('syncActiveRideStatus follows the service; an ended ride joins the history once', () => {
     t.store.driverAcceptRequest('A', 'B', 1, { id: 'r8' });
     expect(announced(() => t.store.syncActiveRideStatus('accepted'))).toBe(0);
     expect(announced(() => t.store.syncActiveRideStatus('inProgress'))).toBe(1);
     expect(t.store.activeRide?.status).toBe('inProgress');
     expect(t.store.rideHistory).toEqual([]);
-    t.store.syncActiveRideStatus('cancelled');
-    expect(t.store.activeRide?.status).toBe('cancelled');
-    expect(t.store.rideHistory).toEqual([]);
-    t.store.syncActiveRideStatus('completed');
-    expect(t.store.rideHistory.map((r) => r.id)).toEqual(['r8']);
+    t.store.syncActiveRideStatus('completed', { agreedPrice: 25000 });
+    expect(t.store.rideHistory.map((r) => [r.id, r.status, r.price])).toEqual([
+      ['r8', 'completed', 25000],
+    ]);
     t.store.syncActiveRideStatus('arriving');
     t.store.syncActiveRideStatus('completed');
     expect(t.store.rideHistory).toHaveLength(1);
+    t.store.driverAcceptRequest('C', 'D', 1, { id: 'r9' });
+    t.store.syncActiveRideStatus('cancelled');
+    expect(t.store.rideHistory.map((r) => [r.id, r.status])).toEqual([
+      ['r9', 'cancelled'],
+      ['r8', 'completed'],
+    ]);
+  });
+
+  it('clearActiveRide forgets only a ride that has ended', () => {
+    t.store.driverAcceptRequest('A', 'B', 1, { id: 'r8' });
+    t.store.clearActiveRide();
+    expect(t.store.activeRide?.id).toBe('r8');
+    t.store.syncActiveRideStatus('completed');
+    t.store.clearActiveRide();
+    expect(t.store.activeRide).toBeNull();
+    expect(t.store.rideHistory.map((r) => r.id)).toEqual(['r8']);
   });
 
   it('driverAcceptRequest makes a city ride whose remote id is its id', () => {
@@ -547,6 +574,10 @@ describe('rides', () => {
       status: 'accepted',
       remoteId: 'driver-demo-1',
       driver: null,
+      agreedPrice: null,
+      pickupPoint: null,
+      destinationPoint: null,
+      passengerName: null,
     });
     t.store.driverAcceptRequest('X', 'Y', 5, { id: 'srv-9', status: 'arriving' });
     expect(t.store.activeRide).toMatchObject({

@@ -6,6 +6,7 @@ import {
   RideRequest,
   type ChatMessage,
   type DriverOffer,
+  type GeoPoint,
   type PaymentMethod,
   type RideStatus,
   type SavedPlace,
@@ -13,7 +14,6 @@ import {
   type TransportType,
   type UserRole,
 } from '../models';
-import { platform } from '../platform';
 import {
   currencyFor,
   formatMoney,
@@ -29,6 +29,12 @@ import {
   type ConfigClient,
 } from './persistence';
 import { initialState, type StoreState } from './state';
+
+function randomId(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The most recent destinations kept. */
 export const maxRecentPlaces = 12;
@@ -348,15 +354,30 @@ export class AppStore {
   // ---- Rides ----
 
   /** A new active ride in the `searching` state; any previous active ride is replaced. */
-  requestRide(destination: string, pickup: string, price: number): void {
+  requestRide(
+    destination: string,
+    pickup: string,
+    price: number,
+    points: { pickupPoint?: GeoPoint | null; destinationPoint?: GeoPoint | null } = {},
+  ): void {
     this.s.activeRide = new RideRequest({
-      id: `ride-${Math.trunc(platform().now())}`,
+      // Random, so two rides made within one millisecond never share an id.
+      id: `ride-${randomId()}`,
       pickup,
       destination,
       offerPrice: price,
       service: this.s.serviceType,
       status: 'searching',
+      pickupPoint: points.pickupPoint ?? null,
+      destinationPoint: points.destinationPoint ?? null,
     });
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** Makes a ride the service holds for this passenger the active ride. */
+  adoptActiveRide(ride: RideRequest): void {
+    this.s.activeRide = ride;
     this.announce();
     this._persistRideState();
   }
@@ -368,9 +389,12 @@ export class AppStore {
     this._persistRideState();
   }
 
-  acceptOffer(offer: DriverOffer): void {
+  /** The agreed price is the accepted offer's, unless the service said otherwise. */
+  acceptOffer(offer: DriverOffer, agreedPrice: number = offer.price): void {
     const ride = this.s.activeRide;
-    if (ride !== null) this.s.activeRide = ride.copyWith({ status: 'accepted', driver: offer });
+    if (ride !== null) {
+      this.s.activeRide = ride.copyWith({ status: 'accepted', driver: offer, agreedPrice });
+    }
     this.announce();
     this._persistRideState();
   }
@@ -387,9 +411,11 @@ export class AppStore {
     this._persistRideState();
   }
 
-  /** Marks the active ride cancelled and adds it to the history unless its id is there. */
+  /** Marks a running active ride cancelled and adds it to the history. */
   cancelRide(): void {
     const ride = this.s.activeRide;
+    // A ride that has ended stays as it ended.
+    if (ride !== null && !ride.isRunning) return;
     if (ride !== null) {
       const cancelled = ride.copyWith({ status: 'cancelled' });
       this.s.activeRide = cancelled;
@@ -399,13 +425,33 @@ export class AppStore {
     this._persistRideState();
   }
 
-  /** The driver panel's report of the server's status; only `completed` joins the history. */
-  syncActiveRideStatus(status: RideStatus): void {
+  /**
+   * The service's reading of the active ride (its status, agreed price and driver); a ride
+   * that ended there, completed or cancelled, joins the history.
+   */
+  syncActiveRideStatus(
+    status: RideStatus,
+    reading: { agreedPrice?: number | null; driver?: DriverOffer | null } = {},
+  ): void {
     const ride = this.s.activeRide;
-    if (ride === null || ride.status === status) return;
-    const synced = ride.copyWith({ status });
+    if (ride === null) return;
+    const agreedPrice = reading.agreedPrice ?? ride.agreedPrice;
+    const driver = reading.driver ?? ride.driver;
+    if (ride.status === status && agreedPrice === ride.agreedPrice && driver === ride.driver) {
+      return;
+    }
+    const synced = ride.copyWith({ status, agreedPrice, driver });
     this.s.activeRide = synced;
-    if (status === 'completed') this.addToHistory(synced);
+    if (status === 'completed' || status === 'cancelled') this.addToHistory(synced);
+    this.announce();
+    this._persistRideState();
+  }
+
+  /** Forgets an active ride that has ended, so a new request or the feed can follow. */
+  clearActiveRide(): void {
+    const ride = this.s.activeRide;
+    if (ride === null || ride.isRunning) return;
+    this.s.activeRide = null;
     this.announce();
     this._persistRideState();
   }
@@ -415,7 +461,12 @@ export class AppStore {
     destination: string,
     pickup: string,
     price: number,
-    options: { id?: string; status?: RideStatus } = {},
+    options: {
+      id?: string;
+      status?: RideStatus;
+      agreedPrice?: number | null;
+      passengerName?: string | null;
+    } = {},
   ): void {
     const id = options.id ?? 'driver-demo-1';
     this.s.activeRide = new RideRequest({
@@ -426,13 +477,19 @@ export class AppStore {
       service: 'city',
       status: options.status ?? 'accepted',
       remoteId: id,
+      agreedPrice: options.agreedPrice ?? null,
+      passengerName: options.passengerName ?? null,
     });
     this.announce();
     this._persistRideState();
   }
 
+  /** Once per ride id; a ride already there takes its latest state in its place. */
   private addToHistory(ride: RideRequest): void {
-    if (this.s.rideHistory.some((past) => past.id === ride.id)) return;
+    if (this.s.rideHistory.some((past) => past.id === ride.id)) {
+      this.s.rideHistory = this.s.rideHistory.map((past) => (past.id === ride.id ? ride : past));
+      return;
+    }
     this.s.rideHistory = [ride, ...this.s.rideHistory];
   }
 

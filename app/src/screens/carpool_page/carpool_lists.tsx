@@ -9,6 +9,7 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import type { JsonObject } from '../../models';
 import { textForm } from '../../models';
 import { useL10n } from '../../navigation';
+import { currencyFor, formatMoney } from '../../store';
 import type { CarpoolRoute } from './carpool_rules';
 
 export const green = '#1E6B34';
@@ -88,17 +89,49 @@ const shownValue = (item: JsonObject, key: string) => {
   return value === undefined || value === null ? '' : textForm(value);
 };
 
+const whole = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value) : null;
+
+/** Seats a trip offers, or for a passenger's request the seats it asks for. */
+export function tripSeats(item: JsonObject): number | null {
+  const available = whole(item.seatsAvailable);
+  const requested = whole(item.seatsRequested);
+  if (item.creatorRole === 'passenger') return requested ?? available;
+  return available !== null && available > 0 ? available : (requested ?? available);
+}
+
+/** A departure in the phone's time zone and the user's language; unreadable text as it came. */
+export function departureText(value: unknown, languageCode: string): string {
+  const text = value === undefined || value === null ? '' : textForm(value);
+  const at = typeof value === 'string' ? Date.parse(value) : NaN;
+  if (Number.isNaN(at)) return text;
+  try {
+    return new Intl.DateTimeFormat(languageCode, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(at);
+  } catch {
+    return new Date(at).toLocaleString();
+  }
+}
+
+/** The carpool board always works in kip. */
+export function seatPriceText(value: unknown): string {
+  const amount = whole(value);
+  return amount === null ? '' : formatMoney(amount, currencyFor('LA'));
+}
+
 export function MatchingTrips({ items }: { items: readonly JsonObject[] }) {
-  const { t } = useL10n();
+  const { t, languageCode } = useL10n();
   if (items.length === 0) return null;
   return (
     <>
       <Heading>{t('matchingTrips')}</Heading>
       {items.map((item, index) => {
-        const seats =
-          item.seatsAvailable !== undefined && item.seatsAvailable !== null
-            ? shownValue(item, 'seatsAvailable')
-            : shownValue(item, 'seatsRequested');
+        const seats = tripSeats(item);
         return (
           <Card
             key={`${shownValue(item, 'id')}-${index}`}
@@ -110,11 +143,11 @@ export function MatchingTrips({ items }: { items: readonly JsonObject[] }) {
                 {`${shownValue(item, 'from')} → ${shownValue(item, 'destination')}`}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {`${shownValue(item, 'departureAt')} · ${shownValue(item, 'pricePerSeat')} Kip`}
+                {`${departureText(item.departureAt, languageCode)} · ${seatPriceText(item.pricePerSeat)}`}
               </Typography>
             </Box>
             <Typography sx={{ fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
-              {`${seats} ${t('seats')}`}
+              {seats === null ? '' : `${seats} ${t('seats')}`}
             </Typography>
           </Card>
         );

@@ -134,7 +134,15 @@ describe('carpool board', () => {
     expect(screen.getByText('Shared ride published')).toBeTruthy();
     const trip = screen.getByTestId('matching-trip');
     expect(within(trip).getByText('Vientiane → Vang Vieng')).toBeTruthy();
-    expect(within(trip).getByText('2025-03-08T01:00:00.000Z · 90000 Kip')).toBeTruthy();
+    // Shown in the phone's time zone and the user's language, the price as money.
+    const when = new Intl.DateTimeFormat('en', {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(Date.parse('2025-03-08T01:00:00.000Z'));
+    expect(within(trip).getByText(`${when} · 90,000 ₭`)).toBeTruthy();
     expect(within(trip).getByText('3 seats')).toBeTruthy();
   });
 

@@ -1,3 +1,4 @@
+import { departureText, seatPriceText, tripSeats } from './carpool_lists';
 import {
   carpoolPublication,
   dateTimeLabel,
@@ -132,5 +133,27 @@ describe('publish', () => {
     });
     expect(published?.carpool).toMatchObject({ asDriver: true, routeId: 'vientiane-vang-vieng' });
     expect(published?.search.asPassenger).toBe(false);
+  });
+});
+
+describe('matching trips as shown', () => {
+  it.each<[string, Record<string, unknown>, number | null]>([
+    ['a driver trip shows its free seats', { creatorRole: 'driver', seatsAvailable: 3 }, 3],
+    [
+      'a passenger request shows the seats it asks for',
+      { creatorRole: 'passenger', seatsAvailable: 0, seatsRequested: 2 },
+      2,
+    ],
+    ['an older answer without a role falls back', { seatsAvailable: 0, seatsRequested: 2 }, 2],
+    ['nonsense shows nothing', { seatsAvailable: 'many' }, null],
+  ])('%s', (_name, item, seats) => {
+    expect(tripSeats(item)).toBe(seats);
+  });
+
+  it('writes prices as kip and keeps an unreadable departure as it came', () => {
+    expect(seatPriceText(225000)).toBe('225,000 ₭');
+    expect(seatPriceText('free')).toBe('');
+    expect(departureText('soon', 'lo')).toBe('soon');
+    expect(departureText('2030-06-30T01:00:00Z', 'lo')).not.toContain('2030-06-30T');
   });
 });

@@ -35,7 +35,7 @@ describe('order history', () => {
   it('lists the running ride first, then the history, and filters city rides', async () => {
     const { store } = await createTestStore();
     store.requestRide('Airport', 'Home', 30_000);
-    store.acceptOffer(sampleOffers[0]);
+    store.acceptOffer(sampleOffers[0], 30_000);
     store.advanceRide();
     store.advanceRide();
     store.advanceRide(); // completed: in the history, and no longer a running row

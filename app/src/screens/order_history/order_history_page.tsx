@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,6 +11,8 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Menu from '@mui/icons-material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
+import { ApiClient, driverId, rideRequestFromService } from '../../api_client';
+import { usesLiveApi } from '../../config';
 import type { RideRequest } from '../../models';
 import { LazyTooltip, useAppStore, useL10n, useScreen } from '../../navigation';
 import type { AppStore } from '../../store';
@@ -63,7 +65,7 @@ function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; st
               {ride.driver ? ride.driver.vehicle : t('cityRide')}
             </Typography>
             <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {store.money(ride.offerPrice)}
+              {store.money(ride.price)}
             </Typography>
           </Box>
         </Card>
@@ -170,7 +172,26 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
   const { t } = useL10n();
   const { close } = useScreen();
   const [cityOnly, setCityOnly] = useState(false);
-  const rows = historyRows(store.activeRide, store.rideHistory, cityOnly);
+  const [serviceRides, setServiceRides] = useState<readonly RideRequest[]>([]);
+  useEffect(() => {
+    if (!usesLiveApi()) return;
+    let shown = true;
+    const client = new ApiClient();
+    // Each list on its own: one failing leaves the other (and the phone's own rides) shown.
+    const lists = [client.listPassengerRides(), client.listRides('completed', { driverId })];
+    void Promise.allSettled(lists).then((results) => {
+      if (!shown) return;
+      const rides = results
+        .flatMap((result) => (result.status === 'fulfilled' ? result.value : []))
+        .map(rideRequestFromService)
+        .filter((ride): ride is RideRequest => ride !== null);
+      setServiceRides(rides);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  const rows = historyRows(store.activeRide, store.rideHistory, cityOnly, serviceRides);
   return (
     <Box
       data-testid="order-history"

@@ -1,7 +1,11 @@
 // The driver's own collection QR pictures, shown to passengers beside the amount due.
 import { useEffect, useRef, useState } from 'react';
 import Typography from '@mui/material/Typography';
+import { ApiClient } from '../../../api_client';
 import { BcelPayMark, WeChatPayMark } from '../../../brand_marks';
+import { usesLiveApi } from '../../../config';
+import { base64Of, pictureMimeType } from '../../shell/chat/chat_rules';
+import { readBytes } from '../../shell/chat/use_chat';
 import { useL10n, useNotice } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
@@ -30,8 +34,9 @@ export function DriverPaymentSettingsPage({ store: given }: { store: AppStore })
   const choose = async (method: QrMethod) => {
     const device = platform();
     let path: string;
+    let picked;
     try {
-      const picked = await device.imagePicker.pickFromGallery({
+      picked = await device.imagePicker.pickFromGallery({
         quality: pickQuality,
         maxWidth: pickMaxWidth,
       });
@@ -42,9 +47,22 @@ export function DriverPaymentSettingsPage({ store: given }: { store: AppStore })
       return;
     }
     store.setDriverPaymentQrs(method === 'bcelOne' ? { bcelPath: path } : { wechatPath: path });
-    if (!shown.current) return;
-    setVersions((current) => ({ ...current, [method]: current[method] + 1 }));
-    showNotice(t('paymentQrReplaced'));
+    if (shown.current) setVersions((current) => ({ ...current, [method]: current[method] + 1 }));
+    // Passengers' phones read the picture from the service, so it goes there too.
+    if (usesLiveApi()) {
+      try {
+        const bytes = await readBytes(picked.blob);
+        await new ApiClient().uploadDriverPaymentQr(
+          method === 'bcelOne' ? 'bcel' : 'wechat',
+          base64Of(bytes),
+          pictureMimeType(picked.name),
+        );
+      } catch {
+        if (shown.current) showNotice(t('paymentQrUploadFailed'));
+        return;
+      }
+    }
+    if (shown.current) showNotice(t('paymentQrReplaced'));
   };
 
   return (

@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function acceptedRide(): Promise<AppStore> {
   const store = await storeWithRide();
-  store.acceptOffer(mika);
+  store.acceptOffer(mika, 25_000);
   return store;
 }
 
@@ -108,43 +108,85 @@ describe('demonstration ride', () => {
 });
 
 describe('ride on the server', () => {
-  it('sends each step first and keeps the ride when the server cannot be reached', async () => {
+  it('follows the steps the driver sets, each within one poll, to the history', async () => {
     installDeviceFakes();
-    let online = true;
-    let release: (() => void) | null = null;
+    let status = 'accepted';
     const api = fakeApi((request) => {
-      if (request.method !== 'PATCH') return undefined;
-      if (!online) return 'offline';
-      // The first answer is held, to see the buttons wait for it.
-      if (release === null) {
-        return new Promise((resolve) => {
-          release = () => resolve({ status: 200, body: {} });
-        });
+      if (request.path === '/v1/rides/r9/tracking' || request.path === '/v1/rides/r9') {
+        return { status: 200, body: { id: 'r9', status, agreedPrice: 27_000 } };
       }
-      return { status: 200, body: {} };
+      return undefined;
+    });
+    const store = await acceptedRide();
+    const { changed } = await openRide(store, 'r9');
+    // The driver moves the ride on: the passenger has no step buttons of their own.
+    expect(screen.queryByTestId('ride-advance')).toBeNull();
+    expect(within(screen.getByTestId('ride-payment')).getByText(/27,000/)).toBeTruthy();
+
+    status = 'arriving';
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(store.activeRide?.status).toBe('arriving');
+    expect(dialogs()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(screen.getByRole('button', { name: 'Cancel ride' })).toBeTruthy();
+
+    status = 'in_progress';
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Heading to Wattay International Airport')).toBeTruthy();
+    // Once the trip has started it can no longer be cancelled.
+    expect(screen.queryByRole('button', { name: 'Cancel ride' })).toBeNull();
+
+    status = 'completed';
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('You have arrived')).toBeTruthy();
+    expect(store.rideHistory.map((ride) => [ride.status, ride.price])).toEqual([
+      ['completed', 27_000],
+    ]);
+    expect(changed).toHaveBeenCalledTimes(3);
+    expect(screen.queryAllByTestId('arrival-dialog').filter((d) => d.isConnected)).toHaveLength(0);
+    // A finished ride is no longer polled.
+    const polls = api.requests.length;
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(api.requests.length).toBe(polls);
+  });
+
+  it('cancels on the server first and keeps the ride when it cannot be reached', async () => {
+    installDeviceFakes();
+    let online = false;
+    const api = fakeApi((request) => {
+      if (request.method === 'PATCH') return online ? { status: 200, body: {} } : 'offline';
+      return undefined;
     });
     const store = await acceptedRide();
     await openRide(store, 'r9');
-    await act(async () => fireEvent.click(advanceButton()));
-    expect(advanceButton()).toHaveProperty('disabled', true);
-    expect(screen.getByRole('button', { name: 'Cancel ride' })).toHaveProperty('disabled', true);
-    fireEvent.click(advanceButton());
-    await act(async () => release!());
-    expect(store.activeRide?.status).toBe('arriving');
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    await act(() => vi.advanceTimersByTimeAsync(500));
-
-    online = false;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
-    expect(store.activeRide?.status).toBe('arriving');
-    expect(advanceButton()).toHaveProperty('disabled', false);
-    const patches = api.requests.filter((r) => r.method === 'PATCH');
-    expect(patches.map((r) => [r.path, r.body])).toEqual([
-      ['/v1/rides/r9/status', { status: 'arriving' }],
-      ['/v1/rides/r9/status', { status: 'cancelled' }],
+    expect(store.activeRide?.status).toBe('accepted');
+    online = true;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.activeRide?.status).toBe('cancelled');
+    expect(api.sent('PATCH', '/v1/rides/r9/status').map((r) => r.body)).toEqual([
+      { status: 'cancelled' },
+      { status: 'cancelled' },
     ]);
+  });
+
+  it('says so when the driver cancels', async () => {
+    installDeviceFakes();
+    fakeApi((request) =>
+      request.path === '/v1/rides/r9/tracking'
+        ? { status: 200, body: { id: 'r9', status: 'cancelled' } }
+        : undefined,
+    );
+    const store = await acceptedRide();
+    await openRide(store, 'r9');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(store.activeRide?.status).toBe('cancelled');
+    expect(screen.getByText('The ride was cancelled by the other side.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to home' })).toBeTruthy();
   });
 
   it('follows tracking: a new arrival time restarts the countdown, a partial answer changes nothing', async () => {

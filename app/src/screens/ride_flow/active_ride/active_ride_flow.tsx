@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Phone from '@mui/icons-material/Phone';
-import { ApiClient, type WireRideStatus } from '../../../api_client';
+import { ApiClient, readRide, type RideReading, type WireRideStatus } from '../../../api_client';
+import { config } from '../../../config';
 import type { GeoPoint } from '../../../models';
 import {
   useDialogs,
@@ -20,6 +21,7 @@ import {
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { OrderHistoryPage } from '../../order_history';
+import { pictureUrl } from '../../shell/chat/chat_rules';
 import { _placeName } from '../route_planner';
 import { _RouteMap } from '../route_map';
 import {
@@ -39,6 +41,7 @@ import {
 import { useRideProgress } from './use_ride_progress';
 
 export const lime = '#B8F23D';
+const noop = () => {};
 const fallbackCenter: GeoPoint = { latitude: 17.9757, longitude: 102.6331 };
 
 // The platform's own OK label, as Android's dialogs show it.
@@ -111,12 +114,58 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     ));
   }, [store, showDialog, t, languageCode]);
 
+  const live = rideId !== null;
+
+  // With the service, the driver moves the ride on; the screen follows what it reports.
+  const onReading = useCallback(
+    (reading: RideReading) => {
+      const current = store.activeRide;
+      const status = reading.status;
+      if (!alive.current || current === null || status === null) return;
+      if (status === 'searching' || status === 'offered') return;
+      const before = current.status;
+      store.syncActiveRideStatus(status, {
+        agreedPrice: reading.agreedPrice,
+        driver: reading.driver,
+      });
+      if (status === before) return;
+      onChanged();
+      if (status === 'arriving') driverArrived();
+      if (status === 'cancelled') showNotice(t('rideCancelledByOther'));
+    },
+    [store, onChanged, driverArrived, showNotice, t],
+  );
+
   const progress = useRideProgress({
     expectedMinutes: minutes,
     status: ride?.status ?? null,
     rideId,
-    onDeadline: driverArrived,
+    // Live, the arrival is the driver's word, not the countdown's.
+    onDeadline: live ? noop : driverArrived,
+    onReading,
   });
+
+  // The ride's driver's payment pictures, from the service (never this phone's own files).
+  const [remoteQr, setRemoteQr] = useState<{ bcel: string | null; wechat: string | null } | null>(
+    null,
+  );
+  const wantsQr = live && store.paymentMethod !== 'cash';
+  const driverKnown = ride?.driver?.id ?? null;
+  useEffect(() => {
+    if (!wantsQr || rideId === null) return;
+    let current = true;
+    const urlOf = (value: unknown) =>
+      typeof value === 'string' ? pictureUrl(config.apiBaseUrl, value) : null;
+    void new ApiClient()
+      .getRidePaymentQr(rideId)
+      .then((answer) => {
+        if (current) setRemoteQr({ bcel: urlOf(answer.bcel), wechat: urlOf(answer.wechat) });
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [wantsQr, rideId, driverKnown]);
 
   /** Sends the status first; false (with a notice) when the server did not take it. */
   const syncStatus = async (status: WireRideStatus): Promise<boolean> => {
@@ -149,6 +198,21 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     store.cancelRide();
     onChanged();
   };
+
+  // A refused status change may mean the ride moved on meanwhile: read it again.
+  useEffect(() => {
+    if (!live || rideId === null) return;
+    let current = true;
+    void new ApiClient()
+      .getRide(rideId)
+      .then((answer) => {
+        if (current) onReading(readRide(answer));
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [live, rideId, onReading]);
 
   const pickupPoint: GeoPoint = {
     latitude: store.pickupLatitude ?? fallbackCenter.latitude,
@@ -208,7 +272,14 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
       >
         <_StatusHeader texts={statusHeaderTexts(ride, l10n, approach, destinationName)} />
         {ride && <_DriverCard ride={ride} store={store} approach={approach} />}
-        {ride && <_PaymentCard ride={ride} store={store} l10n={l10n} />}
+        {ride && (
+          <_PaymentCard
+            ride={ride}
+            store={store}
+            l10n={l10n}
+            remoteQr={live ? remoteQr : undefined}
+          />
+        )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="outlined"
@@ -248,6 +319,19 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           >
             {t('backToHome')}
           </Button>
+        ) : live ? (
+          // The driver moves the ride on; the passenger may cancel until the trip starts.
+          status !== 'inProgress' && (
+            <Button
+              fullWidth
+              variant="outlined"
+              disabled={sending}
+              onClick={() => void cancel()}
+              sx={{ height: 48, borderRadius: 24, color: 'text.primary' }}
+            >
+              {sending ? <CircularProgress size={22} /> : t('cancelRide')}
+            </Button>
+          )
         ) : (
           <Box>
             <Button

@@ -107,7 +107,7 @@ export function _DriverCard({
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
-        {store.money(ride.offerPrice)}
+        {store.money(ride.price)}
       </Typography>
     </Card>
   );
@@ -160,13 +160,19 @@ export function _PaymentCard({
   ride,
   store,
   l10n,
+  remoteQr,
 }: {
   ride: RideRequest;
   store: AppStore;
   l10n: L10n;
+  /**
+   * On a ride with the service: the addresses of the ride's driver's pictures (null while
+   * unknown or missing). Without it, the pictures saved on this phone are shown.
+   */
+  remoteQr?: { bcel: string | null; wechat: string | null } | null;
 }) {
   const { t, tWith } = l10n;
-  const amount = store.money(ride.offerPrice);
+  const amount = store.money(ride.price);
   const method = store.paymentMethod;
   if (method === 'cash') {
     return (
@@ -185,6 +191,8 @@ export function _PaymentCard({
     );
   }
   const wechat = method === 'wechatPay';
+  const remoteUrl =
+    remoteQr === undefined ? undefined : ((wechat ? remoteQr?.wechat : remoteQr?.bcel) ?? null);
   const path = wechat ? store.driverWechatQrPath : store.driverBcelQrPath;
   const scanText = t(wechat ? 'scanWechatQr' : 'scanBcelQr');
   return (
@@ -193,7 +201,7 @@ export function _PaymentCard({
       sx={{ p: 2, borderRadius: '16px', textAlign: 'center', bgcolor: cardFill }}
     >
       <Typography sx={{ fontWeight: 800, fontSize: 28 }}>
-        {wechat ? store.wechatCny(ride.offerPrice) : amount}
+        {wechat ? store.wechatCny(ride.price) : amount}
       </Typography>
       <Typography sx={{ fontWeight: 600 }}>{scanText}</Typography>
       {wechat && (
@@ -201,7 +209,30 @@ export function _PaymentCard({
           {`${amount} · ${store.wechatRateLabel}`}
         </Typography>
       )}
-      {path === '' ? (
+      {remoteUrl !== undefined ? (
+        remoteUrl === null ? (
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1.5, px: 1 }}>
+            {t('paymentQrMissing')}
+          </Typography>
+        ) : (
+          <Box
+            component="img"
+            src={remoteUrl}
+            alt={scanText}
+            data-testid="payment-qr"
+            sx={{
+              width: 210,
+              height: 210,
+              mx: 'auto',
+              mt: 1.5,
+              borderRadius: '8px',
+              display: 'block',
+              objectFit: 'contain',
+              bgcolor: '#FFFFFF',
+            }}
+          />
+        )
+      ) : path === '' ? (
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1.5, px: 1 }}>
           {t('paymentQrMissing')}
         </Typography>

@@ -1,7 +1,7 @@
 // The driver's approach: the arrival countdown (every 200 ms while the ride is accepted) and,
 // for a ride on the server, its tracking (every 2 s).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../../api_client';
+import { ApiClient, readRide, type RideReading } from '../../../api_client';
 import type { GeoPoint, RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import { usePoll } from '../../../navigation';
@@ -20,8 +20,14 @@ export function useRideProgress(options: {
   rideId: string | null;
   /** Called each time the countdown finds the deadline reached. */
   onDeadline: () => void;
+  /** The service's reading of the ride (its status, agreed price, driver) at every poll. */
+  onReading?: (reading: RideReading) => void;
 }): RideProgress {
   const { expectedMinutes, status, rideId, onDeadline } = options;
+  const latestReading = useRef(options.onReading);
+  useEffect(() => {
+    latestReading.current = options.onReading;
+  });
   const [progress, setProgress] = useState<RideProgress>(() => ({
     remainingMilliseconds: expectedMinutes * 60_000,
     remainingSeconds: expectedMinutes * 60,
@@ -68,6 +74,7 @@ export function useRideProgress(options: {
       if (rideId === null) return;
       const answer = await new ApiClient().getRideTracking(rideId);
       if (signal.aborted || !alive.current) return;
+      latestReading.current?.(readRide(answer));
       const reading = readTracking(answer);
       if (!reading) return;
       const eta = reading.etaSeconds;
@@ -83,6 +90,7 @@ export function useRideProgress(options: {
     [rideId],
   );
 
-  usePoll(loadTracking, 2000, rideId !== null);
+  const finished = status === 'completed' || status === 'cancelled';
+  usePoll(loadTracking, 2000, rideId !== null && !finished);
   return progress;
 }

@@ -1,11 +1,23 @@
-import { useCallback, useReducer } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { GeoPoint } from '../../../models';
-import { useL10n, useNotice, useObservedStore, useScreen } from '../../../navigation';
+import { ApiClient } from '../../../api_client';
+import type { GeoPoint, RideStatus } from '../../../models';
+import {
+  useBackClose,
+  useDialogs,
+  useL10n,
+  useNotice,
+  useObservedStore,
+  useScreen,
+  type L10n,
+} from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { _ActiveRideFlow } from '../active_ride';
 import { _placeName } from '../route_planner';
@@ -51,6 +63,30 @@ export function OffersTitleBar({ title, onBack }: { title: string; onBack: () =>
   );
 }
 
+/** The title of the ride's screen: the state it is in. */
+export function rideTitle(status: RideStatus | null, { t }: L10n): string {
+  switch (status) {
+    case 'accepted':
+      return t('driverConfirmed');
+    case 'arriving':
+      return t('driverArriving');
+    case 'inProgress':
+      return t('tripInProgress');
+    case 'completed':
+      return t('youHaveArrived');
+    case 'cancelled':
+      return t('rideCancelled');
+    default:
+      return t('driverOffers');
+  }
+}
+
+/** Takes one back press at a time while mounted; remount (a new key) to take the next. */
+function BackGuard({ onBack }: { onBack: () => void }) {
+  useBackClose(true, onBack);
+  return null;
+}
+
 /** The drivers' offers for the passenger's request, then the ride with the accepted one. */
 export function DriverOffersPage(props: DriverOffersPageProps) {
   const { destination, destinationPoint, offeredPrice } = props;
@@ -60,7 +96,11 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
   const { t, tWith } = l10n;
   const { close } = useScreen();
   const { showNotice } = useNotice();
+  const { showDialog } = useDialogs();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [guard, setGuard] = useState(0);
+  const [cancelling, setCancelling] = useState(false);
+  const cancellingRef = useRef(false);
 
   const onAcceptFailed = useCallback(() => showNotice(t('offerAcceptFailed')), [showNotice, t]);
   const { state, pricing, live, showNextOffer, acceptOffer } = useDriverOffers({
@@ -70,6 +110,57 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
     onAcceptFailed,
   });
   const back = () => close(undefined);
+  const waitingLive = live && !state.accepted;
+
+  /** Cancels the request on the service first; false (with a notice) when it refused. */
+  const cancelRequest = async (): Promise<boolean> => {
+    if (cancellingRef.current) return false;
+    if (rideId !== null) {
+      cancellingRef.current = true;
+      setCancelling(true);
+      try {
+        await new ApiClient().updateRideStatus(rideId, 'cancelled');
+      } catch {
+        showNotice(t('cancelRequestFailed'));
+        return false;
+      } finally {
+        cancellingRef.current = false;
+        setCancelling(false);
+      }
+    }
+    store.cancelRide();
+    return true;
+  };
+
+  const cancelAndClose = async () => {
+    if (await cancelRequest()) back();
+  };
+
+  // Leaving a live request asks first: drivers would otherwise keep bidding on it.
+  const confirmLeave = async () => {
+    const leave = await showDialog<boolean>((closeDialog) => (
+      <Box data-testid="cancel-request-dialog" sx={{ minWidth: 280 }}>
+        <DialogContent>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+            {t('cancelRequestQuestion')}
+          </Typography>
+          <Typography>{t('cancelRequestHint')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => closeDialog(false)}>{t('keepWaiting')}</Button>
+          <Button onClick={() => closeDialog(true)} color="error">
+            {t('cancelRide')}
+          </Button>
+        </DialogActions>
+      </Box>
+    ));
+    if (leave === true && (await cancelRequest())) {
+      back();
+      return;
+    }
+    setGuard((n) => n + 1);
+  };
+  const onBack = () => (waitingLive ? void confirmLeave() : back());
 
   let body;
   if (state.accepted) {
@@ -88,11 +179,9 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         offeredPrice: store.money(offeredPrice),
         offerCount: state.held.offers.length,
         waitedSeconds: state.waitedSeconds,
-        onAdjust: back,
-        onCancel: () => {
-          store.cancelRide();
-          back();
-        },
+        onAdjust: live ? () => void cancelAndClose() : back,
+        onCancel: () => void cancelAndClose(),
+        busy: cancelling,
       },
       t,
       tWith,
@@ -173,7 +262,13 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
       data-testid="driver-offers-page"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
-      <OffersTitleBar title={t('driverOffers')} onBack={back} />
+      {waitingLive && <BackGuard key={guard} onBack={() => void confirmLeave()} />}
+      <OffersTitleBar
+        title={
+          state.accepted ? rideTitle(store.activeRide?.status ?? null, l10n) : t('driverOffers')
+        }
+        onBack={onBack}
+      />
       {body}
     </Box>
   );

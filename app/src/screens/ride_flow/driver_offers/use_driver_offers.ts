@@ -1,14 +1,20 @@
 // The offers screen's state and timers: offers held, the current offer's countdown, the
 // waiting counter, polling and acceptance.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiClient } from '../../../api_client';
-import { driverOfferFromApi, sampleOffers, textForm, type DriverOffer } from '../../../models';
+import { ApiClient, offerExpiresAt, positiveAmount } from '../../../api_client';
+import {
+  driverOfferFromApi,
+  isUsableOffer,
+  sampleOffers,
+  type DriverOffer,
+} from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import {
   dismissCurrent,
   initialOffersState,
   mergeOffers,
+  offerPrice,
   offerWindowSeconds,
   sortByScore,
   type OffersState,
@@ -43,10 +49,10 @@ export function countdownValue(countdown: Countdown, now: number): number {
   return Math.min(1, Math.max(0, left / windowMs));
 }
 
-function restarted(countdown: Countdown, now: number): Countdown {
+function restarted(countdown: Countdown, now: number, remainingMs = windowMs): Countdown {
   return {
     startedAt: now,
-    remainingMs: windowMs,
+    remainingMs: Math.min(windowMs, Math.max(0, remainingMs)),
     running: true,
     generation: countdown.generation + 1,
   };
@@ -105,6 +111,12 @@ export function useDriverOffers({
   // The latest state, for the decisions that timers and answers make before they redraw.
   const current = useRef(state);
   const alive = useRef(false);
+  // When each live offer stops being acceptable, as the service reports it.
+  const expiries = useRef(new Map<string, number>());
+  const leftFor = useCallback((offer: DriverOffer | undefined, now: number) => {
+    const at = offer ? expiries.current.get(offer.id) : undefined;
+    return at === undefined ? windowMs : at - now;
+  }, []);
   const update = useCallback((next: OffersPageState) => {
     current.current = next;
     setState(next);
@@ -128,13 +140,16 @@ export function useDriverOffers({
     if (!held || s.accepted) return;
     const now = platform().now();
     const remaining = held.offers.length > 0;
+    const next = held.offers[held.currentIndex];
     update({
       ...s,
       held,
-      countdown: remaining ? restarted(s.countdown, now) : paused(s.countdown, now),
+      countdown: remaining
+        ? restarted(s.countdown, now, leftFor(next, now))
+        : paused(s.countdown, now),
     });
     if (remaining) void announceOffer();
-  }, [update]);
+  }, [update, leftFor]);
 
   const countdownActive =
     state.countdown.running &&
@@ -181,20 +196,57 @@ export function useDriverOffers({
     async (signal: AbortSignal) => {
       if (rideId === null) return;
       const items = await new ApiClient().listRideOffers(rideId);
-      const s = current.current;
-      const pending = items
-        .filter((item) => item.status === 'pending' && !s.held.dismissedIds.has(textForm(item.id)))
-        .map(driverOfferFromApi);
-      if (signal.aborted || !alive.current || pending.length === 0) return;
+      const now = platform().now();
+      const pending: DriverOffer[] = [];
+      for (const item of items) {
+        if (item.status !== 'pending') continue;
+        let offer: DriverOffer;
+        try {
+          offer = driverOfferFromApi(item);
+        } catch {
+          continue;
+        }
+        const expiresAt = offerExpiresAt(item, windowMs);
+        if (!isUsableOffer(offer) || (expiresAt !== null && expiresAt <= now)) continue;
+        if (expiresAt !== null) expiries.current.set(offer.id, expiresAt);
+        pending.push(offer);
+      }
+      if (signal.aborted || !alive.current) return;
       // Compared with the offers held now, not when the request left.
       const latest = current.current;
       if (latest.accepted || latest.accepting) return;
-      const held = mergeOffers(latest.held, pending, pricing);
-      if (!held) return;
-      update({ ...latest, held, countdown: restarted(latest.countdown, platform().now()) });
-      void announceOffer();
+      const pendingIds = new Set(pending.map((offer) => offer.id));
+      const fresh = pending.filter((offer) => !latest.held.dismissedIds.has(offer.id));
+      // Offers the service no longer lists as pending (expired, withdrawn) go.
+      const kept = latest.held.offers.filter((offer) => pendingIds.has(offer.id));
+      let held: OffersState | null = latest.held;
+      if (kept.length !== latest.held.offers.length) {
+        const currentId = latest.held.offers[latest.held.currentIndex]?.id;
+        const index = kept.findIndex((offer) => offer.id === currentId);
+        held = { ...latest.held, offers: kept, currentIndex: Math.max(0, index) };
+      }
+      const merged = mergeOffers(held, fresh, pricing);
+      if (merged) {
+        const next = merged.offers[merged.currentIndex];
+        update({
+          ...latest,
+          held: merged,
+          countdown: restarted(latest.countdown, now, leftFor(next, now)),
+        });
+        void announceOffer();
+      } else if (held !== latest.held) {
+        const next = held.offers[held.currentIndex];
+        update({
+          ...latest,
+          held,
+          countdown:
+            held.offers.length > 0
+              ? restarted(latest.countdown, now, leftFor(next, now))
+              : paused(latest.countdown, now),
+        });
+      }
     },
-    [rideId, pricing, update],
+    [rideId, pricing, update, leftFor],
   );
 
   usePoll(loadRemoteOffers, 2000, live && state.polling && !state.accepted);
@@ -210,9 +262,12 @@ export function useDriverOffers({
         polling: false,
         countdown: paused(s.countdown, platform().now()),
       });
+      // What the passenger saw on the offer is what is paid, unless the service says otherwise.
+      let agreedPrice = offerPrice(offer, pricing);
       if (rideId !== null) {
         try {
-          await new ApiClient().acceptRideOffer(offer.id, rideId);
+          const answer = await new ApiClient().acceptRideOffer(offer.id, rideId);
+          agreedPrice = positiveAmount(answer, 'agreedPrice') ?? agreedPrice;
         } catch {
           if (!alive.current) return;
           onAcceptFailed();
@@ -220,10 +275,10 @@ export function useDriverOffers({
           return;
         }
       }
-      store.acceptOffer(offer);
+      store.acceptOffer(offer, agreedPrice);
       if (alive.current) update({ ...current.current, accepting: false, accepted: offer });
     },
-    [rideId, store, update, onAcceptFailed],
+    [rideId, store, update, onAcceptFailed, pricing],
   );
 
   return { state, pricing, live, showNextOffer, acceptOffer };

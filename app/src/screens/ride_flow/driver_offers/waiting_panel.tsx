@@ -165,6 +165,8 @@ export interface WaitingPanelProps {
   waitedSeconds: number;
   onAdjust: () => void;
   onCancel: () => void;
+  /** A cancel is on its way to the service. */
+  busy?: boolean;
 }
 
 export function _waitingForOffersPanel(
@@ -172,7 +174,7 @@ export function _waitingForOffersPanel(
   t: (key: string) => string,
   tWith: (key: string, values: Record<string, string | number>) => string,
 ) {
-  const { offeredPrice, offerCount, waitedSeconds, onAdjust, onCancel } = props;
+  const { offeredPrice, offerCount, waitedSeconds, onAdjust, onCancel, busy = false } = props;
   const iconSx = { fontSize: 20 };
   return (
     <Box data-testid="waiting-for-offers" sx={{ px: 3, py: 3, textAlign: 'center' }}>
@@ -205,6 +207,7 @@ export function _waitingForOffersPanel(
         variant="contained"
         startIcon={<Edit />}
         onClick={onAdjust}
+        disabled={busy}
         fullWidth
         sx={{
           mt: 3,
@@ -217,7 +220,12 @@ export function _waitingForOffersPanel(
       >
         {t('adjustOffer')}
       </Button>
-      <Button onClick={onCancel} fullWidth sx={{ mt: 1, height: 48, color: 'text.primary' }}>
+      <Button
+        onClick={onCancel}
+        disabled={busy}
+        fullWidth
+        sx={{ mt: 1, height: 48, color: 'text.primary' }}
+      >
         {t('cancelRide')}
       </Button>
     </Box>

@@ -7,7 +7,7 @@ import type { PaymentMethod, TransportType } from '../../../models';
 import { useAppStore, useL10n, useNavigator, useNotice, useScreen } from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
-import { DriverOffersPage } from '../driver_offers';
+import { DriverOffersPage, RunningRidePage } from '../driver_offers';
 import type { PlaceHit } from '../place_search';
 import { _RouteMap } from '../route_map';
 import { _placeName, pickupPointOf, selectedOnMapSubtitle } from '../route_planner';
@@ -108,8 +108,15 @@ export function RideQuotePage(props: RideQuotePageProps) {
     syncMinimumPrice(latest.current.transport, road, latest.current.offerPrice);
   };
 
+  const openRunningRide = () => void navigator.replace(() => <RunningRidePage store={store} />);
+
   const findOffers = async () => {
     if (busy.current) return;
+    // One ride at a time: the one under way is shown instead of a second request.
+    if (store.activeRide?.isResumable) {
+      openRunningRide();
+      return;
+    }
     if (prices.price < prices.minimumPrice) {
       const text = tooLowText(prices.minimumPrice);
       setPriceError(text);
@@ -120,11 +127,17 @@ export function RideQuotePage(props: RideQuotePageProps) {
     setSubmitting(true);
     const outcome = await submitRideRequest(
       store,
-      { place, pickupLabel, pickup, prices },
-      usesLiveApi() ? (ride) => new ApiClient().createRide(ride) : null,
+      { place, pickupLabel, pickup, prices, transport },
+      usesLiveApi() ? new ApiClient() : null,
     );
     busy.current = false;
     if (!mounted.current) return;
+    if (outcome.runningRideId !== null) {
+      setSubmitting(false);
+      showNotice(t('rideAlreadyRunning'));
+      openRunningRide();
+      return;
+    }
     if (outcome.serverFailed) showNotice(t('rideServerFallback'));
     setSubmitting(false);
     const offeredPrice = prices.price;

@@ -2,7 +2,13 @@ import { ApiException, type CreateRideInput } from '../../../api_client';
 import type { AppStore } from '../../../store';
 import { createTestStore } from '../../../store/test_support';
 import { quotePrices } from './quote_prices';
-import { submitRideRequest, type RideRequestInput } from './ride_request';
+import { submitRideRequest, type RideRequestInput, type RideServer } from './ride_request';
+
+const noRide = () => Promise.reject(new Error('not asked'));
+const server = (
+  createRide: RideServer['createRide'],
+  getRide: RideServer['getRide'] = noRide,
+): RideServer => ({ createRide, getRide });
 
 let store: AppStore;
 let input: RideRequestInput;
@@ -20,7 +26,7 @@ beforeEach(async () => {
 describe('submitRideRequest', () => {
   it('without a server records the destination and the searching ride, with no id', async () => {
     const outcome = await submitRideRequest(store, input, null);
-    expect(outcome).toEqual({ rideId: null, serverFailed: false });
+    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: null });
     expect(store.recentPlaces[0].label).toBe('Patuxai');
     expect(store.destinationVisitCounts.get('patuxai')).toBe(1);
     expect(store.activeRide).toMatchObject({
@@ -34,11 +40,15 @@ describe('submitRideRequest', () => {
 
   it('creates the ride on the server and keeps its id', async () => {
     const sent: CreateRideInput[] = [];
-    const outcome = await submitRideRequest(store, input, async (ride) => {
-      sent.push(ride);
-      return { id: 42 };
-    });
-    expect(outcome).toEqual({ rideId: '42', serverFailed: false });
+    const outcome = await submitRideRequest(
+      store,
+      { ...input, transport: 'documentDelivery' },
+      server(async (ride) => {
+        sent.push(ride);
+        return { id: 42 };
+      }),
+    );
+    expect(outcome).toEqual({ rideId: '42', serverFailed: false, runningRideId: null });
     expect(store.activeRide?.remoteId).toBe('42');
     expect(sent).toEqual([
       {
@@ -53,21 +63,64 @@ describe('submitRideRequest', () => {
         minimumPrice: 20000,
         calculatedPrice: 25000,
         currency: 'LAK',
+        transport: 'documentDelivery',
       },
     ]);
+    expect(store.activeRide?.destinationPoint).toEqual({ latitude: 17.9724, longitude: 102.621 });
+  });
+
+  it('takes up the ride the service still runs instead of making a second one', async () => {
+    const refusal = new ApiException(
+      'HTTP 409: …',
+      409,
+      JSON.stringify({ error: 'conflict', message: 'A ride is under way', rideId: 'r-7' }),
+    );
+    const outcome = await submitRideRequest(
+      store,
+      input,
+      server(
+        () => Promise.reject(refusal),
+        async (id) => ({
+          id,
+          status: 'arriving',
+          pickup: 'Talat Sao',
+          destination: 'Wattay',
+          proposedPrice: 40000,
+          agreedPrice: 45000,
+          destinationLat: 17.98,
+          destinationLng: 102.56,
+        }),
+      ),
+    );
+    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: 'r-7' });
+    expect(store.activeRide).toMatchObject({
+      remoteId: 'r-7',
+      status: 'arriving',
+      destination: 'Wattay',
+      agreedPrice: 45000,
+      destinationPoint: { latitude: 17.98, longitude: 102.56 },
+    });
   });
 
   it('keeps the local ride when the server refuses or is unreachable', async () => {
     for (const failure of [new ApiException('HTTP 500: down'), new TypeError('Failed to fetch')]) {
-      const outcome = await submitRideRequest(store, input, () => Promise.reject(failure));
-      expect(outcome).toEqual({ rideId: null, serverFailed: true });
+      const outcome = await submitRideRequest(
+        store,
+        input,
+        server(() => Promise.reject(failure)),
+      );
+      expect(outcome).toEqual({ rideId: null, serverFailed: true, runningRideId: null });
       expect(store.activeRide?.status).toBe('searching');
       expect(store.activeRide?.remoteId ?? null).toBeNull();
     }
   });
 
   it('goes on without an id when the answer has none', async () => {
-    const outcome = await submitRideRequest(store, input, async () => ({ status: 'searching' }));
-    expect(outcome).toEqual({ rideId: null, serverFailed: false });
+    const outcome = await submitRideRequest(
+      store,
+      input,
+      server(async () => ({ status: 'searching' })),
+    );
+    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: null });
   });
 });

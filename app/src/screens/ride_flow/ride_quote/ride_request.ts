@@ -1,7 +1,19 @@
 // Broadcasting a ride request: recorded in the store first, so that it survives any
 // server failure, then created on the server when the build has one.
-import { readCreatedRideId, type CreateRideInput } from '../../../api_client';
-import { SavedPlace, type GeoPoint, type JsonObject, type ServiceType } from '../../../models';
+import {
+  readCreatedRideId,
+  readRide,
+  runningRideIdOf,
+  type CreateRideInput,
+} from '../../../api_client';
+import {
+  RideRequest,
+  SavedPlace,
+  type GeoPoint,
+  type JsonObject,
+  type ServiceType,
+  type TransportType,
+} from '../../../models';
 import type { CurrencyInfo } from '../../../store';
 import type { PlaceHit } from '../place_search';
 import type { QuotePrices } from './quote_prices';
@@ -10,9 +22,17 @@ import type { QuotePrices } from './quote_prices';
 export interface RequestStore {
   readonly serviceType: ServiceType;
   readonly currency: CurrencyInfo;
+  readonly profileName: string;
+  readonly activeRide: RideRequest | null;
   recordRecentDestination(place: SavedPlace): void;
-  requestRide(destination: string, pickup: string, price: number): void;
+  requestRide(
+    destination: string,
+    pickup: string,
+    price: number,
+    points?: { pickupPoint?: GeoPoint | null; destinationPoint?: GeoPoint | null },
+  ): void;
   setActiveRideRemoteId(remoteId: string): void;
+  adoptActiveRide(ride: RideRequest): void;
 }
 
 export interface RideRequestInput {
@@ -20,6 +40,7 @@ export interface RideRequestInput {
   pickupLabel: string;
   pickup: GeoPoint;
   prices: QuotePrices;
+  transport?: TransportType;
 }
 
 export interface RideRequestOutcome {
@@ -27,15 +48,22 @@ export interface RideRequestOutcome {
   rideId: string | null;
   /** The server was asked and failed (not asked at all is no failure). */
   serverFailed: boolean;
+  /** The service refused: this passenger's ride with this id is still under way. */
+  runningRideId: string | null;
+}
+
+export interface RideServer {
+  createRide(ride: CreateRideInput): Promise<JsonObject>;
+  getRide(rideId: string): Promise<JsonObject>;
 }
 
 export async function submitRideRequest(
   store: RequestStore,
   input: RideRequestInput,
-  /** The server's create call, or null without a server. */
-  createRide: ((ride: CreateRideInput) => Promise<JsonObject>) | null,
+  /** The service, or null without one. */
+  server: RideServer | null,
 ): Promise<RideRequestOutcome> {
-  const { place, pickupLabel, pickup, prices } = input;
+  const { place, pickupLabel, pickup, prices, transport } = input;
   store.recordRecentDestination(
     new SavedPlace({
       label: place.name,
@@ -43,10 +71,14 @@ export async function submitRideRequest(
       longitude: place.point.longitude,
     }),
   );
-  store.requestRide(place.name, pickupLabel, prices.price);
-  if (!createRide) return { rideId: null, serverFailed: false };
+  store.requestRide(place.name, pickupLabel, prices.price, {
+    pickupPoint: pickup,
+    destinationPoint: place.point,
+  });
+  if (!server) return { rideId: null, serverFailed: false, runningRideId: null };
+  const requested = store.activeRide;
   try {
-    const answer = await createRide({
+    const answer = await server.createRide({
       service: store.serviceType,
       pickup: pickupLabel,
       pickupLat: pickup.latitude,
@@ -58,11 +90,53 @@ export async function submitRideRequest(
       minimumPrice: prices.minimumPrice,
       calculatedPrice: prices.recommendedPrice,
       currency: store.currency.code,
+      ...(transport === undefined ? {} : { transport }),
+      ...(store.profileName.trim() === '' ? {} : { passengerName: store.profileName.trim() }),
     });
     const rideId = readCreatedRideId(answer);
     if (rideId !== null) store.setActiveRideRemoteId(rideId);
-    return { rideId, serverFailed: false };
-  } catch {
-    return { rideId: null, serverFailed: true };
+    return { rideId, serverFailed: false, runningRideId: null };
+  } catch (error) {
+    const runningRideId = runningRideIdOf(error);
+    if (runningRideId !== null) {
+      // The service keeps another ride under way and made no new one: that ride is the
+      // passenger's, as the service describes it.
+      const placeholder = new RideRequest({
+        id: runningRideId,
+        remoteId: runningRideId,
+        pickup: pickupLabel,
+        destination: place.name,
+        offerPrice: prices.price,
+        service: requested?.service ?? store.serviceType,
+        status: 'searching',
+      });
+      let running = placeholder;
+      try {
+        running = rideFromReading(await server.getRide(runningRideId), placeholder);
+      } catch {
+        // The placeholder is refreshed by the ride's own screen.
+      }
+      store.adoptActiveRide(running);
+      return { rideId: null, serverFailed: false, runningRideId };
+    }
+    return { rideId: null, serverFailed: true, runningRideId: null };
   }
+}
+
+/** The service's ride as the store's active ride, for a phone that lost track of it. */
+export function rideFromReading(answer: JsonObject, fallback: RideRequest): RideRequest {
+  const reading = readRide(answer);
+  return new RideRequest({
+    id: fallback.id,
+    remoteId: reading.id || fallback.remoteId,
+    pickup: reading.pickup || fallback.pickup,
+    destination: reading.destination || fallback.destination,
+    offerPrice: reading.proposedPrice ?? fallback.offerPrice,
+    service: fallback.service,
+    status: reading.status ?? fallback.status,
+    driver: reading.driver,
+    agreedPrice: reading.agreedPrice,
+    pickupPoint: reading.pickupPoint,
+    destinationPoint: reading.destinationPoint,
+  });
 }

@@ -24,7 +24,16 @@ export interface ActiveRideCardProps {
   store: AppStore;
   onAdvance?: (() => void) | null;
   onCancel?: (() => void) | null;
+  /** The driver's card: the passenger and the agreed price instead of the driver. */
+  asDriver?: boolean;
 }
+
+// What the driver's main button does next, with the service.
+const driverStepKeys: Partial<Record<string, string>> = {
+  accepted: 'arrivedAtPickup',
+  arriving: 'startTrip',
+  inProgress: 'completeTrip',
+};
 
 const numberOrNull = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -65,7 +74,11 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
 
   if (!ride) return null;
   const titleKey = cardTitleKey(ride.status);
-  const driver = ride.driver;
+  const driver = props.asDriver ? null : ride.driver;
+  const live = usesLiveApi() && ride.remoteId !== null && props.onAdvance;
+  // With the service a trip under way can only be completed, not cancelled.
+  const canCancel = !live || (ride.status !== 'inProgress' && ride.isRunning);
+  const stepKey = live ? driverStepKeys[ride.status] : 'advanceDemo';
   return (
     <Card
       data-testid="active-ride-card"
@@ -91,6 +104,19 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
           <Navigation sx={{ fontSize: 18 }} />
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
             {trackingLabel(tracked.km, tracked.eta)}
+          </Typography>
+        </Box>
+      )}
+      {props.asDriver && (
+        <Box data-testid="ride-passenger" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Avatar sx={{ bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
+            <Person />
+          </Avatar>
+          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
+            {ride.passengerName ?? t('iAmPassenger')}
+          </Typography>
+          <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+            {store.money(ride.price)}
           </Typography>
         </Box>
       )}
@@ -144,28 +170,32 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
         </Box>
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button
-          variant="outlined"
-          startIcon={<Close />}
-          onClick={() => (props.onCancel ? props.onCancel() : store.cancelRide())}
-          sx={{ flex: 1, height: 48, borderRadius: 24 }}
-        >
-          {t('cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => (props.onAdvance ? props.onAdvance() : store.advanceRide())}
-          sx={{
-            flex: 1,
-            height: 48,
-            borderRadius: 24,
-            bgcolor: '#B8F23D',
-            color: '#000',
-            boxShadow: 'none',
-          }}
-        >
-          {t('advanceDemo')}
-        </Button>
+        {canCancel && (
+          <Button
+            variant="outlined"
+            startIcon={<Close />}
+            onClick={() => (props.onCancel ? props.onCancel() : store.cancelRide())}
+            sx={{ flex: 1, height: 48, borderRadius: 24 }}
+          >
+            {t('cancel')}
+          </Button>
+        )}
+        {stepKey !== undefined && (
+          <Button
+            variant="contained"
+            onClick={() => (props.onAdvance ? props.onAdvance() : store.advanceRide())}
+            sx={{
+              flex: 1,
+              height: 48,
+              borderRadius: 24,
+              bgcolor: '#B8F23D',
+              color: '#000',
+              boxShadow: 'none',
+            }}
+          >
+            {t(stepKey)}
+          </Button>
+        )}
       </Box>
     </Card>
   );

@@ -27,7 +27,7 @@ export interface ChatNotices {
 const noTimeLimitMs = 2_147_483_647;
 
 /** The bytes of a picked picture; older WebViews lack `Blob.arrayBuffer`. */
-function readBytes(blob: Blob): Promise<Uint8Array> {
+export function readBytes(blob: Blob): Promise<Uint8Array> {
   if (typeof blob.arrayBuffer === 'function') {
     return blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   }

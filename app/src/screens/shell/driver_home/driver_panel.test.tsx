@@ -244,12 +244,12 @@ describe('offers', () => {
       price: 30000,
     });
     const card = cards()[0];
-    expect(within(card).getByText('Offer sent')).toBeTruthy();
+    expect(within(card).getByText('Your offer: 30,000 ₭')).toBeTruthy();
     expect(within(card).getByRole('button', { name: 'Counteroffer' })).toHaveProperty(
       'disabled',
       true,
     );
-    expect(screen.getAllByText('Offer sent').length).toBeGreaterThan(1); // bar and notice
+    expect(screen.getByText('Offer sent')).toBeTruthy(); // the notice
   });
 
   it('keeps the request open after a failed offer and says so', async () => {

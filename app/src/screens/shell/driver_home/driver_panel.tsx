@@ -51,6 +51,47 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         {t('goOnline')}
       </Typography>
     );
+  } else if (store.activeRide && !store.activeRide.isRunning) {
+    const ride = store.activeRide;
+    const completed = ride.status === 'completed';
+    content = (
+      <Card
+        data-testid="ride-summary"
+        sx={{ p: 2, borderRadius: '20px', display: 'flex', flexDirection: 'column', gap: 1 }}
+      >
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+          {completed ? t('tripCompleted') : t('tripCancelled')}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary' }} noWrap>
+          {`${ride.pickup} → ${ride.destination}`}
+        </Typography>
+        {completed && (
+          <>
+            <Typography sx={{ fontWeight: 800, fontSize: 26 }}>
+              {store.money(ride.price)}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {t('collectCashOrQr')}
+            </Typography>
+          </>
+        )}
+        <Button
+          variant="contained"
+          onClick={panel.backToFeed}
+          sx={{
+            mt: 1,
+            height: 48,
+            borderRadius: 24,
+            bgcolor: '#B8F23D',
+            color: '#000',
+            boxShadow: 'none',
+            '&:hover': { bgcolor: '#B8F23D', boxShadow: 'none' },
+          }}
+        >
+          {t('backToRequests')}
+        </Button>
+      </Card>
+    );
   } else if (store.activeRide) {
     content = (
       // While a status change is on its way, the card's buttons wait for the answer.
@@ -61,6 +102,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       >
         <ActiveRideCard
           store={store}
+          asDriver
           onAdvance={panel.hasRemoteRide ? () => void panel.advanceRemoteRide() : null}
           onCancel={panel.hasRemoteRide ? () => void panel.cancelRemoteRide() : null}
         />

@@ -1,4 +1,5 @@
-// Tells the server where the online driver is: one fix at once, then every 5 m moved.
+// Tells the server where the online driver is: one fix at once, then every 5 m moved, and
+// at least every 30 s while standing still (the service counts a silent driver as gone).
 import { ApiClient } from '../../../api_client';
 import type { Platform } from '../../../platform';
 import { sharingDistanceFilterM } from './request_feed';
@@ -16,6 +17,9 @@ export interface SharingHooks {
 }
 
 const firstFixTimeoutMs = 10_000;
+/** The longest a standing driver stays silent. */
+export const heartbeatMs = 30_000;
+const heartbeatCheckMs = 5000;
 
 async function send(position: SharedPosition): Promise<void> {
   try {
@@ -43,6 +47,7 @@ export async function startLocationSharing(
     return null;
   }
   if (!hooks.isOnline() || !hooks.isWanted()) return null;
+  let lastKnown: SharedPosition | null = null;
   try {
     const fix = await geolocation.currentPosition({
       highAccuracy: true,
@@ -50,6 +55,7 @@ export async function startLocationSharing(
     });
     if (hooks.isWanted()) {
       const position = { latitude: fix.latitude, longitude: fix.longitude };
+      lastKnown = position;
       hooks.onPosition(position);
       await send(position);
     }
@@ -57,16 +63,34 @@ export async function startLocationSharing(
     // No first fix: the stream below may still bring one.
   }
   if (!hooks.isWanted()) return null;
-  return geolocation.watchPosition(
+  let last: SharedPosition | null = null;
+  let lastSentAt = device.now();
+  const share = (position: SharedPosition) => {
+    last = position;
+    lastSentAt = device.now();
+    void send(position);
+  };
+  const stopWatching = geolocation.watchPosition(
     { highAccuracy: true, distanceFilterM: sharingDistanceFilterM },
     (fix) => {
       if (!hooks.isOnline() || !hooks.isWanted()) return;
       const position = { latitude: fix.latitude, longitude: fix.longitude };
       hooks.onPosition(position);
-      void send(position);
+      share(position);
     },
     () => {
       // A lost fix is no failure of the panel; the stream goes on.
     },
   );
+  const heartbeat = setInterval(() => {
+    if (!hooks.isOnline() || !hooks.isWanted()) return;
+    const position = last ?? lastKnown;
+    if (position !== null && device.now() - lastSentAt >= heartbeatMs - heartbeatCheckMs) {
+      share(position);
+    }
+  }, heartbeatCheckMs);
+  return () => {
+    clearInterval(heartbeat);
+    stopWatching();
+  };
 }

@@ -112,7 +112,11 @@ export function LiveRequestCard({
               color: fill > 0.42 ? '#FFFFFF' : '#141814',
             }}
           >
-            {facts.offered ? t('driverOfferSent') : t('accept')}
+            {facts.offeredPrice !== null
+              ? tWith('offerWithPrice', { price: store.money(facts.offeredPrice) })
+              : facts.offered
+                ? t('driverOfferSent')
+                : t('accept')}
           </Typography>
         </ButtonBase>
       </Box>

@@ -86,10 +86,14 @@ describe('card facts', () => {
     expect(acceptedCounterOffer(text, { low: 20000, high: 30000 })).toBe(expected);
   });
 
-  it('accepts nothing when the passenger price is above the ceiling', () => {
-    const range = counterOfferRange({ proposedPrice: 40000, minimumPrice: 15000 });
-    for (const text of ['30000', '40000', '35000'])
+  it('still takes the passenger price itself when it is above twice the minimum', () => {
+    // 55,000 on a 25,000 minimum: the old ceiling of 50,000 left no price at all.
+    const range = counterOfferRange({ proposedPrice: 55000, minimumPrice: 25000 });
+    expect(range).toEqual({ low: 55000, high: 55000 });
+    expect(acceptedCounterOffer('55000', range)).toBe(55000);
+    for (const text of ['50000', '54999', '55001']) {
       expect(acceptedCounterOffer(text, range)).toBeNull();
+    }
   });
 
   it.each([
@@ -110,7 +114,17 @@ describe('card facts', () => {
 describe('own ride', () => {
   it('takes the accepted ride before the one in progress', () => {
     const ride = ownRideOf(
-      [{ id: 7, status: 'accepted', pickup: 'A', destination: 'B', proposedPrice: 25000.4 }],
+      [
+        {
+          id: 7,
+          status: 'accepted',
+          pickup: 'A',
+          destination: 'B',
+          proposedPrice: 25000.4,
+          agreedPrice: 28000,
+          passengerName: 'Noy',
+        },
+      ],
       [],
       [{ id: 8, status: 'in_progress' }],
     );
@@ -120,6 +134,8 @@ describe('own ride', () => {
       pickup: 'A',
       destination: 'B',
       price: 25000,
+      agreedPrice: 28000,
+      passengerName: 'Noy',
     });
   });
 
@@ -130,6 +146,8 @@ describe('own ride', () => {
       pickup: null,
       destination: null,
       price: 0,
+      agreedPrice: null,
+      passengerName: null,
     });
     expect(ownRideOf([], [], [])).toBeNull();
   });

@@ -2,6 +2,8 @@
 // taken, and what the driver's own ride on the server is. No React here.
 import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
+import { positiveAmount } from '../../../api_client';
+import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
 /** How long a request may be taken after this driver first saw it. */
 export const acceptWindowSeconds = 40;
@@ -27,11 +29,12 @@ export function passengerPriceOf(request: FeedRequest): number {
   return wholeAmount(request, 'proposedPrice') ?? 0;
 }
 
-/** From the passenger's price up to twice the minimum (or twice the price without one). */
+/**
+ * From the passenger's price up to twice the minimum (or twice the price without one); never
+ * empty, since the passenger's own price can always be offered.
+ */
 export function counterOfferRange(request: FeedRequest): { low: number; high: number } {
-  const low = passengerPriceOf(request);
-  const minimum = wholeAmount(request, 'minimumPrice') ?? low;
-  return { low, high: minimum * 2 };
+  return sharedCounterOfferRange(passengerPriceOf(request), wholeAmount(request, 'minimumPrice'));
 }
 
 /** A whole decimal number typed by the driver, or null when the text is not one. */
@@ -85,7 +88,11 @@ export interface OwnRide {
   status: RideStatus;
   pickup: string | null;
   destination: string | null;
+  /** The passenger's proposal. */
   price: number;
+  /** The price of the accepted offer, when the service names it. */
+  agreedPrice: number | null;
+  passengerName: string | null;
 }
 
 /** The first of the driver's accepted, arriving and in-progress rides, in that order. */
@@ -106,6 +113,8 @@ export function ownRideOf(
     pickup: text('pickup'),
     destination: text('destination'),
     price: wholeAmount(first, 'proposedPrice') ?? 0,
+    agreedPrice: positiveAmount(first, 'agreedPrice'),
+    passengerName: text('passengerName'),
   };
 }
 
@@ -135,6 +144,8 @@ export interface CardFacts {
   passengerPrice: number;
   range: { low: number; high: number };
   offered: boolean;
+  /** The price this driver offered, once an offer went out. */
+  offeredPrice: number | null;
   /** Whole seconds left, 0 when the request has no deadline. */
   remaining: number;
   /** The countdown shown, 0..40. */
@@ -151,6 +162,8 @@ export class RequestFeed {
   readonly expired = new Set<string>();
   readonly deadlines = new Map<string, number>();
   readonly offered = new Set<string>();
+  /** The price this driver offered on each request. */
+  readonly offeredPrices = new Map<string, number>();
   visible: FeedRequest[] = [];
 
   /** Gives every id not seen before a deadline; true when there was at least one. */
@@ -196,6 +209,7 @@ export class RequestFeed {
       passengerPrice: passengerPriceOf(request),
       range: counterOfferRange(request),
       offered: this.offered.has(id),
+      offeredPrice: this.offeredPrices.get(id) ?? null,
       remaining,
       countdown: Math.min(acceptWindowSeconds, Math.max(0, remaining)),
       posted: postedLabel(ageSeconds(request, nowMs)),

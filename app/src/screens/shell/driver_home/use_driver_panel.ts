@@ -1,7 +1,7 @@
 // The driver panel's live side: location sharing, the request poll, the expiry tick,
 // offers and the status changes of the ride this driver serves.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ApiClient, driverId, type WireRideStatus } from '../../../api_client';
+import { ApiClient, driverId, readRide, type WireRideStatus } from '../../../api_client';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
@@ -35,12 +35,15 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const loading = useRef(false);
   const [loadingShown, setLoadingShown] = useState(false);
   const lastPosition = useRef<SharedPosition | null>(null);
-  const remoteRideId = useRef<string | null>(null);
+  // A ride taken over from an earlier run of the panel (or of the app) is still this driver's.
+  const remoteRideId = useRef<string | null>(
+    live && store.activeRide?.isRunning ? store.activeRide.remoteId : null,
+  );
   const [sharingReady, setSharingReady] = useState(false);
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
-  const [hasRemoteRide, setHasRemoteRide] = useState(false);
+  const [hasRemoteRide, setHasRemoteRide] = useState(() => remoteRideId.current !== null);
   const latestTexts = useRef(texts);
   useLayoutEffect(() => {
     latestTexts.current = texts;
@@ -108,10 +111,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
       if (!shown.current) return;
       const own = ownRideOf(accepted, arriving, inProgress);
+      const served = store.activeRide;
       if (own) {
-        if (remoteRideId.current === own.id && store.activeRide?.id === own.id) {
-          store.syncActiveRideStatus(own.status);
-        } else {
+        if (remoteRideId.current === own.id && served?.id === own.id) {
+          store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
+        } else if (!served?.isRunning) {
           remoteRideId.current = own.id;
           setHasRemoteRide(true);
           const t = latestTexts.current.t;
@@ -119,8 +123,24 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
             own.destination ?? t('destination'),
             own.pickup ?? t('pickup'),
             own.price,
-            { id: own.id, status: own.status },
+            {
+              id: own.id,
+              status: own.status,
+              agreedPrice: own.agreedPrice,
+              passengerName: own.passengerName,
+            },
           );
+        }
+      } else if (served?.isRunning && served.id === remoteRideId.current) {
+        // The ride left the running lists: the service says how it ended.
+        const reading = readRide(await client.getRide(served.id));
+        if (!shown.current || store.activeRide?.id !== served.id) return;
+        if (reading.status === 'completed' || reading.status === 'cancelled') {
+          store.syncActiveRideStatus(reading.status, { agreedPrice: reading.agreedPrice });
+          if (reading.status === 'cancelled') {
+            latestTexts.current.showNotice(latestTexts.current.t('rideCancelledByOther'));
+            store.clearActiveRide();
+          }
         }
       }
       feed.show(open);
@@ -171,6 +191,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     }
     if (!shown.current) return;
     feed.offered.add(id);
+    feed.offeredPrices.set(id, price);
     redraw();
     latestTexts.current.showNotice(latestTexts.current.t('driverOfferSent'));
     await loadRequests();
@@ -200,7 +221,20 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     await changeStatus(next, () => store.advanceRide());
   };
 
-  const cancelRemoteRide = () => changeStatus('cancelled', () => store.cancelRide());
+  const cancelRemoteRide = () =>
+    changeStatus('cancelled', () => {
+      store.cancelRide();
+      latestTexts.current.showNotice(latestTexts.current.t('rideCancelled'));
+      store.clearActiveRide();
+    });
+
+  /** After the summary of a finished ride, the feed comes back. */
+  const backToFeed = () => {
+    store.clearActiveRide();
+    remoteRideId.current = null;
+    setHasRemoteRide(false);
+    redraw();
+  };
 
   const now = platform().now();
   return {
@@ -214,5 +248,6 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     offerRide,
     advanceRemoteRide,
     cancelRemoteRide,
+    backToFeed,
   };
 }

@@ -1,5 +1,5 @@
 // The passenger home: the map with the pickup, and the sheet that starts every booking.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -13,13 +13,16 @@ import NearMe from '@mui/icons-material/NearMe';
 import Search from '@mui/icons-material/Search';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import type { SavedPlace, TransportType } from '../../../models';
-import { useAppStore, useL10n, useNavigator } from '../../../navigation';
+import { usesLiveApi } from '../../../config';
+import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
+import { refreshActiveRide } from '../../../store';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
 import { MapPanel, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
-import { RideQuoteScreen, RoutePlannerScreen } from './lazy_ride_flow';
+import { RideQuoteScreen, RoutePlannerScreen, RunningRideScreen } from './lazy_ride_flow';
+import { _RunningRideBanner, isResumableRide } from './running_ride_banner';
 import { _distanceFor, _frequentPlaces, _recentPlaces, popularAddresses } from './home_lists';
 import {
   _AddressSectionLabel,
@@ -44,8 +47,11 @@ export interface HomePageProps {
   onOpenMenu?: () => void;
 }
 
+// A ride still running when the app starts is opened once, after the stored state is back.
+let resumedAtStart = false;
+
 export function HomePage({ onOpenMenu }: HomePageProps) {
-  const store = useAppStore();
+  const store = useObservedStore(useAppStore());
   const shellMenu = useShellMenu();
   const { t } = useL10n();
   const navigator = useNavigator();
@@ -60,7 +66,26 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
     setTransport(type);
   };
 
+  const openRunningRide = () => void navigator.push(() => <RunningRideScreen store={store} />);
+
+  useEffect(() => {
+    if (resumedAtStart) return;
+    resumedAtStart = true;
+    void store.ready.then(async () => {
+      if (!isResumableRide(store.activeRide)) return;
+      if (usesLiveApi()) await refreshActiveRide(store);
+      if (isResumableRide(store.activeRide)) openRunningRide();
+    });
+    // Once per start of the app, whichever home screen comes first.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const openBooking = async () => {
+    // One ride at a time: "Where to" leads back to the one under way.
+    if (isResumableRide(store.activeRide)) {
+      openRunningRide();
+      return;
+    }
     if (store.pickupLatitude === null) locate();
     await navigator.push(() => (
       <RoutePlannerScreen originLabel={defaultPickupLabel} destinationLabel="" editOrigin={false} />
@@ -161,6 +186,7 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
             />
           ))}
         </Box>
+        <_RunningRideBanner store={store} onOpen={openRunningRide} />
         <ButtonBase
           onClick={() => void openBooking()}
           sx={{

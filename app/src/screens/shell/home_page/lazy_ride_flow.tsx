@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { RideQuotePageProps } from '../../ride_flow/ride_quote/ride_quote_page';
 import type { RoutePlannerPageProps } from '../../ride_flow/route_planner/route_planner_page';
+import type { RunningRidePageProps } from '../../ride_flow/driver_offers/running_ride_page';
 
 const LazyPlanner = lazy(() =>
   import('../../ride_flow/route_planner/route_planner_page').then((module) => ({
@@ -36,6 +37,20 @@ export function RideQuoteScreen(props: RideQuotePageProps) {
   return (
     <Suspense fallback={<Loading />}>
       <LazyQuote {...props} />
+    </Suspense>
+  );
+}
+
+const LazyRunningRide = lazy(() =>
+  import('../../ride_flow/driver_offers/running_ride_page').then((module) => ({
+    default: module.RunningRidePage,
+  })),
+);
+
+export function RunningRideScreen(props: RunningRidePageProps) {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LazyRunningRide {...props} />
     </Suspense>
   );
 }

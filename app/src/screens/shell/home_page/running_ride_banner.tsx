@@ -1,0 +1,100 @@
+// The running ride, one tap away from the home screen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocalTaxi from '@mui/icons-material/LocalTaxi';
+import { ApiClient, readRide } from '../../../api_client';
+import { usesLiveApi } from '../../../config';
+import type { RideRequest } from '../../../models';
+import { useL10n, usePoll, type L10n } from '../../../navigation';
+import { applyRideReading, type AppStore } from '../../../store';
+
+export function isResumableRide(ride: RideRequest | null): ride is RideRequest {
+  return ride !== null && ride.isResumable;
+}
+
+export function bannerStatusText(ride: RideRequest, { t }: L10n): string {
+  switch (ride.status) {
+    case 'accepted':
+      return t('driverConfirmed');
+    case 'arriving':
+      return t('driverArriving');
+    case 'inProgress':
+      return t('tripInProgress');
+    default:
+      return t('findingDriver');
+  }
+}
+
+const numberOrNull = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+export function _RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => void }) {
+  const l10n = useL10n();
+  const ride = store.activeRide;
+  const [etaSeconds, setEtaSeconds] = useState<number | null>(null);
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const remoteId = ride?.remoteId ?? null;
+  const tracked = ride !== null && ride.driver !== null && remoteId !== null;
+  // While the passenger is elsewhere, the driver's steps still reach the store.
+  const load = useCallback(
+    async (signal: AbortSignal) => {
+      if (remoteId === null) return;
+      const answer = await new ApiClient().getRideTracking(remoteId);
+      if (signal.aborted || !alive.current) return;
+      applyRideReading(store, { ...readRide(answer), id: remoteId });
+      setEtaSeconds(numberOrNull(answer.etaSeconds));
+    },
+    [remoteId, store],
+  );
+  usePoll(load, 2000, tracked && usesLiveApi() && isResumableRide(ride));
+  if (!isResumableRide(ride)) return null;
+
+  const minutes =
+    etaSeconds !== null
+      ? Math.max(1, Math.ceil(etaSeconds / 60))
+      : ride.driver !== null
+        ? ride.driver.etaMinutes
+        : null;
+  const details = [
+    ride.driver?.driverName,
+    ride.status === 'accepted' && minutes !== null ? `${minutes} ${l10n.t('minutesAway')}` : null,
+  ].filter((part): part is string => typeof part === 'string' && part !== '');
+  return (
+    <ButtonBase
+      data-testid="running-ride-banner"
+      onClick={onOpen}
+      sx={{
+        mx: 2,
+        mt: 1,
+        minHeight: 56,
+        px: 1.5,
+        gap: 1.5,
+        borderRadius: '16px',
+        bgcolor: '#1E4D2B',
+        color: '#FFFFFF',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+      }}
+    >
+      <LocalTaxi sx={{ fontSize: 26, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 800, fontSize: 16 }} noWrap>
+          {bannerStatusText(ride, l10n)}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+          {details.length > 0 ? details.join(' · ') : ride.destination}
+        </Typography>
+      </Box>
+      <ChevronRight />
+    </ButtonBase>
+  );
+}
