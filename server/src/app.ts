@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { type CodeDelivery, DevelopmentDelivery, UnconfiguredDelivery } from './auth/delivery.js';
 import { identityHook } from './auth/identity.js';
 import { SignInService } from './auth/signin.js';
@@ -15,13 +16,18 @@ import { SqliteRepository } from './db/sqlite.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
 import { registerStaticApp, wantsAppShell } from './http/static_app.js';
-import { type PaymentProvider, SandboxProvider } from './payments/provider.js';
+import {
+  type PaymentProvider,
+  SandboxProvider,
+  UnconfiguredProvider,
+} from './payments/provider.js';
 import { PlaceService } from './places/search.js';
 import { RouteService } from './routing/osrm.js';
 import { carpoolRoutes } from './routes/carpools.js';
 import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
 import { driverRoutes } from './routes/drivers.js';
+import { paymentQrRoutes } from './routes/payment_qr.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
 import type { Settings } from './settings.js';
@@ -47,6 +53,44 @@ declare module 'fastify' {
   }
 }
 
+/** Where in the data a number is not finite (Infinity from "Infinity" or 1e400), or null. */
+export function nonFinitePath(data: unknown, at = ''): string | null {
+  if (typeof data === 'number') return Number.isFinite(data) ? null : at;
+  if (data === null || typeof data !== 'object') return null;
+  for (const [key, value] of Object.entries(data)) {
+    const found = nonFinitePath(value, `${at}/${key}`);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+type Validate = ((data: unknown, context?: unknown) => boolean) & {
+  errors?: FastifySchemaValidationError[] | null;
+};
+
+/** Numbers past what a double holds pass a schema's bounds; they are refused here instead. */
+function finiteOnly(validate: Validate): Validate {
+  const wrapped: Validate = (data, context) => {
+    if (!validate(data, context)) {
+      wrapped.errors = validate.errors;
+      return false;
+    }
+    const at = nonFinitePath(data);
+    if (at === null) return true;
+    wrapped.errors = [
+      {
+        instancePath: at,
+        schemaPath: '#',
+        keyword: 'finite',
+        params: {},
+        message: 'must be a finite number',
+      },
+    ];
+    return false;
+  };
+  return Object.assign(wrapped, { schemaEnv: (validate as { schemaEnv?: unknown }).schemaEnv });
+}
+
 function validators() {
   // Bodies keep their JSON types; texts of the query and path are read as the numbers they stand for.
   const strict = new Ajv({
@@ -64,7 +108,7 @@ function validators() {
   addFormats.default(strict);
   addFormats.default(coercing);
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema);
+    finiteOnly((httpPart === 'body' ? strict : coercing).compile(schema) as Validate);
 }
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
@@ -96,8 +140,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       clock,
     }),
     files: new FileStore(filesDir),
-    payments: options.payments ?? new SandboxProvider(settings.publicUrl),
+    // The sandbox marks checkouts paid without money moving: development only.
+    payments:
+      options.payments ??
+      (settings.mode === 'development'
+        ? new SandboxProvider(settings.publicUrl)
+        : new UnconfiguredProvider()),
   };
+  if (settings.mode === 'production' && !settings.requireAuth) {
+    log(
+      'WARNING REQUIRE_AUTH=0 in production: callers without a token share one passenger and one driver identity',
+    );
+  }
 
   const app = Fastify({
     logger: false,
@@ -124,7 +178,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       return reply
         .code(error.statusCode)
         .headers(error.headers)
-        .send({ error: error.code, message: error.message });
+        .send({ ...error.extra, error: error.code, message: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ error: 'invalid_request', message: error.message });
@@ -152,7 +206,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     maxAge: 600,
   });
@@ -174,6 +228,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         rideRoutes,
         chatRoutes,
         driverRoutes,
+        paymentQrRoutes,
         carpoolRoutes,
         checkoutRoutes,
       ]) {

@@ -1,3 +1,5 @@
+import type { PaymentQrKind, TransportType } from '@tavio/contract';
+
 export const rideStatuses = [
   'searching',
   'offered',
@@ -11,17 +13,6 @@ export type RideStatus = (typeof rideStatuses)[number];
 
 export const openStatuses: readonly RideStatus[] = ['searching', 'offered'];
 
-/** Which status a ride may move to through a status change. Acceptance and offers have their own paths. */
-export const statusTransitions: Record<RideStatus, readonly RideStatus[]> = {
-  searching: ['cancelled'],
-  offered: ['cancelled'],
-  accepted: ['arriving', 'in_progress', 'cancelled'],
-  arriving: ['in_progress', 'cancelled'],
-  in_progress: ['completed', 'cancelled'],
-  completed: [],
-  cancelled: [],
-};
-
 export const serviceTypes = [
   'city',
   'intercity',
@@ -33,6 +24,9 @@ export const serviceTypes = [
 ] as const;
 export type ServiceType = (typeof serviceTypes)[number];
 
+export { transportTypes, type TransportType } from '@tavio/contract';
+
+/** As stored; a pending offer past its lifetime is shown as expired (see the ride rules). */
 export type OfferStatus = 'pending' | 'accepted' | 'declined';
 
 export interface Stop {
@@ -44,7 +38,9 @@ export interface Stop {
 export interface Ride {
   id: string;
   passengerId: string;
+  passengerName: string;
   service: ServiceType;
+  transport: TransportType | null;
   pickup: string;
   pickupLat: number;
   pickupLng: number;
@@ -55,6 +51,8 @@ export interface Ride {
   proposedPrice: number;
   minimumPrice: number;
   calculatedPrice: number | null;
+  /** The accepted offer's price, stored when the offer is accepted. */
+  agreedPrice: number | null;
   currency: string;
   status: RideStatus;
   driverId: string | null;
@@ -96,6 +94,14 @@ export interface DriverLocation {
   lat: number;
   lng: number;
   heading: number | null;
+  updatedAt: number;
+}
+
+export interface PaymentQr {
+  driverId: string;
+  kind: PaymentQrKind;
+  /** A file of the FileStore. */
+  fileName: string;
   updatedAt: number;
 }
 

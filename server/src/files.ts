@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ApiError, badRequest } from './http/errors.js';
 
 export const MAX_PICTURE_BYTES = 620_000;
 
@@ -16,6 +17,38 @@ export function sniffPicture(bytes: Buffer): PictureType | null {
   }
   return null;
 }
+
+// Base64 of the largest picture, with room for line breaks some encoders add.
+export const MAX_BASE64_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 20_000;
+
+/** The picture in a Base64 text: standard Base64, at most MAX_PICTURE_BYTES, PNG or JPEG by its bytes. */
+export function decodePicture(base64: string): { bytes: Buffer; type: PictureType } {
+  const compact = base64.replace(/[\r\n\s]/g, '');
+  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) {
+    throw badRequest('body/base64 must be standard Base64');
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES) {
+    throw new ApiError(
+      413,
+      'payload_too_large',
+      `Pictures may have at most ${MAX_PICTURE_BYTES} bytes`,
+    );
+  }
+  const type = sniffPicture(bytes);
+  if (!type)
+    throw new ApiError(415, 'unsupported_media_type', 'Only PNG and JPEG pictures can be sent');
+  return { bytes, type };
+}
+
+/** The schema of a picture upload's "mimeType" and "base64". */
+export const pictureProperties = {
+  mimeType: { type: 'string', enum: ['image/png', 'image/jpeg'] },
+  base64: { type: 'string', minLength: 4, maxLength: MAX_BASE64_CHARS },
+} as const;
+
+/** How a stored file is named in answers; the app appends it to the API base URL. */
+export const filePath = (name: string) => `/v1/files/${name}`;
 
 export const fileNamePattern = /^[a-f0-9]{32}\.(png|jpg)$/;
 
@@ -33,6 +66,12 @@ export class FileStore {
     fs.writeFileSync(tmp, bytes);
     fs.renameSync(tmp, path.join(this.dir, name));
     return name;
+  }
+
+  /** Removes a file; one already gone is fine. */
+  remove(name: string): void {
+    if (!fileNamePattern.test(name)) return;
+    fs.rmSync(path.join(this.dir, name), { force: true });
   }
 
   pathOf(name: string): string | null {

@@ -36,7 +36,11 @@ describe('settings', () => {
     expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({
       mode: 'production',
       simulate: false,
+      requireAuth: true,
     });
+    // Only an explicit 0 opens a production service to callers without a token.
+    expect(loadSettings({ TAVIO_MODE: 'production', REQUIRE_AUTH: '' }).requireAuth).toBe(true);
+    expect(loadSettings({ TAVIO_MODE: 'production', REQUIRE_AUTH: '0' }).requireAuth).toBe(false);
     expect(loadSettings({ SIMULATE: '0' }).simulate).toBe(false);
   });
 

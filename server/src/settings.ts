@@ -94,7 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(env.APP_DIST?.trim() || path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: origin(env, 'PUBLIC_URL', `http://localhost:${port}`),
     simulate: flag(env, 'SIMULATE', mode === 'development'),
-    requireAuth: flag(env, 'REQUIRE_AUTH', false),
+    // Without sign-in every caller shares the demonstration identities: only for development.
+    requireAuth: flag(env, 'REQUIRE_AUTH', mode === 'production'),
     photonUrl: origin(env, 'PHOTON_URL', 'https://photon.komoot.io'),
     osrmUrl: origin(env, 'OSRM_URL', 'https://router.project-osrm.org'),
     cnyLakRate: num(env, 'CNY_LAK_RATE', 3300, 0.000001, 1e9),

@@ -3,9 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildServer } from './app.js';
 import { ManualClock } from './clock.js';
+import { sha256 } from './ids.js';
 import { type Settings, testSettings } from './settings.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -86,6 +88,22 @@ export async function startServer(
     },
     close: () => app.close(),
   };
+}
+
+export interface TestAccount {
+  id: string;
+  token: string;
+}
+
+let accounts = 0;
+/** A signed-in account made directly in the store, so tests need not spend sign-in codes. */
+export function newAccount(s: TestServer): TestAccount {
+  accounts += 1;
+  const phone = `+85620${String(accounts).padStart(8, '0')}`;
+  const account = s.app.tavio.repo.findOrCreateAccount('phone', phone, s.clock.now());
+  const token = randomBytes(32).toString('base64url');
+  s.app.tavio.repo.saveAccessToken(sha256(token), account.id, s.clock.now());
+  return { id: account.id, token };
 }
 
 /** A ride body as the app sends it. */

@@ -156,6 +156,81 @@ describe('sign-in codes', () => {
   });
 });
 
+describe('sign-in limits under load', () => {
+  it('sends at most five codes for a burst of 100 requests while the gateway is slow', async () => {
+    // The gateway holds every code until it is let go, as a slow SMS service would.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const sent: CodeMessage[] = [];
+    const delivery: CodeDelivery = {
+      name: 'slow',
+      exposesCode: false,
+      send: async (m) => {
+        sent.push(m);
+        await gate;
+      },
+    };
+    const s = await start({}, { delivery });
+    const answers: number[] = [];
+    const burst = Array.from({ length: 100 }, () =>
+      requestCode(s, '+8562055550100').then((r) => {
+        answers.push(r.status);
+        return r.status;
+      }),
+    );
+    // Every refusal comes back while the five codes are still on their way.
+    await expect.poll(() => answers.length, { interval: 5 }).toBe(95);
+    expect(answers.every((status) => status === 429)).toBe(true);
+    expect(sent).toHaveLength(5);
+    release();
+    const statuses = await Promise.all(burst);
+    expect(statuses.filter((status) => status === 202)).toHaveLength(5);
+    expect(sent).toHaveLength(5);
+  });
+
+  it('does not count a code the gateway failed to send', async () => {
+    let failing = true;
+    const delivery: CodeDelivery = {
+      name: 'flaky',
+      exposesCode: false,
+      send: async () => {
+        if (failing) throw new Error('gateway down');
+      },
+    };
+    const s = await start({}, { delivery });
+    for (let i = 0; i < 6; i++) expect((await requestCode(s, '+8562055550101')).status).toBe(502);
+    failing = false;
+    for (let i = 0; i < 5; i++) expect((await requestCode(s, '+8562055550101')).status).toBe(202);
+    expect((await requestCode(s, '+8562055550101')).status).toBe(429);
+  });
+});
+
+describe('production defaults', () => {
+  const delivery: CodeDelivery = { name: 'quiet', exposesCode: false, send: async () => {} };
+
+  it('requires sign-in unless told otherwise, and then warns', async () => {
+    const s = await start({ mode: 'production', requireAuth: true }, { delivery });
+    expect((await s.call('GET', '/api/v1/rides?status=searching')).status).toBe(401);
+    expect((await s.call('POST', '/api/v1/rides', { body: rideBody() })).status).toBe(401);
+    expect(s.logs.join('\n')).not.toContain('WARNING');
+    const open = await start({ mode: 'production', requireAuth: false }, { delivery });
+    expect(open.logs[0]).toMatch(/^WARNING REQUIRE_AUTH=0 in production/);
+  });
+
+  it('has no sandbox payments: checkouts are refused and the sandbox pages are gone', async () => {
+    const s = await start({ mode: 'production', requireAuth: false }, { delivery });
+    const checkout = await s.call('POST', '/api/v1/crypto/checkouts', {
+      body: { userId: 'demo-user', amount: '10.00', asset: 'USDT', network: 'binance_pay' },
+    });
+    expect(checkout.status).toBe(503);
+    expect(checkout.body.error).toBe('payments_unavailable');
+    expect((await s.call('GET', '/api/v1/crypto/sandbox/chk_x')).status).toBe(404);
+    expect((await s.call('POST', '/api/v1/crypto/sandbox/chk_x/pay', { body: {} })).status).toBe(
+      404,
+    );
+  });
+});
+
 describe('token binding', () => {
   it('makes the fixed identities stand for the signed-in account', async () => {
     const s = await start();

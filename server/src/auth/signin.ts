@@ -59,47 +59,49 @@ export class SignInService {
     clientIp: string,
   ): Promise<ChallengeAnswer> {
     const now = this.clock.now();
-    const since = now - HOUR;
-    if (this.repo.countChallenges({ identifier }, since) >= MAX_REQUESTS_PER_IDENTIFIER) {
-      throw new ApiError(
-        429,
-        'too_many_requests',
-        `Too many codes were requested for this ${channel === 'phone' ? 'number' : 'address'}; try again in an hour`,
-        { 'retry-after': '3600' },
-      );
-    }
-    if (this.repo.countChallenges({ clientIp }, since) >= MAX_REQUESTS_PER_CLIENT) {
-      throw new ApiError(
-        429,
-        'too_many_requests',
-        'Too many codes were requested from this network; try again later',
-        {
-          'retry-after': '3600',
-        },
-      );
-    }
     const id = newId('otp');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = now + CODE_TTL_MS;
+    // The challenge is counted and stored in one step before the code goes out, so a burst of
+    // requests cannot all pass the count while the gateway is still sending.
+    const reserved = this.repo.reserveChallenge(
+      {
+        id,
+        channel,
+        identifier,
+        codeHash: codeHash(id, code),
+        clientIp,
+        attempts: 0,
+        createdAt: now,
+        expiresAt,
+        consumedAt: null,
+      },
+      {
+        since: now - HOUR,
+        perIdentifier: MAX_REQUESTS_PER_IDENTIFIER,
+        perClient: MAX_REQUESTS_PER_CLIENT,
+      },
+    );
+    if (!reserved.ok) {
+      throw new ApiError(
+        429,
+        'too_many_requests',
+        reserved.reason === 'identifier'
+          ? `Too many codes were requested for this ${channel === 'phone' ? 'number' : 'address'}; try again in an hour`
+          : 'Too many codes were requested from this network; try again later',
+        { 'retry-after': '3600' },
+      );
+    }
     try {
       await this.delivery.send({ channel, to: identifier, code, expiresAt });
     } catch (error) {
+      // A code that never left does not count against the limits.
+      this.repo.deleteChallenge(id);
       if (error instanceof DeliveryUnavailableError) {
         throw new ApiError(503, 'delivery_unavailable', error.message);
       }
       throw new ApiError(502, 'delivery_failed', 'The code could not be sent; try again shortly');
     }
-    this.repo.createChallenge({
-      id,
-      channel,
-      identifier,
-      codeHash: codeHash(id, code),
-      clientIp,
-      attempts: 0,
-      createdAt: now,
-      expiresAt,
-      consumedAt: null,
-    });
     return {
       challengeId: id,
       identifier,

@@ -74,13 +74,21 @@ describe('durability', () => {
           body: JSON.stringify(rideBody({ proposedPrice: 40000 + i })),
         });
         expect(r.status).toBe(201);
-        ids.push(((await r.json()) as { id: string }).id);
+        const id = ((await r.json()) as { id: string }).id;
+        ids.push(id);
+        // One open ride per passenger: each is withdrawn before the next.
+        const cancelled = await fetch(`${url}/api/v1/rides/${id}/status`, {
+          method: 'PATCH',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ status: 'cancelled' }),
+        });
+        expect(cancelled.status).toBe(200);
       }
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
       const repo = new SqliteRepository({ dataDir });
-      expect(ids.map((id) => repo.getRide(id)?.proposedPrice)).toEqual(
-        ids.map((_, i) => 40000 + i),
+      expect(ids.map((id) => [repo.getRide(id)?.proposedPrice, repo.getRide(id)?.status])).toEqual(
+        ids.map((_, i) => [40000 + i, 'cancelled']),
       );
       repo.close();
     } finally {

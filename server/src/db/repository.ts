@@ -8,9 +8,11 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentQr,
   Ride,
   RideStatus,
 } from '../domain.js';
+import type { PaymentQrKind } from '@tavio/contract';
 
 export interface RideQuery {
   statuses?: readonly RideStatus[];
@@ -28,12 +30,28 @@ export interface RideWithDistance extends Ride {
   distanceKm?: number;
 }
 
-export type AcceptResult =
+export type AcceptResult<R> =
   | { ok: true; ride: Ride; offer: Offer }
-  | {
-      ok: false;
-      reason: 'ride_not_found' | 'offer_not_found' | 'ride_not_open' | 'offer_not_pending';
-    };
+  | { ok: false; reason: 'ride_not_found' | 'offer_not_found' }
+  | { ok: false; reason: 'refused'; refusal: R };
+
+/** What an acceptance is decided on, read inside its transaction. */
+export interface AcceptState {
+  ride: Ride;
+  offer: Offer;
+  /** The offering driver has a ride in one of the busy statuses given. */
+  driverBusy: boolean;
+}
+
+export type CreateRideResult = { ok: true } | { ok: false; open: Ride };
+
+export interface ChallengeLimits {
+  since: number;
+  perIdentifier: number;
+  perClient: number;
+}
+
+export type ReserveResult = { ok: true } | { ok: false; reason: 'identifier' | 'client' };
 
 export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
@@ -56,9 +74,11 @@ export interface Repository {
   findOrCreateAccount(channel: 'phone' | 'email', identifier: string, now: number): Account;
   saveAccessToken(tokenHash: string, accountId: string, now: number): void;
   accountForToken(tokenHash: string): Account | null;
-  createChallenge(challenge: OtpChallenge): void;
+  /** Counts the recent challenges and stores this one only when both counts are under their limits. */
+  reserveChallenge(challenge: OtpChallenge, limits: ChallengeLimits): ReserveResult;
+  /** Drops a reserved challenge whose code could not be sent. */
+  deleteChallenge(id: string): void;
   getChallenge(id: string): OtpChallenge | null;
-  countChallenges(by: { identifier?: string; clientIp?: string }, since: number): number;
   /** Counts one wrong code; returns the attempts made so far. */
   recordFailedAttempt(id: string): number;
   /** Marks the challenge used; false when it already was. */
@@ -66,15 +86,27 @@ export interface Repository {
 
   // Rides and offers
   createRide(ride: Ride): void;
+  /** Stores the ride unless its passenger has one in a blocking status; that one is returned. */
+  createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): CreateRideResult;
   getRide(id: string): Ride | null;
   listRides(query: RideQuery): RideWithDistance[];
   /** Moves a ride from one status to another only if it still has the expected one. */
   transitionRide(id: string, from: RideStatus, to: RideStatus, now: number): TransitionResult;
-  /** Adds a driver's offer, or replaces that driver's pending offer on the same ride. */
+  /** Adds a driver's offer, or replaces that driver's earlier one on the same ride, made anew. */
   upsertOffer(offer: Offer): UpsertOfferResult;
   getOffer(id: string): Offer | null;
   listOffers(rideId: string): Offer[];
-  acceptOffer(rideId: string, offerId: string, now: number): AcceptResult;
+  /**
+   * Accepts the offer when `decide` finds nothing against it: the ride gets the driver and the
+   * offer's price as its agreed price, the other unanswered offers are declined.
+   */
+  acceptOffer<R>(
+    rideId: string,
+    offerId: string,
+    now: number,
+    busyStatuses: readonly RideStatus[],
+    decide: (state: AcceptState) => R | null,
+  ): AcceptResult<R>;
 
   // Chat
   addMessage(message: Message): void;
@@ -85,6 +117,11 @@ export interface Repository {
   getDriverLocation(driverId: string): DriverLocation | null;
   listDriverLocations(updatedSince: number): DriverLocation[];
   createDriverApplication(application: DriverApplication): void;
+  /** Stores the driver's QR picture of one kind; gives the file it replaced, if any. */
+  setPaymentQr(qr: PaymentQr): string | null;
+  /** Removes it; gives the file it named, if any. */
+  deletePaymentQr(driverId: string, kind: PaymentQrKind): string | null;
+  listPaymentQrs(driverId: string): PaymentQr[];
 
   // Carpools
   createCarpool(carpool: Carpool): void;

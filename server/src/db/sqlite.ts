@@ -10,17 +10,23 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentQr,
   Ride,
   RideStatus,
 } from '../domain.js';
+import type { PaymentQrKind } from '@tavio/contract';
 import { foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
 import { boundingBox, distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
 import type {
   AcceptResult,
+  AcceptState,
   CarpoolQuery,
+  ChallengeLimits,
+  CreateRideResult,
   Repository,
+  ReserveResult,
   RideQuery,
   RideWithDistance,
   TransitionResult,
@@ -32,7 +38,9 @@ type Row = Record<string, unknown>;
 const rideFromRow = (r: Row): Ride => ({
   id: r.id as string,
   passengerId: r.passenger_id as string,
+  passengerName: r.passenger_name as string,
   service: r.service as Ride['service'],
+  transport: (r.transport as Ride['transport']) ?? null,
   pickup: r.pickup as string,
   pickupLat: r.pickup_lat as number,
   pickupLng: r.pickup_lng as number,
@@ -43,6 +51,7 @@ const rideFromRow = (r: Row): Ride => ({
   proposedPrice: r.proposed_price as number,
   minimumPrice: r.minimum_price as number,
   calculatedPrice: (r.calculated_price as number | null) ?? null,
+  agreedPrice: (r.agreed_price as number | null) ?? null,
   currency: r.currency as string,
   status: r.status as RideStatus,
   driverId: (r.driver_id as string | null) ?? null,
@@ -180,6 +189,7 @@ export class SqliteRepository implements Repository {
          VALUES (@id, @channel, @identifier, @codeHash, @clientIp, @attempts, @createdAt, @expiresAt, @consumedAt)`,
       ),
       getChallenge: p('SELECT * FROM otp_challenges WHERE id = ?'),
+      deleteChallenge: p('DELETE FROM otp_challenges WHERE id = ?'),
       countByIdentifier: p(
         'SELECT COUNT(*) AS n FROM otp_challenges WHERE identifier = ? AND created_at > ?',
       ),
@@ -191,12 +201,12 @@ export class SqliteRepository implements Repository {
       ),
       consume: p('UPDATE otp_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
       insertRide: p(
-        `INSERT INTO rides (id, passenger_id, service, pickup, pickup_lat, pickup_lng, destination, destination_lat,
-           destination_lng, stops_json, proposed_price, minimum_price, calculated_price, currency, status, driver_id,
-           accepted_offer_id, created_at, updated_at)
-         VALUES (@id, @passengerId, @service, @pickup, @pickupLat, @pickupLng, @destination, @destinationLat,
-           @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice, @currency, @status, @driverId,
-           @acceptedOfferId, @createdAt, @updatedAt)`,
+        `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
+           destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
+           agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
+         VALUES (@id, @passengerId, @passengerName, @service, @transport, @pickup, @pickupLat, @pickupLng,
+           @destination, @destinationLat, @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice,
+           @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
       transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
@@ -210,7 +220,7 @@ export class SqliteRepository implements Repository {
       replaceOffer: p(
         `UPDATE offers SET driver_name = @driverName, rating = @rating, vehicle = @vehicle, price = @price,
            eta_minutes = @etaMinutes, distance_km = @distanceKm, license_plate = @licensePlate, seats = @seats,
-           status = 'pending', updated_at = @updatedAt
+           status = 'pending', created_at = @createdAt, updated_at = @updatedAt
          WHERE id = @id`,
       ),
       markOffered: p(
@@ -219,7 +229,8 @@ export class SqliteRepository implements Repository {
       getOffer: p('SELECT * FROM offers WHERE id = ?'),
       listOffers: p('SELECT * FROM offers WHERE ride_id = ? ORDER BY created_at, rowid'),
       acceptRide: p(
-        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, updated_at = ? WHERE id = ?`,
+        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, agreed_price = ?, updated_at = ?
+         WHERE id = ?`,
       ),
       acceptOffer: p(`UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`),
       declineOthers: p(
@@ -240,6 +251,13 @@ export class SqliteRepository implements Repository {
       ),
       getLocation: p('SELECT * FROM driver_locations WHERE driver_id = ?'),
       listLocations: p('SELECT * FROM driver_locations WHERE updated_at > ?'),
+      setQr: p(
+        `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at) VALUES (@driverId, @kind, @fileName, @updatedAt)
+         ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at`,
+      ),
+      getQr: p('SELECT * FROM payment_qr_codes WHERE driver_id = ? AND kind = ?'),
+      deleteQr: p('DELETE FROM payment_qr_codes WHERE driver_id = ? AND kind = ?'),
+      listQrs: p('SELECT * FROM payment_qr_codes WHERE driver_id = ? ORDER BY kind'),
       insertApplication: p(
         `INSERT INTO driver_applications (id, account_id, name, phone, city, vehicle, license_plate, driver_license, notes, status, created_at)
          VALUES (@id, @accountId, @name, @phone, @city, @vehicle, @licensePlate, @driverLicense, @notes, @status, @createdAt)`,
@@ -293,21 +311,29 @@ export class SqliteRepository implements Repository {
     return row ? accountFromRow(row as Row) : null;
   }
 
-  createChallenge(c: OtpChallenge): void {
-    this.stmt.insertChallenge.run(c);
+  reserveChallenge(c: OtpChallenge, limits: ChallengeLimits): ReserveResult {
+    return this.db
+      .transaction((): ReserveResult => {
+        const count = (row: unknown) => (row as { n: number }).n;
+        if (
+          count(this.stmt.countByIdentifier.get(c.identifier, limits.since)) >= limits.perIdentifier
+        )
+          return { ok: false, reason: 'identifier' };
+        if (count(this.stmt.countByClient.get(c.clientIp, limits.since)) >= limits.perClient)
+          return { ok: false, reason: 'client' };
+        this.stmt.insertChallenge.run(c);
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  deleteChallenge(id: string): void {
+    this.stmt.deleteChallenge.run(id);
   }
 
   getChallenge(id: string): OtpChallenge | null {
     const row = this.stmt.getChallenge.get(id);
     return row ? challengeFromRow(row as Row) : null;
-  }
-
-  countChallenges(by: { identifier?: string; clientIp?: string }, since: number): number {
-    const row =
-      by.identifier !== undefined
-        ? this.stmt.countByIdentifier.get(by.identifier, since)
-        : this.stmt.countByClient.get(by.clientIp, since);
-    return (row as { n: number }).n;
   }
 
   recordFailedAttempt(id: string): number {
@@ -321,6 +347,21 @@ export class SqliteRepository implements Repository {
 
   createRide(ride: Ride): void {
     this.stmt.insertRide.run({ ...ride, stopsJson: JSON.stringify(ride.stops) });
+  }
+
+  createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): CreateRideResult {
+    return this.db
+      .transaction((): CreateRideResult => {
+        const [open] = this.listRides({
+          passengerId: ride.passengerId,
+          statuses: blocking,
+          limit: 1,
+        });
+        if (open) return { ok: false, open };
+        this.createRide(ride);
+        return { ok: true };
+      })
+      .immediate();
   }
 
   getRide(id: string): Ride | null {
@@ -402,12 +443,8 @@ export class SqliteRepository implements Repository {
           Row | undefined;
         let stored: Offer;
         if (existing) {
-          stored = {
-            ...offer,
-            id: existing.id as string,
-            createdAt: existing.created_at as number,
-            status: 'pending',
-          };
+          // A new offer from the same driver starts its lifetime afresh.
+          stored = { ...offer, id: existing.id as string, status: 'pending' };
           this.stmt.replaceOffer.run(stored);
         } else {
           stored = offer;
@@ -428,16 +465,24 @@ export class SqliteRepository implements Repository {
     return (this.stmt.listOffers.all(rideId) as Row[]).map(offerFromRow);
   }
 
-  acceptOffer(rideId: string, offerId: string, now: number): AcceptResult {
+  acceptOffer<R>(
+    rideId: string,
+    offerId: string,
+    now: number,
+    busyStatuses: readonly RideStatus[],
+    decide: (state: AcceptState) => R | null,
+  ): AcceptResult<R> {
     return this.db
-      .transaction((): AcceptResult => {
+      .transaction((): AcceptResult<R> => {
         const ride = this.getRide(rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         const offer = this.getOffer(offerId);
         if (!offer || offer.rideId !== rideId) return { ok: false, reason: 'offer_not_found' };
-        if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
-        if (offer.status !== 'pending') return { ok: false, reason: 'offer_not_pending' };
-        this.stmt.acceptRide.run(offer.driverId, offer.id, now, rideId);
+        const driverBusy =
+          this.listRides({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length > 0;
+        const refusal = decide({ ride, offer, driverBusy });
+        if (refusal !== null) return { ok: false, reason: 'refused', refusal };
+        this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, rideId);
         this.stmt.acceptOffer.run(now, offer.id);
         this.stmt.declineOthers.run(now, rideId, offer.id);
         return {
@@ -472,6 +517,35 @@ export class SqliteRepository implements Repository {
 
   createDriverApplication(a: DriverApplication): void {
     this.stmt.insertApplication.run(a);
+  }
+
+  setPaymentQr(qr: PaymentQr): string | null {
+    return this.db
+      .transaction((): string | null => {
+        const before = this.stmt.getQr.get(qr.driverId, qr.kind) as Row | undefined;
+        this.stmt.setQr.run(qr);
+        return before && before.file_name !== qr.fileName ? (before.file_name as string) : null;
+      })
+      .immediate();
+  }
+
+  deletePaymentQr(driverId: string, kind: PaymentQrKind): string | null {
+    return this.db
+      .transaction((): string | null => {
+        const row = this.stmt.getQr.get(driverId, kind) as Row | undefined;
+        this.stmt.deleteQr.run(driverId, kind);
+        return row ? (row.file_name as string) : null;
+      })
+      .immediate();
+  }
+
+  listPaymentQrs(driverId: string): PaymentQr[] {
+    return (this.stmt.listQrs.all(driverId) as Row[]).map((r) => ({
+      driverId: r.driver_id as string,
+      kind: r.kind as PaymentQrKind,
+      fileName: r.file_name as string,
+      updatedAt: r.updated_at as number,
+    }));
   }
 
   createCarpool(c: Carpool): void {

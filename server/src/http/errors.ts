@@ -1,3 +1,5 @@
+import type { Refusal } from '../rules/ride_rules.js';
+
 /** An error with an HTTP status and a stable code; its message is shown to the caller. */
 export class ApiError extends Error {
   constructor(
@@ -5,6 +7,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Further fields of the error body, such as the id of the ride in the way. */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -13,4 +17,17 @@ export class ApiError extends Error {
 export const badRequest = (message: string) => new ApiError(400, 'invalid_request', message);
 export const notFound = (what: string) => new ApiError(404, 'not_found', `${what} was not found`);
 export const forbidden = (message: string) => new ApiError(403, 'forbidden', message);
-export const conflict = (message: string) => new ApiError(409, 'conflict', message);
+export const conflict = (message: string, extra: Record<string, unknown> = {}) =>
+  new ApiError(409, 'conflict', message, {}, extra);
+
+/** The answer to a rule's no. */
+export function refused(refusal: Refusal): ApiError {
+  switch (refusal.kind) {
+    case 'invalid':
+      return badRequest(refusal.message);
+    case 'forbidden':
+      return forbidden(refusal.message);
+    case 'conflict':
+      return conflict(refusal.message);
+  }
+}

@@ -32,3 +32,13 @@ export class SandboxProvider implements PaymentProvider {
     };
   }
 }
+
+export class PaymentsUnavailableError extends Error {}
+
+/** Production without a payment provider: refuse rather than hand out a page that takes no money. */
+export class UnconfiguredProvider implements PaymentProvider {
+  readonly name = 'unconfigured';
+  async createCheckout(): Promise<ProviderCheckout> {
+    throw new PaymentsUnavailableError('No crypto payment provider is configured');
+  }
+}

@@ -6,7 +6,7 @@ import type { Carpool, CarpoolRole } from '../domain.js';
 import { badRequest } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { presentCarpool } from './present.js';
-import { money, text } from './schemas.js';
+import { money, parseInstant, text } from './schemas.js';
 
 interface CarpoolBody {
   creatorRole: CarpoolRole;
@@ -80,6 +80,10 @@ export async function carpoolRoutes(app: FastifyInstance, ctx: Context) {
       if (!asDriver && b.seatsRequested < 1) {
         throw badRequest('body/seatsRequested must be at least 1 for a passenger');
       }
+      const departureAt = parseInstant(b.departureAt);
+      if (departureAt === null) {
+        throw badRequest(`body/departureAt ${JSON.stringify(b.departureAt)} is not a real time`);
+      }
       const carpool: Carpool = {
         id: newId('carpool'),
         creatorRole: b.creatorRole,
@@ -87,7 +91,7 @@ export async function carpoolRoutes(app: FastifyInstance, ctx: Context) {
         ownerName: b.ownerName?.trim() || (asDriver ? 'Tavio Driver' : 'Tavio Passenger'),
         from: b.from.trim(),
         destination: b.destination.trim(),
-        departureAt: Date.parse(b.departureAt),
+        departureAt,
         distanceKm: b.distanceKm ?? 0,
         fixedRoute: b.fixedRoute ?? false,
         routeType: b.routeType ?? 'city',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../files.js';
-import { offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
+import { newAccount, offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
 
 let s: TestServer;
 let rideId: string;
@@ -67,9 +67,11 @@ describe('trip chat', () => {
   });
 
   it('refuses to write as the driver of a ride that has none', async () => {
-    const open = (await s.call('POST', '/api/v1/rides', { body: rideBody() })).body.id;
+    const { token } = newAccount(s);
+    const open = (await s.call('POST', '/api/v1/rides', { body: rideBody(), token })).body.id;
     const r = await s.call('POST', `/api/v1/rides/${open}/messages`, {
       body: { senderId: 'driver-mobile', body: 'hi' },
+      token,
     });
     expect(r.status).toBe(403);
   });

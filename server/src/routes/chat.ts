@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_IDENTITY, PASSENGER_IDENTITY } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import type { Message, Ride } from '../domain.js';
-import { MAX_PICTURE_BYTES, sniffPicture } from '../files.js';
-import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js';
+import { decodePicture, filePath, MAX_BASE64_CHARS, pictureProperties } from '../files.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { isDriver, isPassenger, participantRide } from './rides.js';
 import { presentMessage } from './present.js';
@@ -30,9 +30,6 @@ function rideForSender(
   }
   return ride;
 }
-
-// Base64 of 620,000 bytes, with room for line breaks some encoders add.
-const MAX_BASE64_CHARS = Math.ceil(MAX_PICTURE_BYTES / 3) * 4 + 20_000;
 
 export async function chatRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
@@ -93,36 +90,18 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
         body: {
           type: 'object',
           required: ['senderId', 'mimeType', 'base64'],
-          properties: {
-            senderId,
-            mimeType: { type: 'string', enum: ['image/png', 'image/jpeg'] },
-            base64: { type: 'string', minLength: 4, maxLength: MAX_BASE64_CHARS },
-          },
+          properties: { senderId, ...pictureProperties },
         },
       },
     },
     async (request, reply) => {
       const { senderId: sender, base64 } = request.body;
       const ride = rideForSender(ctx, request, request.params.rideId, sender);
-      const compact = base64.replace(/[\r\n\s]/g, '');
-      if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) {
-        throw badRequest('body/base64 must be standard Base64');
-      }
-      const bytes = Buffer.from(compact, 'base64');
-      if (bytes.length > MAX_PICTURE_BYTES) {
-        throw new ApiError(
-          413,
-          'payload_too_large',
-          `Pictures may have at most ${MAX_PICTURE_BYTES} bytes`,
-        );
-      }
-      const type = sniffPicture(bytes);
-      if (!type)
-        throw new ApiError(415, 'unsupported_media_type', 'Only PNG and JPEG pictures can be sent');
+      const { bytes, type } = decodePicture(base64);
       const name = ctx.files.save(bytes, type.ext);
       const account =
         sender === DRIVER_IDENTITY ? request.caller.driverId : request.caller.passengerId;
-      const message = store(ride, sender, account, `::image:/v1/files/${name}`);
+      const message = store(ride, sender, account, `::image:${filePath(name)}`);
       return reply
         .code(201)
         .send({ ...presentMessage(message), mimeType: type.mime, bytes: bytes.length });

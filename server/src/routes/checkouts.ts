@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import type { Checkout } from '../domain.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { PaymentsUnavailableError } from '../payments/provider.js';
 import { newId, sha256 } from '../ids.js';
 import { presentCheckout } from './present.js';
 import { text } from './schemas.js';
@@ -28,12 +29,6 @@ const escapeHtml = (s: string) =>
 
 export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock, payments } = ctx;
-  // The sandbox page posts a plain form; its fields carry nothing we need.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 },
-    (_r, _b, done) => done(null, {}),
-  );
 
   app.post<{ Body: CheckoutBody; Headers: { 'idempotency-key'?: string } }>(
     '/v1/crypto/checkouts',
@@ -83,12 +78,14 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
         if (existing) return sameAsBefore(existing);
       }
       const id = newId('chk');
-      const created = await payments.createCheckout({
-        id,
-        amount,
-        asset: b.asset,
-        network: b.network,
-      });
+      const created = await payments
+        .createCheckout({ id, amount, asset: b.asset, network: b.network })
+        .catch((error: unknown) => {
+          if (error instanceof PaymentsUnavailableError) {
+            throw new ApiError(503, 'payments_unavailable', `${error.message}; try again later`);
+          }
+          throw error;
+        });
       const now = clock.now();
       const stored = repo.createCheckout({
         id,
@@ -123,6 +120,9 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
+  // Only the sandbox provider, which exists in development alone, has pages here.
+  if (payments.name !== 'sandbox' || ctx.settings.mode !== 'development') return;
+
   // The sandbox provider's payment page: opened in a browser from the link the app shows.
   app.get<{ Params: { id: string } }>(
     '/v1/crypto/sandbox/:id',
@@ -138,7 +138,7 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
 <h1>Sandbox payment</h1><p>No money moves on this page.</p>
 <p><strong>${escapeHtml(c.amount)} ${escapeHtml(c.asset)}</strong> via ${escapeHtml(c.network)}</p>
 <p>Status: <strong>${escapeHtml(c.status)}</strong></p>
-${c.status === 'pending' ? `<form method="post" action="${escapeHtml(action)}"><button type="submit">Mark as paid</button></form>` : ''}
+${c.status === 'pending' ? `<p>To mark it paid, the checkout's owner sends <code>POST ${escapeHtml(action)}</code> with the body <code>{}</code> as JSON and their access token.</p>` : ''}
 </body></html>`;
       return reply
         .header('content-type', 'text/html; charset=utf-8')
@@ -147,14 +147,20 @@ ${c.status === 'pending' ? `<form method="post" action="${escapeHtml(action)}"><
     },
   );
 
+  // A JSON request with the owner's identity: a form on another site can send neither.
   app.post<{ Params: { id: string } }>(
     '/v1/crypto/sandbox/:id/pay',
-    { config: { public: true }, schema: { params: idParams } },
-    async (request, reply) => {
+    { schema: { params: idParams, body: { type: 'object' } } },
+    async (request) => {
       const checkout = repo.getCheckout(request.params.id);
       if (!checkout || checkout.provider !== 'sandbox') throw notFound('This checkout');
-      if (checkout.status === 'pending') repo.setCheckoutStatus(checkout.id, 'paid', clock.now());
-      return reply.redirect(`/api/v1/crypto/sandbox/${encodeURIComponent(checkout.id)}`, 303);
+      if (checkout.userId !== request.caller.userId)
+        throw forbidden('This checkout belongs to someone else');
+      const updated =
+        checkout.status === 'pending'
+          ? repo.setCheckoutStatus(checkout.id, 'paid', clock.now())
+          : checkout;
+      return presentCheckout(updated ?? checkout);
     },
   );
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../clock.js';
-import { startServer, type TestServer } from '../test_support.js';
+import { newAccount, startServer, type TestServer } from '../test_support.js';
 
 let s: TestServer;
 const clock = new ManualClock();
@@ -48,7 +48,8 @@ describe('carpools', () => {
     const request = await s.call('POST', '/api/v1/carpools', {
       body: carpool('passenger', { from: 'Vientiane ', destination: 'Vang Vieng' }),
     });
-    expect(request.body).toMatchObject({ seatsRequested: 2, seatsAvailable: 0, vehicle: null });
+    // A passenger's request shows the seats it asks for, not free seats it has none of.
+    expect(request.body).toMatchObject({ seatsRequested: 2, seatsAvailable: null, vehicle: null });
 
     const forPassenger = await s.call(
       'GET',
@@ -88,6 +89,19 @@ describe('carpools', () => {
       'POST',
     ],
     ['a price of nothing', '/api/v1/carpools', carpool('passenger', { pricePerSeat: 0 }), 'POST'],
+    [
+      'a leap second',
+      '/api/v1/carpools',
+      carpool('driver', { departureAt: '2030-06-30T23:59:60Z' }),
+      'POST',
+    ],
+    [
+      'the 30th of February',
+      '/api/v1/carpools',
+      carpool('passenger', { departureAt: '2030-02-30T08:00:00+07:00' }),
+      'POST',
+    ],
+    ['an infinite limit', '/api/v1/carpools?role=driver&limit=Infinity', undefined, 'GET'],
   ])('refuses %s with 400', async (_name, path, body, method) => {
     expect((await s.call(method, path, { body })).status).toBe(400);
   });
@@ -117,7 +131,7 @@ describe('crypto checkouts', () => {
     expect(changed.status).toBe(409);
   });
 
-  it('serves the sandbox payment page, which can mark the checkout paid', async () => {
+  it("serves the sandbox payment page; only the owner's JSON request marks the checkout paid", async () => {
     const created = await s.call('POST', '/api/v1/crypto/checkouts', {
       body,
       headers: { 'idempotency-key': 'k-page' },
@@ -125,16 +139,25 @@ describe('crypto checkouts', () => {
     const page = await s.call('GET', `/api/v1/crypto/sandbox/${created.body.id}`);
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.text).toContain('10.00 USDT');
-    const paid = await fetch(`${s.url}/api/v1/crypto/sandbox/${created.body.id}/pay`, {
+    expect(page.text).not.toContain('<form');
+    const pay = `/api/v1/crypto/sandbox/${created.body.id}/pay`;
+    // What a form on another site can send: no JSON, no token.
+    const form = await fetch(`${s.url}${pay}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: '',
       redirect: 'manual',
     });
-    expect(paid.status).toBe(303);
-    expect((await s.call('GET', `/api/v1/crypto/checkouts/${created.body.id}`)).body.status).toBe(
-      'paid',
-    );
+    expect(form.status).toBe(415);
+    const stranger = newAccount(s);
+    expect((await s.call('POST', pay, { body: {}, token: stranger.token })).status).toBe(403);
+    const status = async () =>
+      (await s.call('GET', `/api/v1/crypto/checkouts/${created.body.id}`)).body.status;
+    expect(await status()).toBe('pending');
+    const paid = await s.call('POST', pay, { body: {} });
+    expect(paid.status).toBe(200);
+    expect(paid.body.status).toBe('paid');
+    expect(await status()).toBe('paid');
   });
 
   it.each([['0.00'], ['-1'], ['ten'], ['1.005']])('refuses the amount %s', async (amount) => {

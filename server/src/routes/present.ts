@@ -1,13 +1,18 @@
+import { offerExpiresAt, type WireOffer, type WireRide } from '@tavio/contract';
 import { iso } from '../clock.js';
 import type { RideWithDistance } from '../db/repository.js';
 import type { Carpool, Checkout, Message, Offer } from '../domain.js';
+import { offerStatusAt } from '../rules/ride_rules.js';
 
-export function presentRide(ride: RideWithDistance, driver?: Offer | null) {
+/** A ride as answered; `driver`, the accepted offer, only where a single ride is answered. */
+export function presentRide(ride: RideWithDistance, now: number, driver?: Offer | null): WireRide {
   return {
     id: ride.id,
     status: ride.status,
     passengerId: ride.passengerId,
+    passengerName: ride.passengerName,
     service: ride.service,
+    transport: ride.transport,
     pickup: ride.pickup,
     pickupLat: ride.pickupLat,
     pickupLng: ride.pickupLng,
@@ -18,6 +23,7 @@ export function presentRide(ride: RideWithDistance, driver?: Offer | null) {
     proposedPrice: ride.proposedPrice,
     minimumPrice: ride.minimumPrice,
     calculatedPrice: ride.calculatedPrice,
+    agreedPrice: ride.agreedPrice,
     currency: ride.currency,
     driverId: ride.driverId,
     acceptedOfferId: ride.acceptedOfferId,
@@ -26,15 +32,15 @@ export function presentRide(ride: RideWithDistance, driver?: Offer | null) {
     ...(ride.distanceKm !== undefined
       ? { distanceKm: Math.round(ride.distanceKm * 1000) / 1000 }
       : {}),
-    ...(driver ? { driver: presentOffer(driver) } : {}),
+    ...(driver ? { driver: presentOffer(driver, now) } : {}),
   };
 }
 
-export function presentOffer(offer: Offer) {
+export function presentOffer(offer: Offer, now: number): WireOffer {
   return {
     id: offer.id,
     rideId: offer.rideId,
-    status: offer.status,
+    status: offerStatusAt(offer, now),
     driverId: offer.driverId,
     driverName: offer.driverName,
     rating: offer.rating,
@@ -45,6 +51,7 @@ export function presentOffer(offer: Offer) {
     licensePlate: offer.licensePlate,
     seats: offer.seats,
     createdAt: iso(offer.createdAt),
+    expiresAt: iso(offerExpiresAt(offer.createdAt)),
     updatedAt: iso(offer.updatedAt),
   };
 }
@@ -73,7 +80,8 @@ export function presentCarpool(c: Carpool) {
     routeType: c.routeType,
     scheduleType: c.scheduleType,
     routeId: c.routeId,
-    seatsAvailable: c.seatsAvailable,
+    // A passenger's request has no free seats to show; the app then shows seatsRequested.
+    seatsAvailable: c.creatorRole === 'driver' ? c.seatsAvailable : null,
     seatsRequested: c.seatsRequested,
     pricePerSeat: c.pricePerSeat,
     currency: c.currency,

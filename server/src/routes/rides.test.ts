@@ -1,12 +1,15 @@
+import { minimumFare } from '@tavio/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../geo/distance.js';
 import { encodePolyline } from '../geo/polyline.js';
 import {
   fakeService,
+  newAccount,
   offerBody,
   osrmRoute,
   rideBody,
   startServer,
+  type TestAccount,
   type TestServer,
 } from '../test_support.js';
 
@@ -31,15 +34,54 @@ afterAll(async () => {
   await osrm.close();
 });
 
-const createRide = async (overrides: Record<string, unknown> = {}) => {
-  const r = await s.call('POST', '/api/v1/rides', { body: rideBody(overrides) });
-  expect(r.status).toBe(201);
-  return r.body;
+// The default ride runs 6.6 km in a straight line from central Vientiane to the airport.
+const straightKm = distanceKm(
+  { lat: rideBody().pickupLat, lng: rideBody().pickupLng },
+  { lat: rideBody().destinationLat, lng: rideBody().destinationLng },
+);
+
+/** A ride of a new passenger; every test party is its own account. */
+const createRide = async (overrides: Record<string, unknown> = {}, passenger = newAccount(s)) => {
+  const r = await s.call('POST', '/api/v1/rides', {
+    body: rideBody(overrides),
+    token: passenger.token,
+  });
+  expect(r.status, JSON.stringify(r.body)).toBe(201);
+  return { ride: r.body, passenger };
 };
+
+const offer = (rideId: string, price: number, driver: TestAccount) =>
+  s.call('POST', `/api/v1/rides/${rideId}/offers`, { body: offerBody(price), token: driver.token });
+
+const accept = (rideId: string, offerId: string, passenger: TestAccount) =>
+  s.call('POST', `/api/v1/rides/${rideId}/accept`, { body: { offerId }, token: passenger.token });
+
+const setStatus = (rideId: string, status: string, who: TestAccount) =>
+  s.call('PATCH', `/api/v1/rides/${rideId}/status`, { body: { status }, token: who.token });
+
+/** A ride between a new passenger and a new driver, brought to `status`. */
+async function rideIn(status: string) {
+  const { ride, passenger } = await createRide();
+  const driver = newAccount(s);
+  if (status === 'searching') return { id: ride.id, passenger, driver };
+  const made = await offer(ride.id, 45000, driver);
+  if (status === 'offered') return { id: ride.id, passenger, driver };
+  expect((await accept(ride.id, made.body.id, passenger)).status).toBe(200);
+  if (status === 'cancelled') {
+    // Cancelled once a driver was chosen, so that both sides still belong to it.
+    expect((await setStatus(ride.id, 'cancelled', passenger)).status).toBe(200);
+    return { id: ride.id, passenger, driver };
+  }
+  const path = ['accepted', 'arriving', 'in_progress', 'completed'];
+  for (const step of path.slice(1, path.indexOf(status) + 1)) {
+    expect((await setStatus(ride.id, step, driver)).status).toBe(200);
+  }
+  return { id: ride.id, passenger, driver };
+}
 
 describe('creating and listing rides', () => {
   it('creates a searching ride with the fields the app reads', async () => {
-    const ride = await createRide();
+    const { ride, passenger } = await createRide({ passengerName: ' Noy ', transport: 'moto' });
     expect(ride).toMatchObject({
       status: 'searching',
       pickup: 'ຮ່ອມ-1',
@@ -48,10 +90,15 @@ describe('creating and listing rides', () => {
       minimumPrice: 40000,
       pickupLat: 17.9757,
       currency: 'LAK',
-      passengerId: 'passenger-mobile',
+      passengerId: passenger.id,
+      passengerName: 'Noy',
+      transport: 'moto',
+      agreedPrice: null,
     });
     expect(ride.id).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(ride.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const plain = await createRide();
+    expect(plain.ride).toMatchObject({ passengerName: 'Passenger', transport: null });
   });
 
   it.each([
@@ -59,15 +106,94 @@ describe('creating and listing rides', () => {
     ['a price given as text', { proposedPrice: '45000' }, /proposedPrice must be integer/],
     ['a fractional price', { minimumPrice: 1.5 }, /minimumPrice must be integer/],
     ['an unknown service', { service: 'rocket' }, /service must be equal to one of/],
+    ['an unknown transport', { transport: 'tuktuk' }, /transport must be equal to one of/],
+    ['a name past 100 characters', { passengerName: 'n'.repeat(101) }, /passengerName/],
     ['a latitude off the globe', { pickupLat: 91 }, /pickupLat must be <= 90/],
     ['a blank destination', { destination: '   ' }, /destination must match/],
-    ['an offer under the minimum', { proposedPrice: 30000 }, /below minimumPrice/],
+    ['an offer under its own minimum', { proposedPrice: 30000 }, /below minimumPrice/],
     ['a malformed currency', { currency: 'kip' }, /currency/],
   ])('refuses %s with 400 and says what is wrong', async (_name, overrides, message) => {
     const r = await s.call('POST', '/api/v1/rides', { body: rideBody(overrides) });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe('invalid_request');
     expect(r.body.message).toMatch(message);
+  });
+
+  const carMinimum = minimumFare('LA', 'car', straightKm); // 55 000 over 6.6 km
+  const motoMinimum = minimumFare('LA', 'moto', straightKm); // 30 000
+  it.each([
+    ['nothing for nothing', { proposedPrice: 0, minimumPrice: 0 }, 400, /greater than 0/],
+    ['1 kip', { proposedPrice: 1, minimumPrice: 0 }, 400, /minimum fare of 30000 LAK/],
+    [
+      'below the cheapest transport',
+      { proposedPrice: motoMinimum - 1, minimumPrice: 0 },
+      400,
+      /any transport/,
+    ],
+    [
+      'the cheapest transport at its minimum',
+      { proposedPrice: motoMinimum, minimumPrice: 0 },
+      201,
+      null,
+    ],
+    [
+      'a car below the car minimum',
+      { proposedPrice: carMinimum - 1000, minimumPrice: 0, transport: 'car' },
+      400,
+      /for car over 6\.6 km/,
+    ],
+    [
+      'a car at the car minimum',
+      { proposedPrice: carMinimum, minimumPrice: carMinimum, transport: 'car' },
+      201,
+      null,
+    ],
+    // What the quote screen asks before the road is known: the straight line × 1.2.
+    [
+      'the app estimate of a car',
+      {
+        proposedPrice: minimumFare('LA', 'car', straightKm * 1.2),
+        minimumPrice: 0,
+        transport: 'car',
+      },
+      201,
+      null,
+    ],
+    [
+      'baht in Thailand',
+      {
+        proposedPrice: minimumFare('TH', 'moto', straightKm),
+        minimumPrice: 0,
+        currency: 'THB',
+        transport: 'moto',
+      },
+      201,
+      null,
+    ],
+    [
+      'below the baht minimum',
+      {
+        proposedPrice: minimumFare('TH', 'moto', straightKm) - 1,
+        minimumPrice: 0,
+        currency: 'THB',
+        transport: 'moto',
+      },
+      400,
+      /THB/,
+    ],
+    [
+      'an unknown currency priced as the US rows',
+      { proposedPrice: minimumFare('US', 'moto', straightKm), minimumPrice: 0, currency: 'EUR' },
+      201,
+      null,
+    ],
+  ])('prices %s: %i', async (_name, overrides, status, message) => {
+    const r = await s.call('POST', '/api/v1/rides', {
+      body: rideBody(overrides),
+      token: newAccount(s).token,
+    });
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
+    if (message) expect(r.body.message).toMatch(message);
   });
 
   it('answers malformed JSON with 400, a wrong media type with 415 and an oversized body with 413', async () => {
@@ -84,33 +210,80 @@ describe('creating and listing rides', () => {
     expect(big.body.error).toBe('payload_too_large');
   });
 
+  it('keeps one open ride per passenger and names it in the refusal', async () => {
+    const { ride, passenger } = await createRide();
+    const again = await s.call('POST', '/api/v1/rides', {
+      body: rideBody(),
+      token: passenger.token,
+    });
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ error: 'conflict', rideId: ride.id });
+    expect(again.body.message).toMatch(/searching/);
+    // Still refused while a driver is on the way; free again once the ride is over.
+    const driver = newAccount(s);
+    const made = await offer(ride.id, 45000, driver);
+    await accept(ride.id, made.body.id, passenger);
+    await setStatus(ride.id, 'arriving', driver);
+    const running = await s.call('POST', '/api/v1/rides', {
+      body: rideBody(),
+      token: passenger.token,
+    });
+    expect(running.body).toMatchObject({ rideId: ride.id });
+    expect(running.body.message).toMatch(/arriving/);
+    await setStatus(ride.id, 'cancelled', passenger);
+    await createRide({}, passenger);
+  });
+
   it('lists open rides near a point within the radius, newest first', async () => {
-    const near = await createRide({ pickupLat: 18.3, pickupLng: 102.4 });
+    const to = { destinationLat: 18.35, destinationLng: 102.45 };
+    const near = await createRide({ pickupLat: 18.3, pickupLng: 102.4, ...to });
     s.clock.advance(1000);
-    const nearer = await createRide({ pickupLat: 18.31, pickupLng: 102.41 });
-    await createRide({ pickupLat: 18.4, pickupLng: 102.4 }); // 11 km north
+    const nearer = await createRide({ pickupLat: 18.31, pickupLng: 102.41, ...to });
+    await createRide({ pickupLat: 18.4, pickupLng: 102.4, ...to }); // 11 km north
     const r = await s.call('GET', '/api/v1/rides?status=searching&lat=18.3&lng=102.4&radiusKm=5.0');
     expect(r.status).toBe(200);
-    expect(r.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.id, near.id]);
+    expect(r.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.ride.id, near.ride.id]);
     expect(r.body.items[0].distanceKm).toBeCloseTo(1.5, 0);
   });
 
-  it('rejects half a point and a radius out of range', async () => {
-    expect((await s.call('GET', '/api/v1/rides?status=searching&lat=18.3')).status).toBe(400);
-    expect(
-      (await s.call('GET', '/api/v1/rides?status=searching&lat=18&lng=102&radiusKm=0')).status,
-    ).toBe(400);
-    expect((await s.call('GET', '/api/v1/rides?status=flying')).status).toBe(400);
+  it.each([
+    ['half a point', 'status=searching&lat=18.3'],
+    ['a radius of 0', 'status=searching&lat=18&lng=102&radiusKm=0'],
+    ['a radius past 50 km', 'status=searching&lat=18&lng=102&radiusKm=51'],
+    ['an infinite radius', 'status=searching&lat=18&lng=102&radiusKm=Infinity'],
+    ['an unknown status', 'status=flying'],
+    ['an infinite limit', 'limit=Infinity'],
+    ['a limit of minus infinity', 'limit=-Infinity'],
+    ['a limit past what a double holds', 'limit=1e400'],
+    ['a latitude past what a double holds', 'status=searching&lat=1e400&lng=102'],
+    ['not a number', 'status=searching&lat=18&lng=NaN'],
+  ])('refuses %s in the query with 400', async (_name, query) => {
+    const r = await s.call('GET', `/api/v1/rides?${query}`);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toBe('invalid_request');
+  });
+
+  it.each([
+    ['pickupLat', '1e400'],
+    ['proposedPrice', '1e400'],
+    ['destinationLng', '-1e400'],
+  ])('refuses %s of %s in a body with 400', async (field, value) => {
+    const raw = JSON.stringify(rideBody({ [field]: 12345 })).replace('12345', value);
+    const r = await s.call('POST', '/api/v1/rides', { raw, token: newAccount(s).token });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toContain(field);
   });
 
   it('answers 404 for an unknown ride on every ride endpoint', async () => {
     for (const [method, path, body] of [
+      ['GET', '/api/v1/rides/nope', undefined],
       ['GET', '/api/v1/rides/nope/offers', undefined],
       ['POST', '/api/v1/rides/nope/offers', offerBody(40000)],
       ['POST', '/api/v1/rides/nope/accept', { offerId: 'x' }],
       ['PATCH', '/api/v1/rides/nope/status', { status: 'cancelled' }],
       ['GET', '/api/v1/rides/nope/tracking', undefined],
       ['GET', '/api/v1/rides/nope/messages', undefined],
+      ['GET', '/api/v1/rides/nope/payment-qr', undefined],
     ] as const) {
       const r = await s.call(method, path, { body });
       expect(r.status, `${method} ${path}`).toBe(404);
@@ -120,11 +293,76 @@ describe('creating and listing rides', () => {
 });
 
 describe('offers and acceptance', () => {
-  it('takes offers, replaces a second offer from the same driver and accepts one', async () => {
-    const ride = await createRide();
-    const first = await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
-      body: offerBody(50000),
+  it.each([
+    // Proposal 45 000, minimum 40 000: offers from 45 000 to 80 000.
+    [45000, 40000, 45000, 201],
+    [45000, 40000, 80000, 201],
+    [45000, 40000, 44999, 400],
+    [45000, 40000, 80001, 400],
+    [45000, 40000, 1, 400],
+    [45000, 40000, 1_000_000_000_000, 400],
+    // A proposal above twice the minimum can still be taken at its own price.
+    [100000, 40000, 100000, 201],
+    [100000, 40000, 100001, 400],
+  ])(
+    'proposal %i, minimum %i: an offer of %i answers %i',
+    async (proposed, minimum, price, status) => {
+      const { ride } = await createRide({ proposedPrice: proposed, minimumPrice: minimum });
+      const r = await offer(ride.id, price, newAccount(s));
+      expect(r.status).toBe(status);
+      if (status === 400) {
+        expect(r.body.message).toContain(`${proposed} to ${Math.max(2 * minimum, proposed)}`);
+      }
+    },
+  );
+
+  it('refuses an offer on your own ride, and accepting one the passenger made', async () => {
+    const { ride, passenger } = await createRide();
+    const own = await offer(ride.id, 45000, passenger);
+    expect(own.status).toBe(403);
+    expect(own.body.message).toMatch(/own ride/);
+    // Put there behind the rules' back, it still cannot be accepted.
+    const stored = s.app.tavio.repo.upsertOffer({
+      ...offerBody(45000),
+      id: 'offer_self',
+      rideId: ride.id,
+      driverId: passenger.id,
+      status: 'pending',
+      createdAt: s.clock.now(),
+      updatedAt: s.clock.now(),
     });
+    expect(stored.ok).toBe(true);
+    expect((await accept(ride.id, 'offer_self', passenger)).status).toBe(403);
+  });
+
+  it('lets an offer live 40 seconds: then it is listed expired and cannot be accepted', async () => {
+    const { ride, passenger } = await createRide();
+    const driver = newAccount(s);
+    const made = await offer(ride.id, 50000, driver);
+    expect(made.status).toBe(201);
+    expect(Date.parse(made.body.expiresAt) - Date.parse(made.body.createdAt)).toBe(40_000);
+    s.clock.advance(39_999);
+    const listed = async () =>
+      (await s.call('GET', `/api/v1/rides/${ride.id}/offers`, { token: passenger.token })).body
+        .items;
+    expect((await listed())[0].status).toBe('pending');
+    s.clock.advance(2_000); // 41 s
+    expect((await listed())[0].status).toBe('expired');
+    const late = await accept(ride.id, made.body.id, passenger);
+    expect(late.status).toBe(409);
+    expect(late.body.message).toMatch(/expired/);
+
+    // The driver offers again: the same offer, made anew, with a fresh lifetime.
+    const again = await offer(ride.id, 48000, driver);
+    expect(again.body).toMatchObject({ id: made.body.id, status: 'pending', price: 48000 });
+    expect(again.body.createdAt).toBe(new Date(s.clock.now()).toISOString());
+    expect((await accept(ride.id, made.body.id, passenger)).status).toBe(200);
+  });
+
+  it('takes offers, replaces a second offer from the same driver and accepts one', async () => {
+    const { ride, passenger } = await createRide();
+    const driver = newAccount(s);
+    const first = await offer(ride.id, 50000, driver);
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({
       status: 'pending',
@@ -132,82 +370,63 @@ describe('offers and acceptance', () => {
       driverName: 'Tavio Driver',
       seats: 4,
     });
-    const again = await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
-      body: offerBody(47000),
-    });
+    const again = await offer(ride.id, 47000, driver);
     expect(again.status).toBe(201);
     expect(again.body.id).toBe(first.body.id);
 
-    // A second driver, as the simulation would add one.
-    const repo = s.app.tavio.repo;
-    const other = repo.upsertOffer({
-      ...again.body,
-      id: 'offer_other',
-      driverId: 'sim-driver-9',
-      price: 52000,
-      createdAt: s.clock.now() + 1,
-      updatedAt: s.clock.now() + 1,
+    const other = await offer(ride.id, 52000, newAccount(s));
+    const listed = await s.call('GET', `/api/v1/rides/${ride.id}/offers`, {
+      token: passenger.token,
     });
-    expect(other.ok).toBe(true);
-
-    const listed = await s.call('GET', `/api/v1/rides/${ride.id}/offers`);
-    expect(listed.body.items).toHaveLength(2);
-    expect(listed.body.items[0]).toMatchObject({
-      id: first.body.id,
-      price: 47000,
-      status: 'pending',
-    });
+    expect(listed.body.items.map((o: { id: string; price: number }) => [o.id, o.price])).toEqual([
+      [first.body.id, 47000],
+      [other.body.id, 52000],
+    ]);
     const open = await s.call('GET', `/api/v1/rides?status=offered`);
     expect(open.body.items.map((x: { id: string }) => x.id)).toContain(ride.id);
 
-    const accepted = await s.call('POST', `/api/v1/rides/${ride.id}/accept`, {
-      body: { offerId: first.body.id },
-    });
+    const accepted = await accept(ride.id, first.body.id, passenger);
     expect(accepted.status).toBe(200);
     expect(accepted.body).toMatchObject({
       status: 'accepted',
-      driverId: 'driver-mobile',
+      driverId: driver.id,
       acceptedOfferId: first.body.id,
+      agreedPrice: 47000,
     });
     expect(accepted.body.driver.price).toBe(47000);
-    const after = await s.call('GET', `/api/v1/rides/${ride.id}/offers`);
+    const after = await s.call('GET', `/api/v1/rides/${ride.id}/offers`, {
+      token: passenger.token,
+    });
     expect(after.body.items.map((o: { status: string }) => o.status)).toEqual([
       'accepted',
       'declined',
     ]);
 
-    const mine = await s.call('GET', '/api/v1/rides?status=accepted&driverId=driver-mobile');
-    expect(mine.body.items.map((x: { id: string }) => x.id)).toContain(ride.id);
-
     // A repeated accept (a lost answer) is fine; another offer or a new offer is not.
-    expect(
-      (
-        await s.call('POST', `/api/v1/rides/${ride.id}/accept`, {
-          body: { offerId: first.body.id },
-        })
-      ).status,
-    ).toBe(200);
-    expect(
-      (
-        await s.call('POST', `/api/v1/rides/${ride.id}/accept`, {
-          body: { offerId: 'offer_other' },
-        })
-      ).status,
-    ).toBe(409);
-    expect(
-      (await s.call('POST', `/api/v1/rides/${ride.id}/offers`, { body: offerBody(40000) })).status,
-    ).toBe(409);
+    expect((await accept(ride.id, first.body.id, passenger)).status).toBe(200);
+    expect((await accept(ride.id, other.body.id, passenger)).status).toBe(409);
+    expect((await offer(ride.id, 45000, newAccount(s))).status).toBe(409);
   });
 
-  it('refuses an offer id of another ride and offers without a price', async () => {
+  it('does not let a driver who is serving a ride be accepted for another', async () => {
+    const busy = await rideIn('in_progress');
+    const { ride, passenger } = await createRide();
+    const made = await offer(ride.id, 45000, busy.driver);
+    expect(made.status).toBe(201);
+    const r = await accept(ride.id, made.body.id, passenger);
+    expect(r.status).toBe(409);
+    expect(r.body.message).toMatch(/another ride/);
+    await setStatus(busy.id, 'completed', busy.driver);
+    expect((await accept(ride.id, made.body.id, passenger)).status).toBe(200);
+  });
+
+  it('refuses an offer id of another ride, offers without a price and accepting for someone else', async () => {
     const a = await createRide();
     const b = await createRide();
-    const offer = await s.call('POST', `/api/v1/rides/${a.id}/offers`, { body: offerBody(45000) });
-    expect(
-      (await s.call('POST', `/api/v1/rides/${b.id}/accept`, { body: { offerId: offer.body.id } }))
-        .status,
-    ).toBe(404);
-    const noPrice = await s.call('POST', `/api/v1/rides/${a.id}/offers`, {
+    const made = await offer(a.ride.id, 45000, newAccount(s));
+    expect((await accept(b.ride.id, made.body.id, b.passenger)).status).toBe(404);
+    expect((await accept(a.ride.id, made.body.id, b.passenger)).status).toBe(403);
+    const noPrice = await s.call('POST', `/api/v1/rides/${a.ride.id}/offers`, {
       body: { driverId: 'driver-mobile' },
     });
     expect(noPrice.status).toBe(400);
@@ -216,92 +435,154 @@ describe('offers and acceptance', () => {
 });
 
 describe('status changes', () => {
-  const rideIn = async (status: string) => {
-    const ride = await createRide();
-    if (status === 'searching') return ride.id;
-    if (status === 'cancelled') {
-      await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, { body: { status: 'cancelled' } });
-      return ride.id;
-    }
-    const offer = await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
-      body: offerBody(45000),
-    });
-    if (status === 'offered') return ride.id;
-    await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: offer.body.id } });
-    const path = ['accepted', 'arriving', 'in_progress', 'completed'];
-    for (const step of path.slice(1, path.indexOf(status) + 1)) {
-      expect(
-        (await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, { body: { status: step } }))
-          .status,
-      ).toBe(200);
-    }
-    return ride.id;
-  };
-
   it.each([
-    ['searching', 'cancelled', 200],
-    ['searching', 'arriving', 409],
-    ['offered', 'in_progress', 409],
-    ['accepted', 'arriving', 200],
-    ['accepted', 'in_progress', 200],
-    ['accepted', 'completed', 409],
-    ['arriving', 'in_progress', 200],
-    ['arriving', 'arriving', 200],
-    ['in_progress', 'completed', 200],
-    ['in_progress', 'arriving', 409],
-    ['completed', 'cancelled', 409],
-    ['cancelled', 'arriving', 409],
-  ])('%s → %s answers %i', async (from, to, status) => {
-    const id = await rideIn(from);
-    const r = await s.call('PATCH', `/api/v1/rides/${id}/status`, { body: { status: to } });
-    expect(r.status).toBe(status);
+    ['searching', 'passenger', 'cancelled', 200],
+    ['searching', 'passenger', 'arriving', 403],
+    ['offered', 'passenger', 'cancelled', 200],
+    ['offered', 'passenger', 'in_progress', 403],
+    ['accepted', 'passenger', 'arriving', 403],
+    ['accepted', 'passenger', 'completed', 403],
+    ['accepted', 'passenger', 'cancelled', 200],
+    ['accepted', 'driver', 'arriving', 200],
+    ['accepted', 'driver', 'in_progress', 200],
+    ['accepted', 'driver', 'completed', 409],
+    ['accepted', 'driver', 'cancelled', 200],
+    ['accepted', 'stranger', 'cancelled', 403],
+    ['arriving', 'driver', 'in_progress', 200],
+    ['arriving', 'driver', 'arriving', 200],
+    ['arriving', 'passenger', 'in_progress', 403],
+    ['arriving', 'passenger', 'cancelled', 200],
+    ['arriving', 'driver', 'cancelled', 200],
+    ['in_progress', 'driver', 'completed', 200],
+    ['in_progress', 'driver', 'arriving', 409],
+    ['in_progress', 'driver', 'cancelled', 409],
+    ['in_progress', 'passenger', 'cancelled', 409],
+    ['in_progress', 'passenger', 'completed', 403],
+    ['completed', 'driver', 'completed', 200],
+    ['completed', 'driver', 'cancelled', 409],
+    ['completed', 'passenger', 'cancelled', 409],
+    ['cancelled', 'passenger', 'cancelled', 200],
+    ['cancelled', 'driver', 'arriving', 409],
+  ])('%s, the %s sets %s: %i', async (from, who, to, status) => {
+    const ride = await rideIn(from);
+    const actor =
+      who === 'passenger' ? ride.passenger : who === 'driver' ? ride.driver : newAccount(s);
+    const r = await setStatus(ride.id, to, actor);
+    expect(r.status, JSON.stringify(r.body)).toBe(status);
     if (status === 200) expect(r.body.status).toBe(to);
-    else expect(r.body.message).toContain(`cannot become ${to}`);
+    if (status === 409) expect(r.body.message).toContain(`cannot become ${to}`);
+    const stored = s.app.tavio.repo.getRide(ride.id)?.status;
+    expect(stored).toBe(status === 200 ? to : from);
   });
 
   it('accepts only the statuses a ride can be moved to', async () => {
-    const id = await rideIn('accepted');
+    const ride = await rideIn('accepted');
     for (const status of ['accepted', 'searching', 'inProgress', 7]) {
-      const r = await s.call('PATCH', `/api/v1/rides/${id}/status`, { body: { status } });
+      const r = await setStatus(ride.id, status as string, ride.driver);
       expect(r.status).toBe(400);
     }
   });
 });
 
+describe('the agreed price', () => {
+  it('is the accepted offer price in every reading of the ride, for both sides', async () => {
+    const { ride, passenger } = await createRide({ passengerName: 'Noy' });
+    const driver = newAccount(s);
+    const counter = await offer(ride.id, 51000, driver);
+    await offer(ride.id, 45000, newAccount(s));
+    const accepted = await accept(ride.id, counter.body.id, passenger);
+    expect(accepted.body.agreedPrice).toBe(51000);
+    for (const step of ['arriving', 'in_progress']) {
+      const r = await setStatus(ride.id, step, driver);
+      expect(r.body).toMatchObject({ agreedPrice: 51000, driver: { price: 51000 } });
+    }
+    for (const who of [passenger, driver]) {
+      const read = await s.call('GET', `/api/v1/rides/${ride.id}`, { token: who.token });
+      expect(read.body).toMatchObject({
+        agreedPrice: 51000,
+        proposedPrice: 45000,
+        driver: { id: counter.body.id },
+      });
+      const tracking = await s.call('GET', `/api/v1/rides/${ride.id}/tracking`, {
+        token: who.token,
+      });
+      expect(tracking.body).toMatchObject({
+        status: 'in_progress',
+        agreedPrice: 51000,
+        passengerName: 'Noy',
+        driver: { price: 51000, driverId: driver.id },
+      });
+    }
+    const running = await s.call('GET', '/api/v1/rides?status=in_progress&driverId=driver-mobile', {
+      token: driver.token,
+    });
+    expect(running.body.items).toEqual([
+      expect.objectContaining({ id: ride.id, agreedPrice: 51000, passengerName: 'Noy' }),
+    ]);
+    expect((await setStatus(ride.id, 'completed', driver)).body.agreedPrice).toBe(51000);
+
+    // The histories: all of the passenger's rides, newest first; the driver's completed ones.
+    s.clock.advance(1000);
+    const later = await createRide({}, passenger);
+    const mine = await s.call('GET', '/api/v1/rides?passengerId=passenger-mobile', {
+      token: passenger.token,
+    });
+    expect(
+      mine.body.items.map((r: { id: string; agreedPrice: number | null }) => [r.id, r.agreedPrice]),
+    ).toEqual([
+      [later.ride.id, null],
+      [ride.id, 51000],
+    ]);
+    const driven = await s.call('GET', '/api/v1/rides?driverId=driver-mobile&status=completed', {
+      token: driver.token,
+    });
+    expect(driven.body.items).toEqual([
+      expect.objectContaining({ id: ride.id, agreedPrice: 51000 }),
+    ]);
+  });
+});
+
 describe('tracking', () => {
-  it('reports no driver position before one is known', async () => {
-    const ride = await createRide();
-    const r = await s.call('GET', `/api/v1/rides/${ride.id}/tracking`);
+  it('reports no driver before one is accepted', async () => {
+    const { ride, passenger } = await createRide();
+    const r = await s.call('GET', `/api/v1/rides/${ride.id}/tracking`, { token: passenger.token });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ driverLocation: null, etaSeconds: null, distanceKm: null });
+    expect(r.body).toMatchObject({
+      status: 'searching',
+      driverLocation: null,
+      etaSeconds: null,
+      distanceKm: null,
+      agreedPrice: null,
+      driver: null,
+    });
   });
 
   it('reports the driver position, the distance to the pickup and the road time, or an estimate', async () => {
-    const ride = await createRide();
-    const offer = await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
-      body: offerBody(45000),
-    });
-    await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: offer.body.id } });
+    const ride = await rideIn('accepted');
     const loc = await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.99, lng: 102.64 },
+      token: ride.driver.token,
     });
     expect(loc.status).toBe(200);
+    const track = () =>
+      s.call('GET', `/api/v1/rides/${ride.id}/tracking`, { token: ride.passenger.token });
 
     osrmUp = true;
-    const routed = await s.call('GET', `/api/v1/rides/${ride.id}/tracking`);
+    const routed = await track();
     expect(routed.body.driverLocation).toMatchObject({ lat: 17.99, lng: 102.64 });
     expect(routed.body.distanceKm).toBeCloseTo(
       distanceKm({ lat: 17.99, lng: 102.64 }, { lat: 17.9757, lng: 102.6331 }),
       3,
     );
-    expect(routed.body).toMatchObject({ etaSeconds: 312, etaSource: 'route' });
+    expect(routed.body).toMatchObject({ etaSeconds: 312, etaSource: 'route', agreedPrice: 45000 });
 
     osrmUp = false;
     s.clock.advance(60_000);
     await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.985, lng: 102.64 },
+      token: ride.driver.token,
     });
-    const estimated = await s.call('GET', `/api/v1/rides/${ride.id}/tracking`);
+    const estimated = await track();
     expect(estimated.body.etaSource).toBe('estimate');
     const km = estimated.body.distanceKm;
     expect(estimated.body.etaSeconds).toBe(Math.round(((km * 1000) / 1000 / 25) * 3600));
@@ -318,15 +599,17 @@ describe('config and cross-origin access', () => {
 
   it('allows the app origins and no others', async () => {
     for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost:5173']) {
-      const r = await s.call('OPTIONS', '/api/v1/rides', {
+      const r = await s.call('OPTIONS', '/api/v1/drivers/driver-mobile/payment-qr/bcel', {
         headers: {
           origin,
-          'access-control-request-method': 'POST',
+          'access-control-request-method': 'PUT',
           'access-control-request-headers': 'authorization,content-type',
         },
       });
       expect(r.headers.get('access-control-allow-origin')).toBe(origin);
       expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
+      expect(r.headers.get('access-control-allow-methods')).toContain('PUT');
+      expect(r.headers.get('access-control-allow-methods')).toContain('DELETE');
     }
     const evil = await s.call('GET', '/api/v1/config', {
       headers: { origin: 'https://evil.example' },

@@ -1,3 +1,4 @@
+import type { WireTracking } from '@tavio/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
@@ -9,12 +10,21 @@ import {
   type RideStatus,
   serviceTypes,
   type ServiceType,
-  statusTransitions,
   type Stop,
+  transportTypes,
+  type TransportType,
 } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
 import { newId } from '../ids.js';
+import {
+  acceptRefusal,
+  driverBusyStatuses,
+  offerRefusal,
+  passengerBusyStatuses,
+  proposalRefusal,
+  statusChangeRefusal,
+} from '../rules/ride_rules.js';
 import { presentOffer, presentRide } from './present.js';
 import { lat, lng, money, rideIdParams, text } from './schemas.js';
 
@@ -42,7 +52,9 @@ export function participantRide(ctx: Context, request: FastifyRequest, rideId: s
 
 interface CreateRideBody {
   passengerId: string;
+  passengerName?: string;
   service?: ServiceType;
+  transport?: TransportType;
   pickup: string;
   pickupLat: number;
   pickupLng: number;
@@ -84,6 +96,8 @@ const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled']
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
+  const acceptedOffer = (ride: Ride) =>
+    ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null;
 
   app.post<{ Body: CreateRideBody }>(
     '/v1/rides',
@@ -104,7 +118,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           ],
           properties: {
             passengerId: text(100),
+            passengerName: { type: 'string', maxLength: 100 },
             service: { type: 'string', enum: serviceTypes },
+            transport: { type: 'string', enum: transportTypes },
             pickup: text(200),
             pickupLat: lat,
             pickupLng: lng,
@@ -131,16 +147,23 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const b = request.body;
       const passengerId = resolveIdentity(request.caller, b.passengerId, 'passenger');
-      if (b.proposedPrice < b.minimumPrice) {
-        throw badRequest(
-          `proposedPrice ${b.proposedPrice} is below minimumPrice ${b.minimumPrice}`,
-        );
-      }
+      const currency = b.currency ?? 'LAK';
+      const refusal = proposalRefusal({
+        transport: b.transport ?? null,
+        currency,
+        pickup: { lat: b.pickupLat, lng: b.pickupLng },
+        destination: { lat: b.destinationLat, lng: b.destinationLng },
+        proposedPrice: b.proposedPrice,
+        minimumPrice: b.minimumPrice,
+      });
+      if (refusal) throw refused(refusal);
       const now = clock.now();
       const ride: Ride = {
         id: newId('ride'),
         passengerId,
+        passengerName: b.passengerName?.trim() || 'Passenger',
         service: b.service ?? 'city',
+        transport: b.transport ?? null,
         pickup: b.pickup.trim(),
         pickupLat: b.pickupLat,
         pickupLng: b.pickupLng,
@@ -155,15 +178,22 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         proposedPrice: b.proposedPrice,
         minimumPrice: b.minimumPrice,
         calculatedPrice: b.calculatedPrice ?? null,
-        currency: b.currency ?? 'LAK',
+        agreedPrice: null,
+        currency,
         status: 'searching',
         driverId: null,
         acceptedOfferId: null,
         createdAt: now,
         updatedAt: now,
       };
-      repo.createRide(ride);
-      return reply.code(201).send(presentRide(ride));
+      const created = repo.createRideUnlessBusy(ride, passengerBusyStatuses);
+      if (!created.ok) {
+        throw conflict(
+          `You already have a ride that is ${created.open.status}; finish or cancel it first`,
+          { rideId: created.open.id },
+        );
+      }
+      return reply.code(201).send(presentRide(ride, now));
     },
   );
 
@@ -206,7 +236,8 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         else if (!openStatuses.includes(query.statuses[0]))
           query.participant = request.caller.passengerId;
       }
-      return { items: repo.listRides(query).map((ride) => presentRide(ride)) };
+      const now = clock.now();
+      return { items: repo.listRides(query).map((ride) => presentRide(ride, now)) };
     },
   );
 
@@ -223,7 +254,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       ) {
         throw forbidden('Only the passenger and the driver of this ride can see it');
       }
-      return presentRide(ride, ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null);
+      return presentRide(ride, clock.now(), acceptedOffer(ride));
     },
   );
 
@@ -232,7 +263,8 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     { schema: { params: rideIdParams } },
     async (request) => {
       const ride = participantRide(ctx, request, request.params.rideId);
-      return { items: repo.listOffers(ride.id).map(presentOffer) };
+      const now = clock.now();
+      return { items: repo.listOffers(ride.id).map((offer) => presentOffer(offer, now)) };
     },
   );
 
@@ -261,6 +293,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const b = request.body;
       const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
+      const ride = loadRide(ctx, request.params.rideId);
+      const refusal = offerRefusal(ride, driverId, b.price);
+      if (refusal) throw refused(refusal);
       const now = clock.now();
       const result = repo.upsertOffer({
         id: newId('offer'),
@@ -282,7 +317,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (result.reason === 'ride_not_found') throw notFound(`Ride ${request.params.rideId}`);
         throw conflict('This ride is no longer taking offers');
       }
-      return reply.code(201).send(presentOffer(result.offer));
+      return reply.code(201).send(presentOffer(result.offer, now));
     },
   );
 
@@ -299,23 +334,22 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
       const { offerId } = request.body;
+      const now = clock.now();
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, repo.getOffer(offerId));
+        return presentRide(ride, now, repo.getOffer(offerId));
       }
-      const result = repo.acceptOffer(ride.id, offerId, clock.now());
-      if (result.ok) return presentRide(result.ride, result.offer);
+      const result = repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
+        acceptRefusal({ ...state, now }),
+      );
+      if (result.ok) return presentRide(result.ride, now, result.offer);
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);
         case 'offer_not_found':
           throw notFound(`Offer ${offerId} on this ride`);
-        case 'ride_not_open':
-          throw conflict(
-            `This ride is ${repo.getRide(ride.id)?.status ?? 'gone'} and can no longer accept offers`,
-          );
-        case 'offer_not_pending':
-          throw conflict('This offer is no longer pending');
+        case 'refused':
+          throw refused(result.refusal);
       }
     },
   );
@@ -333,19 +367,23 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const ride = participantRide(ctx, request, request.params.rideId);
+      const ride = loadRide(ctx, request.params.rideId);
       const next = request.body.status;
+      const roles = {
+        passenger: isPassenger(request.caller, ride),
+        driver: isDriver(request.caller, ride),
+      };
+      const decision = statusChangeRefusal(ride, roles, next);
       // Sending the status a ride already has is a harmless retry.
-      if (ride.status === next) return presentRide(ride);
-      if (!statusTransitions[ride.status].includes(next)) {
-        throw conflict(`A ride that is ${ride.status} cannot become ${next}`);
-      }
-      const result = repo.transitionRide(ride.id, ride.status, next, clock.now());
+      if (decision === 'repeat') return presentRide(ride, clock.now(), acceptedOffer(ride));
+      if (decision) throw refused(decision);
+      const now = clock.now();
+      const result = repo.transitionRide(ride.id, ride.status, next, now);
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
       }
-      return presentRide(result.ride);
+      return presentRide(result.ride, now, acceptedOffer(result.ride));
     },
   );
 
@@ -357,7 +395,16 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const ride = participantRide(ctx, request, request.params.rideId);
       const location = ride.driverId ? repo.getDriverLocation(ride.driverId) : null;
-      const base = { rideId: ride.id, status: ride.status, driverId: ride.driverId };
+      const offer = acceptedOffer(ride);
+      const base = {
+        rideId: ride.id,
+        status: ride.status,
+        driverId: ride.driverId,
+        agreedPrice: ride.agreedPrice,
+        passengerName: ride.passengerName,
+        transport: ride.transport,
+        driver: offer ? presentOffer(offer, clock.now()) : null,
+      };
       if (!location)
         return {
           ...base,
@@ -365,7 +412,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           distanceKm: null,
           etaSeconds: null,
           etaSource: null,
-        };
+        } satisfies WireTracking;
       const driverPoint = { lat: location.lat, lng: location.lng };
       const pickup = { lat: ride.pickupLat, lng: ride.pickupLng };
       const km = distanceKm(driverPoint, pickup);
@@ -397,7 +444,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         distanceKm: Math.round(km * 1000) / 1000,
         etaSeconds,
         etaSource,
-      };
+      } satisfies WireTracking;
     },
   );
 }

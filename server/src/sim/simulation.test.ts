@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
+import { proposalRefusal } from '../rules/ride_rules.js';
 import type { Simulation } from './simulation.js';
 
 /** A repeatable random source (mulberry32). */
@@ -45,7 +46,8 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     for (const offer of made) {
       expect(offer.driverId).toMatch(/^sim-driver-\d$/);
       expect(offer.status).toBe('pending');
-      expect(offer.price).toBeGreaterThanOrEqual(57000);
+      // Near the proposal and inside the range the service takes: 60 000 to 100 000.
+      expect(offer.price).toBeGreaterThanOrEqual(60000);
       expect(offer.price).toBeLessThanOrEqual(69000);
     }
 
@@ -64,6 +66,23 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(messages.map((m: { senderId: string }) => m.senderId)).toEqual(['driver-mobile']);
   });
 
+  it('moves the ride along itself: arrives at the pickup, starts after boarding, completes at the end', async () => {
+    const ride = (await s.call('POST', '/api/v1/rides', { body: rideBody() })).body;
+    for (let t = 0; t < 15; t++) after(1000);
+    const [first] = (await s.call('GET', `/api/v1/rides/${ride.id}/offers`)).body.items;
+    await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: first.id } });
+    const seen: string[] = [];
+    // Up to 4 km to the pickup and 6.6 km of trip at 30 km/h: well within 40 minutes.
+    for (let t = 0; t < 2400 && seen.at(-1) !== 'completed'; t++) {
+      after(1000);
+      const status = s.app.tavio.repo.getRide(ride.id)!.status;
+      if (seen.at(-1) !== status) seen.push(status);
+    }
+    expect(seen).toEqual(['accepted', 'arriving', 'in_progress', 'completed']);
+    const done = (await s.call('GET', `/api/v1/rides/${ride.id}`)).body;
+    expect(done.agreedPrice).toBe(first.price);
+  });
+
   it('posts a request near an online driver, accepts its offer and writes a line', async () => {
     await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.9651, lng: 102.6105 },
@@ -78,6 +97,16 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(request.passengerId).toMatch(/^sim-passenger-/);
     expect(request.distanceKm).toBeLessThanOrEqual(1.5);
     expect(request.proposedPrice).toBeGreaterThanOrEqual(request.minimumPrice);
+    // Priced as the app would price it, so the service's own rules take it.
+    const ride = s.app.tavio.repo.getRide(request.id)!;
+    expect(
+      proposalRefusal({
+        ...ride,
+        pickup: { lat: ride.pickupLat, lng: ride.pickupLng },
+        destination: { lat: ride.destinationLat, lng: ride.destinationLng },
+      }),
+    ).toBeNull();
+    expect(request).toMatchObject({ transport: 'car', passengerName: expect.any(String) });
 
     // Simulated drivers leave simulated passengers to the real one.
     after(20_000);

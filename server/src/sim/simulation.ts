@@ -1,8 +1,15 @@
+import { minimumFare, suggestedFare } from '@tavio/contract';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
-import { openStatuses, type Ride } from '../domain.js';
+import { openStatuses, type Ride, type RideStatus } from '../domain.js';
 import { distanceKm, type LatLng, offsetPoint, stepTowards } from '../geo/distance.js';
 import { newId } from '../ids.js';
+import {
+  acceptRefusal,
+  driverBusyStatuses,
+  offerRangeOf,
+  offerStatusAt,
+} from '../rules/ride_rules.js';
 import { nearestKnownPlace } from '../places/search.js';
 import { vientianePlaces } from '../places/vientiane.js';
 
@@ -64,6 +71,11 @@ const profiles = [
     seats: 4,
   },
 ];
+const passengerNames = ['Noy', 'Kham', 'Souk', 'Mali', 'Bounthan', 'Phet', 'Ting', 'Vong'];
+/** Close enough to count as there. */
+const ARRIVED_METRES = 30;
+/** How long a simulated driver waits at the pickup before the trip starts. */
+const BOARDING_MS = 10_000;
 const driverLines = ['ສະບາຍດີ, ຂ້ອຍກຳລັງໄປຫາ', 'On my way to the pickup.', '我马上到'];
 const passengerLines = ['ສະບາຍດີ, ຂ້ອຍລໍຖ້າຢູ່ທາງໜ້າ', 'I am waiting at the entrance.', '我在门口等你'];
 
@@ -97,6 +109,8 @@ export class Simulation {
   private readonly planned = new Map<string, PlannedOffer[]>();
   private readonly greeted = new Set<string>();
   private readonly passengers = new Map<string, PassengerState>();
+  /** When each simulated driver reached its ride's pickup. */
+  private readonly arrivedAt = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
   private lastTick: number;
   private passengerCount = 0;
@@ -174,12 +188,31 @@ export class Simulation {
           : { lat: ride.pickupLat, lng: ride.pickupLng };
       driver.position = stepTowards(driver.position, target, (this.speedMps * elapsed) / 1000);
       this.saveLocation(driver, now);
+      this.advanceRide(ride, distanceKm(driver.position, target) * 1000, now);
       if (!this.greeted.has(ride.id)) {
         this.greeted.add(ride.id);
         this.say(ride, 'driver-mobile', driver.id, driverLines, now);
       }
     }
     return busy;
+  }
+
+  /** Only the driver moves a ride along: at the pickup it arrives, boards, and at the end completes. */
+  private advanceRide(ride: Ride, metresToTarget: number, now: number) {
+    const step = (to: RideStatus) =>
+      this.options.repo.transitionRide(ride.id, ride.status, to, now);
+    if (metresToTarget > ARRIVED_METRES) return;
+    if (ride.status === 'accepted') {
+      step('arriving');
+      this.arrivedAt.set(ride.id, now);
+    } else if (ride.status === 'arriving') {
+      const since = this.arrivedAt.get(ride.id) ?? now;
+      this.arrivedAt.set(ride.id, since);
+      if (now - since >= BOARDING_MS) step('in_progress');
+    } else if (ride.status === 'in_progress') {
+      step('completed');
+      this.arrivedAt.delete(ride.id);
+    }
   }
 
   private answerNewRides(now: number, busy: Set<string>) {
@@ -232,11 +265,12 @@ export class Simulation {
       this.saveLocation(driver, now);
     }
     const km = distanceKm(driver.position, pickup);
+    // Near the passenger's price, within what the service takes.
     const factor = 0.95 + this.random() * 0.2;
-    const price = Math.max(
-      ride.minimumPrice,
-      Math.round((ride.proposedPrice * factor) / 1000) * 1000,
-      1,
+    const range = offerRangeOf(ride);
+    const price = Math.min(
+      Math.max(Math.round((ride.proposedPrice * factor) / 1000) * 1000, range.low),
+      range.high,
     );
     this.options.repo.upsertOffer({
       id: newId('offer'),
@@ -315,7 +349,7 @@ export class Simulation {
     if (openStatuses.includes(ride.status)) {
       const offer = repo
         .listOffers(ride.id)
-        .find((o) => o.driverId === driverId && o.status === 'pending');
+        .find((o) => o.driverId === driverId && offerStatusAt(o, now) === 'pending');
       if (!offer) {
         if (now - ride.createdAt > 3 * 60_000) {
           repo.transitionRide(ride.id, ride.status, 'cancelled', now);
@@ -325,7 +359,9 @@ export class Simulation {
       }
       if (state.acceptAt === null) state.acceptAt = now + 2000 + this.random() * 4000;
       if (now >= state.acceptAt) {
-        const result = repo.acceptOffer(ride.id, offer.id, now);
+        const result = repo.acceptOffer(ride.id, offer.id, now, driverBusyStatuses, (state) =>
+          acceptRefusal({ ...state, now }),
+        );
         if (result.ok) state.chatAt = now + 3000 + this.random() * 5000;
       }
       return;
@@ -344,15 +380,18 @@ export class Simulation {
     );
     const place = candidates[Math.floor(this.random() * candidates.length)] ?? vientianePlaces[0];
     const destination = { lat: place[3], lng: place[4] };
-    const km = distanceKm(pickup, destination) * 1.3;
-    const fare = Math.ceil((10_000 + 3500 * km) / 1000) * 1000;
-    const minimum = Math.ceil((fare * 0.8) / 5000) * 5000;
+    // Priced as the app prices a car over the road, which is longer than the straight line.
+    const roadKm = distanceKm(pickup, destination) * 1.3;
+    const fare = suggestedFare('LA', 'car', roadKm);
+    const minimum = minimumFare('LA', 'car', roadKm);
     const landmark = nearestKnownPlace(pickup, 'en', 1500);
     this.passengerCount += 1;
     const ride: Ride = {
       id: newId('ride'),
       passengerId: `${SIM_PASSENGER}${this.passengerCount}`,
+      passengerName: passengerNames[this.passengerCount % passengerNames.length],
       service: 'city',
+      transport: 'car',
       pickup: landmark ? `Near ${landmark.label}` : 'Pickup point',
       pickupLat: pickup.lat,
       pickupLng: pickup.lng,
@@ -363,6 +402,7 @@ export class Simulation {
       proposedPrice: Math.max(fare, minimum),
       minimumPrice: minimum,
       calculatedPrice: fare,
+      agreedPrice: null,
       currency: 'LAK',
       status: 'searching',
       driverId: null,

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import {
+  lowestMinimumFare,
+  marketForCurrency,
+  minimumFare,
+  minimumPriceFor,
+  transportTypes,
+} from './fares.js';
+import { counterOfferRange, inRange } from './offers.js';
+
+describe('minimum fare', () => {
+  it.each([
+    // 80 % of the suggestion, rounded up to 5000 kip in Laos and to 1 elsewhere.
+    ['LA', 'car', 5.0, 45000], // 54000 → 43200
+    ['LA', 'moto', 0, 15000], // base 15000 → 12000
+    ['LA', 'tukTuk', 2.0, 20000], // 25000 → 20000 exactly
+    ['LA', 'documentDelivery', 3.7, 25000], // 28500 → 22800
+    ['TH', 'car', 5.0, 88], // 110 → 88
+    ['CN', 'moto', 3.5, 8], // 10 → 8
+    ['US', 'car', 5.0, 6], // 7 → 5.6
+    ['la', 'car', 5.0, 6], // lower case is not Laos
+  ] as const)('%s %s over %d km is %d', (market, transport, km, minimum) => {
+    expect(minimumFare(market, transport, km)).toBe(minimum);
+  });
+
+  it('keeps the quote rule of a recommended 27 000 kip giving 25 000, and 101 giving 81', () => {
+    expect(minimumPriceFor(27000, 5000)).toBe(25000);
+    expect(minimumPriceFor(101, 1)).toBe(81);
+  });
+
+  it('never falls as the distance grows, for every market and transport', () => {
+    const drops: string[] = [];
+    for (const market of ['LA', 'TH', 'CN', 'VN', 'KR', 'US']) {
+      for (const transport of transportTypes) {
+        let previous = 0;
+        for (let km = 0; km <= 60; km += 0.05) {
+          const minimum = minimumFare(market, transport, km);
+          if (minimum < previous) drops.push(`${market} ${transport} ${km}`);
+          previous = minimum;
+        }
+      }
+    }
+    expect(drops).toEqual([]);
+  });
+
+  it('takes the cheapest transport when none is named, and the market from the currency', () => {
+    expect(lowestMinimumFare('LA', 5.0)).toBe(minimumFare('LA', 'moto', 5.0));
+    expect(marketForCurrency('LAK')).toBe('LA');
+    expect(marketForCurrency('KRW')).toBe('KR');
+    expect(marketForCurrency('EUR')).toBe('US');
+  });
+});
+
+describe('counter-offer range', () => {
+  it.each([
+    ['a proposal with a lower minimum', 20000, 15000, 20000, 30000],
+    ['a proposal at the minimum', 25000, 25000, 25000, 50000],
+    ['no minimum: twice the proposal', 20000, null, 20000, 40000],
+    ['a proposal above twice the minimum: the proposal alone', 55000, 25000, 55000, 55000],
+    ['a minimum of 0: the proposal alone', 30000, 0, 30000, 30000],
+  ])('%s', (_name, proposed, minimum, low, high) => {
+    expect(counterOfferRange(proposed, minimum)).toEqual({ low, high });
+  });
+
+  it.each([
+    [19999, false],
+    [20000, true],
+    [30000, true],
+    [30001, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+  ])('with 20000 to 30000, %d is inside: %s', (price, inside) => {
+    expect(inRange(price, counterOfferRange(20000, 15000))).toBe(inside);
+  });
+});

@@ -1,0 +1,127 @@
+// The fare table of every market and the minimum a passenger may propose. The app prices
+// its quotes with these and the service refuses proposals below them, so both agree.
+
+/** The transport types by their wire names, in fare-row order. */
+export const transportTypes = ['car', 'tukTuk', 'moto', 'documentDelivery'] as const;
+export type TransportType = (typeof transportTypes)[number];
+
+/** A market's currency (a constant record). */
+export interface CurrencyInfo {
+  /** ISO 4217 currency code. */
+  readonly code: string;
+  readonly symbol: string;
+  /** True: "30,000 ₭" (after the amount, one space); false: "฿135" (before, no space). */
+  readonly symbolAfter: boolean;
+}
+
+/** The market countries with their own rows; any other code uses the "US" rows. */
+export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
+export type MarketCountry = (typeof marketCountries)[number];
+
+const currency = (code: string, symbol: string, symbolAfter: boolean): CurrencyInfo =>
+  Object.freeze({ code, symbol, symbolAfter });
+
+export const currencies: Readonly<Record<MarketCountry, CurrencyInfo>> = Object.freeze({
+  LA: currency('LAK', '₭', true),
+  TH: currency('THB', '฿', false),
+  CN: currency('CNY', '¥', false),
+  VN: currency('VND', '₫', true),
+  KR: currency('KRW', '₩', false),
+  US: currency('USD', '$', false),
+});
+
+/** One fare row: the fare is base + (distance − includedKm) × perKm, rounded up to step. */
+export interface FareRow {
+  /** Base fare, an integer in whole currency units. */
+  readonly base: number;
+  /** Distance included in the base fare, km (a double). */
+  readonly includedKm: number;
+  /** Price per further km, an integer. */
+  readonly perKm: number;
+  /** Rounding step, an integer. */
+  readonly step: number;
+}
+
+type Row = readonly [base: number, includedKm: number, perKm: number, step: number];
+const rows = (...table: readonly Row[]): readonly FareRow[] =>
+  Object.freeze(
+    table.map(([base, includedKm, perKm, step]) =>
+      Object.freeze({ base, includedKm, perKm, step }),
+    ),
+  );
+
+/** Rows per market in `TransportType` order: car, tukTuk, moto, documentDelivery. */
+export const fareTable: Readonly<Record<MarketCountry, readonly FareRow[]>> = Object.freeze({
+  LA: rows(
+    [30000, 2.0, 8000, 1000],
+    [25000, 2.0, 6000, 1000],
+    [15000, 2.0, 4500, 1000],
+    [20000, 2.0, 5000, 1000],
+  ),
+  TH: rows([70, 2.0, 12, 5], [55, 2.0, 10, 5], [40, 2.0, 8, 5], [50, 2.0, 10, 5]),
+  CN: rows([14, 3.0, 3, 1], [12, 3.0, 2, 1], [9, 3.0, 2, 1], [12, 3.0, 2, 1]),
+  VN: rows(
+    [30000, 2.0, 11000, 1000],
+    [25000, 2.0, 9000, 1000],
+    [18000, 2.0, 7000, 1000],
+    [22000, 2.0, 8000, 1000],
+  ),
+  KR: rows(
+    [4800, 2.0, 900, 100],
+    [4000, 2.0, 750, 100],
+    [3000, 2.0, 600, 100],
+    [3800, 2.0, 700, 100],
+  ),
+  US: rows([4, 2.0, 1, 1], [3, 2.0, 1, 1], [2, 2.0, 1, 1], [3, 2.0, 1, 1]),
+});
+
+/** The market code itself when it has its own rows (compared exactly), else "US". */
+export function marketRows(market: string): MarketCountry {
+  return (marketCountries as readonly string[]).includes(market) ? (market as MarketCountry) : 'US';
+}
+
+/** The market whose currency has this code; an unknown code uses the "US" rows, as the app does. */
+export function marketForCurrency(code: string): MarketCountry {
+  return marketCountries.find((market) => currencies[market].code === code) ?? 'US';
+}
+
+/** The currency of a market; unknown codes (also lower-case ones) give USD. */
+export function currencyFor(market: string): CurrencyInfo {
+  return currencies[marketRows(market)];
+}
+
+/** The fare row of a market and a transport (chosen by the transport's position). */
+export function fareRowFor(market: string, transport: TransportType): FareRow {
+  return fareTable[marketRows(market)][transportTypes.indexOf(transport)];
+}
+
+/** The suggested fare: base plus the extra distance, rounded up to the next step. */
+export function suggestedFare(market: string, transport: TransportType, distanceKm = 5.0): number {
+  const { base, includedKm, perKm, step } = fareRowFor(market, transport);
+  const extra = distanceKm > includedKm ? (distanceKm - includedKm) * perKm : 0;
+  return step * Math.ceil((base + extra) / step);
+}
+
+/** Lao prices move in steps of 5000 kip; the other markets in single units. */
+export function priceStepFor(market: string): number {
+  return market === 'LA' ? 5000 : 1;
+}
+
+/** 80 % of the recommended price, rounded up to a whole step (in integers: 4/5 exactly). */
+export function minimumPriceFor(recommendedPrice: number, step: number): number {
+  return step * Math.ceil((recommendedPrice * 4) / (step * 5));
+}
+
+/**
+ * The least a passenger may propose for a trip of this length. It never falls as the
+ * distance grows, so a price worked out over the road is never below the one worked out
+ * over the straight line between the same points.
+ */
+export function minimumFare(market: string, transport: TransportType, distanceKm: number): number {
+  return minimumPriceFor(suggestedFare(market, transport, distanceKm), priceStepFor(market));
+}
+
+/** The lowest minimum of any transport: what a request that names none must reach. */
+export function lowestMinimumFare(market: string, distanceKm: number): number {
+  return Math.min(...transportTypes.map((t) => minimumFare(market, t, distanceKm)));
+}

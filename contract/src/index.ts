@@ -1,0 +1,3 @@
+export * from './fares.js';
+export * from './offers.js';
+export * from './wire.js';

@@ -1,0 +1,173 @@
+// The ride rules: who may do what to a ride, which prices stand and how long an offer
+// lives. Plain functions over the domain records; the routes and the simulation ask these,
+// the repository only stores what they allow.
+import {
+  counterOfferRange,
+  inRange,
+  lowestMinimumFare,
+  marketForCurrency,
+  minimumFare,
+  offerExpiresAt,
+  type TransportType,
+  type WireOfferStatus,
+} from '@tavio/contract';
+import type { Offer, Ride, RideStatus } from '../domain.js';
+import { distanceKm } from '../geo/distance.js';
+
+/** Why a rule says no; the routes turn it into 400, 403 or 409. */
+export interface Refusal {
+  kind: 'invalid' | 'forbidden' | 'conflict';
+  message: string;
+}
+
+const invalid = (message: string): Refusal => ({ kind: 'invalid', message });
+const forbidden = (message: string): Refusal => ({ kind: 'forbidden', message });
+const conflict = (message: string): Refusal => ({ kind: 'conflict', message });
+
+/** A passenger with a ride in one of these cannot ask for another. */
+export const passengerBusyStatuses: readonly RideStatus[] = [
+  'searching',
+  'offered',
+  'accepted',
+  'arriving',
+  'in_progress',
+];
+
+/** A driver with a ride in one of these cannot have another offer accepted. */
+export const driverBusyStatuses: readonly RideStatus[] = ['accepted', 'arriving', 'in_progress'];
+
+export interface Proposal {
+  transport: TransportType | null;
+  currency: string;
+  pickup: { lat: number; lng: number };
+  destination: { lat: number; lng: number };
+  proposedPrice: number;
+  minimumPrice: number;
+}
+
+/**
+ * The least the service takes for a request: the fare table's minimum over the straight line
+ * from pickup to destination. Roads are never shorter, and the minimum never falls with the
+ * distance, so a price the app worked out over the road always reaches it.
+ */
+export function serviceMinimum(p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>): number {
+  const market = marketForCurrency(p.currency);
+  const km = distanceKm(p.pickup, p.destination);
+  return p.transport ? minimumFare(market, p.transport, km) : lowestMinimumFare(market, km);
+}
+
+export function proposalRefusal(p: Proposal): Refusal | null {
+  for (const [name, value] of [
+    ['proposedPrice', p.proposedPrice],
+    ['minimumPrice', p.minimumPrice],
+  ] as const) {
+    if (!Number.isSafeInteger(value)) return invalid(`${name} must be a whole number`);
+  }
+  if (p.proposedPrice <= 0) return invalid('proposedPrice must be greater than 0');
+  if (p.proposedPrice < p.minimumPrice) {
+    return invalid(`proposedPrice ${p.proposedPrice} is below minimumPrice ${p.minimumPrice}`);
+  }
+  const least = serviceMinimum(p);
+  if (p.proposedPrice < least) {
+    const km = distanceKm(p.pickup, p.destination).toFixed(1);
+    return invalid(
+      `proposedPrice ${p.proposedPrice} is below the minimum fare of ${least} ${p.currency}` +
+        ` for ${p.transport ?? 'any transport'} over ${km} km; offer at least ${least}`,
+    );
+  }
+  return null;
+}
+
+export function offerRangeOf(ride: Pick<Ride, 'proposedPrice' | 'minimumPrice'>) {
+  return counterOfferRange(ride.proposedPrice, ride.minimumPrice);
+}
+
+/** May this driver offer this price on this ride? */
+export function offerRefusal(ride: Ride, driverId: string, price: number): Refusal | null {
+  if (driverId === ride.passengerId) return forbidden('You cannot offer on your own ride');
+  const range = offerRangeOf(ride);
+  if (!inRange(price, range)) {
+    return invalid(
+      `price ${price} is outside the offer range of this ride: ${range.low} to ${range.high}`,
+    );
+  }
+  return null;
+}
+
+/** The offer's status as callers see it: an unanswered offer past its lifetime is expired. */
+export function offerStatusAt(offer: Offer, now: number): WireOfferStatus {
+  return offer.status === 'pending' && now >= offerExpiresAt(offer.createdAt)
+    ? 'expired'
+    : offer.status;
+}
+
+export interface AcceptCheck {
+  ride: Ride;
+  offer: Offer;
+  now: number;
+  /** The offering driver serves another ride right now. */
+  driverBusy: boolean;
+}
+
+/** May the passenger accept this offer now? Asked inside the repository's transaction. */
+export function acceptRefusal({ ride, offer, now, driverBusy }: AcceptCheck): Refusal | null {
+  if (offer.driverId === ride.passengerId) {
+    return forbidden('An offer of the passenger on their own ride cannot be accepted');
+  }
+  if (ride.status !== 'searching' && ride.status !== 'offered') {
+    return conflict(`This ride is ${ride.status} and can no longer accept offers`);
+  }
+  const status = offerStatusAt(offer, now);
+  if (status === 'expired') return conflict('This offer has expired; wait for a new one');
+  if (status !== 'pending') return conflict('This offer is no longer pending');
+  if (driverBusy) return conflict('This driver is serving another ride; choose another offer');
+  return null;
+}
+
+/** The steps a driver takes, in order; skipping the arrival is allowed. */
+const driverSteps: Partial<Record<RideStatus, readonly RideStatus[]>> = {
+  accepted: ['arriving', 'in_progress'],
+  arriving: ['in_progress'],
+  in_progress: ['completed'],
+};
+
+const cancellableBy = {
+  passenger: ['searching', 'offered', 'accepted', 'arriving'] as readonly RideStatus[],
+  driver: ['accepted', 'arriving'] as readonly RideStatus[],
+};
+
+export interface Roles {
+  passenger: boolean;
+  driver: boolean;
+}
+
+/**
+ * May a caller with these roles on the ride move it to `next`? "repeat" when the ride
+ * already has that status, which answers like a success so that retries are harmless.
+ */
+export function statusChangeRefusal(
+  ride: Ride,
+  roles: Roles,
+  next: RideStatus,
+): Refusal | 'repeat' | null {
+  if (!roles.passenger && !roles.driver) {
+    return forbidden('Only the passenger and the driver of this ride can change it');
+  }
+  if (next === 'cancelled') {
+    if (ride.status === next) return 'repeat';
+    const allowed = [
+      ...(roles.passenger ? cancellableBy.passenger : []),
+      ...(roles.driver ? cancellableBy.driver : []),
+    ];
+    if (!allowed.includes(ride.status)) {
+      return conflict(`A ride that is ${ride.status} cannot become cancelled`);
+    }
+    return null;
+  }
+  if (!roles.driver) return forbidden(`Only the driver of this ride can set it ${next}`);
+  if (ride.status === next) return 'repeat';
+  if (!(driverSteps[ride.status] ?? []).includes(next)) {
+    return conflict(`A ride that is ${ride.status} cannot become ${next}`);
+  }
+  return null;
+}
