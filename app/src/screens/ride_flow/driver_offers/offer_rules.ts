@@ -1,9 +1,10 @@
 // Ranking and bookkeeping of the driver offers held by the offers screen. Plain functions
 // over immutable values, so the screen's timers and polls only decide when to call them.
 import type { DriverOffer } from '../../../models';
+import { offerLifetimeMs } from '../../../store';
 
 /** Seconds each offer stays current before the next one is shown. */
-export const offerWindowSeconds = 40;
+export const offerWindowSeconds = offerLifetimeMs / 1000;
 
 export interface PricingContext {
   /** Live offers carry their own price; demonstration prices follow the passenger's. */
