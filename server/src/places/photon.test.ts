@@ -86,12 +86,9 @@ describe('geocoder answers', () => {
     ].join(',')}]}`;
     const items = (await search('samsenthai')).body.items;
     expect(items).toHaveLength(1);
-    expect(Array.from(items[0].label as string)).toHaveLength(maxTextLength);
-    expect(items[0].label).toBe(
-      `${Array.from(longName)
-        .slice(0, maxTextLength - 1)
-        .join('')}…`,
-    );
+    // Cut to the bound, and never between a letter and its tone mark.
+    expect(items[0].label).toBe(`${'ກ້'.repeat(149)}…`);
+    expect(Array.from(items[0].label as string).length).toBeLessThanOrEqual(maxTextLength);
     expect((items[0].address as string).length).toBeLessThanOrEqual(maxTextLength);
   });
 
