@@ -11,9 +11,18 @@ import { maxTextLength } from './search.js';
 let photon: UpstreamFake;
 let s: TestServer;
 let answer: unknown = photonHouseAndStreet;
+/** When set, the geocoder streams this many bytes of a feature list and never ends it. */
+let streamBytes = 0;
 
 beforeAll(async () => {
-  photon = await upstreamFake((_, res) => sendJson(res, 200, answer));
+  photon = await upstreamFake((_, res) => {
+    if (!streamBytes) return sendJson(res, 200, answer);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const one = JSON.stringify(photonHouseAndStreet.features[1]);
+    res.write('{"type":"FeatureCollection","features":[');
+    for (let sent = 0; sent < streamBytes && !res.destroyed; sent += one.length + 1)
+      res.write(`${one},`);
+  });
   s = await startServer({ photonUrl: photon.url });
 });
 afterAll(async () => {
@@ -90,6 +99,19 @@ describe('geocoder answers', () => {
     expect(items[0].label).toBe(`${'ກ້'.repeat(149)}…`);
     expect(Array.from(items[0].label as string).length).toBeLessThanOrEqual(maxTextLength);
     expect((items[0].address as string).length).toBeLessThanOrEqual(maxTextLength);
+  });
+
+  it('gives up on an answer past 2 MB and still answers with what it knows', async () => {
+    answer = photonHouseAndStreet;
+    streamBytes = 3 * 1024 * 1024;
+    try {
+      const r = await search('samsenthai');
+      expect(r.status).toBe(200);
+      expect(r.body.items).toEqual([]);
+    } finally {
+      streamBytes = 0;
+    }
+    expect((await search('samsenthai')).body.items).toHaveLength(2);
   });
 
   it('keeps at most ten places of an answer', async () => {
