@@ -197,8 +197,6 @@ export interface PlaceServiceOptions {
   photonUrl: string;
   timeoutMs: number;
   clock: Clock;
-  /** Answers remembered at most per cache; the least recently used go first. */
-  cacheEntries?: number;
 }
 
 const photonLimit = 10;
@@ -210,8 +208,8 @@ export class PlaceService {
 
   constructor(private readonly options: PlaceServiceOptions) {
     const now = () => options.clock.now();
-    this.searchCache = new TtlCache(options.cacheEntries ?? 1000, 24 * 3600_000, now);
-    this.reverseCache = new TtlCache(options.cacheEntries ?? 2000, 24 * 3600_000, now);
+    this.searchCache = new TtlCache(1000, 24 * 3600_000, now);
+    this.reverseCache = new TtlCache(2000, 24 * 3600_000, now);
   }
 
   async search(query: string, language: string, near: LatLng): Promise<PlaceItem[]> {
