@@ -1,7 +1,10 @@
 // An OSRM-shaped router. Routes run along a street grid (east-west, then north-south),
-// so the drawn line bends like a road. It fails on request:
-// - POST /__fail makes every route answer 500 until POST /__ok;
-// - a route whose end is within 0.001° of 0,0 answers 500.
+// so the drawn line bends like a road. It refuses the way OSRM does, with HTTP 400 and a
+// code, and fails on request:
+// - a point within 0.001° of 0,0 (open sea) answers 400 NoSegment: no road near it;
+// - a point within 0.001° of Don Kham, 17.9, 102.52 (an island in the Mekong without a
+//   bridge in this map) answers 400 NoRoute: no road between the points;
+// - POST /__fail makes every route answer 503, as a router that is down, until POST /__ok.
 import { listen, sendJson, type FakeServer } from './http_util';
 
 interface Point {
@@ -58,6 +61,9 @@ function gridRoute(from: Point, to: Point): Point[] {
   return points;
 }
 
+/** A point no road reaches. */
+export const island: Point = { lat: 17.9, lon: 102.52 };
+
 export function startOsrm(port: number): Promise<FakeServer> {
   let failing = false;
   return listen(port, (request, url, response) => {
@@ -87,9 +93,21 @@ export function startOsrm(port: number): Promise<FakeServer> {
       return;
     }
     const points = coordinates.map(([lon, lat]) => ({ lat, lon }));
-    const end = points[points.length - 1];
-    if (failing || (Math.abs(end.lat) < 0.001 && Math.abs(end.lon) < 0.001)) {
-      sendJson(response, 500, { code: 'InternalError', message: 'fake router told to fail' });
+    if (failing) {
+      sendJson(response, 503, { message: 'fake router told to fail' });
+      return;
+    }
+    const near = (p: Point, lat: number, lon: number) =>
+      Math.abs(p.lat - lat) < 0.001 && Math.abs(p.lon - lon) < 0.001;
+    if (points.some((p) => near(p, 0, 0))) {
+      sendJson(response, 400, {
+        code: 'NoSegment',
+        message: 'Could not find a matching segment for any coordinate',
+      });
+      return;
+    }
+    if (points.some((p) => near(p, island.lat, island.lon))) {
+      sendJson(response, 400, { code: 'NoRoute', message: 'Impossible route between points' });
       return;
     }
     const path: Point[] = [];

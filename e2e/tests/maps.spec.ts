@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 
-const osrm = 'http://127.0.0.1:4602';
+const osrm = fakeHosts.OSRM_URL;
 
 // Centre of the tile pane's marker, as the map shows it.
 async function markerBox(page: Page, testId: string) {
@@ -141,7 +142,7 @@ test.describe('route map', () => {
   });
 
   test('shows the unavailable card when the router fails', async ({ page }) => {
-    // The fake router answers 500 for any route that ends at 0,0.
+    // The fake router finds no road near 0,0, as OSRM answers out at sea.
     await page.goto('/harness.html#route-map?from=17.9757,102.6331&to=0,0&driver=1');
     await expect(page.getByText('Road route is temporarily unavailable')).toBeVisible();
     await expect(page.getByTestId('routeStartDriver')).toBeVisible();

@@ -7,7 +7,7 @@ import {
   type TestServer,
 } from '../api_client/test_server';
 import { ApiException } from '../api_client';
-import { _decodeGooglePolyline, encodeGooglePolyline } from './polyline';
+import { _decodeGooglePolyline, encodeGooglePolyline, RouteFormatError } from './polyline';
 import { RouteService, type RouteBackend } from './route_service';
 
 describe('_decodeGooglePolyline', () => {
@@ -160,9 +160,60 @@ describe('RouteService.drivingRoute', () => {
     ],
     ['no routes', { status: 200, body: '{"code":"Ok","routes":[]}' }, 'No drivable route found'],
     ['a single geometry point', ok([[102.6, 17.96]]), 'Route geometry is empty'],
+    // OSRM's refusals, as it sends them: HTTP 400 with a code and a message.
+    [
+      'a 400 NoRoute',
+      { status: 400, body: '{"code":"NoRoute","message":"Impossible route between points"}' },
+      'No drivable route found',
+    ],
+    [
+      'a 400 NoSegment',
+      {
+        status: 400,
+        body: '{"code":"NoSegment","message":"Could not find a matching segment for any coordinate"}',
+      },
+      'No drivable route found',
+    ],
+    [
+      'a 400 InvalidQuery',
+      { status: 400, body: '{"code":"InvalidQuery","message":"Query string malformed"}' },
+      'Routing service unavailable',
+    ],
+    ['a 400 that is not JSON', { status: 400, body: '<html>' }, 'Routing service unavailable'],
+    [
+      'a line with one point on the globe',
+      ok([
+        [102.6, 17.96],
+        [102.6, 95],
+        [200, 17.96],
+      ]),
+      'Route geometry is empty',
+    ],
   ])('fails on %s', async (_, answer, message) => {
     reply = () => answer;
     await expect(service(null).drivingRoute(start, end)).rejects.toThrow(message);
+  });
+
+  it('tells a refusal for want of a road from a router failure by its error type', async () => {
+    reply = () => ({ status: 400, body: '{"code":"NoRoute","message":"Impossible route"}' });
+    await expect(service(null).drivingRoute(start, end)).rejects.toBeInstanceOf(RouteFormatError);
+    reply = () => ({ status: 400, body: '{"code":"TooBig","message":"Too many coordinates"}' });
+    await expect(service(null).drivingRoute(start, end)).rejects.toMatchObject({
+      name: 'RouteHttpError',
+      status: 400,
+    });
+  });
+
+  it('drops the points off the globe and keeps the rest of the line', async () => {
+    // JSON text as a router could write it: 1e400 reads as Infinity.
+    reply = () => ({
+      status: 200,
+      body: '{"code":"Ok","routes":[{"geometry":{"type":"LineString","coordinates":[[102.6331,17.9757],[1e400,17.97],[102.62,-91],[102.6,17.96]]},"distance":10,"duration":2}]}',
+    });
+    expect((await service(null).drivingRoute(start, end)).points).toEqual([
+      { latitude: 17.9757, longitude: 102.6331 },
+      { latitude: 17.96, longitude: 102.6 },
+    ]);
   });
 
   it('fails on a body that is not JSON', async () => {

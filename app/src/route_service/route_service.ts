@@ -46,6 +46,24 @@ function requireNumber(object: JsonObject, key: string): number {
   return value;
 }
 
+function onGlobe(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+// OSRM refuses with HTTP 400 and a code; these two say there is no road to be had
+// (none between the points, or none near one of them). Any other refusal is the
+// router failing.
+const noRouteCodes = ['NoRoute', 'NoSegment'];
+
+function decodeJson(bytes: ArrayBuffer): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
 function readList(object: JsonObject, key: string): unknown[] | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
@@ -118,10 +136,21 @@ export class RouteService {
         headers: { 'user-agent': 'Tavio/0.4 (Laos)' },
         signal: controller.signal,
       });
+      if (response.status === 400) {
+        let code: unknown;
+        try {
+          const refusal = decodeJson(await response.arrayBuffer());
+          code = isJsonObject(refusal) ? refusal.code : undefined;
+        } catch {
+          // An unreadable refusal is the router failing like any other.
+        }
+        if (typeof code === 'string' && noRouteCodes.includes(code)) {
+          throw new RouteFormatError('No drivable route found');
+        }
+      }
       if (response.status !== 200)
         throw new RouteHttpError('Routing service unavailable', response.status);
-      const bytes = await response.arrayBuffer();
-      const body: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const body = decodeJson(await response.arrayBuffer());
       if (!isJsonObject(body)) throw new RouteFormatError('Routing answer is not an object');
       const routes = readList(body, 'routes');
       if (body.code !== 'Ok' || !routes || routes.length === 0) {
@@ -132,12 +161,14 @@ export class RouteService {
       const geometry = route.geometry;
       if (!isJsonObject(geometry)) throw new RouteFormatError('Route geometry is missing');
       const pairs = readList(geometry, 'coordinates') ?? [];
-      const points = pairs.map((pair): GeoPoint => {
+      const points: GeoPoint[] = [];
+      for (const pair of pairs) {
         if (!Array.isArray(pair) || typeof pair[0] !== 'number' || typeof pair[1] !== 'number') {
           throw new RouteFormatError('Route coordinate is not a pair of numbers');
         }
-        return { latitude: pair[1], longitude: pair[0] };
-      });
+        // A point off the globe cannot be drawn; the rest of the line still can.
+        if (onGlobe(pair[1], pair[0])) points.push({ latitude: pair[1], longitude: pair[0] });
+      }
       if (points.length < 2) throw new RouteFormatError('Route geometry is empty');
       return {
         points,

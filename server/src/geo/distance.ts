@@ -106,3 +106,15 @@ export function offsetPoint(start: LatLng, bearingDeg: number, meters: number): 
     );
   return { lat: (lat2 * 180) / Math.PI, lng: (lng2 * 180) / Math.PI };
 }
+
+/** A finite latitude and longitude that name a point on the globe. */
+export function isOnGlobe(lat: unknown, lng: unknown): boolean {
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  );
+}

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import { foldText } from '../domain.js';
-import { distanceKm, distanceMeters, type LatLng } from '../geo/distance.js';
+import { distanceKm, distanceMeters, isOnGlobe, type LatLng } from '../geo/distance.js';
 import { getJson, TtlCache, UpstreamError } from '../http/upstream.js';
 import { districts, type PlaceRow, vientianePlaces } from './vientiane.js';
 
@@ -111,16 +111,38 @@ interface PhotonFeature {
   properties?: Record<string, unknown>;
 }
 
-const text = (v: unknown) =>
-  typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+/** Longest label or address passed on; real place names stay far below it. */
+export const maxTextLength = 300;
+
+/**
+ * At most `max` characters of `s`, marked with an ellipsis when cut. The cut falls between
+ * characters and before a base letter, never between it and its marks (Lao and Thai
+ * vowels and tones).
+ */
+function clip(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const chars: string[] = [];
+  for (const ch of s) {
+    chars.push(ch);
+    if (chars.length > max) break;
+  }
+  if (chars.length <= max) return s;
+  let end = max - 1;
+  while (end > 0 && /\p{M}/u.test(chars[end])) end--;
+  return `${chars.slice(0, end).join('').trimEnd()}…`;
+}
+
+/** A geocoder value as trimmed text of bounded length. */
+const text = (v: unknown, max = maxTextLength): string =>
+  typeof v === 'string' || typeof v === 'number' ? clip(String(v).trim(), max) : '';
 
 function fromPhoton(feature: PhotonFeature, point?: LatLng): PlaceItem | null {
   const props = feature.properties;
   const coords = feature.geometry?.coordinates;
   if (!props || !Array.isArray(coords) || coords.length < 2) return null;
   const [lng, lat] = coords;
-  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
-  const street = [text(props.street), text(props.housenumber)].filter(Boolean).join(' ');
+  if (!isOnGlobe(lat, lng)) return null;
+  const street = text([text(props.street), text(props.housenumber, 20)].filter(Boolean).join(' '));
   const label = text(props.name) || street || text(props.city);
   if (!label) return null;
   const parts: string[] = [];
@@ -133,16 +155,16 @@ function fromPhoton(feature: PhotonFeature, point?: LatLng): PlaceItem | null {
   ]) {
     if (part && part !== label && !parts.includes(part)) parts.push(part);
   }
-  const osmId = text(props.osm_id);
+  const osmId = text(props.osm_id, 20);
   return {
     id: osmId
-      ? `osm-${text(props.osm_type) || 'x'}${osmId}`
-      : `photon-${lat.toFixed(5)},${lng.toFixed(5)}`,
+      ? `osm-${text(props.osm_type, 1) || 'x'}${osmId}`
+      : `photon-${(lat as number).toFixed(5)},${(lng as number).toFixed(5)}`,
     label,
-    address: parts.slice(0, 3).join(' · '),
-    lat: point?.lat ?? lat,
-    lng: point?.lng ?? lng,
-    category: text(props.osm_value) || 'place',
+    address: text(parts.slice(0, 3).join(' · ')),
+    lat: point?.lat ?? (lat as number),
+    lng: point?.lng ?? (lng as number),
+    category: text(props.osm_value, 40) || 'place',
     source: 'photon',
   };
 }
@@ -153,11 +175,31 @@ function features(doc: unknown): PhotonFeature[] {
   return list.filter((f): f is PhotonFeature => typeof f === 'object' && f !== null);
 }
 
+/**
+ * How the geocoder is asked for names in the user's language. Photon takes the first
+ * language of the header it knows (en, de, fr; `lang` overrides it) and falls back to
+ * the local names. Lao users want those local names, so theirs is a header Photon
+ * knows nothing of; everyone else names their language, then English.
+ */
+export function photonLanguage(language: string): { lang?: string; acceptLanguage: string } {
+  const primary = language.toLowerCase().split(/[-_]/)[0] || 'en';
+  if (['en', 'de', 'fr'].includes(primary)) return { lang: primary, acceptLanguage: primary };
+  if (primary === 'lo') return { acceptLanguage: 'lo' };
+  return { acceptLanguage: `${primary},lo,en` };
+}
+
+const photonLanguageKey = (language: string) => {
+  const { lang, acceptLanguage } = photonLanguage(language);
+  return `${lang ?? ''}/${acceptLanguage}`;
+};
+
 export interface PlaceServiceOptions {
   photonUrl: string;
   timeoutMs: number;
   clock: Clock;
 }
+
+const photonLimit = 10;
 
 /** Known places first, then the configured Photon geocoder, whose answers are cached. */
 export class PlaceService {
@@ -193,14 +235,14 @@ export class PlaceService {
   async reverse(point: LatLng, language: string): Promise<PlaceItem | null> {
     const local = nearestKnownPlace(point, language);
     if (local) return { ...local, lat: point.lat, lng: point.lng };
-    const key = `${langOf(language)}|${point.lat.toFixed(4)},${point.lng.toFixed(4)}`;
+    const key = `${photonLanguageKey(language)}|${point.lat.toFixed(4)},${point.lng.toFixed(4)}`;
     const cached = this.reverseCache.get(key);
     if (cached !== undefined) return cached && { ...cached, lat: point.lat, lng: point.lng };
     try {
       const url = new URL('/reverse', this.options.photonUrl);
       url.searchParams.set('lat', String(point.lat));
       url.searchParams.set('lon', String(point.lng));
-      const first = features(await getJson(url.toString(), this.options.timeoutMs))[0];
+      const first = (await this.photon(url, language))[0];
       const item = first ? fromPhoton(first, point) : null;
       this.reverseCache.set(key, item);
       return item;
@@ -210,21 +252,31 @@ export class PlaceService {
   }
 
   private async photonSearch(query: string, language: string, near: LatLng): Promise<PlaceItem[]> {
-    const key = `${langOf(language)}|${foldText(query)}|${near.lat.toFixed(2)},${near.lng.toFixed(2)}`;
+    const key = `${photonLanguageKey(language)}|${foldText(query)}|${near.lat.toFixed(2)},${near.lng.toFixed(2)}`;
     const cached = this.searchCache.get(key);
     if (cached) return cached;
     const url = new URL('/api/', this.options.photonUrl);
     url.searchParams.set('q', query.trim());
-    url.searchParams.set('limit', '10');
+    url.searchParams.set('limit', String(photonLimit));
     url.searchParams.set('lat', String(near.lat));
     url.searchParams.set('lon', String(near.lng));
     url.searchParams.set('location_bias_scale', '0.2');
-    const lang = language.toLowerCase().slice(0, 2);
-    if (['en', 'de', 'fr'].includes(lang)) url.searchParams.set('lang', lang);
-    const items = features(await getJson(url.toString(), this.options.timeoutMs))
+    const items = (await this.photon(url, language))
       .map((f) => fromPhoton(f))
-      .filter((p): p is PlaceItem => p !== null);
+      .filter((p): p is PlaceItem => p !== null)
+      .slice(0, photonLimit);
     this.searchCache.set(key, items);
     return items;
+  }
+
+  /** One geocoder request in the user's language; search and reverse share the rule. */
+  private async photon(url: URL, language: string): Promise<PhotonFeature[]> {
+    const { lang, acceptLanguage } = photonLanguage(language);
+    if (lang) url.searchParams.set('lang', lang);
+    const doc = await getJson(url.toString(), {
+      timeoutMs: this.options.timeoutMs,
+      headers: { 'accept-language': acceptLanguage },
+    });
+    return features(doc);
   }
 }

@@ -85,7 +85,7 @@ describe('search', () => {
   });
 
   it('asks Photon with the fixed query order and headers', async () => {
-    await service().search('  Wattay Airport ', near, 'lo');
+    await service().search('  Wattay Airport ', near, 'th');
     const url = new URL(seen[0].url, origin);
     expect(url.pathname).toBe('/api/');
     expect([...url.searchParams]).toEqual([
@@ -206,6 +206,114 @@ describe('search', () => {
     const hits = await service(backend).search('Wattay', near, 'en');
     expect(hits[0].name).toBe('Wattay International Airport');
     expect(seen).toHaveLength(1);
+  });
+});
+
+// A house (an address point without a name) and its street, as Photon answers them.
+const houseAndStreet: Reply = {
+  status: 200,
+  body: JSON.stringify({
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [102.6127803, 17.9662541] },
+        properties: {
+          osm_type: 'N',
+          osm_id: 5284751236,
+          osm_key: 'place',
+          osm_value: 'house',
+          type: 'house',
+          housenumber: '112',
+          street: 'Samsenthai Road',
+          postcode: '01000',
+          district: 'Chanthabouly',
+          city: 'Vientiane',
+          state: 'Vientiane Prefecture',
+          country: 'Laos',
+          countrycode: 'LA',
+        },
+      },
+      {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [102.6102446, 17.9653781] },
+        properties: {
+          osm_type: 'W',
+          osm_id: 24419283,
+          extent: [102.6013, 17.9689, 102.6215, 17.9612],
+          osm_key: 'highway',
+          osm_value: 'primary',
+          type: 'street',
+          name: 'Samsenthai Road',
+          district: 'Chanthabouly',
+          city: 'Vientiane',
+          state: 'Vientiane Prefecture',
+          country: 'Laos',
+          countrycode: 'LA',
+        },
+      },
+    ],
+  }),
+};
+
+describe('Photon readings', () => {
+  it('names a house by its street and number, apart from the street itself', async () => {
+    reply = () => houseAndStreet;
+    expect(await service().search('samsenthai 112', near, 'en')).toEqual([
+      {
+        name: 'Samsenthai Road 112',
+        point: { latitude: 17.9662541, longitude: 102.6127803 },
+        subtitle: 'Chanthabouly · Vientiane · Vientiane Prefecture',
+      },
+      {
+        name: 'Samsenthai Road',
+        point: { latitude: 17.9653781, longitude: 102.6102446 },
+        subtitle: 'Chanthabouly · Vientiane · Vientiane Prefecture',
+      },
+    ]);
+    const point = { latitude: 17.9662, longitude: 102.6128 };
+    expect(await service().reverse(point, 'en')).toEqual({
+      name: 'Samsenthai Road 112',
+      point,
+      subtitle: 'Chanthabouly · Vientiane · Laos',
+    });
+  });
+
+  it.each([
+    ['en', 'zh-CN,lo,en', 'en,lo,en'],
+    ['zh', 'zh-CN,lo,en', 'zh,lo,en'],
+    // Photon knows no Lao: naming Lao alone gets the local names, not the English ones.
+    ['lo', 'lo', 'lo'],
+    ['lo-LA', 'lo', 'lo'],
+  ])(
+    'asks in %s with the header %s on search and %s on reverse',
+    async (language, onSearch, onReverse) => {
+      const places = service();
+      await places.search('Wattay', near, language);
+      await places.reverse(near, language);
+      expect(seen.map((request) => request.headers['accept-language'])).toEqual([
+        onSearch,
+        onReverse,
+      ]);
+    },
+  );
+
+  it('drops places off the globe, from Photon and from the service', async () => {
+    reply = () => ({
+      status: 200,
+      // 1e400 is how JSON can write a number that reads as Infinity.
+      body: `{"features":[${[
+        JSON.stringify(feature({ name: 'North of the pole' }, [102.6, 90.5])),
+        JSON.stringify(feature({ name: 'Past the date line' }, [180.1, 17.9])),
+        JSON.stringify(feature({ name: 'Infinite' })).replace('[102.5633,17.9883]', '[1e400,17.9]'),
+        JSON.stringify(feature({ name: 'Kept' }, [-180, -90])),
+      ].join(',')}]}`,
+    });
+    expect((await service().search('x', near, 'en')).map((hit) => hit.name)).toEqual(['Kept']);
+    const places = service();
+    expect(places._fromApi({ label: 'Off', lat: 91, lng: 102 })).toBeNull();
+    expect(places._fromApi({ label: 'Off', lat: 17, lng: -181 })).toBeNull();
+    expect(places._fromApi({ label: 'On', lat: 17, lng: 102 })?.name).toBe('On');
   });
 });
 

@@ -65,7 +65,36 @@ function optionalNumber(value: unknown): number | null {
   return value;
 }
 
+function onGlobe(latitude: number, longitude: number): boolean {
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  );
+}
+
+/** "street housenumber" for an address point without a name of its own (a house). */
+function houseName(properties: JsonObject): string | null {
+  if (isPresent(properties.name)) return null;
+  if (!isPresent(properties.street) || !isPresent(properties.housenumber)) return null;
+  const street = textOf(properties.street).trim();
+  const number = textOf(properties.housenumber).trim();
+  return street !== '' && number !== '' ? `${street} ${number}` : null;
+}
+
+/**
+ * The header Photon reads the language from. It takes the first language in it that it
+ * knows (English, German, French) and gives local names when none is known; so a Lao
+ * user names Lao alone, and gets the Lao names where English ones exist too.
+ */
+function photonLanguage(language: string, usual: string): string {
+  return language.toLowerCase().split(/[-_]/)[0] === 'lo' ? 'lo' : usual;
+}
+
 function placeName(properties: JsonObject, fields: string[]): string | null {
+  const house = houseName(properties);
+  if (house !== null) return house;
   const field = fields.find((key) => isPresent(properties[key]));
   if (field === undefined) return null;
   const name = textOf(properties[field]).trim();
@@ -78,8 +107,10 @@ function placeSubtitle(
   fields: string[],
   parts: number,
 ): string {
+  // A house named after its street does not repeat the street below.
+  const used = houseName(properties) === name ? ['street'] : [];
   return fields
-    .filter((key) => isPresent(properties[key]))
+    .filter((key) => isPresent(properties[key]) && !used.includes(key))
     .map((key) => textOf(properties[key]).trim())
     .filter((text) => text !== '' && text !== name)
     .slice(0, parts)
@@ -108,6 +139,7 @@ export class _PlaceSearchService {
     const lat = optionalNumber(item.lat);
     const lng = optionalNumber(item.lng);
     if (lat === null || lng === null || !isPresent(item.label)) return null;
+    if (!onGlobe(lat, lng)) return null;
     const name = textOf(item.label).trim();
     if (name === '') return null;
     const subtitle = isPresent(item.address) ? textOf(item.address).trim() : '';
@@ -155,7 +187,12 @@ export class _PlaceSearchService {
         .join(','),
     );
     try {
-      const body = await this.getPhoton('/api/', params, 'Tavio/0.4', 'zh-CN,lo,en');
+      const body = await this.getPhoton(
+        '/api/',
+        params,
+        'Tavio/0.4',
+        photonLanguage(language, 'zh-CN,lo,en'),
+      );
       if (body === null) return [];
       const hits: PlaceHit[] = [];
       for (const feature of optionalList(body.features) ?? []) {
@@ -166,7 +203,7 @@ export class _PlaceSearchService {
         if (!coordinates || coordinates.length < 2 || !properties) continue;
         const longitude = optionalNumber(coordinates[0]);
         const latitude = optionalNumber(coordinates[1]);
-        if (longitude === null || latitude === null) continue;
+        if (longitude === null || latitude === null || !onGlobe(latitude, longitude)) continue;
         const name = placeName(properties, searchNameFields);
         if (name === null) continue;
         hits.push({
@@ -197,7 +234,12 @@ export class _PlaceSearchService {
     params.set('lat', String(point.latitude));
     params.set('lon', String(point.longitude));
     try {
-      const body = await this.getPhoton('/reverse', params, 'Tavio/0.5', `${language},lo,en`);
+      const body = await this.getPhoton(
+        '/reverse',
+        params,
+        'Tavio/0.5',
+        photonLanguage(language, `${language},lo,en`),
+      );
       if (body === null) return null;
       const first = (optionalList(body.features) ?? [])[0];
       if (!isJsonObject(first) || !isJsonObject(first.properties)) return null;
