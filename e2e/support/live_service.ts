@@ -26,6 +26,8 @@ export async function startLiveService(
         DATA_DIR: dataDir,
         APP_DIST: appDist,
         SIMULATE: simulate ? '1' : '0',
+        // Simulated drivers cross the city in seconds, so a whole ride fits in a test.
+        SIM_SPEED_KMH: '300',
         TAVIO_MODE: 'development',
         PHOTON_URL: fakeHosts.PHOTON_URL,
         OSRM_URL: fakeHosts.OSRM_URL,

@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ports } from '../support/ports';
+import { pngPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -51,26 +52,29 @@ async function driverOnline(page: Page, number: string) {
 }
 
 /** The passenger asks for a ride from where they stand to the place named. */
-async function requestRide(page: Page, place: string) {
+async function requestRide(page: Page, place: string, payment?: string) {
   await page.getByText('Where to & for how much?').click();
   const planner = page.getByTestId('route-planner');
   await planner.getByRole('textbox').last().fill(place);
   await planner.getByText(place).first().click();
   await expect(page.getByTestId('ride-quote')).toBeVisible();
+  if (payment) await page.getByRole('button', { name: payment }).click();
   await page.getByRole('button', { name: 'Find offers' }).click();
   await expect(page.getByTestId('driver-offers-page')).toBeVisible();
 }
 
-async function historyShows(page: Page, destination: string) {
+async function historyShows(page: Page, destination: string, price: string) {
   await page.getByRole('button', { name: 'Open side menu' }).click();
   await page.getByRole('button', { name: 'Order history' }).click();
-  await expect(page.getByTestId('history-ride').filter({ hasText: destination })).toBeVisible();
+  await expect(page.getByTestId('history-ride').filter({ hasText: destination })).toContainText(
+    price,
+  );
 }
 
-test('a counter-offer inside the range becomes the driver’s ride and is driven to its end', async ({
+test('two phones play whole rides: counter-offer, the driver’s steps, agreed price and QR, then the next ride', async ({
   browser,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const passenger = await phone(browser);
   const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
   try {
@@ -78,7 +82,18 @@ test('a counter-offer inside the range becomes the driver’s ride and is driven
     await driverOnline(driver.page, '020 5555 0002');
     await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
 
-    await requestRide(passenger.page, 'Patuxai');
+    // The driver's collection QR goes to the service, where the passenger's phone finds it.
+    await driver.page.getByRole('button', { name: 'Payment QR settings' }).click();
+    const chooser = driver.page.waitForEvent('filechooser');
+    await driver.page
+      .getByTestId('bcel-qr-card')
+      .getByRole('button', { name: 'Upload QR' })
+      .click();
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: pngPicture() });
+    await expect(driver.page.getByText('Payment QR image replaced')).toBeVisible();
+    await driver.page.getByRole('button', { name: 'Back' }).click();
+
+    await requestRide(passenger.page, 'Patuxai', 'BCEL One');
     const card = driver.page.getByTestId('live-request-card');
     await expect(card).toBeVisible({ timeout: 6000 });
     await expect(card.getByText('Live order')).toBeVisible();
@@ -97,7 +112,7 @@ test('a counter-offer inside the range becomes the driver’s ride and is driven
     const range = dialog.getByText(/ – /);
     const rangeText = (await range.textContent()) ?? '';
     const ceiling = Number(rangeText.split('–')[1].replace(/\D/g, ''));
-    expect(ceiling).toBeGreaterThanOrEqual(passengerPrice);
+    expect(ceiling).toBeGreaterThan(passengerPrice);
 
     await price.fill(String(ceiling + 1));
     await dialog.getByRole('button', { name: 'Submit' }).click();
@@ -109,10 +124,12 @@ test('a counter-offer inside the range becomes the driver’s ride and is driven
     await driver.page.screenshot({ path: join(shotsDir, 'driver-counter-offer-dialog.png') });
 
     const counter = Math.min(ceiling, passengerPrice + 5000);
+    const counterText = `${counter.toLocaleString('en-US')} ₭`;
     await price.fill(String(counter));
     await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(card.getByTestId('accept-bar')).toHaveText('Offer sent');
+    // The card names the price this driver offered.
+    await expect(card.getByTestId('accept-bar')).toHaveText(`Your offer: ${counterText}`);
     await expect(card.getByRole('button', { name: 'Counteroffer' })).toBeDisabled();
 
     // The passenger sees the driver's price and takes it.
@@ -121,33 +138,139 @@ test('a counter-offer inside the range becomes the driver’s ride and is driven
     await expect(offer.getByText('Tavio Driver')).toBeVisible();
     await expect(offer.getByText(counter.toLocaleString('en-US'), { exact: false })).toBeVisible();
     await offer.getByTestId('offer-accept').click();
-    await expect(passenger.page.getByTestId('active-ride')).toBeVisible();
+    const rideScreen = passenger.page.getByTestId('active-ride');
+    await expect(rideScreen).toBeVisible();
+    const payment = passenger.page.getByTestId('ride-payment');
+    // What is paid is the accepted offer's price, not the proposal.
+    await expect(payment.getByText(counterText)).toBeVisible();
+    // The driver's own QR, read from the service.
+    await expect(payment.getByTestId('payment-qr')).toHaveAttribute(
+      'src',
+      new RegExp(`^${origin}/api/v1/files/`),
+    );
+    await expect
+      .poll(() =>
+        payment
+          .getByTestId('payment-qr')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(passenger.page.getByTestId('ride-advance')).toHaveCount(0);
 
-    // The driver's panel takes the ride over at the next poll.
+    // The driver's panel takes the ride over at the next poll, with the passenger and the price.
     const ride = driver.page.getByTestId('active-ride-card');
     await expect(ride).toBeVisible({ timeout: 6000 });
     await expect(ride.getByText(/Patuxai/)).toBeVisible();
+    await expect(ride.getByTestId('ride-passenger')).toContainText(counterText);
     await expect(driver.page.getByTestId('live-request-card')).toHaveCount(0);
 
-    // Each step goes to the server first; the passenger's screen follows with its own.
-    for (let step = 0; step < 3; step++) {
-      await ride.getByRole('button', { name: 'Advance demo' }).click();
-      await expect(ride).not.toHaveAttribute('aria-busy', 'true');
-      await passenger.page.getByTestId('ride-advance').click();
-      if (step === 0) {
-        // The passenger is told the driver is on the way.
-        const arrival = passenger.page.getByTestId('arrival-dialog');
-        await expect(arrival).toBeVisible();
-        await arrival.getByRole('button', { name: 'OK' }).click();
-      }
-    }
-    await expect(passenger.page.getByTestId('ride-advance')).toHaveCount(0);
+    // Each step the driver sets reaches the passenger's screen within a poll.
+    const status = passenger.page.getByTestId('ride-status');
+    await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
+    const arrival = passenger.page.getByTestId('arrival-dialog');
+    await expect(arrival).toBeVisible({ timeout: 4000 });
+    await arrival.getByRole('button', { name: 'OK' }).click();
+    await expect(status).toContainText('Meet at the pickup point');
+    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await expect(status).toContainText('Trip in progress', { timeout: 4000 });
+    await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    await ride.getByRole('button', { name: 'Complete trip' }).click();
+    await expect(status).toContainText('You have arrived', { timeout: 4000 });
 
-    await historyShows(driver.page, 'Patuxai');
+    // The driver's summary, then the feed again.
+    const summary = driver.page.getByTestId('ride-summary');
+    await expect(summary.getByText(counterText)).toBeVisible();
+    await historyShows(driver.page, 'Patuxai', counterText);
+    await driver.page.goBack();
+    await summary.getByRole('button', { name: 'Back to requests' }).click();
+    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+
     await passenger.page.getByRole('button', { name: 'View order history' }).click();
     await expect(
       passenger.page.getByTestId('history-ride').filter({ hasText: 'Patuxai' }),
-    ).toBeVisible();
+    ).toContainText(counterText);
+    await passenger.page.goBack();
+    await passenger.page.goBack();
+
+    // A second ride, served from the feed at the passenger's price.
+    await requestRide(passenger.page, 'Talat Sao Morning Market');
+    const second = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+    await expect(second).toBeVisible({ timeout: 6000 });
+    await second.getByTestId('accept-bar').click();
+    await expect(passenger.page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
+    await passenger.page.getByTestId('current-offer').getByTestId('offer-accept').click();
+    await expect(driver.page.getByTestId('active-ride-card')).toBeVisible({ timeout: 6000 });
+    // The passenger cancels before the trip: the driver is told and gets the feed back.
+    await passenger.page.getByRole('button', { name: 'Cancel ride' }).click();
+    await expect(driver.page.getByText('The ride was cancelled by the other side.')).toBeVisible({
+      timeout: 6000,
+    });
+    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+    await passenger.page.getByRole('button', { name: 'Back to home' }).click();
+
+    // A third request, cancelled while waiting, leaves the driver's feed within a poll.
+    await requestRide(passenger.page, 'Patuxai');
+    const third = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+    await expect(third).toBeVisible({ timeout: 6000 });
+    await passenger.page
+      .getByTestId('waiting-for-offers')
+      .getByRole('button', { name: 'Cancel ride' })
+      .click();
+    await expect(passenger.page.getByTestId('driver-offers-page')).toHaveCount(0);
+    await expect(third).toHaveCount(0, { timeout: 4000 });
+  } finally {
+    await passenger.context.close();
+    await driver.context.close();
+  }
+});
+
+test('back on the waiting screen asks first; a running ride is one tap away and survives a reload', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const passenger = await phone(browser);
+  const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
+  try {
+    await signInLive(passenger.page, '020 5555 0011');
+    await driverOnline(driver.page, '020 5555 0012');
+    await requestRide(passenger.page, 'Patuxai');
+    const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+    await expect(card).toBeVisible({ timeout: 6000 });
+
+    // Back asks before it cancels; keeping the request keeps it open for drivers.
+    await passenger.page.goBack();
+    const ask = passenger.page.getByTestId('cancel-request-dialog');
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Keep waiting' }).click();
+    await expect(passenger.page.getByTestId('waiting-for-offers')).toBeVisible();
+
+    await card.getByTestId('accept-bar').click();
+    await expect(passenger.page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
+    await passenger.page.getByTestId('current-offer').getByTestId('offer-accept').click();
+    await expect(passenger.page.getByTestId('active-ride')).toBeVisible();
+
+    // "Message" leaves the ride; the home banner leads back to it.
+    await passenger.page.getByRole('button', { name: 'Message' }).click();
+    await passenger.page.getByRole('button', { name: 'Home' }).click();
+    const banner = passenger.page.getByTestId('running-ride-banner');
+    await expect(banner).toContainText('Tavio Driver');
+    // A second booking is not possible while this one runs: "Where to" opens it.
+    await passenger.page.getByText('Where to & for how much?').click();
+    await expect(passenger.page.getByTestId('active-ride')).toBeVisible();
+
+    // After a reload the app comes back to the ride, as the service has it.
+    const driverCard = driver.page.getByTestId('active-ride-card');
+    await driverCard.getByRole('button', { name: 'Arrived at pickup' }).click();
+    await passenger.page.reload();
+    await expect(passenger.page.getByTestId('active-ride')).toBeVisible({ timeout: 15_000 });
+    await expect(passenger.page.getByTestId('ride-status')).toContainText(
+      'Meet at the pickup point',
+    );
+    await driverCard.getByRole('button', { name: 'Start trip' }).click();
+    await driverCard.getByRole('button', { name: 'Complete trip' }).click();
+    await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
+      timeout: 4000,
+    });
   } finally {
     await passenger.context.close();
     await driver.context.close();
@@ -200,7 +323,7 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
     const trip = passenger.page.getByTestId('matching-trip');
     await expect(trip).toHaveCount(1);
     await expect(trip.getByText('Vientiane → Vang Vieng')).toBeVisible();
-    await expect(trip.getByText(/ · 90000 Kip$/)).toBeVisible();
+    await expect(trip.getByText(/ · 90,000 ₭$/)).toBeVisible();
     await expect(trip.getByText('1 seats')).toBeVisible();
   } finally {
     await passenger.context.close();

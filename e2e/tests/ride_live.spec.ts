@@ -1,7 +1,7 @@
-import { crc32, deflateSync } from 'node:zlib';
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ports } from '../support/ports';
 import { eastOfAirport, quoteMotoToAirport } from './support/app';
+import { pngPicture } from './support/pictures';
 
 // The live bundle, served by the reference service with its simulated drivers.
 const origin = `http://127.0.0.1:${ports.liveService}`;
@@ -80,41 +80,24 @@ test.describe('a ride on the service', () => {
     const points = seen.tracking.map((t) => JSON.stringify(t.driverLocation));
     expect(new Set(points).size).toBeGreaterThan(1);
     await expect(async () => {
+      // Once the driver has arrived the screen names the arrival instead of a distance.
+      if (!(await status.textContent())?.includes('accepted your ride')) return;
       const km = seen.tracking.at(-1)!.distanceKm!;
       await expect(status).toContainText(`${km.toFixed(1)} km ·`, { timeout: 500 });
     }).toPass({ timeout: 10_000 });
 
-    await ride.getByRole('button', { name: 'Driver arrived (demo)' }).click();
-    await page.getByTestId('arrival-dialog').getByRole('button', { name: 'OK' }).click();
+    // The simulated driver moves the ride on; the passenger's screen follows each step.
+    const arrival = page.getByTestId('arrival-dialog');
+    await expect(arrival).toBeVisible({ timeout: 40_000 });
+    await arrival.getByRole('button', { name: 'OK' }).click();
     await expect(status).toContainText('Meet at the pickup point');
-    expect(seen.statuses).toEqual(['arriving']);
-
-    // The service stops answering: the step waits, then fails, and the ride stays as it was.
-    let release: (() => void) | null = null;
-    const stalled = (route: Route) =>
-      new Promise<void>((resolve) => {
-        release = () => void route.abort('connectionrefused').then(resolve);
-      });
-    await page.route('**/api/v1/rides/*/status', stalled);
-    const start = ride.getByTestId('ride-advance');
-    await start.click();
-    await expect(start).toBeDisabled();
-    await expect(ride.getByRole('button', { name: 'Cancel ride' })).toBeDisabled();
-    await expect.poll(() => release !== null).toBe(true);
-    release!();
-    await expect(page.getByRole('alert')).toContainText(
-      'The ride status could not be updated. Check the connection and try again.',
-    );
-    await expect(status).toContainText('Meet at the pickup point');
-    await expect(start).toHaveText('Start trip (demo)');
-    await expect(start).toBeEnabled();
-    await page.unroute('**/api/v1/rides/*/status', stalled);
-
-    await start.click();
-    await expect(status).toContainText('Trip in progress');
-    await ride.getByRole('button', { name: 'Complete trip (demo)' }).click();
-    await expect(status).toContainText('You have arrived');
-    expect(seen.statuses).toEqual(['arriving', 'in_progress', 'completed']);
+    await expect(ride.getByTestId('ride-advance')).toHaveCount(0);
+    await expect(status).toContainText('Trip in progress', { timeout: 30_000 });
+    await expect(ride.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    await expect(status).toContainText('You have arrived', { timeout: 40_000 });
+    // The passenger sent no step of their own.
+    expect(seen.statuses).toEqual([]);
+    await expect(arrival).toHaveCount(0);
     await ride.getByRole('button', { name: 'View order history' }).click();
     await expect(page.getByTestId('history-ride').first()).toContainText('Completed');
     await page.goBack();
@@ -147,32 +130,3 @@ test.describe('a ride on the service', () => {
     await page.screenshot({ path: testInfo.outputPath('chat_live.png') });
   });
 });
-
-/** A 16 × 16 green PNG, drawn the way the PNG format asks for it. */
-function pngPicture(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const size = 16;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.alloc(size * 3, Buffer.from([0x4c, 0xaf, 0x50])),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}

@@ -162,7 +162,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(validators());
 
   const simulation = settings.simulate
-    ? new Simulation({ ...options.simulation, repo, clock })
+    ? new Simulation({
+        drivers: settings.simDrivers,
+        speedKmh: settings.simSpeedKmh,
+        ...options.simulation,
+        repo,
+        clock,
+      })
     : null;
   app.decorate('tavio', { ...ctx, simulation });
   app.decorateRequest('caller', null as never);

@@ -23,6 +23,8 @@ export interface Settings {
   corsOrigins: string[];
   trustProxy: boolean;
   simDrivers: number;
+  /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
+  simSpeedKmh: number;
 }
 
 export const defaultCorsOrigins = [
@@ -104,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
     trustProxy: flag(env, 'TRUST_PROXY', false),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
+    simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
   };
 }
 

@@ -191,6 +191,28 @@ describe('restore', () => {
     expect(store.pickupLatitude).toBeNull();
   });
 
+  it.each<[string, number]>([
+    ['NaN', NaN],
+    ['Infinity', Infinity],
+    ['999', 999],
+  ])('a stored pickup latitude of %s restores no pickup', async (_name, latitude) => {
+    const { store } = await createTestStore({
+      preferences: prefsWith({
+        [prefKeys.pickupLatitude]: ['double', latitude],
+        [prefKeys.pickupLongitude]: ['double', 102.6],
+        [prefKeys.pickupLabel]: 'Talat Sao',
+      }),
+    });
+    expect([store.pickupLatitude, store.pickupLongitude]).toEqual([null, null]);
+  });
+
+  it('a stored active ride that is no ride (no id or places) is dropped', async () => {
+    const { store } = await createTestStore({
+      preferences: prefsWith({ [prefKeys.activeRide]: '{}' }),
+    });
+    expect(store.activeRide).toBeNull();
+  });
+
   it('a saved place without latitude drops all saved places, and the later keys still load', async () => {
     const { store } = await createTestStore({
       preferences: prefsWith({

@@ -8,6 +8,7 @@ import {
   encodeJson,
   field,
   isJsonObject,
+  isOnGlobe,
   JsonFormatError,
   paymentMethods,
   requireJsonObject,
@@ -148,9 +149,13 @@ export async function restorePreferences(
   }
 
   const latitude = await attempt(() => prefs.getDouble(prefKeys.pickupLatitude));
-  if (latitude !== failed) state.pickupLatitude = latitude;
   const longitude = await attempt(() => prefs.getDouble(prefKeys.pickupLongitude));
-  if (longitude !== failed) state.pickupLongitude = longitude;
+  // A pickup is restored only as a whole point on the globe (never NaN, Infinity or 999).
+  if (latitude !== failed && longitude !== failed) {
+    const usable = latitude !== null && longitude !== null && isOnGlobe(latitude, longitude);
+    state.pickupLatitude = usable ? latitude : null;
+    state.pickupLongitude = usable ? longitude : null;
+  }
   const label = await text(prefKeys.pickupLabel);
   if (label !== failed) state.pickupLabel = label ?? '';
 
