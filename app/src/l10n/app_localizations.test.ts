@@ -1,3 +1,4 @@
+import { vi as vitest } from 'vitest';
 import en from './en.json';
 import zh from './zh.json';
 import ko from './ko.json';
@@ -377,8 +378,9 @@ const allKeys = [
   'companyLinkMissing',
 ];
 
-// Korean, Vietnamese and Thai translate these; the rest falls back to English.
-const partialKeys = [
+// Every catalogue holds at least these: Korean, Vietnamese and Thai the shared subset,
+// Lao that and the transport names and home prompts, Chinese the whole table.
+const sharedKeys = [
   'swapRoute',
   'editPickup',
   'editDestination',
@@ -503,8 +505,16 @@ const partialKeys = [
   'companyLinkMissing',
 ];
 
-// Lao also names the transports and the home prompts.
 const laoOnlyKeys = ['car', 'tukTuk', 'moto', 'wherePrice', 'locationReady'];
+
+// Texts the app sends to the other side in Chinese whatever the sender's language: only
+// these keys may hold Han script outside Chinese, and then exactly this text. Today the
+// chat phrases, the location tile and the carpool route names live with their screens,
+// so no catalogue key needs it.
+const sentInChinese: Record<string, string> = {};
+
+// Brand names that read the same in every script.
+const brandOnlyKeys = ['wechatPay'];
 
 const english: Table = en;
 const others: [string, Table][] = [
@@ -514,36 +524,47 @@ const others: [string, Table][] = [
   ['th', th],
   ['lo', lo],
 ];
+const floors: [string, Table, string[]][] = [
+  ['zh', zh, allKeys],
+  ['ko', ko, sharedKeys],
+  ['vi', vi, sharedKeys],
+  ['th', th, sharedKeys],
+  ['lo', lo, [...sharedKeys, ...laoOnlyKeys]],
+];
+const complete: [string, Table][] = [
+  ['lo', lo],
+  ['th', th],
+  ['ko', ko],
+  ['vi', vi],
+];
 
 const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort();
 const sorted = (keys: readonly string[]) => [...keys].sort();
+const missingKeys = (table: Table, keys: readonly string[]) =>
+  keys.filter((key) => !Object.hasOwn(table, key));
+const hanScript = /[\p{Script=Han}\u3000-\u303f\uff01-\uff60]/u;
 
 describe('translation tables', () => {
-  it('keeps every English key once, in table order', () => {
+  it('keeps every listed English key once, in table order', () => {
     expect(new Set(allKeys).size).toBe(365);
-    expect(Object.keys(english)).toEqual(allKeys);
+    expect(Object.keys(english).filter((key) => allKeys.includes(key))).toEqual(allKeys);
   });
 
   it('gives every English key a non-empty text', () => {
-    const empty = allKeys.filter((key) => !english[key]?.trim());
+    const empty = Object.keys(english).filter((key) => !english[key]?.trim());
     expect(empty).toEqual([]);
   });
 
   it('translates the whole table into Chinese', () => {
-    expect(sorted(Object.keys(zh))).toEqual(sorted(allKeys));
+    expect(sorted(Object.keys(zh))).toEqual(sorted(Object.keys(english)));
   });
 
-  it.each([
-    ['ko', ko],
-    ['vi', vi],
-    ['th', th],
-  ] as [string, Table][])('translates exactly the shared subset into %s', (_code, table) => {
-    expect(sorted(Object.keys(table))).toEqual(sorted(partialKeys));
+  it.each(floors)('%s holds at least its listed keys', (_code, table, floor) => {
+    expect(missingKeys(table, floor)).toEqual([]);
   });
 
-  it('translates the shared subset and the transport names into Lao', () => {
-    expect(partialKeys.filter((key) => laoOnlyKeys.includes(key))).toEqual([]);
-    expect(sorted(Object.keys(lo))).toEqual(sorted([...partialKeys, ...laoOnlyKeys]));
+  it.each(complete)('%s holds every English key', (_code, table) => {
+    expect(missingKeys(table, Object.keys(english))).toEqual([]);
   });
 
   it.each(others)('%s holds only English keys', (_code, table) => {
@@ -555,8 +576,46 @@ describe('translation tables', () => {
       .filter(([key]) => Object.hasOwn(english, key))
       .filter(
         ([key, text]) =>
-          !text.trim() || placeholders(text).join() !== placeholders(english[key]).join(),
+          !text.trim() ||
+          placeholders(text).join() !== placeholders(english[key]).join() ||
+          // A brace outside a placeholder is a mistyped one ("{ price}", "{price").
+          /[{}]/.test(text.replace(/\{\w+\}/g, '')),
       )
+      .map(([key]) => key);
+    expect(faults).toEqual([]);
+  });
+
+  it.each(others)('%s breaks lines where English does', (_code, table) => {
+    const faults = Object.entries(table)
+      .filter(([key, text]) => english[key]?.includes('\n') && !text.includes('\n'))
+      .map(([key]) => key);
+    expect(faults).toEqual([]);
+  });
+
+  it('tells Han script from Lao, Thai, Hangul and Vietnamese', () => {
+    const han = ['万象', '塔銮', '请到主入口', '你好，'];
+    expect(han.filter((text) => !hanScript.test(text))).toEqual([]);
+    const other = ['ວຽງຈັນ', 'เวียงจันทน์', '비엔티안', 'Viêng Chăn', 'Tavio · 25,000 ₭ “OK”…'];
+    expect(other.filter((text) => hanScript.test(text))).toEqual([]);
+  });
+
+  it.each(others.filter(([code]) => code !== 'zh').concat([['en', english]]))(
+    '%s holds Han script only in the texts sent in Chinese',
+    (_code, table) => {
+      const faults = Object.entries(table)
+        .filter(([, text]) => hanScript.test(text))
+        .filter(([key, text]) => !Object.hasOwn(sentInChinese, key) || sentInChinese[key] !== text)
+        .map(([key]) => key);
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['lo', lo, /\p{Script=Lao}/u],
+    ['th', th, /\p{Script=Thai}/u],
+  ] as [string, Table, RegExp][])('%s writes every text in its own script', (_code, table, own) => {
+    const faults = Object.entries(table)
+      .filter(([key, text]) => !brandOnlyKeys.includes(key) && !own.test(text))
       .map(([key]) => key);
     expect(faults).toEqual([]);
   });
@@ -604,17 +663,44 @@ describe('translation tables', () => {
 });
 
 describe('AppLocalizations.text', () => {
-  it('serves Korean where Korean has the key and English where it has not', () => {
-    const korean = new AppLocalizations('ko');
-    expect(korean.text('cancel')).toBe((ko as Table).cancel);
-    expect(korean.text('cancel')).not.toBe(english.cancel);
-    expect(korean.text('findOffers')).toBe('Find offers');
+  it('serves a catalogue text where the catalogue has the key and English where it has not', async () => {
+    // A catalogue that lacks a key, as one downloaded before the key was added would.
+    vitest.resetModules();
+    vitest.doMock('./ko.json', () => ({ default: { cancel: '그만두기' } }));
+    try {
+      const fresh = await import('./app_localizations');
+      await fresh.loadLanguage('ko');
+      const korean = new fresh.AppLocalizations('ko');
+      expect(korean.text('cancel')).toBe('그만두기');
+      expect(korean.text('findOffers')).toBe('Find offers');
+      expect(korean.text('noSuchKey')).toBe('noSuchKey');
+    } finally {
+      vitest.doUnmock('./ko.json');
+      vitest.resetModules();
+    }
   });
 
-  it.each(['car', 'tukTuk', 'moto'])('shows %s in Lao but in English to a Thai user', (key) => {
-    expect(new AppLocalizations('lo').text(key)).toBe((lo as Table)[key]);
-    expect(new AppLocalizations('lo').text(key)).not.toBe(english[key]);
-    expect(new AppLocalizations('th').text(key)).toBe(english[key]);
+  it.each([
+    ['lo', 'car'],
+    ['lo', 'findOffers'],
+    ['lo', 'openSideMenu'],
+    ['th', 'tukTuk'],
+    ['th', 'driverOffers'],
+    ['th', 'myLocation'],
+  ])('shows %s users the %s text in their own language', (code, key) => {
+    const table = Object.fromEntries(others)[code];
+    expect(new AppLocalizations(code).text(key)).toBe(table[key]);
+    expect(new AppLocalizations(code).text(key)).not.toBe(english[key]);
+  });
+
+  it('fills Lao and Thai placeholders like English ones', () => {
+    const values = { count: 2, total: 5 };
+    expect(new AppLocalizations('lo').tWith('offersReceived', values)).toBe(
+      (lo as Table).offersReceived.replace('{count}', '2').replace('{total}', '5'),
+    );
+    const thai = new AppLocalizations('th').tWith('driverAccepted', { driver: 'Mika' });
+    expect(thai.startsWith('Mika ')).toBe(true);
+    expect(thai).not.toMatch(/[{}]/);
   });
 
   it.each(['noSuchKey', '', 'toString', 'constructor', '__proto__', 'hasOwnProperty'])(
