@@ -116,25 +116,35 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
 
   const live = rideId !== null;
 
-  // With the service, the driver moves the ride on; the screen follows what it reports.
+  // With the service, the driver moves the ride on; the store follows what it reports (here
+  // or from any other view that reads the same ride).
   const onReading = useCallback(
     (reading: RideReading) => {
-      const current = store.activeRide;
+      if (!alive.current || store.activeRide === null) return;
       const status = reading.status;
-      if (!alive.current || current === null || status === null) return;
-      if (status === 'searching' || status === 'offered') return;
-      const before = current.status;
+      if (status === null || status === 'searching' || status === 'offered') return;
       store.syncActiveRideStatus(status, {
         agreedPrice: reading.agreedPrice,
         driver: reading.driver,
       });
-      if (status === before) return;
-      onChanged();
-      if (status === 'arriving') driverArrived();
-      if (status === 'cancelled') showNotice(t('rideCancelledByOther'));
     },
-    [store, onChanged, driverArrived, showNotice, t],
+    [store],
   );
+
+  // Each change of the ride's state, whoever brought it, is announced once.
+  const seenStatus = useRef(ride?.status ?? null);
+  const cancelledHere = useRef(false);
+  const currentStatus = ride?.status ?? null;
+  useEffect(() => {
+    const before = seenStatus.current;
+    seenStatus.current = currentStatus;
+    if (!live || before === currentStatus || currentStatus === null) return;
+    onChanged();
+    if (currentStatus === 'arriving') driverArrived();
+    if (currentStatus === 'cancelled' && !cancelledHere.current) {
+      showNotice(t('rideCancelledByOther'));
+    }
+  }, [live, currentStatus, onChanged, driverArrived, showNotice, t]);
 
   const progress = useRideProgress({
     expectedMinutes: minutes,
@@ -194,9 +204,14 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
 
   const cancel = async () => {
     if (sending) return;
-    if (!(await syncStatus('cancelled'))) return;
+    cancelledHere.current = true;
+    if (!(await syncStatus('cancelled'))) {
+      cancelledHere.current = false;
+      return;
+    }
     store.cancelRide();
-    onChanged();
+    // Live, the change of state itself tells the page (see above).
+    if (!live) onChanged();
   };
 
   // A refused status change may mean the ride moved on meanwhile: read it again.
