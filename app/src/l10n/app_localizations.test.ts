@@ -506,6 +506,9 @@ const partialKeys = [
 // Lao also names the transports and the home prompts.
 const laoOnlyKeys = ['car', 'tukTuk', 'moto', 'wherePrice', 'locationReady'];
 
+// Texts the app added after the first table, appended to it and translated into all six.
+const appendedKeys = ['serviceUnreachable'];
+
 const english: Table = en;
 const others: [string, Table][] = [
   ['zh', zh],
@@ -521,7 +524,7 @@ const sorted = (keys: readonly string[]) => [...keys].sort();
 describe('translation tables', () => {
   it('keeps every English key once, in table order', () => {
     expect(new Set(allKeys).size).toBe(365);
-    expect(Object.keys(english)).toEqual(allKeys);
+    expect(Object.keys(english)).toEqual([...allKeys, ...appendedKeys]);
   });
 
   it('gives every English key a non-empty text', () => {
@@ -530,7 +533,7 @@ describe('translation tables', () => {
   });
 
   it('translates the whole table into Chinese', () => {
-    expect(sorted(Object.keys(zh))).toEqual(sorted(allKeys));
+    expect(sorted(Object.keys(zh))).toEqual(sorted([...allKeys, ...appendedKeys]));
   });
 
   it.each([
@@ -538,12 +541,14 @@ describe('translation tables', () => {
     ['vi', vi],
     ['th', th],
   ] as [string, Table][])('translates exactly the shared subset into %s', (_code, table) => {
-    expect(sorted(Object.keys(table))).toEqual(sorted(partialKeys));
+    expect(sorted(Object.keys(table))).toEqual(sorted([...partialKeys, ...appendedKeys]));
   });
 
   it('translates the shared subset and the transport names into Lao', () => {
     expect(partialKeys.filter((key) => laoOnlyKeys.includes(key))).toEqual([]);
-    expect(sorted(Object.keys(lo))).toEqual(sorted([...partialKeys, ...laoOnlyKeys]));
+    expect(sorted(Object.keys(lo))).toEqual(
+      sorted([...partialKeys, ...laoOnlyKeys, ...appendedKeys]),
+    );
   });
 
   it.each(others)('%s holds only English keys', (_code, table) => {
