@@ -383,13 +383,13 @@ describe('rides', () => {
     };
   }
 
-  it('requestRide creates a searching ride with a time-based id', async () => {
+  it('requestRide creates a searching ride with a random id', async () => {
     t.store.selectTransport('documentDelivery');
     expect(announced(() => t.store.requestRide('Wattay Airport', 'Home', 54000))).toBe(1);
     const ride = t.store.activeRide;
     expect(ride).toBeInstanceOf(RideRequest);
     expect({ ...ride }).toEqual({
-      id: 'ride-1700000000123',
+      id: expect.stringMatching(/^ride-[0-9a-f]{16}$/),
       pickup: 'Home',
       destination: 'Wattay Airport',
       offerPrice: 54000,
@@ -400,7 +400,7 @@ describe('rides', () => {
     });
     expect(await storedRide()).toEqual({
       active: {
-        id: 'ride-1700000000123',
+        id: ride?.id,
         pickup: 'Home',
         destination: 'Wattay Airport',
         offerPrice: 54000,
@@ -409,6 +409,15 @@ describe('rides', () => {
       },
       history: [],
     });
+  });
+
+  it('gives rides made in the same millisecond different ids', () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 50; i += 1) {
+      t.store.requestRide('A', 'Home', 1);
+      ids.add(t.store.activeRide!.id);
+    }
+    expect(ids.size).toBe(50);
   });
 
   it('requestRide replaces an earlier ride without adding it to the history', () => {
@@ -480,6 +489,7 @@ describe('rides', () => {
 
   it('walks a passenger ride through the whole flow', async () => {
     t.store.requestRide('Wattay Airport', 'Home', 54000);
+    const id = t.store.activeRide?.id;
     t.store.acceptOffer(offer);
     t.store.advanceRide();
     expect(t.store.activeRide?.status).toBe('arriving');
@@ -487,7 +497,7 @@ describe('rides', () => {
     expect(t.store.activeRide?.status).toBe('inProgress');
     t.store.advanceRide();
     expect(t.store.activeRide?.status).toBe('completed');
-    expect(t.store.rideHistory.map((r) => r.id)).toEqual(['ride-1700000000123']);
+    expect(t.store.rideHistory.map((r) => r.id)).toEqual([id]);
     expect(t.store.rideHistory[0].driver).toBe(offer);
     const stored = await storedRide();
     expect(stored.history).toEqual([stored.active]);

@@ -3,6 +3,7 @@
 // synchronously, to every listener and then starts its preference writes in the background.
 import { ApiClient, setAccessTokenSource } from '../api_client';
 import {
+  newLocalRideId,
   RideRequest,
   type ChatMessage,
   type DriverOffer,
@@ -13,7 +14,6 @@ import {
   type TransportType,
   type UserRole,
 } from '../models';
-import { platform } from '../platform';
 import {
   currencyFor,
   formatMoney,
@@ -350,7 +350,7 @@ export class AppStore {
   /** A new active ride in the `searching` state; any previous active ride is replaced. */
   requestRide(destination: string, pickup: string, price: number): void {
     this.s.activeRide = new RideRequest({
-      id: `ride-${Math.trunc(platform().now())}`,
+      id: newLocalRideId(),
       pickup,
       destination,
       offerPrice: price,
