@@ -3,7 +3,7 @@ import { newLocalRideId } from './ride_request';
 describe('newLocalRideId', () => {
   it('spells the random bytes in hex after "ride-"', () => {
     const bytes = [0x00, 0x0f, 0xa0, 0xff, 0x01, 0x10, 0x7e, 0x80];
-    expect(newLocalRideId((target) => (target.set(bytes), target))).toBe('ride-000fa0ff01107e80');
+    expect(newLocalRideId((target) => target.set(bytes))).toBe('ride-000fa0ff01107e80');
   });
 
   it('repeats no id over many calls in a row', () => {

@@ -122,8 +122,9 @@ export function rideRequestFromJson(object: unknown): RideRequest {
  * from `getRandomValues`, which (unlike `randomUUID`) also works on plain-HTTP pages.
  */
 export function newLocalRideId(
-  fill: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes),
+  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes),
 ): string {
-  const bytes = fill(new Uint8Array(8));
+  const bytes = new Uint8Array(8);
+  fill(bytes);
   return `ride-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
 }
