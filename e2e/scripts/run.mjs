@@ -1,7 +1,7 @@
 // `npm run test -w e2e`: picks the servers' ports once, builds the bundles for them and
 // runs Playwright with the same ports (its config, global setup and specs read E2E_PORTS).
 // Arguments are passed on to `playwright test`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,20 +16,24 @@ console.log(
     .join(', ')}`,
 );
 
-const build = spawnSync(process.execPath, [join(e2e, 'scripts', 'build.mjs')], {
-  cwd: e2e,
-  stdio: 'inherit',
-  env,
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
-const child = spawn(process.execPath, [cli, 'test', ...process.argv.slice(2)], {
-  cwd: e2e,
-  stdio: 'inherit',
-  env,
-});
+// Stops are passed on to the running step, and the script waits for it to end.
+let current = null;
+let stopped = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => {
+    stopped = true;
+    current?.kill(signal);
+  });
 }
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+function step(args) {
+  current = spawn(process.execPath, args, { cwd: e2e, stdio: 'inherit', env });
+  return new Promise((resolve) =>
+    current.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+  );
+}
+
+const built = await step([join(e2e, 'scripts', 'build.mjs')]);
+if (built !== 0 || stopped) process.exit(built || 1);
+const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
+process.exit(await step([cli, 'test', ...process.argv.slice(2)]));
