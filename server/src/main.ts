@@ -30,6 +30,10 @@ async function main() {
       process.exit(1);
     }, shutdownLimitMs);
     limit.unref();
+    // Close only drops the connections idle at its start; one whose request finishes
+    // later would be kept alive and hold the close open, so idle ones are swept again.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
     try {
       await app.close();
     } catch (error) {
