@@ -29,6 +29,11 @@ export default defineConfig({
           }
         : undefined,
   },
+  // `npm run dev` (scripts/dev.mjs) points the app at this dev server's /api and names
+  // the service behind it here.
+  server: process.env.TAVIO_DEV_API
+    ? { proxy: { '/api': { target: process.env.TAVIO_DEV_API, changeOrigin: true } } }
+    : undefined,
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -1,11 +1,14 @@
 // `npm test`: lint, typecheck, unit tests, then the browser tests in Chromium.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { checkNode } from './node-version.mjs';
+import { summarise, totalsText } from './totals.mjs';
 
+checkNode();
 ensureInstall();
 const chrome = findChromium({ install: true });
 if (!chrome) {
@@ -30,12 +33,20 @@ const steps = [
   ['Browser tests', 'npm run test -w e2e -- --reporter=list,json'],
 ];
 
+function readReport(file) {
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The totals of the tests that ran, or nothing when no runner got to write a report. */
 function totals() {
-  const unit = JSON.parse(readFileSync(unitReport, 'utf8'));
-  const browser = JSON.parse(readFileSync(browserReport, 'utf8')).stats;
-  const passed = unit.numPassedTests + browser.expected + browser.flaky;
-  const failed = unit.numFailedTests + browser.unexpected;
-  return `${passed} passed, ${failed} failed`;
+  const unit = readReport(unitReport);
+  const browser = readReport(browserReport);
+  return unit || browser ? totalsText(summarise(unit, browser)) : '';
 }
 
 for (const [name, command] of steps) {
@@ -44,6 +55,8 @@ for (const [name, command] of steps) {
     execSync(command, { cwd: root, stdio: 'inherit', env });
   } catch {
     console.error(`\n${name} failed.`);
+    const line = totals();
+    if (line) console.error(line);
     rmSync(reports, { recursive: true, force: true });
     process.exit(1);
   }

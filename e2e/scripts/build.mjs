@@ -1,21 +1,18 @@
 // Builds the bundles the browser tests drive: the demonstration build (with the component
 // harness), the live build against the service with simulated drivers, and the quiet
 // build against a service without them (for tests that play both sides themselves).
+// The fakes' and services' addresses are baked into the bundles, so the ports are chosen
+// here (or handed in through E2E_PORTS by the test entry) and written beside the builds.
 import { execSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { choosePorts } from './ports.mjs';
 
 const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 const root = join(e2e, '..');
-const base = Number(process.env.E2E_PORT_BASE) || 4600;
-const ports = {
-  demoApp: base + 0,
-  photon: base + 1,
-  osrm: base + 2,
-  tiles: base + 3,
-  liveService: base + 10,
-  quietService: base + 11,
-};
+const buildsDir = process.env.E2E_BUILDS_DIR || join(e2e, '.builds');
+const ports = process.env.E2E_PORTS ? JSON.parse(process.env.E2E_PORTS) : await choosePorts();
 const hosts = {
   PHOTON_URL: `http://127.0.0.1:${ports.photon}`,
   OSRM_URL: `http://127.0.0.1:${ports.osrm}`,
@@ -32,7 +29,7 @@ const builds = [
   ['quiet', { API_BASE_URL: `http://127.0.0.1:${ports.quietService}/api` }],
 ];
 for (const [name, settings] of builds) {
-  const outDir = join(process.env.E2E_BUILDS_DIR || join(e2e, '.builds'), name);
+  const outDir = join(buildsDir, name);
   console.log(`Building the ${name} bundle for the browser tests…`);
   execSync(`npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(outDir)}`, {
     cwd: join(root, 'app'),
@@ -40,3 +37,6 @@ for (const [name, settings] of builds) {
     env: { ...process.env, ...hosts, ...settings },
   });
 }
+// A later `npx playwright test` without the entry script finds the ports the bundles expect.
+mkdirSync(buildsDir, { recursive: true });
+writeFileSync(join(buildsDir, 'ports.json'), `${JSON.stringify(ports)}\n`);

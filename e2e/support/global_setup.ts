@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startOsrm, startPhoton, startTiles } from '../fakes';
 import { ports } from './ports';
 import { startStaticServer } from './static_server';
 import { startLiveService } from './live_service';
@@ -9,11 +9,14 @@ const e2e = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export default async function globalSetup() {
   const stops: (() => Promise<void>)[] = [];
-  const fakesModule = join(e2e, 'fakes', 'index.ts');
-  if (existsSync(fakesModule)) {
-    const { startFakes } = await import(fakesModule);
-    stops.push(await startFakes());
-  }
+  const fakes = await Promise.all([
+    startPhoton(ports.photon),
+    startOsrm(ports.osrm),
+    startTiles(ports.tiles),
+  ]);
+  stops.push(async () => {
+    await Promise.all(fakes.map((fake) => fake.close()));
+  });
   const builds = process.env.E2E_BUILDS_DIR || join(e2e, '.builds');
   const demo = await startStaticServer(join(builds, 'demo'), ports.demoApp);
   stops.push(() => new Promise((resolve) => demo.close(() => resolve())));

@@ -3,6 +3,7 @@ import { demoOtpCode, ports } from '../support/ports';
 import { catalogue, typeOnPad } from './support/app';
 
 const zh = catalogue('zh');
+const lo = catalogue('lo');
 
 async function openCodeDialog(page: Page) {
   await page.getByRole('button', { name: 'Continue with OTP' }).click();
@@ -245,6 +246,25 @@ test.describe('with the service', () => {
     await expect(page.getByRole('alert').filter({ hasText: /^HTTP 400: \{/ })).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Continue with OTP' })).toBeEnabled();
+  });
+
+  test('a dropped connection says so in the chosen language, not "Failed to fetch"', async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/auth/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(origin);
+    await page.getByTestId('phone-field').fill('2055551237');
+    await page.getByRole('button', { name: 'Continue with OTP' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Cannot reach the Tavio service.' }),
+    ).toHaveText('Cannot reach the Tavio service. Check your connection.');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByTestId('language-menu').click();
+    await page.getByRole('menu').getByRole('menuitem', { name: 'ພາສາລາວ' }).click();
+    await page.getByRole('button', { name: lo.otp }).click();
+    await expect(page.getByRole('alert').filter({ hasText: lo.serviceUnreachable })).toBeVisible();
+    await expect(page.getByText('Failed to fetch')).toHaveCount(0);
   });
 
   test('the crypto checkout sends 10.00 with a fresh key each time and shows the answer', async ({

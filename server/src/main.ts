@@ -1,6 +1,8 @@
 import { buildServer } from './app.js';
 import { loadSettings, SettingsError } from './settings.js';
 
+const shutdownLimitMs = 10_000;
+
 async function main() {
   let settings;
   try {
@@ -13,13 +15,36 @@ async function main() {
     throw error;
   }
   const app = await buildServer({ settings });
-  const stop = async (signal: string) => {
+  // Fastify's close stops accepting, lets in-flight requests finish (new ones on open
+  // connections get 503) and then runs the onClose hooks, which close the database.
+  // A request that never ends must not keep the port forever, hence the time limit.
+  // Repeats are ignored: Ctrl-C in a terminal reaches both `npm start` and this process,
+  // and `npm start` passes its own copy on.
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
     process.stdout.write(`Stopping (${signal})\n`);
-    await app.close();
+    const limit = setTimeout(() => {
+      process.stderr.write(`Open requests did not finish within ${shutdownLimitMs / 1000} s\n`);
+      process.exit(1);
+    }, shutdownLimitMs);
+    limit.unref();
+    // Close only drops the connections idle at its start; one whose request finishes
+    // later would be kept alive and hold the close open, so idle ones are swept again.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    try {
+      await app.close();
+    } catch (error) {
+      process.stderr.write(`Stopping failed: ${(error as Error).message}\n`);
+      process.exit(1);
+    }
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop(signal));
+  }
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { config, normalisedApiBaseUrl } from '../config';
-import { ApiClient, ApiException, ApiTimeoutError, setAccessTokenSource } from './api_client';
+import { loadLanguage } from '../l10n';
+import {
+  ApiClient,
+  ApiException,
+  ApiNetworkError,
+  ApiTimeoutError,
+  setAccessTokenSource,
+} from './api_client';
 import { startTestServer, type Reply, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -182,12 +189,27 @@ describe('network failures', () => {
     expect(error.message).toMatch(/did not answer in time/);
   });
 
-  it('passes a refused connection on unchanged', async () => {
+  it.each([
+    ['', 'Cannot reach the Tavio service. Check your connection.'],
+    ['zh', '无法连接 Tavio 服务。请检查网络连接。'],
+  ])('a refused connection says the service is unreachable (page lang %j)', async (lang, text) => {
+    await loadLanguage('zh');
+    vi.stubGlobal('document', { documentElement: { lang } });
     const gone = await startTestServer();
     await gone.close();
     const error = await failure(new ApiClient({ baseUrl: gone.origin }).getConfig());
+    vi.unstubAllGlobals();
+    expect(error).toBeInstanceOf(ApiNetworkError);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
-    expect(error).not.toBeInstanceOf(ApiTimeoutError);
+    expect(error.message).toBe(text);
+    expect(error.cause).toBeInstanceOf(TypeError);
+  });
+
+  it('keeps a malformed answer apart from a network failure', async () => {
+    reply = { status: 200, body: '[]' };
+    const error = await failure(client().getConfig());
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiNetworkError);
   });
 });

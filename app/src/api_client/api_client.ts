@@ -2,6 +2,7 @@
 // endpoint. Every user builds a fresh client when it needs the server; nothing is kept
 // between requests except the access-token source registered by the store.
 import { config, normalisedApiBaseUrl } from '../config';
+import { AppLocalizations } from '../l10n';
 import { double, encodeJson, type JsonObject, type JsonValue } from '../models';
 import { platform } from '../platform';
 import { readItem, readItems } from './readers';
@@ -33,6 +34,24 @@ export class ApiTimeoutError extends Error {
     );
     this.name = 'ApiTimeoutError';
   }
+}
+
+/**
+ * The request got no answer at all (no connection, name lookup, TLS, connection reset).
+ * Screens show an error's text as it is, so the message is the user's text in the
+ * interface's language (the root keeps the page's `lang` on it) rather than the
+ * platform's "Failed to fetch"; the platform's error stays as the cause. A TypeError,
+ * as the platform's own network error is.
+ */
+export class ApiNetworkError extends TypeError {
+  constructor(cause: unknown) {
+    super(new AppLocalizations(interfaceLanguage()).text('serviceUnreachable'), { cause });
+    this.name = 'ApiNetworkError';
+  }
+}
+
+function interfaceLanguage(): string {
+  return (typeof document !== 'undefined' && document.documentElement.lang) || 'en';
 }
 
 let accessTokenSource: () => string | null = () => null;
@@ -182,13 +201,20 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
     try {
-      const response = await fetch(url, {
-        method,
-        headers: requestHeaders,
-        body: body === undefined ? undefined : encodeJson(body),
-        signal: controller.signal,
-      });
-      const bytes = await response.arrayBuffer();
+      let response: Response;
+      let bytes: ArrayBuffer;
+      try {
+        response = await fetch(url, {
+          method,
+          headers: requestHeaders,
+          body: body === undefined ? undefined : encodeJson(body),
+          signal: controller.signal,
+        });
+        bytes = await response.arrayBuffer();
+      } catch (error) {
+        if (timedOut) throw new ApiTimeoutError(this.timeoutMs);
+        throw new ApiNetworkError(error);
+      }
       const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
       const accepted =
         expectedStatus === undefined

@@ -189,3 +189,16 @@ export function rideRequestFromJson(object: unknown): RideRequest {
     passengerName: readJsonText(json, 'passengerName', null),
   });
 }
+
+/**
+ * The id of a ride made on the phone: "ride-" and 64 random bits in hex. Ids from the
+ * clock alone repeated for two rides made in the same millisecond. Random values come
+ * from `getRandomValues`, which (unlike `randomUUID`) also works on plain-HTTP pages.
+ */
+export function newLocalRideId(
+  fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes),
+): string {
+  const bytes = new Uint8Array(8);
+  fill(bytes);
+  return `ride-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}

@@ -421,6 +421,15 @@ describe('rides', () => {
     });
   });
 
+  it('gives rides made in the same millisecond different ids', () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 50; i += 1) {
+      t.store.requestRide('A', 'Home', 1);
+      ids.add(t.store.activeRide!.id);
+    }
+    expect(ids.size).toBe(50);
+  });
+
   it('requestRide replaces an earlier ride without adding it to the history', () => {
     t.store.requestRide('A', 'Home', 1);
     t.store.advanceRide();

@@ -3,6 +3,7 @@
 // synchronously, to every listener and then starts its preference writes in the background.
 import { ApiClient, setAccessTokenSource } from '../api_client';
 import {
+  newLocalRideId,
   RideRequest,
   type ChatMessage,
   type DriverOffer,
@@ -29,12 +30,6 @@ import {
   type ConfigClient,
 } from './persistence';
 import { initialState, type StoreState } from './state';
-
-function randomId(): string {
-  const bytes = new Uint8Array(8);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** The most recent destinations kept. */
 export const maxRecentPlaces = 12;
@@ -361,8 +356,7 @@ export class AppStore {
     points: { pickupPoint?: GeoPoint | null; destinationPoint?: GeoPoint | null } = {},
   ): void {
     this.s.activeRide = new RideRequest({
-      // Random, so two rides made within one millisecond never share an id.
-      id: `ride-${randomId()}`,
+      id: newLocalRideId(),
       pickup,
       destination,
       offerPrice: price,
