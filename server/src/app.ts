@@ -220,6 +220,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       api.addHook('onRequest', identityHook(repo, settings.requireAuth));
+      // The app names JSON on every request; a DELETE carries no body.
+      const json = api.getDefaultJsonParser('error', 'error');
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+        body === '' && request.method === 'DELETE'
+          ? done(null, undefined)
+          : json(request, body as string, done),
+      );
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({
           error: 'not_found',

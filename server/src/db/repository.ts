@@ -20,6 +20,8 @@ export interface RideQuery {
   passengerId?: string;
   /** Rides where this account is the passenger or the driver. */
   participant?: string;
+  /** Leaves out the rides of this passenger. */
+  notPassengerId?: string;
   near?: { lat: number; lng: number; radiusKm: number };
   createdSince?: number;
   limit: number;

@@ -384,6 +384,10 @@ export class SqliteRepository implements Repository {
       where.push('passenger_id = ?');
       args.push(q.passengerId);
     }
+    if (q.notPassengerId !== undefined) {
+      where.push('passenger_id <> ?');
+      args.push(q.notPassengerId);
+    }
     if (q.participant !== undefined) {
       where.push('(passenger_id = ? OR driver_id = ?)');
       args.push(q.participant, q.participant);

@@ -84,8 +84,10 @@ describe('driver payment QR codes', () => {
     expect((await own(driver)).body.wechat).toBe(second);
     expect((await fetchFile(first)).status).toBe(404);
 
+    // As the app sends it: JSON named, no body.
     const removed = await s.call('DELETE', '/api/v1/drivers/driver-mobile/payment-qr/wechat', {
       token: driver.token,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
     });
     expect(removed.status).toBe(204);
     expect((await own(driver)).body.wechat).toBeNull();

@@ -244,6 +244,15 @@ describe('creating and listing rides', () => {
     expect(r.status).toBe(200);
     expect(r.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.ride.id, near.ride.id]);
     expect(r.body.items[0].distanceKm).toBeCloseTo(1.5, 0);
+    // A signed-in caller's feed leaves out its own request.
+    const own = await s.call(
+      'GET',
+      '/api/v1/rides?status=searching&lat=18.3&lng=102.4&radiusKm=5.0',
+      {
+        token: near.passenger.token,
+      },
+    );
+    expect(own.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.ride.id]);
   });
 
   it.each([

@@ -235,6 +235,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (!query.statuses) query.statuses = openStatuses;
         else if (!openStatuses.includes(query.statuses[0]))
           query.participant = request.caller.passengerId;
+        // A signed-in driver's feed leaves out its own requests, on which it cannot offer.
+        if (openStatuses.includes(query.statuses[0]) && request.caller.accountId !== null)
+          query.notPassengerId = request.caller.passengerId;
       }
       const now = clock.now();
       return { items: repo.listRides(query).map((ride) => presentRide(ride, now)) };

@@ -73,8 +73,8 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: first.id } });
     const seen: string[] = [];
     // Up to 4 km to the pickup and 6.6 km of trip at 30 km/h: well within 40 minutes.
-    for (let t = 0; t < 2400 && seen.at(-1) !== 'completed'; t++) {
-      after(1000);
+    for (let t = 0; t < 480 && seen.at(-1) !== 'completed'; t++) {
+      after(5000);
       const status = s.app.tavio.repo.getRide(ride.id)!.status;
       if (seen.at(-1) !== status) seen.push(status);
     }
