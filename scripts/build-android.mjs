@@ -1,6 +1,7 @@
 // `npm run build:android`: the web build, `cap sync` into app/android, then the debug APK
 // where the Android SDK and a JDK the Android build accepts are found. Without them it says
 // in one line what to install and succeeds: the synced project is still usable.
+// `--sync-only` stops after the sync.
 import { execFileSync, execSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,12 +57,21 @@ function main() {
   ensureInstall();
   execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
   execSync('npx cap sync android', { cwd: appDir, stdio: 'inherit' });
+  // CI checks the synced project only: an APK build would fetch Gradle and its libraries.
+  if (process.argv.includes('--sync-only')) return;
   const line = missingToolsLine(findAndroidSdk(), javaVersion());
   if (line) {
     console.log(line);
     return;
   }
-  execFileSync('./gradlew', ['assembleDebug'], { cwd: androidDir, stdio: 'inherit' });
+  try {
+    execFileSync('./gradlew', ['assembleDebug'], { cwd: androidDir, stdio: 'inherit' });
+  } catch {
+    console.error(
+      'The Gradle build failed (its output is above); the synced project is in app/android.',
+    );
+    process.exit(1);
+  }
   console.log(
     `Debug APK: ${join('app', 'android', 'app', 'build', 'outputs', 'apk', 'debug', 'app-debug.apk')}`,
   );
