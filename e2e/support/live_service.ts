@@ -27,7 +27,7 @@ export async function startLiveService(
         APP_DIST: appDist,
         SIMULATE: simulate ? '1' : '0',
         // Simulated drivers cross the city in seconds, so a whole ride fits in a test.
-        SIM_SPEED_KMH: '300',
+        SIM_SPEED_KMH: '600',
         TAVIO_MODE: 'development',
         PHOTON_URL: fakeHosts.PHOTON_URL,
         OSRM_URL: fakeHosts.OSRM_URL,

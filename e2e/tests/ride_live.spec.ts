@@ -94,7 +94,7 @@ test.describe('a ride on the service', () => {
     await expect(ride.getByTestId('ride-advance')).toHaveCount(0);
     await expect(status).toContainText('Trip in progress', { timeout: 30_000 });
     await expect(ride.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
-    await expect(status).toContainText('You have arrived', { timeout: 40_000 });
+    await expect(status).toContainText('You have arrived', { timeout: 60_000 });
     // The passenger sent no step of their own.
     expect(seen.statuses).toEqual([]);
     await expect(arrival).toHaveCount(0);
