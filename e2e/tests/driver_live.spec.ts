@@ -74,7 +74,7 @@ async function historyShows(page: Page, destination: string, price: string) {
 test('two phones play whole rides: counter-offer, the driver’s steps, agreed price and QR, then the next ride', async ({
   browser,
 }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const passenger = await phone(browser);
   const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
   try {

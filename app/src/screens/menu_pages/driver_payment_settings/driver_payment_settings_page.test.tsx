@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { installPlatform, type PickedImage } from '../../../platform';
 import { createTestStore } from '../../../store/test_support';
-import { renderApp } from '../../ride_flow/driver_offers/screen_test_support';
+import { fakeApi, renderApp } from '../../ride_flow/driver_offers/screen_test_support';
 import { DriverPaymentSettingsPage } from './driver_payment_settings_page';
 
 async function openPage(picks: (PickedImage | null)[]) {
@@ -38,8 +38,15 @@ const picture = (name: string): PickedImage => ({
   name,
 });
 
+afterEach(() => vi.unstubAllGlobals());
+
 describe('driver payment QR', () => {
   it('stores each picture under its method name and leaves the other path alone', async () => {
+    const api = fakeApi((request) =>
+      request.method === 'PUT'
+        ? { status: 200, body: { kind: 'bcel', path: '/v1/files/q' } }
+        : undefined,
+    );
     const { store, written, qualities } = await openPage([picture('image_1.png'), picture('scan')]);
     const bcel = screen.getByTestId('bcel-qr-card');
     expect(within(bcel).getByText('No QR uploaded')).toBeTruthy();
@@ -59,6 +66,29 @@ describe('driver payment QR', () => {
     expect(store.driverBcelQrPath).toBe('documents/driver_bcel_qr.png');
     expect(written).toEqual(['driver_bcel_qr.png', 'driver_wechat_qr.jpg']);
     expect(qualities).toEqual([95, 95]);
+    // Each picture also goes to the service, where passengers' phones read it.
+    expect(api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      [
+        'PUT',
+        '/v1/drivers/driver-mobile/payment-qr/bcel',
+        { mimeType: 'image/png', base64: 'cXI=' },
+      ],
+      [
+        'PUT',
+        '/v1/drivers/driver-mobile/payment-qr/wechat',
+        { mimeType: 'image/jpeg', base64: 'cXI=' },
+      ],
+    ]);
+  });
+
+  it('keeps the picture on the phone and says so when the service cannot take it', async () => {
+    fakeApi(() => 'offline');
+    const { store } = await openPage([picture('image_1.png')]);
+    const bcel = screen.getByTestId('bcel-qr-card');
+    await act(async () => fireEvent.click(within(bcel).getByRole('button', { name: 'Upload QR' })));
+    expect(store.driverBcelQrPath).toBe('documents/driver_bcel_qr.png');
+    expect(screen.getByText(/could not be sent to Tavio/)).toBeTruthy();
+    expect(screen.queryByText('Payment QR image replaced')).toBeNull();
   });
 
   it('changes nothing when the picker is cancelled', async () => {

@@ -138,9 +138,101 @@ describe('live offers', () => {
     return fakeApi((request) => {
       if (request.path === '/v1/rides/r1/offers') return { status: 200, body: { items: offers() } };
       if (request.path === '/v1/rides/r1/accept') return accept(request);
+      if (request.path === '/v1/rides/r1/status') return cancelReply();
       return undefined;
     });
   }
+  let cancelReply: () => FakeReply | 'offline' = () => ({ status: 200, body: {} });
+  beforeEach(() => {
+    cancelReply = () => ({ status: 200, body: {} });
+  });
+
+  it('drops unusable and expired offers and counts down from when the driver made the offer', async () => {
+    installDeviceFakes();
+    const now = Date.now();
+    const iso = (ms: number) => new Date(ms).toISOString();
+    server(() => [
+      serverOffer('free', { price: 0 }),
+      serverOffer('stars', { rating: 99 }),
+      serverOffer('seatless', { seats: 0 }),
+      { ...serverOffer('old'), createdAt: iso(now - 45_000), expiresAt: iso(now - 5000) },
+      { ...serverOffer('fresh'), createdAt: iso(now - 10_000), expiresAt: iso(now + 30_000) },
+    ]);
+    const store = await storeWithRide();
+    await openOffers(store, 'r1');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('1 of 1 nearby driver offers received')).toBeTruthy();
+    expect(within(current()).getByText('Driver fresh')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    // Ten of its forty seconds had passed before the passenger saw it.
+    expect(Number(seconds()?.replace(/\D/g, ''))).toBeLessThanOrEqual(30);
+  });
+
+  it('takes the agreed price from the service’s answer', async () => {
+    installDeviceFakes();
+    server(
+      () => [serverOffer('a', { price: 31_000 })],
+      () => ({ status: 200, body: { id: 'r1', status: 'accepted', agreedPrice: 31_000 } }),
+    );
+    const store = await storeWithRide();
+    await openOffers(store, 'r1');
+    await act(async () => {
+      fireEvent.click(within(current()).getByTestId('offer-accept'));
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.activeRide?.price).toBe(31_000);
+    expect(within(screen.getByTestId('ride-payment')).getByText(/31,000/)).toBeTruthy();
+  });
+
+  it('cancels the request on the service before closing, and keeps it when that fails', async () => {
+    installDeviceFakes();
+    const api = server(() => []);
+    const store = await storeWithRide();
+    const app = await openOffers(store, 'r1');
+    cancelReply = () => 'offline';
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(/request could not be cancelled/)).toBeTruthy();
+    expect(store.activeRide?.status).toBe('searching');
+    expect(app.isClosed()).toBe(false);
+
+    cancelReply = () => ({ status: 200, body: {} });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Adjust offer' })));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(api.sent('PATCH', '/v1/rides/r1/status').map((r) => r.body)).toEqual([
+      { status: 'cancelled' },
+      { status: 'cancelled' },
+    ]);
+    expect(store.activeRide?.status).toBe('cancelled');
+    expect(app.isClosed()).toBe(true);
+  });
+
+  it('asks before back leaves a live request, and keeps it when the passenger stays', async () => {
+    installDeviceFakes();
+    const api = server(() => []);
+    const store = await storeWithRide();
+    const app = await openOffers(store, 'r1');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    const ask = screen.getByTestId('cancel-request-dialog');
+    await act(async () =>
+      fireEvent.click(within(ask).getByRole('button', { name: 'Keep waiting' })),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(app.isClosed()).toBe(false);
+    expect(api.sent('PATCH', '/status')).toHaveLength(0);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await act(async () =>
+      fireEvent.click(
+        within(screen.getByTestId('cancel-request-dialog')).getByRole('button', {
+          name: 'Cancel ride',
+        }),
+      ),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(api.sent('PATCH', '/status')).toHaveLength(1);
+    expect(app.isClosed()).toBe(true);
+  });
 
   it('adds pending offers, makes the newest current and keeps dismissed ones away', async () => {
     installDeviceFakes();
