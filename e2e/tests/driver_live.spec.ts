@@ -156,6 +156,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
       )
       .toBeGreaterThan(0);
     await expect(passenger.page.getByTestId('ride-advance')).toHaveCount(0);
+    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-live-ride-qr.png') });
 
     // The driver's panel takes the ride over at the next poll, with the passenger and the price.
     const ride = driver.page.getByTestId('active-ride-card');
@@ -163,6 +164,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(ride.getByText(/Patuxai/)).toBeVisible();
     await expect(ride.getByTestId('ride-passenger')).toContainText(counterText);
     await expect(driver.page.getByTestId('live-request-card')).toHaveCount(0);
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-live-ride-card.png') });
 
     // Each step the driver sets reaches the passenger's screen within a poll.
     const status = passenger.page.getByTestId('ride-status');
@@ -180,6 +182,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     // The driver's summary, then the feed again.
     const summary = driver.page.getByTestId('ride-summary');
     await expect(summary.getByText(counterText)).toBeVisible();
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-summary.png') });
     await historyShows(driver.page, 'Patuxai', counterText);
     await driver.page.goBack();
     await summary.getByRole('button', { name: 'Back to requests' }).click();
@@ -190,7 +193,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
       passenger.page.getByTestId('history-ride').filter({ hasText: 'Patuxai' }),
     ).toContainText(counterText);
     await passenger.page.goBack();
-    await passenger.page.goBack();
+    await passenger.page.getByRole('button', { name: 'Back to home' }).click();
 
     // A second ride, served from the feed at the passenger's price.
     await requestRide(passenger.page, 'Talat Sao Morning Market');
@@ -254,6 +257,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
     await passenger.page.getByRole('button', { name: 'Home' }).click();
     const banner = passenger.page.getByTestId('running-ride-banner');
     await expect(banner).toContainText('Tavio Driver');
+    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-home-ride-banner.png') });
     // A second booking is not possible while this one runs: "Where to" opens it.
     await passenger.page.getByText('Where to & for how much?').click();
     await expect(passenger.page.getByTestId('active-ride')).toBeVisible();

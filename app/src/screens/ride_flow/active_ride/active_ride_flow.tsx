@@ -317,14 +317,23 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           </Button>
         </Box>
         {status === 'completed' ? (
-          <Button
-            variant="contained"
-            fullWidth
-            sx={bigButton}
-            onClick={() => void navigator.push(() => <OrderHistoryPage store={store} />)}
-          >
-            {t('viewOrderHistory')}
-          </Button>
+          <Box>
+            <Button
+              variant="contained"
+              fullWidth
+              sx={bigButton}
+              onClick={() => void navigator.push(() => <OrderHistoryPage store={store} />)}
+            >
+              {t('viewOrderHistory')}
+            </Button>
+            <Button
+              fullWidth
+              onClick={() => navigator.popToRoot()}
+              sx={{ mt: 1, height: 48, color: 'text.primary' }}
+            >
+              {t('backToHome')}
+            </Button>
+          </Box>
         ) : status === 'cancelled' ? (
           <Button
             variant="contained"
