@@ -50,7 +50,8 @@ test.describe('driver offers and the ride, demonstration', () => {
     await expect(ride.getByTestId('ride-status')).toContainText('Arun accepted your ride');
     await expect(ride.getByTestId('ride-status')).toContainText(/2\.\d km · 0[56]:\d\d/);
     await expect(ride.getByTestId('ride-driver')).toContainText('Arun · ★ 4.88');
-    await expect(ride.getByTestId('ride-payment')).toContainText('Pay the driver 25,000 ₭');
+    // What is paid is the accepted offer's price, not the passenger's proposal.
+    await expect(ride.getByTestId('ride-payment')).toContainText('Pay the driver 23,000 ₭');
     await expect(page.getByText('Calculating road route…')).toBeHidden();
     await page.screenshot({ path: testInfo.outputPath('active_ride.png') });
 
@@ -73,7 +74,7 @@ test.describe('driver offers and the ride, demonstration', () => {
     const row = history.getByTestId('history-ride').first();
     await expect(row).toContainText('Completed');
     await expect(row).toContainText('Honda City · Silver');
-    await expect(row).toContainText('25,000 ₭');
+    await expect(row).toContainText('23,000 ₭');
     await expect(history.getByTestId('history-ride')).toHaveCount(1);
   });
 
