@@ -1,4 +1,4 @@
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -99,8 +99,8 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
   const { showDialog } = useDialogs();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [guard, setGuard] = useState(0);
+  // A cancel on its way to the service; its buttons are disabled meanwhile.
   const [cancelling, setCancelling] = useState(false);
-  const cancellingRef = useRef(false);
 
   const onAcceptFailed = useCallback(() => showNotice(t('offerAcceptFailed')), [showNotice, t]);
   const { state, pricing, live, showNextOffer, acceptOffer } = useDriverOffers({
@@ -114,9 +114,8 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
 
   /** Cancels the request on the service first; false (with a notice) when it refused. */
   const cancelRequest = async (): Promise<boolean> => {
-    if (cancellingRef.current) return false;
+    if (cancelling) return false;
     if (rideId !== null) {
-      cancellingRef.current = true;
       setCancelling(true);
       try {
         await new ApiClient().updateRideStatus(rideId, 'cancelled');
@@ -124,7 +123,6 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         showNotice(t('cancelRequestFailed'));
         return false;
       } finally {
-        cancellingRef.current = false;
         setCancelling(false);
       }
     }

@@ -2,12 +2,7 @@
 // waiting counter, polling and acceptance.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient, offerExpiresAt, positiveAmount } from '../../../api_client';
-import {
-  driverOfferFromApi,
-  isUsableOffer,
-  sampleOffers,
-  type DriverOffer,
-} from '../../../models';
+import { driverOfferFromApi, isUsableOffer, sampleOffers, type DriverOffer } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import {

@@ -36,14 +36,15 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const [loadingShown, setLoadingShown] = useState(false);
   const lastPosition = useRef<SharedPosition | null>(null);
   // A ride taken over from an earlier run of the panel (or of the app) is still this driver's.
-  const remoteRideId = useRef<string | null>(
+  const [resumedRideId] = useState(() =>
     live && store.activeRide?.isRunning ? store.activeRide.remoteId : null,
   );
+  const remoteRideId = useRef<string | null>(resumedRideId);
   const [sharingReady, setSharingReady] = useState(false);
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
-  const [hasRemoteRide, setHasRemoteRide] = useState(() => remoteRideId.current !== null);
+  const [hasRemoteRide, setHasRemoteRide] = useState(resumedRideId !== null);
   const latestTexts = useRef(texts);
   useLayoutEffect(() => {
     latestTexts.current = texts;

@@ -22,7 +22,7 @@ import { MapPanel, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
 import { RideQuoteScreen, RoutePlannerScreen, RunningRideScreen } from './lazy_ride_flow';
-import { _RunningRideBanner, isResumableRide } from './running_ride_banner';
+import { RunningRideBanner, isResumableRide } from './running_ride_banner';
 import { _distanceFor, _frequentPlaces, _recentPlaces, popularAddresses } from './home_lists';
 import {
   _AddressSectionLabel,
@@ -186,7 +186,7 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
             />
           ))}
         </Box>
-        <_RunningRideBanner store={store} onOpen={openRunningRide} />
+        <RunningRideBanner store={store} onOpen={openRunningRide} />
         <ButtonBase
           onClick={() => void openBooking()}
           sx={{

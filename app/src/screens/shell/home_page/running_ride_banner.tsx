@@ -31,7 +31,7 @@ export function bannerStatusText(ride: RideRequest, { t }: L10n): string {
 const numberOrNull = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export function _RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => void }) {
+export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => void }) {
   const l10n = useL10n();
   const ride = store.activeRide;
   const [etaSeconds, setEtaSeconds] = useState<number | null>(null);
