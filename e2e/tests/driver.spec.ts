@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { qrPicture } from './support/pictures';
 import { signIn } from './support/sign_in';
 
 export const shotsDir = join(tmpdir(), 'tavio-shots');
@@ -67,7 +67,7 @@ test.describe('driver mode, demonstration', () => {
     ).setFiles({
       name: 'qr.png',
       mimeType: 'image/png',
-      buffer: qrPng(),
+      buffer: qrPicture(),
     });
     await expect(bcel.getByText('QR ready')).toBeVisible();
     await expect(bcel.getByRole('img', { name: 'BCEL One' })).toBeVisible();
@@ -105,50 +105,3 @@ test.describe('driver mode, demonstration', () => {
     await expect(page.getByLabel('License plate')).toHaveValue('ກຂ 1234');
   });
 });
-
-/** A QR-like pattern of black and white squares as a PNG, written by hand. */
-function qrPng(): Buffer {
-  const size = 120;
-  const cell = 8;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size); // filter byte, then one grey byte a pixel
-    for (let x = 0; x < size; x++) {
-      const cx = Math.floor(x / cell);
-      const cy = Math.floor(y / cell);
-      const finder = (cx < 4 && cy < 4) || (cx > 10 && cy < 4) || (cx < 4 && cy > 10);
-      const dark = finder ? !(cx % 3 === 1 && cy % 3 === 1) : (cx * 7 + cy * 13) % 5 < 2;
-      row[1 + x] = dark ? 0 : 255;
-    }
-    rows.push(row);
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (data: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}

@@ -2,7 +2,7 @@ import { expect, test, type Browser, type BrowserContext, type Page } from '@pla
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ports } from '../support/ports';
-import { pngPicture } from './support/pictures';
+import { qrPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -89,7 +89,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
       .getByTestId('bcel-qr-card')
       .getByRole('button', { name: 'Upload QR' })
       .click();
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: pngPicture() });
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: qrPicture() });
     await expect(driver.page.getByText('Payment QR image replaced')).toBeVisible();
     await driver.page.getByRole('button', { name: 'Back' }).click();
 

@@ -19,6 +19,7 @@ import {
   type L10n,
 } from '../../../navigation';
 import type { AppStore } from '../../../store';
+import { cardTitleKey } from '../../shell/active_ride_card/tracking_label';
 import { _ActiveRideFlow } from '../active_ride';
 import { _placeName } from '../route_planner';
 import { _currentOfferCard, _receivedOfferCard } from './offer_cards';
@@ -65,20 +66,9 @@ export function OffersTitleBar({ title, onBack }: { title: string; onBack: () =>
 
 /** The title of the ride's screen: the state it is in. */
 export function rideTitle(status: RideStatus | null, { t }: L10n): string {
-  switch (status) {
-    case 'accepted':
-      return t('driverConfirmed');
-    case 'arriving':
-      return t('driverArriving');
-    case 'inProgress':
-      return t('tripInProgress');
-    case 'completed':
-      return t('youHaveArrived');
-    case 'cancelled':
-      return t('rideCancelled');
-    default:
-      return t('driverOffers');
-  }
+  if (status === 'completed') return t('youHaveArrived');
+  if (status === 'cancelled') return t('rideCancelled');
+  return t((status && cardTitleKey(status)) ?? 'driverOffers');
 }
 
 /** Takes one back press at a time while mounted; remount (a new key) to take the next. */

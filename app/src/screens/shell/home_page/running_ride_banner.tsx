@@ -10,22 +10,14 @@ import { usesLiveApi } from '../../../config';
 import type { RideRequest } from '../../../models';
 import { useL10n, usePoll, type L10n } from '../../../navigation';
 import { applyRideReading, type AppStore } from '../../../store';
+import { cardTitleKey } from '../active_ride_card/tracking_label';
 
 export function isResumableRide(ride: RideRequest | null): ride is RideRequest {
   return ride !== null && ride.isResumable;
 }
 
 export function bannerStatusText(ride: RideRequest, { t }: L10n): string {
-  switch (ride.status) {
-    case 'accepted':
-      return t('driverConfirmed');
-    case 'arriving':
-      return t('driverArriving');
-    case 'inProgress':
-      return t('tripInProgress');
-    default:
-      return t('findingDriver');
-  }
+  return t(cardTitleKey(ride.status) ?? 'findingDriver');
 }
 
 const numberOrNull = (value: unknown) =>
