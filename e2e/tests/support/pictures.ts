@@ -28,7 +28,11 @@ function png(size: number, colourType: 0 | 2, rows: readonly Buffer[]): Buffer {
 /** A small, valid green PNG, as a phone's gallery would give. */
 export function pngPicture(size = 16): Buffer {
   const row = Buffer.alloc(size * 3, Buffer.from([0x4c, 0xaf, 0x50]));
-  return png(size, 2, Array.from({ length: size }, () => row));
+  return png(
+    size,
+    2,
+    Array.from({ length: size }, () => row),
+  );
 }
 
 /** A QR-like pattern of black and white squares. */
