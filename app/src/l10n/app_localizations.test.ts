@@ -375,6 +375,8 @@ const allKeys = [
   'passengerMode',
   'officialWebsite',
   'companyLinkMissing',
+  'youAreOffline',
+  'mapUnavailable',
 ];
 
 // Korean, Vietnamese and Thai translate these; the rest falls back to English.
@@ -501,6 +503,8 @@ const partialKeys = [
   'passengerMode',
   'officialWebsite',
   'companyLinkMissing',
+  'youAreOffline',
+  'mapUnavailable',
 ];
 
 // Lao also names the transports and the home prompts.
@@ -520,7 +524,7 @@ const sorted = (keys: readonly string[]) => [...keys].sort();
 
 describe('translation tables', () => {
   it('keeps every English key once, in table order', () => {
-    expect(new Set(allKeys).size).toBe(365);
+    expect(new Set(allKeys).size).toBe(367);
     expect(Object.keys(english)).toEqual(allKeys);
   });
 

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import L from 'leaflet';
+import { useL10n } from '../navigation';
+
+/**
+ * Whether the map's tiles are failing: set by a tile that could not be loaded (offline,
+ * refused, blocked), cleared by the next tile that loads. Follows every tile layer the map
+ * has now or gets later, so a style switch is covered too.
+ */
+export function useTilesFailing(map: L.Map): boolean {
+  const [failing, setFailing] = useState(false);
+  useEffect(() => {
+    const failed = () => setFailing(true);
+    const loaded = () => setFailing(false);
+    const follow = (layer: L.Layer) => {
+      if (layer instanceof L.TileLayer) layer.on('tileerror', failed).on('tileload', loaded);
+    };
+    const unfollow = (layer: L.Layer) => {
+      if (layer instanceof L.TileLayer) layer.off('tileerror', failed).off('tileload', loaded);
+    };
+    map.eachLayer(follow);
+    const added = (event: L.LayerEvent) => follow(event.layer);
+    const removed = (event: L.LayerEvent) => unfollow(event.layer);
+    map.on('layeradd', added).on('layerremove', removed);
+    return () => {
+      map.off('layeradd', added).off('layerremove', removed);
+      map.eachLayer(unfollow);
+    };
+  }, [map]);
+  return failing;
+}
+
+/** A small notice over the grey field while tiles fail; pins and lines stay drawn. */
+export function TileFailureNotice({ map }: { map: L.Map }) {
+  const { t } = useL10n();
+  const failing = useTilesFailing(map);
+  if (!failing) return null;
+  return createPortal(
+    <div
+      role="status"
+      data-testid="map-unavailable"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        // Above the panes and markers, below the map's own controls.
+        zIndex: 900,
+        pointerEvents: 'none',
+        maxWidth: 'calc(100% - 32px)',
+        boxSizing: 'border-box',
+        padding: '8px 14px',
+        borderRadius: 12,
+        background: 'rgba(255, 255, 255, 0.94)',
+        color: '#171B22',
+        font: '600 14px/1.35 Roboto, "Noto Sans", "Noto Sans Lao", "Noto Sans Thai", sans-serif',
+        textAlign: 'center',
+        boxShadow: '0 1px 6px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      {t('mapUnavailable')}
+    </div>,
+    map.getContainer(),
+  );
+}
