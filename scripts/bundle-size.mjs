@@ -130,7 +130,9 @@ try {
   const groups = [];
   const inFlow = new Set();
   // Every chunk that something loads with import(): the bundler may merge screens into one.
-  const loadedLater = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
+  const loadedLater = new Set(
+    Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []),
+  );
   for (const [name, pattern] of flows) {
     const keys = new Set();
     for (const key of loadedLater) {
@@ -152,7 +154,8 @@ try {
       console.log(`${kB(gz(file))} kB  ${entryFiles.has(file) ? 'entry' : 'home '}: ${file}`);
   }
   if (verbose) {
-    for (const file of groups[0]?.[1] ?? []) console.log(`${kB(gz(file))} kB  ${groups[0][0]}: ${file}`);
+    for (const file of groups[0]?.[1] ?? [])
+      console.log(`${kB(gz(file))} kB  ${groups[0][0]}: ${file}`);
   }
   const rows = [
     ['entry (splash and sign-in)', sum(entryFiles), budgets.entry],

@@ -71,8 +71,12 @@ console.log('rendered favicon.ico');
 // The PNG stays as the fallback; browsers that can take AVIF or WebP get a third the bytes.
 for (const name of extra.compact) {
   const png = join(out, `${name}.png`);
-  await sharp(png).avif({ quality: 50, effort: 6 }).toFile(join(out, `${name}.avif`));
-  await sharp(png).webp({ quality: 72, effort: 6 }).toFile(join(out, `${name}.webp`));
+  await sharp(png)
+    .avif({ quality: 50, effort: 6 })
+    .toFile(join(out, `${name}.avif`));
+  await sharp(png)
+    .webp({ quality: 72, effort: 6 })
+    .toFile(join(out, `${name}.webp`));
   console.log('compressed', name);
 }
 await browser.close();

@@ -204,5 +204,13 @@ describe('tile failure notice', () => {
     if (!imagery) throw new Error('no imagery tile');
     settle(imagery, 'error');
     expect(notice()).not.toBeNull();
+
+    // When the network returns, the failed tiles are fetched anew and the notice goes.
+    const before = new Set(tiles());
+    act(() => void window.dispatchEvent(new Event('online')));
+    const fresh = tiles().filter((tile) => !before.has(tile));
+    expect(fresh.length).toBeGreaterThan(0);
+    settle(fresh[0], 'load');
+    expect(notice()).toBeNull();
   });
 });

@@ -3,6 +3,9 @@ import { createPortal } from 'react-dom';
 import L from 'leaflet';
 import { useL10n } from '../navigation';
 
+/** While tiles fail, they are asked for again this often, and at once when the network returns. */
+export const tileRetryMs = 15_000;
+
 /**
  * Whether the map's tiles are failing: set by a tile that could not be loaded (offline,
  * refused, blocked), cleared by the next tile that loads. Follows every tile layer the map
@@ -28,6 +31,21 @@ export function useTilesFailing(map: L.Map): boolean {
       map.eachLayer(unfollow);
     };
   }, [map]);
+
+  // Leaflet never asks again for a tile that failed: redraw the layers until one loads.
+  useEffect(() => {
+    if (!failing) return;
+    const retry = () =>
+      map.eachLayer((layer) => {
+        if (layer instanceof L.TileLayer) layer.redraw();
+      });
+    const timer = window.setInterval(retry, tileRetryMs);
+    window.addEventListener('online', retry);
+    return () => {
+      window.clearInterval(timer);
+      window.removeEventListener('online', retry);
+    };
+  }, [map, failing]);
   return failing;
 }
 

@@ -22,7 +22,11 @@ function rawGet(url: string, headers: Record<string, string> = {}) {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
           );
         })
         .on('error', reject);
@@ -109,7 +113,9 @@ describe('the built app', () => {
       expect(csp).toContain(
         "connect-src 'self' http://127.0.0.1:5010 http://127.0.0.1:5001 https://router.example.org https://tiles.example.org",
       );
-      expect(csp).toContain("img-src 'self' data: blob: http://127.0.0.1:5010 https://tiles.example.org");
+      expect(csp).toContain(
+        "img-src 'self' data: blob: http://127.0.0.1:5010 https://tiles.example.org",
+      );
       expect(csp).toContain("worker-src 'self'");
       expect(r.headers.get('x-frame-options')).toBe('DENY');
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
@@ -154,7 +160,9 @@ describe('the content security policy', () => {
     });
     expect(google).toContain("script-src 'self' https://accounts.google.com;");
     expect(google).toContain('frame-src https://accounts.google.com;');
-    expect(google).toContain("connect-src 'self' https://photon.example.org https://accounts.google.com;");
+    expect(google).toContain(
+      "connect-src 'self' https://photon.example.org https://accounts.google.com;",
+    );
   });
 });
 
