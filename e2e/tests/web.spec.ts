@@ -153,6 +153,7 @@ test.describe('served by the reference service', () => {
     await expect(card).toBeVisible();
     await expect(card).toContainText('Somchai Vongsa');
     await expect(card).toContainText('Wattay International Airport');
+    await page.screenshot({ path: test.info().outputPath('offline_start.png') });
 
     await context.setOffline(false);
     await expect(banner).toBeHidden();

@@ -26,7 +26,10 @@ describe('offline banner', () => {
       notify(true);
     });
     expect(screen.queryByText('You are offline')).toBeNull();
-    act(() => notify(false));
+    act(() => {
+      online = false;
+      notify(false);
+    });
     expect(screen.getByText('You are offline')).toBeTruthy();
   });
 });

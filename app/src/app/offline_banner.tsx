@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOffRounded';
 import { useL10n } from '../navigation';
@@ -12,11 +12,8 @@ import { platform } from '../platform';
 export function OfflineBanner() {
   const { t } = useL10n();
   const network = platform().network;
-  const [online, setOnline] = useState(() => network.isOnline());
-  useEffect(() => {
-    setOnline(network.isOnline());
-    return network.watch(setOnline);
-  }, [network]);
+  const subscribe = useCallback((onChange: () => void) => network.watch(onChange), [network]);
+  const online = useSyncExternalStore(subscribe, () => network.isOnline());
   if (online) return null;
   return (
     <Box

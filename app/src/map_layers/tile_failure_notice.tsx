@@ -60,19 +60,21 @@ export function TileFailureNotice({ map }: { map: L.Map }) {
       data-testid="map-unavailable"
       style={{
         position: 'absolute',
-        left: '50%',
-        top: '50%',
-        transform: 'translate(-50%, -50%)',
+        left: 16,
+        right: 16,
+        width: 'fit-content',
+        margin: '0 auto',
+        // Below the screens' top controls and clear of the pins, which sit near the middle.
+        top: 'min(calc(env(safe-area-inset-top, 0px) + 80px), 35%)',
         // Above the panes and markers, below the map's own controls.
         zIndex: 900,
         pointerEvents: 'none',
-        maxWidth: 'calc(100% - 32px)',
         boxSizing: 'border-box',
-        padding: '8px 14px',
+        padding: '7px 12px',
         borderRadius: 12,
         background: 'rgba(255, 255, 255, 0.94)',
         color: '#171B22',
-        font: '600 14px/1.35 Roboto, "Noto Sans", "Noto Sans Lao", "Noto Sans Thai", sans-serif',
+        font: '600 13px/1.35 Roboto, "Noto Sans", "Noto Sans Lao", "Noto Sans Thai", sans-serif',
         textAlign: 'center',
         boxShadow: '0 1px 6px rgba(0, 0, 0, 0.2)',
       }}
