@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 import { signIn } from './support/sign_in';
 
 async function openChatTab(page: Page) {
@@ -70,7 +71,7 @@ test.describe('trip chat, demonstration', () => {
     await tile.click();
     const opened = await popup;
     await opened.waitForLoadState();
-    expect(opened.url()).toBe('http://127.0.0.1:4603/maps?q=17.9757,102.6331');
+    expect(opened.url()).toBe(`${fakeHosts.MAPS_SEARCH_URL}/maps?q=17.9757,102.6331`);
     // Pictures need a ride on the server.
     await expect(page.getByRole('button', { name: '图片' })).toBeDisabled();
   });

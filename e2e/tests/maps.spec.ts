@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 
-const osrm = 'http://127.0.0.1:4602';
+const osrm = fakeHosts.OSRM_URL;
 
 // Centre of the tile pane's marker, as the map shows it.
 async function markerBox(page: Page, testId: string) {

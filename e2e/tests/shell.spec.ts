@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support/app';
 
 test.describe('app shell and side menu', () => {
@@ -102,7 +103,7 @@ test.describe('app shell and side menu', () => {
       .waitForEvent('request', (r) => r.url().includes('/website'));
     const popupOpened = page.waitForEvent('popup');
     await menu.getByRole('button', { name: 'Official website' }).click();
-    expect((await websiteRequested).url()).toBe('http://127.0.0.1:4603/website');
+    expect((await websiteRequested).url()).toBe(fakeHosts.WEBSITE_URL);
     await (await popupOpened).close();
 
     await menu.getByRole('button', { name: 'Facebook' }).click();

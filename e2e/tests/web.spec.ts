@@ -62,8 +62,8 @@ test.describe('served by the reference service', () => {
         cache: await response.headerValue('cache-control'),
       });
     });
-    const document = await page.goto(origin);
-    const headers = document!.headers();
+    const served = await page.goto(origin);
+    const headers = served!.headers();
     expect(headers['content-security-policy']).toContain("script-src 'self'");
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['x-frame-options']).toBe('DENY');
