@@ -132,9 +132,15 @@ try {
     () => localStorage.setItem('tavio.secret.access_token', 'bench'),
   );
 
-  // A second visit with the worker in place, and the installability verdict.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
+  await browser.close();
+
+  // A second visit with the worker in place, and the installability verdict (which needs a
+  // real profile: an incognito-like context is never installable).
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: chrome,
+    viewport: { width: 412, height: 915 },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin);
   await page.getByRole('button', { name: 'Continue with OTP' }).waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -155,7 +161,6 @@ try {
   await page.getByRole('button', { name: 'Continue with OTP' }).waitFor();
   await page.waitForLoadState('networkidle');
   await context.close();
-  await browser.close();
 
   const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(`\nMedian of ${runs} Lighthouse ${lhVersion()} runs (mobile):`);
