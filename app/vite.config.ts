@@ -3,14 +3,17 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './build_settings.ts';
+import { webBuildPlugins } from './web_build.ts';
+
+const settings = buildSettings(process.env);
 
 // Build settings are read from the environment once, here, and baked into the bundle.
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service and inside Capacitor.
   base: './',
-  plugins: [react()],
+  plugins: [react(), ...webBuildPlugins(settings)],
   define: {
-    __TAVIO_SETTINGS__: JSON.stringify(buildSettings(process.env)),
+    __TAVIO_SETTINGS__: JSON.stringify(settings),
   },
   build: {
     target: 'es2020',

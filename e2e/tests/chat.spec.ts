@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 import { signIn } from './support/sign_in';
 import { fakeHosts } from '../support/ports';
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { fakeHosts } from '../support/ports';
 import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support/app';
 import { fakeHosts } from '../support/ports';
 

@@ -15,7 +15,7 @@ import type { Repository } from './db/repository.js';
 import { SqliteRepository } from './db/sqlite.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
-import { registerStaticApp, wantsAppShell } from './http/static_app.js';
+import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
   SandboxProvider,
@@ -216,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
     maxAge: 600,
   });
+  await registerCompression(app);
 
   await app.register(
     async (api) => {

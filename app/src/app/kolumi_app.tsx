@@ -11,6 +11,7 @@ import {
 } from '../navigation';
 import { platform } from '../platform';
 import { LoginPage } from '../screens/login_page/login_page';
+import { OfflineBanner } from './offline_banner';
 import { TavioSplashPage } from './splash_page';
 import { createTavioTheme } from './theme';
 import { applyAppBarStyle } from './system_bars';
@@ -100,6 +101,7 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
   return (
     <LocalizationProvider localizations={localizations}>
       <NavigationProvider>{home}</NavigationProvider>
+      {!showSplash && <OfflineBanner />}
     </LocalizationProvider>
   );
 }

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { pictureSet, pictureSetSupported } from './pictures';
 
 export const splashImage = 'assets/branding/tavio_splash.png';
 
@@ -14,6 +15,7 @@ export function TavioSplashPage() {
         inset: 0,
         backgroundColor: '#0067CF',
         backgroundImage: `url(${splashImage})`,
+        [pictureSetSupported]: { backgroundImage: pictureSet(splashImage) },
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         imageRendering: 'auto',

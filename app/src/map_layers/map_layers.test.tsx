@@ -7,7 +7,7 @@ import { mapAttribution, tileSources, type TavioMapStyle } from './map_style';
 import { MapUiContext, type MapUi } from './map_ui_context';
 import { DestinationMapPin, PickupMapPin } from './pins';
 import { tavioTileLayers } from './tile_layers';
-import { TavioMap } from './map_view';
+import { ReactMarker, TavioMap } from './map_view';
 import { defaultMapCenter } from './map_style';
 
 describe('tile layers', () => {
@@ -161,5 +161,56 @@ describe('MapStyleButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Map type' }));
     expect(screen.getByRole('button', { name: '更改' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '卫星' })).toBeTruthy();
+  });
+});
+
+describe('tile failure notice', () => {
+  it('says the map is unavailable while tiles fail, keeps the pins, and follows a style switch', () => {
+    function Switchable() {
+      const [style, setStyle] = useState<TavioMapStyle>('standard');
+      return (
+        <div style={{ width: 256, height: 256 }}>
+          <button onClick={() => setStyle('satellite')}>satellite</button>
+          <TavioMap initialCenter={defaultMapCenter} initialZoom={16}>
+            {tavioTileLayers(style)}
+            <ReactMarker position={defaultMapCenter} width={32} height={39} anchor="bottom">
+              <PickupMapPin size={32} />
+            </ReactMarker>
+          </TavioMap>
+        </div>
+      );
+    }
+    const { container } = render(
+      <StrictMode>
+        <Switchable />
+      </StrictMode>,
+    );
+    const tiles = () => [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    const notice = () => screen.queryByText('Map unavailable, check your connection');
+    // Leaflet learns of a tile's fate from its image's own events.
+    const settle = (tile: HTMLImageElement, outcome: 'error' | 'load') =>
+      act(() => void tile.dispatchEvent(new Event(outcome)));
+
+    expect(notice()).toBeNull();
+    settle(tiles()[0], 'error');
+    expect(notice()).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Map unavailable, check your connection');
+    expect(container.querySelector('.tavio-map-marker')).not.toBeNull();
+    settle(tiles()[tiles().length - 1], 'load');
+    expect(notice()).toBeNull();
+
+    fireEvent.click(screen.getByText('satellite'));
+    const imagery = tiles().find((tile) => tile.src.includes('/World_Imagery/'));
+    if (!imagery) throw new Error('no imagery tile');
+    settle(imagery, 'error');
+    expect(notice()).not.toBeNull();
+
+    // When the network returns, the failed tiles are fetched anew and the notice goes.
+    const before = new Set(tiles());
+    act(() => void window.dispatchEvent(new Event('online')));
+    const fresh = tiles().filter((tile) => !before.has(tile));
+    expect(fresh.length).toBeGreaterThan(0);
+    settle(fresh[0], 'load');
+    expect(notice()).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '@react-leaflet/core';
 import { Marker } from 'react-leaflet';
 import type { GeoPoint } from '../models';
+import { TileFailureNotice } from './tile_failure_notice';
 
 export interface MapSize {
   width: number;
@@ -113,6 +114,7 @@ export function TavioMap(props: TavioMapProps) {
       {context && (
         <LeafletContext key={L.stamp(context.map)} value={context}>
           {props.children}
+          <TileFailureNotice map={context.map} />
         </LeafletContext>
       )}
     </div>

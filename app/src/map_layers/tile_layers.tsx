@@ -19,6 +19,9 @@ export function tavioTileLayers(style: TavioMapStyle): ReactElement[] {
       url={source.urlTemplate}
       maxZoom={tileMaxZoom}
       detectRetina
+      // Fetched with CORS, so the offline worker can keep real answers rather than opaque
+      // ones (the tile servers allow it).
+      crossOrigin
     />
   ));
 }

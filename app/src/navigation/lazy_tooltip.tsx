@@ -3,7 +3,9 @@ import type { ReactElement } from 'react';
 import type TooltipType from '@mui/material/Tooltip';
 
 // The tooltip brings a positioning engine that the first screens need only when someone
-// presses and holds a button: it is fetched once the screen is idle.
+// presses and holds a button: it is fetched on the first touch or key, or a few seconds
+// after the screen appeared, so it never competes with the screen's own download.
+export const tooltipLoadDelayMs = 3000;
 let Tooltip: typeof TooltipType | null = null;
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
@@ -30,10 +32,14 @@ export function LazyTooltip({ title, children }: { title: string; children: Labe
   const Loaded = useSyncExternalStore(subscribe, current, current);
   useEffect(() => {
     if (Loaded) return;
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
-    const id = idle(() => void loadTooltip().catch(() => {}));
-    return () => cancel(id);
+    const load = () => void loadTooltip().catch(() => {});
+    const events = ['pointerdown', 'keydown', 'mouseover'] as const;
+    for (const name of events) window.addEventListener(name, load, { once: true, passive: true });
+    const timer = window.setTimeout(load, tooltipLoadDelayMs);
+    return () => {
+      window.clearTimeout(timer);
+      for (const name of events) window.removeEventListener(name, load);
+    };
   }, [Loaded]);
   const labelled = children.props['aria-label']
     ? children

@@ -8,6 +8,7 @@ import { UnavailableGoogleIdentity } from './google';
 import { NativeHaptics, WebHaptics } from './haptics';
 import { NativeImagePicker, WebImagePicker } from './image_picker';
 import { NativeKeyboard, WebKeyboard } from './keyboard';
+import { WebNetworkStatus } from './network';
 import { NativePreferences, WebPreferences } from './preferences';
 import { NativeSecretStore, WebSecretStore } from './secrets';
 import { NativeSystemBars, WebSystemBars } from './system_bars';
@@ -30,6 +31,7 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
     google: new UnavailableGoogleIdentity(),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
+    network: new WebNetworkStatus(),
     now,
     isNative: native,
   };

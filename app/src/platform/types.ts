@@ -119,6 +119,13 @@ export interface BackButton {
   onBack(handler: () => boolean | void): () => void;
 }
 
+/** Whether the device has a network connection at all. */
+export interface NetworkStatus {
+  isOnline(): boolean;
+  /** Calls `onChange` with each change; returns the unsubscribe function. */
+  watch(onChange: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secrets: SecretStore;
@@ -132,6 +139,7 @@ export interface Platform {
   keyboard: Keyboard;
   google: GoogleIdentity;
   backButton: BackButton;
+  network: NetworkStatus;
   /** Milliseconds since the Unix epoch. Tests replace it to control time. */
   now(): number;
   isNative: boolean;

@@ -1,26 +1,129 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from '../test_support.js';
+import Fastify from 'fastify';
+import {
+  appHostsFile,
+  cacheControlFor,
+  contentSecurityPolicy,
+  readAppHosts,
+  registerCompression,
+} from './static_app.js';
+
+/** A raw GET: the body as sent on the wire (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+const script = `console.log(${JSON.stringify('x'.repeat(4000))})`;
 
 describe('the built app', () => {
   let s: TestServer;
   beforeAll(async () => {
     const dist = tempDir();
-    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.mkdirSync(path.join(dist, 'assets', 'branding'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavio</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const asset = path.join(dist, 'assets', 'index-abC1_3-z.js');
+    fs.writeFileSync(asset, script);
+    fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script));
+    fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dist, 'assets', 'branding', 'tavio_splash.png'), 'png');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(
+      path.join(dist, appHostsFile),
+      JSON.stringify({
+        api: 'http://127.0.0.1:5010/api',
+        photon: 'http://127.0.0.1:5001',
+        osrm: 'https://router.example.org/',
+        tiles: ['https://tiles.example.org', 'not a url'],
+        googleSignIn: false,
+      }),
+    );
     s = await startServer({ appDist: dist });
   });
   afterAll(() => s.close());
 
-  it('serves hashed assets for good and the page always fresh', async () => {
-    const asset = await s.call('GET', '/assets/index-abc123.js');
-    expect(asset.status).toBe(200);
-    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  it('serves the precompressed file the browser accepts, with Vary', async () => {
+    const cases: [string, string | undefined, (b: Buffer) => string][] = [
+      ['br, gzip', 'br', (b) => zlib.brotliDecompressSync(b).toString()],
+      ['gzip, deflate', 'gzip', (b) => zlib.gunzipSync(b).toString()],
+      ['identity', undefined, (b) => b.toString()],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await rawGet(`${s.url}/assets/index-abC1_3-z.js`, { 'accept-encoding': accept });
+      expect(r.status).toBe(200);
+      expect(r.headers['content-encoding']).toBe(encoding);
+      expect(r.headers['content-type']).toMatch(/javascript/);
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(decode(r.body)).toBe(script);
+    }
+  });
+
+  it('caches hashed assets for good, pictures a while, the page and worker never', async () => {
     const page = await s.call('GET', '/');
     expect(page.text).toContain('<title>Tavio</title>');
     expect(page.headers.get('cache-control')).toBe('no-cache');
+    expect((await s.call('GET', '/sw.js')).headers.get('cache-control')).toBe('no-cache');
+    const branding = await s.call('GET', '/assets/branding/tavio_splash.png');
+    expect(branding.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(
+      [
+        'assets/index-abC1_3-z.js.br',
+        'assets/style-0123abcd.css',
+        'assets/branding/logo-0123abcd.png',
+        'manifest.webmanifest',
+        'assets/icons/icon-192.png',
+      ].map(cacheControlFor),
+    ).toEqual([
+      'public, max-age=31536000, immutable',
+      'public, max-age=31536000, immutable',
+      'public, max-age=86400',
+      'no-cache',
+      'public, max-age=86400',
+    ]);
+  });
+
+  it('sends the security headers on the page, its app routes and its files', async () => {
+    for (const p of ['/', '/rides/active', '/assets/index-abC1_3-z.js', '/sw.js']) {
+      const r = await s.call('GET', p);
+      expect(r.status, p).toBe(200);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(
+        "connect-src 'self' http://127.0.0.1:5010 http://127.0.0.1:5001 https://router.example.org https://tiles.example.org",
+      );
+      expect(csp).toContain(
+        "img-src 'self' data: blob: http://127.0.0.1:5010 https://tiles.example.org",
+      );
+      expect(csp).toContain("worker-src 'self'");
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    }
+    const api = await s.call('GET', '/api/v1/unknown');
+    expect(api.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(api.headers.get('content-security-policy')).toBeNull();
   });
 
   it('answers app routes with the page, but not API paths or missing files', async () => {
@@ -39,5 +142,51 @@ describe('the built app', () => {
     const r = await bare.call('GET', '/');
     expect(r.text).toContain('npm run build');
     await bare.close();
+  });
+});
+
+describe('the content security policy', () => {
+  it('keeps scripts and framing locked without a hosts file, and adds Google only when set', () => {
+    const fallback = contentSecurityPolicy(readAppHosts(tempDir()));
+    expect(fallback).toContain("script-src 'self';");
+    expect(fallback).toContain("connect-src 'self' https:");
+    expect(fallback).not.toContain('google');
+    const google = contentSecurityPolicy({
+      api: '',
+      photon: 'https://photon.example.org',
+      osrm: 'https://photon.example.org',
+      tiles: [],
+      googleSignIn: true,
+    });
+    expect(google).toContain("script-src 'self' https://accounts.google.com;");
+    expect(google).toContain('frame-src https://accounts.google.com;');
+    expect(google).toContain(
+      "connect-src 'self' https://photon.example.org https://accounts.google.com;",
+    );
+  });
+});
+
+describe('compression of answers', () => {
+  it('compresses JSON above 1 kB with the accepted encoding and leaves small ones', async () => {
+    const app = Fastify();
+    await registerCompression(app);
+    const items = Array.from({ length: 60 }, (_, i) => ({ id: i, label: `Place ${i}` }));
+    app.get('/big', async () => ({ items }));
+    app.get('/small', async () => ({ ok: true }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    try {
+      const br = await rawGet(`${url}/big`, { 'accept-encoding': 'gzip, br' });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(br.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(zlib.brotliDecompressSync(br.body).toString())).toEqual({ items });
+      const gz = await rawGet(`${url}/big`, { 'accept-encoding': 'gzip' });
+      expect(JSON.parse(zlib.gunzipSync(gz.body).toString())).toEqual({ items });
+      const small = await rawGet(`${url}/small`, { 'accept-encoding': 'br' });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(small.body.toString())).toEqual({ ok: true });
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -8,10 +8,12 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../navigation';
 import { LanguageMenu } from '../menu_pages/language_menu';
 import { screenBackground } from '../../app/theme';
+import { pictureSet, pictureSetSupported } from '../../app/pictures';
 
 export const loginBackgroundImage = 'assets/branding/tavio_login_background.png';
 
 const green = '#07C160';
+const fade = `linear-gradient(to bottom, rgba(245, 246, 242, 0) 64%, ${screenBackground} 100%)`;
 const darkGreen = '#173A28';
 
 function PromotionItem({ icon, text }: { icon: ReactNode; text: string }) {
@@ -110,7 +112,8 @@ export function LoginHeader({ compact }: { compact: boolean }) {
         minHeight: compact ? 250 : 370,
         display: 'flex',
         flexDirection: 'column',
-        backgroundImage: `linear-gradient(to bottom, rgba(245, 246, 242, 0) 64%, ${screenBackground} 100%), url(${loginBackgroundImage})`,
+        backgroundImage: `${fade}, url(${loginBackgroundImage})`,
+        [pictureSetSupported]: { backgroundImage: `${fade}, ${pictureSet(loginBackgroundImage)}` },
         backgroundSize: 'cover, cover',
         backgroundPosition: 'top right, top right',
         backgroundRepeat: 'no-repeat',

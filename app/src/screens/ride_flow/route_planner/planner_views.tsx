@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import { TextField } from '../text_field';
 import Typography from '@mui/material/Typography';
 import AirlineSeatReclineNormal from '@mui/icons-material/AirlineSeatReclineNormal';
 import Bookmark from '@mui/icons-material/Bookmark';

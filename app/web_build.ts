@@ -1,0 +1,176 @@
+// The parts of the build that only the browser build needs: the web manifest and service
+// worker, the hosts file the service builds its security policy from, and brotli and gzip
+// copies of every text file for the service to send as they are.
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin, PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { BuildSettings } from './build_settings.ts';
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+};
+
+/** The tile hosts of a build, for the worker's tile cache and the service's policy. */
+export function tileOrigins(settings: BuildSettings): string[] {
+  return [
+    ...new Set(
+      [settings.osmTileUrl, settings.esriImageryUrl, settings.esriLabelsUrl]
+        .map(originOf)
+        .filter(Boolean),
+    ),
+  ];
+}
+
+/** Tiles kept for a map seen offline: a few screens' worth, the least recently used go first. */
+export const tileCacheEntries = 300;
+
+function appHostsPlugin(settings: BuildSettings): Plugin {
+  return {
+    name: 'tavio-app-hosts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'app-hosts.json',
+        source: `${JSON.stringify(
+          {
+            api: originOf(settings.apiBaseUrl),
+            photon: originOf(settings.photonUrl),
+            osrm: originOf(settings.osrmUrl),
+            tiles: tileOrigins(settings),
+            googleSignIn: settings.googleClientId !== '',
+          },
+          null,
+          2,
+        )}\n`,
+      });
+    },
+  };
+}
+
+const compressible = /\.(js|mjs|css|html|json|svg|webmanifest|txt|ico)$/;
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/** Writes name.br and name.gz beside each text file of 1 kB or more, after everything else. */
+function precompressPlugin(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tavio-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!compressible.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The service worker precaches the shell, every screen group and every catalogue; it never
+ * answers API calls, and keeps map tiles in a bounded cache. A new worker waits until every
+ * window of the old version is closed, so an update lands on the next start, never mid-ride.
+ */
+function pwaPlugin(settings: BuildSettings): PluginOption {
+  const tiles = tileOrigins(settings);
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: './',
+      name: 'Tavio',
+      short_name: 'Tavio',
+      description: 'Ride hailing with your own price, for Laos',
+      lang: 'en',
+      theme_color: '#B8F23D',
+      background_color: '#0067CF',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'assets/icons/tavio_icon_192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'assets/icons/tavio_icon_512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'assets/icons/tavio_icon_maskable_512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webp,avif,svg,ico,woff2}'],
+      // The component harness of the test build, the full-size PNG that AVIF and WebP
+      // replace, and the install-only icons stay out of the precache.
+      globIgnores: [
+        'harness.html',
+        '**/*.br',
+        '**/*.gz',
+        'assets/branding/tavio_login_background.png',
+        'assets/icons/tavio_icon_512.png',
+        'assets/icons/tavio_icon_maskable_512.png',
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/api(\/|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: tiles.length
+        ? [
+            {
+              // A pattern, not a function: the worker is generated from text.
+              urlPattern: new RegExp(
+                `^(${tiles.map((t) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})/`,
+              ),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'tavio-tiles',
+                // Tile servers ask for a week of caching at least; LRU past the bound.
+                expiration: { maxEntries: tileCacheEntries, maxAgeSeconds: 7 * 24 * 3600 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ]
+        : [],
+    },
+  });
+}
+
+export function webBuildPlugins(settings: BuildSettings): PluginOption[] {
+  return [appHostsPlugin(settings), pwaPlugin(settings), precompressPlugin()];
+}
