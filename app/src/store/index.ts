@@ -1,5 +1,4 @@
 export * from './app_store';
 export * from './fares';
 export { prefKeys, type ConfigClient } from './persistence';
-export { applyRideReading, refreshActiveRide } from './ride_sync';
 export { counterOfferRange, offerLifetimeMs } from './offer_range';

@@ -1,5 +1,6 @@
 // Brings the store's active ride up to date with the service's reading of it.
-import { ApiClient, ApiException, readRide, type RideReading } from '../api_client';
+import { ApiClient, ApiException } from '../api_client';
+import { readRide, type RideReading } from '../api_client/ride_readers';
 import type { AppStore } from './app_store';
 
 /** Applies a reading of the active ride; other rides' readings are ignored. */

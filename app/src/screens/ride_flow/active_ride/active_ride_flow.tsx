@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Phone from '@mui/icons-material/Phone';
-import { ApiClient, readRide, type RideReading, type WireRideStatus } from '../../../api_client';
+import { ApiClient, type WireRideStatus } from '../../../api_client';
+import { readRide, type RideReading } from '../../../api_client/ride_readers';
 import { config } from '../../../config';
 import type { GeoPoint } from '../../../models';
 import {

@@ -1,7 +1,8 @@
 // The driver's approach: the arrival countdown (every 200 ms while the ride is accepted) and,
 // for a ride on the server, its tracking (every 2 s).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiClient, readRide, type RideReading } from '../../../api_client';
+import { ApiClient } from '../../../api_client';
+import { readRide, type RideReading } from '../../../api_client/ride_readers';
 import type { GeoPoint, RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import { usePoll } from '../../../navigation';

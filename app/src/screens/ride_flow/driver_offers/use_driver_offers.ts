@@ -1,7 +1,8 @@
 // The offers screen's state and timers: offers held, the current offer's countdown, the
 // waiting counter, polling and acceptance.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ApiClient, offerExpiresAt, positiveAmount } from '../../../api_client';
+import { ApiClient } from '../../../api_client';
+import { offerExpiresAt, positiveAmount } from '../../../api_client/ride_readers';
 import { driverOfferFromApi, isUsableOffer, sampleOffers, type DriverOffer } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';

@@ -1,11 +1,7 @@
 // Broadcasting a ride request: recorded in the store first, so that it survives any
 // server failure, then created on the server when the build has one.
-import {
-  readCreatedRideId,
-  readRide,
-  runningRideIdOf,
-  type CreateRideInput,
-} from '../../../api_client';
+import { readCreatedRideId, type CreateRideInput } from '../../../api_client';
+import { readRide, runningRideIdOf } from '../../../api_client/ride_readers';
 import {
   RideRequest,
   SavedPlace,

@@ -2,7 +2,7 @@
 // taken, and what the driver's own ride on the server is. No React here.
 import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
-import { positiveAmount } from '../../../api_client';
+import { positiveAmount } from '../../../api_client/ride_readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
 /** How long a request may be taken after this driver first saw it. */

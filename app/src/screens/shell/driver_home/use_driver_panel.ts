@@ -1,7 +1,8 @@
 // The driver panel's live side: location sharing, the request poll, the expiry tick,
 // offers and the status changes of the ride this driver serves.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ApiClient, driverId, readRide, type WireRideStatus } from '../../../api_client';
+import { ApiClient, driverId, type WireRideStatus } from '../../../api_client';
+import { readRide } from '../../../api_client/ride_readers';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';

@@ -15,14 +15,17 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import type { SavedPlace, TransportType } from '../../../models';
 import { usesLiveApi } from '../../../config';
 import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
-import { refreshActiveRide } from '../../../store';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
 import { MapPanel, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
-import { RideQuoteScreen, RoutePlannerScreen, RunningRideScreen } from './lazy_ride_flow';
-import { RunningRideBanner, isResumableRide } from './running_ride_banner';
+import {
+  LazyRunningRideBanner,
+  RideQuoteScreen,
+  RoutePlannerScreen,
+  RunningRideScreen,
+} from './lazy_ride_flow';
 import { _distanceFor, _frequentPlaces, _recentPlaces, popularAddresses } from './home_lists';
 import {
   _AddressSectionLabel,
@@ -72,9 +75,12 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
     if (resumedAtStart) return;
     resumedAtStart = true;
     void store.ready.then(async () => {
-      if (!isResumableRide(store.activeRide)) return;
-      if (usesLiveApi()) await refreshActiveRide(store);
-      if (isResumableRide(store.activeRide)) openRunningRide();
+      if (!store.activeRide?.isResumable) return;
+      if (usesLiveApi()) {
+        const { refreshActiveRide } = await import('../../../store/ride_sync');
+        await refreshActiveRide(store);
+      }
+      if (store.activeRide?.isResumable) openRunningRide();
     });
     // Once per start of the app, whichever home screen comes first.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -82,7 +88,7 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
 
   const openBooking = async () => {
     // One ride at a time: "Where to" leads back to the one under way.
-    if (isResumableRide(store.activeRide)) {
+    if (store.activeRide?.isResumable) {
       openRunningRide();
       return;
     }
@@ -186,7 +192,9 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
             />
           ))}
         </Box>
-        <RunningRideBanner store={store} onOpen={openRunningRide} />
+        {store.activeRide?.isResumable && (
+          <LazyRunningRideBanner store={store} onOpen={openRunningRide} />
+        )}
         <ButtonBase
           onClick={() => void openBooking()}
           sx={{

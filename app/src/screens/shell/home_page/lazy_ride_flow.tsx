@@ -1,5 +1,5 @@
 // The booking screens load on first use, so the home with its map starts lighter.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentProps } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { RideQuotePageProps } from '../../ride_flow/ride_quote/ride_quote_page';
@@ -51,6 +51,19 @@ export function RunningRideScreen(props: RunningRidePageProps) {
   return (
     <Suspense fallback={<Loading />}>
       <LazyRunningRide {...props} />
+    </Suspense>
+  );
+}
+
+// Only a phone with a ride under way needs the banner, so it loads then.
+const LazyBanner = lazy(() =>
+  import('./running_ride_banner').then((module) => ({ default: module.RunningRideBanner })),
+);
+
+export function LazyRunningRideBanner(props: ComponentProps<typeof LazyBanner>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyBanner {...props} />
     </Suspense>
   );
 }

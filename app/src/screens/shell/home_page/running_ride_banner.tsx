@@ -5,16 +5,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
-import { ApiClient, readRide } from '../../../api_client';
+import { ApiClient } from '../../../api_client';
+import { readRide } from '../../../api_client/ride_readers';
 import { usesLiveApi } from '../../../config';
 import type { RideRequest } from '../../../models';
 import { useL10n, usePoll, type L10n } from '../../../navigation';
-import { applyRideReading, type AppStore } from '../../../store';
+import type { AppStore } from '../../../store';
+import { applyRideReading } from '../../../store/ride_sync';
 import { cardTitleKey } from '../active_ride_card/tracking_label';
-
-export function isResumableRide(ride: RideRequest | null): ride is RideRequest {
-  return ride !== null && ride.isResumable;
-}
 
 export function bannerStatusText(ride: RideRequest, { t }: L10n): string {
   return t(cardTitleKey(ride.status) ?? 'findingDriver');
@@ -47,8 +45,8 @@ export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: 
     },
     [remoteId, store],
   );
-  usePoll(load, 2000, tracked && usesLiveApi() && isResumableRide(ride));
-  if (!isResumableRide(ride)) return null;
+  usePoll(load, 2000, tracked && usesLiveApi() && ride.isResumable);
+  if (ride === null || !ride.isResumable) return null;
 
   const minutes =
     etaSeconds !== null
