@@ -2,7 +2,6 @@ import { ports } from '../support/ports';
 import { startOsrm } from './osrm';
 import { startPhoton } from './photon';
 import { startTiles } from './tiles';
-import { ports } from '../support/ports';
 
 export { startOsrm, startPhoton, startTiles };
 

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fakeHosts } from '../support/ports';
 import { signIn } from './support/sign_in';
-import { fakeHosts } from '../support/ports';
 
 async function openChatTab(page: Page) {
   await signIn(page);

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { fakeHosts } from '../support/ports';
 import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support/app';
-import { fakeHosts } from '../support/ports';
 
 test.describe('app shell and side menu', () => {
   test.beforeEach(async ({ page }) => {
