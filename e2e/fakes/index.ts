@@ -1,10 +1,12 @@
 import { startOsrm } from './osrm';
 import { startPhoton } from './photon';
 import { startTiles } from './tiles';
+import { ports } from '../support/ports';
 
 export { startOsrm, startPhoton, startTiles };
 
-export const fakePorts = { photon: 4601, osrm: 4602, tiles: 4603 } as const;
+// The same ports the bundles were built against; they move with E2E_PORT_BASE.
+export const fakePorts = { photon: ports.photon, osrm: ports.osrm, tiles: ports.tiles } as const;
 
 /** Starts the geocoder, router and tile fakes; resolves with a function that stops them. */
 export async function startFakes(): Promise<() => Promise<void>> {

@@ -18,7 +18,6 @@ async function signInLive(page: Page) {
   await expect(hint).toBeVisible();
   const code = (await hint.textContent())!.replace(/\D/g, '');
   await dialog.getByLabel('Verification code').fill(code);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }
 

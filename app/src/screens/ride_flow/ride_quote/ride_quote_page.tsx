@@ -227,6 +227,7 @@ export function RideQuotePage(props: RideQuotePageProps) {
             store={store}
             transport={transport}
             prices={prices}
+            route={route}
             priceText={priceText}
             priceError={priceError}
             rushTrip={isRushTrip(place.name)}
