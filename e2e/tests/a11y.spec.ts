@@ -20,7 +20,8 @@ for (const { code, locale } of [
     const scan = async (screen: string) => {
       findings.push(...(await axeScan(page, screen)));
     };
-    const back = () => page.getByRole('button', { name: text('back'), exact: true }).first();
+    // Every pushed screen closes with the system back.
+    const back = () => ({ click: () => page.goBack() });
     const openMenu = async () => {
       await page.getByRole('button', { name: text('openSideMenu') }).click();
       await expect(page.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');

@@ -209,7 +209,7 @@ test.describe('screens fit small and large phones in every language', () => {
         ).toBeVisible();
         expect(await fitsTheWidth(page), `settings in ${code}`).toBe(true);
         await shot(`settings-${code}`);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: text(code, 'back'), exact: true }).click();
 
         await page.getByRole('button', { name: text(code, 'openSideMenu') }).click();
         await expect(page.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');

@@ -17,23 +17,27 @@ test.describe('the code entry', () => {
     const dialog = page.getByRole('dialog', { name: 'Continue with OTP' });
     await expect(dialog.getByTestId('otp-sent-to')).toHaveText('Code sent to +856 20 5555 1234');
 
-    // The on-screen pad comes up over the dialog (there is no soft keyboard here).
-    await page.clock.runFor(1_000);
-    await expect(page.getByTestId('number-pad')).toBeVisible();
     const resend = page.getByTestId('otp-resend');
     await expect(resend).toHaveText('Resend code in 60s');
     await expect(resend).toBeDisabled();
+    // The on-screen pad comes up over the dialog (there is no soft keyboard here).
+    await page.clock.runFor(1_000);
+    await expect(page.getByTestId('number-pad')).toBeVisible();
     await page.clock.runFor(58_000);
     await expect(resend).toHaveText('Resend code in 1s');
     await expect(resend).toBeDisabled();
     await page.clock.runFor(1_000);
     await expect(resend).toHaveText('Resend code');
+    // The pad is modal: put it away to reach the dialog's own buttons.
+    await page.getByTestId('number-pad-done').tap();
     await resend.click();
     await expect(page.getByRole('alert').filter({ hasText: 'A new code has been sent' })).toBeVisible();
     await expect(resend).toHaveText('Resend code in 60s');
 
     // With the pad up, typed digits still reach the field, and the sixth sends the code
     // without a press of "Submit".
+    await page.getByTestId('otp-code-field').tap();
+    await page.clock.runFor(1_000);
     await expect(page.getByTestId('number-pad')).toBeVisible();
     await page.keyboard.type(demoOtpCode.slice(0, 5));
     await expect(page.getByTestId('otp-code-field')).toHaveValue(demoOtpCode.slice(0, 5));
@@ -85,6 +89,7 @@ test.describe('the code entry', () => {
       // The same number as the first time, as the service wrote it back.
       expect(JSON.parse(requests[1]).phone).toBe('+8562055554321');
       const code = (await hint.textContent())!.replace(/\D/g, '');
+      await page.clock.resume();
       await dialog.getByLabel('Verification code').fill(code);
       await expect(page.getByTestId('passenger-home')).toBeVisible();
     });

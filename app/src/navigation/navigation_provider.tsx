@@ -115,12 +115,19 @@ let dialogTitles = 0;
  * Gives a dialog or sheet its accessible name once its content is in the page: the content's
  * `data-dialog-name`, else its first heading.
  */
+function hasName(dialog: HTMLElement): boolean {
+  if (dialog.getAttribute('aria-label')) return true;
+  const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+  return ids.length > 0 && ids.every((id) => !!document.getElementById(id)?.textContent?.trim());
+}
+
 export function nameDialog(node: HTMLElement): void {
   const dialog = node.matches('[role="dialog"]')
     ? node
     : node.querySelector<HTMLElement>('[role="dialog"]');
-  if (!dialog || dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'))
-    return;
+  if (!dialog || hasName(dialog)) return;
+  // MUI points the dialog at its DialogTitle's id even when there is no DialogTitle.
+  dialog.removeAttribute('aria-labelledby');
   const named = dialog.querySelector<HTMLElement>('[data-dialog-name]');
   if (named) {
     dialog.setAttribute('aria-label', named.dataset.dialogName ?? '');
@@ -219,8 +226,8 @@ function ModalLayer({
     let request = 0;
     const named = (root: HTMLElement) => {
       nameDialog(root);
-      const dialog = root.querySelector('[role="dialog"]');
-      return !!dialog && (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby'));
+      const dialog = root.querySelector<HTMLElement>('[role="dialog"]');
+      return !!dialog && hasName(dialog);
     };
     const start = () => {
       const root = document.querySelector<HTMLElement>(`[data-modal-layer="${layer.id}"]`);

@@ -115,6 +115,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress
+            aria-hidden
             variant="determinate"
             value={(100 * count) / Math.max(offers.length, 1)}
             size={16}

@@ -29,7 +29,6 @@ import {
 import { PlannerSearch } from './planner_search';
 import { _filteredPlaces, defaultPickupLabel, pickupPointOf, wholeKilometres } from './places';
 import { PlaceRow, PlannerField, _MapPickerGlyph, _SavedDestinationRow } from './planner_views';
-import { platformLabels } from './platform_labels';
 import { SavePlaceDialog } from './save_place_dialog';
 import { SavedList } from './saved_list';
 import { _SavedPlacePicker } from './saved_place_picker';
@@ -254,9 +253,9 @@ export function RoutePlannerPage({
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, minHeight: 56 }}>
-        <LazyTooltip title={platformLabels(languageCode).close}>
+        <LazyTooltip title={t('close')}>
           <IconButton
-            aria-label={platformLabels(languageCode).close}
+            aria-label={t('close')}
             onClick={() => screen.close()}
             sx={{ width: 48, height: 48, bgcolor: '#F1F2EE' }}
           >
