@@ -30,6 +30,8 @@ test.describe('the code entry', () => {
     await expect(resend).toHaveText('Resend code');
     // The pad is modal: put it away to reach the dialog's own buttons.
     await page.getByTestId('number-pad-done').tap();
+    await page.clock.runFor(500); // the sheet slides away
+    await expect(page.getByTestId('number-pad')).toBeHidden();
     await resend.click();
     await expect(page.getByRole('alert').filter({ hasText: 'A new code has been sent' })).toBeVisible();
     await expect(resend).toHaveText('Resend code in 60s');

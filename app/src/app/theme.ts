@@ -107,3 +107,16 @@ export function createTavioTheme(): Theme {
     },
   });
 }
+
+/** Read by screen readers, not drawn: live announcements and headings a screen shows as art. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;

@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { GeoPoint } from '../../../models';
+import { visuallyHidden } from '../../../app/theme';
+import type { GeoPoint, RideStatus } from '../../../models';
 import { useL10n, useNotice, useObservedStore, useScreen } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { _ActiveRideFlow } from '../active_ride';
@@ -26,6 +27,7 @@ export interface DriverOffersPageProps {
 }
 
 export function OffersTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const { t } = useL10n();
   return (
     <Box
       component="header"
@@ -41,7 +43,7 @@ export function OffersTitleBar({ title, onBack }: { title: string; onBack: () =>
         bgcolor: '#F5F6F2',
       }}
     >
-      <IconButton aria-label="Back" onClick={onBack} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={t('back')} onClick={onBack} sx={{ width: 48, height: 48 }}>
         <ArrowBack />
       </IconButton>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
@@ -49,6 +51,24 @@ export function OffersTitleBar({ title, onBack }: { title: string; onBack: () =>
       </Typography>
     </Box>
   );
+}
+
+/** The title bar's words for the ride once an offer is taken: what the ride is doing now. */
+export function rideTitleKey(status: RideStatus | undefined): string {
+  switch (status) {
+    case 'accepted':
+      return 'driverConfirmed';
+    case 'arriving':
+      return 'driverArriving';
+    case 'inProgress':
+      return 'tripInProgress';
+    case 'completed':
+      return 'tripCompleted';
+    case 'cancelled':
+      return 'tripCancelled';
+    default:
+      return 'driverOffers';
+  }
 }
 
 /** The drivers' offers for the passenger's request, then the ride with the accepted one. */
@@ -72,6 +92,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
   const back = () => close(undefined);
 
   let body;
+  let announcement = '';
   if (state.accepted) {
     body = (
       <_ActiveRideFlow
@@ -102,6 +123,13 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
     const currentOffer = offers[currentIndex] ?? offers[0];
     const count = shownCount(state.held, live);
     const priceOf = (offer: (typeof offers)[number]) => store.money(offerPrice(offer, pricing));
+    const acceptLabel = (offer: (typeof offers)[number]) =>
+      tWith('acceptDriverOffer', { driver: offer.driverName, price: priceOf(offer) });
+    // The newest offer shown, read out once when it arrives.
+    const newest = offers.slice(0, count).at(-1);
+    announcement = newest
+      ? tWith('newOfferFrom', { driver: newest.driverName, price: priceOf(newest) })
+      : '';
     const others = offers.slice(0, count).filter((offer) => offer.id !== currentOffer.id);
     body = (
       <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -146,6 +174,12 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
             },
             onNext: showNextOffer,
             onAccept: () => void acceptOffer(currentOffer),
+            labels: {
+              group: tWith('offerFrom', { driver: currentOffer.driverName }),
+              accept: acceptLabel(currentOffer),
+              countdown: tWith('acceptCountdown', { seconds: state.held.secondsLeft }),
+              seconds: tWith('secondsShort', { seconds: state.held.secondsLeft }),
+            },
           },
           t,
         )}
@@ -161,6 +195,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
                 state.accepting,
                 () => void acceptOffer(offer),
                 t,
+                acceptLabel(offer),
               ),
             )}
           </>
@@ -171,10 +206,17 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="driver-offers-page"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
-      <OffersTitleBar title={t('driverOffers')} onBack={back} />
+      <OffersTitleBar
+        title={state.accepted ? t(rideTitleKey(store.activeRide?.status)) : t('driverOffers')}
+        onBack={back}
+      />
+      <Box role="status" aria-live="polite" data-testid="offers-live" sx={visuallyHidden}>
+        {announcement}
+      </Box>
       {body}
     </Box>
   );
