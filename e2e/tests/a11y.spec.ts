@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demoOtpCode } from '../support/ports';
 import { catalogue, eastOfAirport } from './support/app';
-import { axeScan, describeFindings, type Finding } from './support/axe';
+import { axeScan, describeFindings, landmarks, type Finding } from './support/axe';
 
 // Every screen state of the demonstration build, scanned by axe-core in English and in Lao.
 // The scan asserts on findings only: keys still falling back to English do not fail it.
@@ -17,8 +17,20 @@ for (const { code, locale } of [
     test.use({ locale });
     let findings: Finding[] = [];
     let page: Page;
-    const scan = async (screen: string) => {
+    // Full screens also need one level-1 heading and one main region; dialogs, sheets and
+    // menus over them are checked by axe alone.
+    const scan = async (screen: string, { overlay = false } = {}) => {
       findings.push(...(await axeScan(page, screen)));
+      if (overlay) return;
+      const outline = await landmarks(page);
+      if (outline.h1.length !== 1 || outline.main !== 1)
+        findings.push({
+          screen,
+          rule: 'one-h1-one-main',
+          impact: 'serious',
+          help: 'A screen has one level-1 heading and one main region',
+          targets: [`h1: ${JSON.stringify(outline.h1)}, main regions: ${outline.main}`],
+        });
     };
     // Every pushed screen closes with the system back.
     const back = () => ({ click: () => page.goBack() });
@@ -49,23 +61,23 @@ for (const { code, locale } of [
       await scan('sign-in');
       await page.getByTestId('language-menu').click();
       await expect(page.getByRole('menu')).toBeVisible();
-      await scan('language menu');
+      await scan('language menu', { overlay: true });
       await page.keyboard.press('Escape');
       await page.getByTestId('country-code').click();
       await expect(page.getByRole('menu')).toBeVisible();
-      await scan('country code menu');
+      await scan('country code menu', { overlay: true });
       await page.keyboard.press('Escape');
       await page.getByRole('radio', { name: text('emailLogin') }).click();
       await scan('sign-in by e-mail');
       await page.getByRole('button', { name: text('google') }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await scan('google dialog');
+      await scan('google dialog', { overlay: true });
       await page.getByRole('button', { name: text('cancel') }).click();
       await expect(page.getByRole('dialog')).toBeHidden();
       await page.getByRole('button', { name: text('otp') }).click();
       await expect(page.getByRole('dialog', { name: text('otp') })).toBeVisible();
       await expect(page.getByTestId('number-pad')).toBeVisible();
-      await scan('code dialog with the number pad');
+      await scan('code dialog with the number pad', { overlay: true });
     });
 
     test('home, side menu, menu pages and tabs', async () => {
@@ -74,12 +86,12 @@ for (const { code, locale } of [
       await scan('passenger home');
       await page.getByRole('button', { name: text('mapType') }).click();
       await expect(page.getByRole('dialog', { name: text('mapType') })).toBeVisible();
-      await scan('map-type sheet');
+      await scan('map-type sheet', { overlay: true });
       await page.keyboard.press('Escape');
       await expect(page.getByRole('dialog')).toBeHidden();
 
       await openMenu();
-      await scan('side menu');
+      await scan('side menu', { overlay: true });
       const pages = ['orderHistory', 'notifications', 'settings', 'help', 'contactUs'];
       for (const key of [...pages, 'driverRecruitment']) {
         await page.getByRole('button', { name: text(key), exact: true }).click();
@@ -101,7 +113,9 @@ for (const { code, locale } of [
 
       await openMenu();
       await page.getByRole('button', { name: text('safety'), exact: true }).click();
-      await expect(page.getByRole('heading', { level: 1, name: text('safetyCenter') })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { level: 1, name: text('safetyCenter') }),
+      ).toBeVisible();
       await scan('safety');
       await page.getByText(text('shareTrip'), { exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: text('shareTrip') })).toBeVisible();
@@ -132,11 +146,17 @@ for (const { code, locale } of [
       await page.getByRole('button', { name: text('moto'), exact: true }).click();
       await page.getByRole('button', { name: text('myLocation') }).click();
       await expect(page.getByText(/GPS ±\d+ m/)).toBeVisible();
-      await page.getByTestId('passenger-home').getByRole('button', { name: text('wherePrice') }).click();
+      await page
+        .getByTestId('passenger-home')
+        .getByRole('button', { name: text('wherePrice') })
+        .click();
       await expect(page.getByTestId('route-planner')).toBeVisible();
       await scan('route planner');
       await page.getByLabel(text('to'), { exact: true }).pressSequentially('wattay');
-      const airport = page.getByTestId('route-planner').locator('li').filter({ hasText: 'Sikhottabong' });
+      const airport = page
+        .getByTestId('route-planner')
+        .locator('li')
+        .filter({ hasText: 'Sikhottabong' });
       await expect(airport).toBeVisible();
       await scan('route planner with results');
       await airport.getByRole('button').first().click();
@@ -152,11 +172,14 @@ for (const { code, locale } of [
       await scan('active ride');
       await page.getByRole('button', { name: text('demoDriverArrived') }).click();
       await expect(page.getByTestId('arrival-dialog')).toBeVisible();
-      await scan('arrival dialog');
+      await scan('arrival dialog', { overlay: true });
       await page.getByTestId('arrival-dialog').getByRole('button').click();
       await page.getByRole('button', { name: text('messageDriver') }).click();
       await expect(page.getByTestId('chat-tab')).toBeVisible();
-      await page.getByRole('navigation', { name: text('mainTabs') }).getByRole('button', { name: text('trips') }).click();
+      await page
+        .getByRole('navigation', { name: text('mainTabs') })
+        .getByRole('button', { name: text('trips') })
+        .click();
       await expect(page.getByTestId('active-ride-card')).toBeVisible();
       await scan('trips with the running ride');
     });
@@ -169,7 +192,7 @@ for (const { code, locale } of [
       await scan('carpool');
       await page.getByTestId('carpool-departure').click();
       await expect(page.getByRole('dialog')).toBeVisible();
-      await scan('date picker');
+      await scan('date picker', { overlay: true });
       await page.keyboard.press('Escape');
       await back().click();
 
@@ -180,9 +203,12 @@ for (const { code, locale } of [
       await page.getByRole('switch').click();
       await expect(page.getByTestId('sample-request-card')).toBeVisible();
       await scan('driver home online');
-      await page.getByTestId('sample-request-card').getByRole('button', { name: text('counteroffer') }).click();
+      await page
+        .getByTestId('sample-request-card')
+        .getByRole('button', { name: text('counteroffer') })
+        .click();
       await expect(page.getByTestId('counter-offer-dialog')).toBeVisible();
-      await scan('counter-offer dialog');
+      await scan('counter-offer dialog', { overlay: true });
     });
   });
 }

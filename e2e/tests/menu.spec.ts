@@ -22,7 +22,7 @@ test.describe('menu pages', () => {
     await openFromMenu(page, 'Settings');
     const languages = page.getByRole('radiogroup', { name: 'Language' }).getByRole('radio');
     await expect(languages).toHaveText([
-      '跟随系统 / System default',
+      'System default',
       'English',
       'ລາວ',
       '简体中文',

@@ -129,7 +129,7 @@ test.describe('a ride on the service', () => {
     await expect(page.getByTestId('chat-bubble-own').last()).toContainText('I am at the entrance');
 
     const chooser = page.waitForEvent('filechooser');
-    await chat.getByRole('button', { name: '图片' }).click();
+    await chat.getByRole('button', { name: 'Send a picture' }).click();
     await (
       await chooser
     ).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: pngPicture() });
@@ -139,7 +139,7 @@ test.describe('a ride on the service', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
 
-    await chat.getByRole('button', { name: '位置' }).click();
+    await chat.getByRole('button', { name: 'Send my location' }).click();
     await expect(
       page.getByTestId('chat-bubble-own').last().getByTestId('chat-location'),
     ).toContainText('当前位置');

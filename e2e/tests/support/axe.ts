@@ -49,7 +49,8 @@ export async function axeScan(page: Page, screen: string): Promise<Finding[]> {
       impact: v.impact ?? '',
       help: v.help,
       targets: v.nodes.map(
-        (n) => `${JSON.stringify(n.target)} ${n.html.slice(0, 240)}\n      ${n.failureSummary ?? ''}`,
+        (n) =>
+          `${JSON.stringify(n.target)} ${n.html.slice(0, 240)}\n      ${n.failureSummary ?? ''}`,
       ),
     }));
 }
@@ -59,4 +60,23 @@ export function describeFindings(findings: Finding[]): string {
   return findings
     .map((f) => `[${f.screen}] ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.join('\n    ')}`)
     .join('\n');
+}
+
+/**
+ * The screen's outline as a screen reader meets it: the level-1 headings and main regions
+ * outside whatever is hidden behind the top screen.
+ */
+export async function landmarks(page: Page): Promise<{ h1: string[]; main: number }> {
+  return page.evaluate(() => {
+    const reachable = (element: Element) => {
+      if (element.closest('[aria-hidden="true"], [inert]')) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 || box.height > 0 || getComputedStyle(element).position === 'absolute';
+    };
+    const h1 = [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+      .filter(reachable)
+      .map((element) => element.textContent?.trim() ?? '');
+    const main = [...document.querySelectorAll('main, [role="main"]')].filter(reachable).length;
+    return { h1, main };
+  });
 }

@@ -156,7 +156,7 @@ describe('chat of a ride on the server', () => {
     });
     const store = await liveStore();
     await openChat(store);
-    const pictureButton = () => screen.getByRole('button', { name: '图片' });
+    const pictureButton = () => screen.getByRole('button', { name: 'Send a picture' });
     const pick = async () => {
       fireEvent.click(pictureButton());
       await act(() => vi.advanceTimersByTimeAsync(50));
@@ -195,7 +195,7 @@ describe('chat of a ride on the server', () => {
     });
     const store = await liveStore();
     await openChat(store);
-    const locationButton = () => screen.getByRole('button', { name: '位置' });
+    const locationButton = () => screen.getByRole('button', { name: 'Send my location' });
     await act(async () => fireEvent.click(locationButton()));
     expect(api.sent('POST', '/messages')[0].body).toEqual({
       senderId: 'passenger-mobile',

@@ -105,6 +105,14 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         bgcolor: '#EDEAE3',
       }}
     >
+      {/* First in the page, so it is the first stop of the keyboard and screen readers. */}
+      <Box sx={{ position: 'absolute', left: 24, top: `calc(${topInset} + 16px)`, zIndex: 1100 }}>
+        <_RoundMapButton
+          icon={<Menu />}
+          tooltip={t('openSideMenu')}
+          onClick={() => (onOpenMenu ?? shellMenu.openSideMenu)()}
+        />
+      </Box>
       {/* The map ends where the sheet begins: its centre, where the camera puts the pickup,
           stays in sight, and so does the map's attribution. */}
       <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: '39%' }}>
@@ -113,13 +121,6 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         </MapUiBridge>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 24, top: `calc(${topInset} + 16px)`, zIndex: 1100 }}>
-        <_RoundMapButton
-          icon={<Menu />}
-          tooltip={t('openSideMenu')}
-          onClick={() => (onOpenMenu ?? shellMenu.openSideMenu)()}
-        />
-      </Box>
       <Box
         sx={{ position: 'absolute', left: '27%', top: `calc(${topInset} + 10px)`, zIndex: 1100 }}
       >
