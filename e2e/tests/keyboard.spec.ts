@@ -10,7 +10,11 @@ async function focused(page: Page) {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return null;
-    const ringed = element.closest<HTMLElement>('.MuiInputBase-root') ?? element;
+    // A text field shows its ring on the field around the input.
+    const ringed =
+      element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
+        ? (element.closest<HTMLElement>('.MuiInputBase-root') ?? element)
+        : element;
     const style = getComputedStyle(ringed);
     return {
       name:

@@ -33,7 +33,9 @@ test.describe('the code entry', () => {
     await page.clock.runFor(500); // the sheet slides away
     await expect(page.getByTestId('number-pad')).toBeHidden();
     await resend.click();
-    await expect(page.getByRole('alert').filter({ hasText: 'A new code has been sent' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'A new code has been sent' }),
+    ).toBeVisible();
     await expect(resend).toHaveText('Resend code in 60s');
 
     // With the pad up, typed digits still reach the field, and the sixth sends the code
@@ -45,6 +47,7 @@ test.describe('the code entry', () => {
     await expect(page.getByTestId('otp-code-field')).toHaveValue(demoOtpCode.slice(0, 5));
     await expect(page.getByTestId('passenger-home')).toHaveCount(0);
     await page.keyboard.type(demoOtpCode.slice(5));
+    await page.clock.runFor(1_000); // the dialog and pad slide away
     await expect(page.getByTestId('passenger-home')).toBeVisible();
   });
 

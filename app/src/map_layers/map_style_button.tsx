@@ -95,9 +95,7 @@ function MapStyleSheet({ initial, t, onClose }: MapStyleSheetProps) {
   const [selected, setSelected] = useState<TavioMapStyle>(initial);
   const texts = mapStyleSheetTexts(t);
   return (
-    <Box
-      sx={{ p: 2.5, pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}
-    >
+    <Box sx={{ p: 2.5, pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           {texts.title}

@@ -45,7 +45,9 @@ export function EmergencyNumbers({ heading = true }: { heading?: boolean }) {
               <Typography sx={{ fontWeight: 700, fontSize: 16, color: '#2A0F0C' }}>
                 {t(service)}
               </Typography>
-              <Typography sx={{ fontSize: 15, color: '#5C1410', fontVariantNumeric: 'tabular-nums' }}>
+              <Typography
+                sx={{ fontSize: 15, color: '#5C1410', fontVariantNumeric: 'tabular-nums' }}
+              >
                 {number}
               </Typography>
             </Box>

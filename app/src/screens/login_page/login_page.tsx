@@ -56,7 +56,7 @@ function errorText(error: unknown): string {
 /** Sign-in with a one-time code by phone or e-mail, or with Google. */
 export function LoginPage() {
   const store = useAppStore();
-  const { t } = useL10n();
+  const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const { showDialog, showBottomSheet } = useDialogs();
 
@@ -293,6 +293,7 @@ export function LoginPage() {
       >
         <Box
           role="radiogroup"
+          aria-label={t('loginMethod')}
           sx={{
             display: 'flex',
             p: 0.5,
@@ -318,7 +319,7 @@ export function LoginPage() {
                   fontFamily: 'inherit',
                   flex: '1 1 0',
                   minWidth: 0,
-                  minHeight: 44,
+                  minHeight: 48,
                   gap: 1,
                   px: 1,
                   borderRadius: '12px',
@@ -390,6 +391,7 @@ export function LoginPage() {
               <InputAdornment position="start" sx={{ mr: 0.5 }}>
                 <ButtonBase
                   data-testid="country-code"
+                  aria-label={tWith('countryCode', { code: countryCode })}
                   aria-haspopup="menu"
                   onClick={(event) => {
                     event.stopPropagation();
@@ -397,7 +399,8 @@ export function LoginPage() {
                   }}
                   sx={{
                     fontFamily: 'inherit',
-                    height: 34,
+                    height: 48,
+                    minWidth: 48,
                     pl: 1,
                     pr: 0.25,
                     borderRadius: 2,

@@ -16,9 +16,7 @@ function attempt(): OtpAttempt {
   };
 }
 
-function draw(
-  resend = vi.fn<ResendCode>(async () => ({ challengeId: null, testCode: null })),
-) {
+function draw(resend = vi.fn<ResendCode>(async () => ({ challengeId: null, testCode: null }))) {
   const close = vi.fn();
   render(
     <NavigationProvider>

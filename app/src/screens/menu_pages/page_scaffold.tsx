@@ -33,7 +33,11 @@ export function PageScaffold({ title, children, flush }: PageScaffoldProps) {
           backdropFilter: 'blur(10px)',
         }}
       >
-        <IconButton aria-label={t('back')} onClick={() => screen.close()} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={t('back')}
+          onClick={() => screen.close()}
+          sx={{ width: 48, height: 48 }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Typography

@@ -56,7 +56,9 @@ export function SettingsPage() {
                 aria-checked={selected}
                 onClick={() => {
                   store.setLanguage(choice.code);
-                  showNotice(`${t('language')}: ${languageChoiceName(choice, t)}`, { durationMs: languageNoticeMs });
+                  showNotice(`${t('language')}: ${languageChoiceName(choice, t)}`, {
+                    durationMs: languageNoticeMs,
+                  });
                 }}
                 sx={{
                   fontFamily: 'inherit',

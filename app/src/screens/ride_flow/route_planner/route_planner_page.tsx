@@ -249,6 +249,7 @@ export function RoutePlannerPage({
 
   return (
     <Box
+      component="main"
       data-testid="route-planner"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
@@ -290,7 +291,7 @@ export function RoutePlannerPage({
               aria-pressed={selected}
               onClick={() => setShowSaved(chip.saved)}
               sx={{
-                height: 36,
+                height: 48,
                 px: 0.5,
                 fontSize: 14,
                 fontWeight: 600,

@@ -132,11 +132,7 @@ function SavedPlacePicker({ initialPoint, titleKey, buttonKey }: SavedPlacePicke
           zIndex: 1,
         }}
       >
-        <IconButton
-          aria-label={t('back')}
-          onClick={() => screen.close()}
-          sx={{ p: 1.5 }}
-        >
+        <IconButton aria-label={t('back')} onClick={() => screen.close()} sx={{ p: 1.5 }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>

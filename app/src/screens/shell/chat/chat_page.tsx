@@ -101,7 +101,7 @@ export function ChatPage(props: { store?: AppStore }) {
               label={phraseLabel(phrase)}
               onClick={() => void chat.sendText(phrase)}
               disabled={chat.sending}
-              sx={{ flexShrink: 0, height: 36, bgcolor: '#F0F2EC', fontSize: 14 }}
+              sx={{ flexShrink: 0, height: 48, borderRadius: 24, bgcolor: '#F0F2EC', fontSize: 14 }}
             />
           ))}
         </Box>

@@ -16,6 +16,7 @@ import type { SavedPlace, TransportType } from '../../../models';
 import { useAppStore, useL10n, useNavigator } from '../../../navigation';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
+import { visuallyHidden } from '../../../app/theme';
 import { MapPanel, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
@@ -105,6 +106,9 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         bgcolor: '#EDEAE3',
       }}
     >
+      <Typography component="h1" sx={visuallyHidden}>
+        {t('home')}
+      </Typography>
       {/* First in the page, so it is the first stop of the keyboard and screen readers. */}
       <Box sx={{ position: 'absolute', left: 24, top: `calc(${topInset} + 16px)`, zIndex: 1100 }}>
         <_RoundMapButton
