@@ -17,11 +17,7 @@ async function focused(page: Page) {
         : element;
     const style = getComputedStyle(ringed);
     return {
-      name:
-        element.getAttribute('aria-label') ??
-        element.getAttribute('data-testid') ??
-        element.textContent?.trim() ??
-        '',
+      name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
       testId: element.getAttribute('data-testid') ?? '',
       tag: element.tagName,
       outline:
