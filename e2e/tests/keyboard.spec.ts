@@ -122,6 +122,7 @@ test('the booking flow by keyboard alone, with the focus in sight at every step'
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Your driver is arriving' });
   await expect(dialog).toBeVisible();
+  await tabTo(page, (name) => name === 'OK');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
   await expect(ride.getByTestId('ride-live')).toHaveText('Your driver is arriving');

@@ -49,9 +49,10 @@ test('sign-in, home, quote, offers, the ride and the driver home in Lao at 360 p
   await expect(page.getByTestId('active-ride')).toBeVisible();
   await look('active-ride');
 
-  await page.goBack();
-  await page.goBack();
-  await page.goBack();
+  // Back to the home: the ride goes on in the trips tab.
+  // (Covered screens are hidden from roles, so the menu button shows when home is on top.)
+  const menu = page.getByRole('button', { name: text('openSideMenu') });
+  for (let i = 0; i < 4 && !(await menu.isVisible()); i++) await page.goBack();
   await page.getByRole('button', { name: text('openSideMenu') }).click();
   await page.getByRole('button', { name: text('driverMode') }).click();
   await expect(page.getByTestId('driver-home')).toBeVisible();

@@ -26,7 +26,7 @@ import {
   useNotice,
 } from '../../navigation';
 import { platform } from '../../platform';
-import { screenBackground } from '../../app/theme';
+import { screenBackground, touchTarget } from '../../app/theme';
 import { LightField } from './light_field';
 import { LoginHeader } from './login_header';
 import { TavioNumberPad } from './number_pad';
@@ -399,8 +399,7 @@ export function LoginPage() {
                   }}
                   sx={{
                     fontFamily: 'inherit',
-                    height: 48,
-                    minWidth: 48,
+                    height: 34,
                     pl: 1,
                     pr: 0.25,
                     borderRadius: 2,
@@ -408,6 +407,8 @@ export function LoginPage() {
                     fontWeight: 700,
                     color: '#101410',
                     backgroundColor: 'rgba(16, 24, 16, 0.06)',
+                    // Drawn small inside the field; a finger still gets 48 x 48.
+                    ...touchTarget,
                   }}
                 >
                   {countryCode}
