@@ -1,3 +1,4 @@
+import { ports } from '../support/ports';
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/sign_in';
 
@@ -70,7 +71,7 @@ test.describe('trip chat, demonstration', () => {
     await tile.click();
     const opened = await popup;
     await opened.waitForLoadState();
-    expect(opened.url()).toBe('http://127.0.0.1:4603/maps?q=17.9757,102.6331');
+    expect(opened.url()).toBe(`http://127.0.0.1:${ports.tiles}/maps?q=17.9757,102.6331`);
     // Pictures need a ride on the server.
     await expect(page.getByRole('button', { name: 'Send a picture' })).toBeDisabled();
   });

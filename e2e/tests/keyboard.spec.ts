@@ -110,7 +110,9 @@ test('the booking flow by keyboard alone, with the focus in sight at every step'
   const live = page.getByTestId('offers-live');
   await expect(live).toHaveAttribute('aria-live', 'polite');
   await expect(live).toHaveText('New offer from Nadia: 28,000 ₭');
-  await expect(page.getByRole('group', { name: 'Offer from Nadia' })).toBeVisible();
+  const card = page.getByRole('group', { name: 'Offer from Nadia' });
+  await expect(card).toBeVisible();
+  await expect(card.getByRole('timer')).toHaveAttribute('aria-label', /^\d+s left$/);
   await tabTo(page, (name) => name === "Accept Nadia's offer, 28,000 ₭");
   await page.screenshot({ path: testInfo.outputPath('offer-focus.png') });
   await page.keyboard.press('Enter');
@@ -144,4 +146,28 @@ test('the booking flow by keyboard alone, with the focus in sight at every step'
     'href',
     'tel:1190',
   );
+});
+
+test('the safety tab lists the emergency numbers with call buttons above "Share live trip"', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with OTP' }).click();
+  await page.getByTestId('otp-code-field').fill(demoOtpCode);
+  await page.getByRole('button', { name: 'Open side menu' }).click();
+  await page.getByRole('button', { name: 'Safety', exact: true }).click();
+  const numbers = page.getByRole('region', { name: 'Emergency numbers in Laos' });
+  for (const [service, number] of [
+    ['Police', '1191'],
+    ['Ambulance', '1195'],
+    ['Fire', '1190'],
+  ]) {
+    await expect(numbers.getByRole('link', { name: `Call ${service}, ${number}` })).toHaveAttribute(
+      'href',
+      `tel:${number}`,
+    );
+  }
+  const share = page.getByRole('button', { name: /Share live trip/ });
+  const below = (await share.boundingBox())!.y;
+  expect((await numbers.boundingBox())!.y).toBeLessThan(below);
 });

@@ -56,7 +56,7 @@ test('sign-in, home, quote, offers, the ride and the driver home in Lao at 360 p
   await page.getByRole('button', { name: text('openSideMenu') }).click();
   await page.getByRole('button', { name: text('driverMode') }).click();
   await expect(page.getByTestId('driver-home')).toBeVisible();
-  await page.getByRole('switch').click();
-  await expect(page.getByTestId('sample-request-card')).toBeVisible();
+  // The passenger's ride is still running, so no requests come in: the panel as it waits.
+  await expect(page.getByTestId('driver-panel')).toBeVisible();
   await look('driver-home');
 });

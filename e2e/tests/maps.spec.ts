@@ -1,6 +1,7 @@
+import { ports } from '../support/ports';
 import { expect, test, type Page } from '@playwright/test';
 
-const osrm = 'http://127.0.0.1:4602';
+const osrm = `http://127.0.0.1:${ports.osrm}`;
 
 // Centre of the tile pane's marker, as the map shows it.
 async function markerBox(page: Page, testId: string) {

@@ -1,3 +1,4 @@
+import { ports } from '../support/ports';
 import { expect, test } from '@playwright/test';
 import { openSideMenu, signInDemo, swipeFromLeftEdge } from './support/app';
 
@@ -102,7 +103,7 @@ test.describe('app shell and side menu', () => {
       .waitForEvent('request', (r) => r.url().includes('/website'));
     const popupOpened = page.waitForEvent('popup');
     await menu.getByRole('button', { name: 'Official website' }).click();
-    expect((await websiteRequested).url()).toBe('http://127.0.0.1:4603/website');
+    expect((await websiteRequested).url()).toBe(`http://127.0.0.1:${ports.tiles}/website`);
     await (await popupOpened).close();
 
     await menu.getByRole('button', { name: 'Facebook' }).click();

@@ -52,6 +52,17 @@ describe('demonstration chat', () => {
     expect(screen.getAllByTestId(/chat-bubble/)).toHaveLength(2);
   });
 
+  it('sends a Chinese phrase as it is, with its meaning beside it', async () => {
+    installDeviceFakes();
+    const store = await storeWithRide();
+    await openChat(store);
+    const chip = screen.getByRole('button', { name: /请到主入口/ });
+    expect(chip.textContent).toBe('请到主入口Please come to the main entrance');
+    await act(async () => fireEvent.click(chip));
+    const own = screen.getAllByTestId('chat-bubble-own');
+    expect(own[own.length - 1].textContent).toMatch(/^请到主入口\d/);
+  });
+
   it('offers the Lao phrases to a driver and counts driver messages as own', async () => {
     installDeviceFakes();
     const store = await storeWithRide();
