@@ -193,6 +193,12 @@ for (const { code, locale } of [
       await page.getByTestId('carpool-departure').click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await scan('date picker', { overlay: true });
+      // Days big enough for a fingertip.
+      const day = await page
+        .getByRole('dialog')
+        .getByRole('gridcell', { name: '20' })
+        .boundingBox();
+      expect(Math.min(day!.width, day!.height)).toBeGreaterThanOrEqual(44);
       await page.keyboard.press('Escape');
       await back().click();
 

@@ -80,7 +80,9 @@ export function createTavioTheme(): Theme {
       MuiChip: { styleOverrides: { clickable: touchTarget } },
       MuiDialog: {
         // Narrow phones keep room for a 7-day calendar row of 44 px days.
-        styleOverrides: { paper: { '@media (max-width: 420px)': { margin: 16 } } },
+        styleOverrides: {
+          paper: { '@media (max-width: 420px)': { margin: 16, maxWidth: 'calc(100% - 32px)' } },
+        },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },

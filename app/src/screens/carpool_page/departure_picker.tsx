@@ -50,15 +50,19 @@ export function DateStep({ initial, now, close }: DateStepProps) {
         data-testid="departure-date-picker"
         sx={{
           width: 'auto',
-          maxWidth: 320,
+          maxWidth: 340,
+          px: 1,
+          // Six weeks of 44 px rows, never clipped.
+          height: 'auto',
+          maxHeight: 'none',
           mx: 'auto',
           // Days big enough for a fingertip.
-          '& .MuiDayCalendar-weekDayLabel, & .MuiPickersDay-root': {
+          '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root': {
             width: 44,
             height: 44,
             m: 0,
           },
-          '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 },
+          '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 + 12 },
         }}
         value={day}
         minDate={today}
