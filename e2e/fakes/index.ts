@@ -5,7 +5,7 @@ import { startTiles } from './tiles';
 
 export { startOsrm, startPhoton, startTiles };
 
-// The ports follow E2E_PORT_BASE, as the app builds and the live service do.
+// The same ports the bundles were built against; they move with E2E_PORT_BASE.
 export const fakePorts = { photon: ports.photon, osrm: ports.osrm, tiles: ports.tiles } as const;
 
 /** Starts the geocoder, router and tile fakes; resolves with a function that stops them. */

@@ -63,7 +63,7 @@ test.describe('trip chat, demonstration', () => {
       route.fulfill({ contentType: 'text/html', body: 'map' }),
     );
     await openChatTab(page);
-    await page.getByRole('button', { name: '位置' }).click();
+    await page.getByRole('button', { name: 'Send my location' }).click();
     const tile = page.getByTestId('chat-bubble-own').last().getByTestId('chat-location');
     await expect(tile).toContainText('当前位置');
     await expect(tile).toContainText('点击在地图中查看');
@@ -73,6 +73,6 @@ test.describe('trip chat, demonstration', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe(`${fakeHosts.MAPS_SEARCH_URL}/maps?q=17.9757,102.6331`);
     // Pictures need a ride on the server.
-    await expect(page.getByRole('button', { name: '图片' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Send a picture' })).toBeDisabled();
   });
 });

@@ -38,7 +38,6 @@ async function signInLive(page: Page, number: string) {
   await expect(hint).toBeVisible();
   const code = /\d{6}/.exec((await hint.textContent()) ?? '')![0];
   await dialog.getByLabel('Verification code').fill(code);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }
 

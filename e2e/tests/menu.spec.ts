@@ -22,7 +22,7 @@ test.describe('menu pages', () => {
     await openFromMenu(page, 'Settings');
     const languages = page.getByRole('radiogroup', { name: 'Language' }).getByRole('radio');
     await expect(languages).toHaveText([
-      '跟随系统 / System default',
+      'System default',
       'English',
       'ລາວ',
       '简体中文',
@@ -209,7 +209,7 @@ test.describe('screens fit small and large phones in every language', () => {
         ).toBeVisible();
         expect(await fitsTheWidth(page), `settings in ${code}`).toBe(true);
         await shot(`settings-${code}`);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: text(code, 'back'), exact: true }).click();
 
         await page.getByRole('button', { name: text(code, 'openSideMenu') }).click();
         await expect(page.locator('.MuiDrawer-paper')).toHaveCSS('transform', 'none');

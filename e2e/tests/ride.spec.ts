@@ -130,7 +130,7 @@ test.describe('driver offers and the ride, demonstration', () => {
     await bar.getByRole('button', { name: 'Trips' }).click();
     const card = page.getByTestId('active-ride-card');
     await expect(card).toContainText('Driver confirmed');
-    await expect(card).toContainText('正在获取接驾距离…');
+    await expect(card).toContainText('Getting the pickup distance…');
     await expect(card).toContainText('Nadia · 4.98 ★');
     await card.getByRole('button', { name: 'Cancel' }).click();
     await expect(card).toContainText('cancelled');

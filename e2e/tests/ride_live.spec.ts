@@ -18,7 +18,6 @@ async function signInLive(page: Page) {
   await expect(hint).toBeVisible();
   const code = (await hint.textContent())!.replace(/\D/g, '');
   await dialog.getByLabel('Verification code').fill(code);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }
 
@@ -113,7 +112,7 @@ test.describe('a ride on the service', () => {
     await expect(page.getByTestId('chat-bubble-own').last()).toContainText('I am at the entrance');
 
     const chooser = page.waitForEvent('filechooser');
-    await chat.getByRole('button', { name: '图片' }).click();
+    await chat.getByRole('button', { name: 'Send a picture' }).click();
     await (
       await chooser
     ).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: pngPicture() });
@@ -123,7 +122,7 @@ test.describe('a ride on the service', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
 
-    await chat.getByRole('button', { name: '位置' }).click();
+    await chat.getByRole('button', { name: 'Send my location' }).click();
     await expect(
       page.getByTestId('chat-bubble-own').last().getByTestId('chat-location'),
     ).toContainText('当前位置');

@@ -26,15 +26,14 @@ test.describe('sign-in in demonstration mode', () => {
     const dialog = await openCodeDialog(page);
     await expect(dialog.getByText(`Demo: ${demoOtpCode}`)).toBeVisible();
     // A touch phone whose keyboard stays down gets the on-screen pad for the code.
-    await typeOnPad(page, '000000');
-    await dialog.getByRole('button', { name: 'Submit' }).click();
+    // Six digits go off by themselves.
+    await typeOnPad(page, '000000', { done: false });
     await expect(page.getByText('Invalid verification code')).toBeVisible();
+    await page.getByTestId('number-pad-done').tap();
     await expect(dialog).toBeVisible();
 
     await dialog.getByLabel('Verification code').tap();
-    await typeOnPad(page, demoOtpCode, { clear: 6 });
-    await expect(dialog.getByLabel('Verification code')).toHaveValue(demoOtpCode);
-    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await typeOnPad(page, demoOtpCode, { clear: 6, done: false });
     await expect(page.getByTestId('passenger-home')).toBeVisible();
 
     // A demonstration sign-in keeps no token, so the next start asks again.
@@ -189,11 +188,9 @@ test.describe('with the service', () => {
     await expect(dialog.getByText(`Test code: ${code}`)).toBeVisible();
 
     await dialog.getByLabel('Verification code').fill(code === '000000' ? '111111' : '000000');
-    await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByText('Invalid verification code')).toBeVisible();
     await expect(dialog).toBeVisible();
     await dialog.getByLabel('Verification code').fill(code);
-    await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('passenger-home')).toBeVisible();
     // The service wrote the number its own way; the app verifies and keeps that one.
     expect(sent('/v1/auth/otp/verify').at(-1)?.body).toMatchObject({
@@ -229,7 +226,6 @@ test.describe('with the service', () => {
       { email: 'rider@example.test' },
     ]);
     await dialog.getByLabel('Verification code').fill(code);
-    await dialog.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByTestId('passenger-home')).toBeVisible();
     expect(sent('/v1/auth/email/verify').at(-1)?.body).toMatchObject({
       email: 'rider@example.test',
@@ -275,7 +271,6 @@ test.describe('with the service', () => {
     await page.getByTestId('phone-field').fill('2055551236');
     const { dialog, code } = await requestCode(page, '/v1/auth/otp/request');
     await dialog.getByLabel('Verification code').fill(code);
-    await dialog.getByRole('button', { name: 'Submit' }).click();
     await page.getByRole('button', { name: 'Open side menu' }).click();
     await page.getByRole('button', { name: 'Safety' }).click();
     await page.getByRole('button', { name: 'Wallet' }).click();

@@ -19,6 +19,34 @@ export const fontStack = [
   'sans-serif',
 ].join(', ');
 
+/**
+ * The keyboard focus ring: a dark 2 px outline outside a white one, so it reads on light
+ * and dark surfaces alike.
+ */
+export const focusRing = {
+  outline: '2px solid #101410',
+  outlineOffset: '2px',
+  boxShadow: '0 0 0 2px #FFFFFF',
+} as const;
+
+/**
+ * Widens what a finger can hit to at least 48 x 48 px without changing what is drawn.
+ * The control needs `position: relative` (MUI's buttons have it).
+ */
+export const touchTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: '100%',
+    height: '100%',
+    minWidth: 48,
+    minHeight: 48,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 /** The Material 3 light colour roles of the seed colour 0xFFB8F23D. */
 export const tavioColors: Readonly<ColorScheme> = colorScheme;
 
@@ -38,7 +66,24 @@ export function createTavioTheme(): Theme {
     typography: { fontFamily: fontStack, button: { textTransform: 'none', fontWeight: 600 } },
     transitions: { duration: { standard: 200, short: 200, shorter: 150 } },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: screenBackground } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: screenBackground },
+          // Links, native buttons and anything else that takes the keyboard focus.
+          ':focus-visible': focusRing,
+        },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiIconButton: { styleOverrides: { root: touchTarget } },
+      MuiChip: { styleOverrides: { clickable: touchTarget } },
+      MuiDialog: {
+        // Narrow phones keep room for a 7-day calendar row of 44 px days.
+        styleOverrides: {
+          paper: { '@media (max-width: 420px)': { margin: 16, maxWidth: 'calc(100% - 32px)' } },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: { root: { backgroundColor: '#FFFFFF', margin: 0 } },
@@ -51,12 +96,29 @@ export function createTavioTheme(): Theme {
             backgroundColor: inputFill,
             borderRadius: 16,
             '&:hover': { backgroundColor: inputFill },
-            '&.Mui-focused': { backgroundColor: inputFill },
+            // Without an underline, the outline is what shows where typing goes.
+            '&.Mui-focused': { backgroundColor: inputFill, ...focusRing },
           },
         },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: { root: { '&.Mui-focused': focusRing } },
       },
       MuiInputLabel: { styleOverrides: { root: { textAlign: 'start' } } },
       MuiButton: { styleOverrides: { root: { minHeight: 48, borderRadius: 14 } } },
     },
   });
 }
+
+/** Read by screen readers, not drawn: live announcements and headings a screen shows as art. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  padding: 0,
+  margin: -1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { MapStyleButton, mapStyleSheetTexts } from './map_style_button';
+import { AppLocalizations } from '../l10n';
 import { mapAttribution, tileSources, type TavioMapStyle } from './map_style';
 import { MapUiContext, type MapUi } from './map_ui_context';
 import { DestinationMapPin, PickupMapPin } from './pins';
@@ -90,7 +91,7 @@ function renderButton(
 ) {
   const ui: MapUi = {
     languageCode,
-    t: (key) => (key === 'mapType' ? 'Map type' : key),
+    t: (key) => new AppLocalizations(languageCode).text(key),
     showNotice: () => {},
   };
   return render(
@@ -147,18 +148,16 @@ describe('MapStyleButton', () => {
     expect(screen.queryByRole('dialog', { name: 'Map type' })).toBeNull();
   });
 
-  it('shows Chinese texts for Chinese and English for every other language', () => {
-    expect(mapStyleSheetTexts('zh')).toMatchObject({
-      title: '地图类型',
-      apply: '更改',
-      standard: '标准',
-      satellite: '卫星',
-      close: '关闭',
+  it('takes its texts from the interface language', () => {
+    const lo = new AppLocalizations('lo');
+    expect(mapStyleSheetTexts((key) => lo.text(key))).toMatchObject({
+      standard: 'ມາດຕະຖານ',
+      satellite: 'ດາວທຽມ',
+      close: 'ປິດ',
     });
-    expect(mapStyleSheetTexts('zh-TW').title).toBe('地图类型');
-    expect(mapStyleSheetTexts('lo').title).toBe('Map type');
     renderButton('zh', () => {});
-    fireEvent.click(screen.getByRole('button', { name: 'Map type' }));
+    fireEvent.click(screen.getByRole('button', { name: '地图类型' }));
+    expect(screen.getByRole('dialog', { name: '地图类型' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '更改' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '卫星' })).toBeTruthy();
   });

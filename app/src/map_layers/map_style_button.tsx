@@ -15,20 +15,15 @@ import { tavioGreen } from './pins';
 import { useMapUi } from './map_ui_context';
 import { LazyTooltip } from '../navigation';
 
-// The sheet's own texts: Chinese for a Chinese interface, English for every other one.
-const sheetTexts = {
-  zh: { title: '地图类型', close: '关闭', standard: '标准', satellite: '卫星', apply: '更改' },
-  en: {
-    title: 'Map type',
-    close: 'Close',
-    standard: 'Standard',
-    satellite: 'Satellite',
-    apply: 'Apply',
-  },
-};
-
-export function mapStyleSheetTexts(languageCode: string) {
-  return languageCode.toLowerCase().split(/[-_]/)[0] === 'zh' ? sheetTexts.zh : sheetTexts.en;
+/** The sheet's texts, in the interface language. */
+export function mapStyleSheetTexts(t: (key: string) => string) {
+  return {
+    title: t('mapType'),
+    close: t('close'),
+    standard: t('standardMap'),
+    satellite: t('satelliteMap'),
+    apply: t('applyLabel'),
+  };
 }
 
 export interface MapStyleButtonProps {
@@ -39,7 +34,7 @@ export interface MapStyleButtonProps {
 
 /** The round layers button that opens the map type sheet. */
 export function MapStyleButton({ style, onChanged }: MapStyleButtonProps) {
-  const { t, languageCode } = useMapUi();
+  const { t } = useMapUi();
   const [open, setOpen] = useState(false);
   // A new key per opening gives the sheet a fresh selection.
   const [session, setSession] = useState(0);
@@ -76,9 +71,15 @@ export function MapStyleButton({ style, onChanged }: MapStyleButtonProps) {
         disableSwipeToOpen
         // The previews load tiles: they exist only while the sheet does.
         ModalProps={{ keepMounted: false }}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-label': t('mapType'),
+            sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+          },
+        }}
       >
-        <MapStyleSheet key={session} initial={style} languageCode={languageCode} onClose={close} />
+        <MapStyleSheet key={session} initial={style} t={t} onClose={close} />
       </SwipeableDrawer>
     </>
   );
@@ -86,19 +87,15 @@ export function MapStyleButton({ style, onChanged }: MapStyleButtonProps) {
 
 export interface MapStyleSheetProps {
   initial: TavioMapStyle;
-  languageCode: string;
+  t: (key: string) => string;
   onClose: (value: TavioMapStyle | null) => void;
 }
 
-function MapStyleSheet({ initial, languageCode, onClose }: MapStyleSheetProps) {
+function MapStyleSheet({ initial, t, onClose }: MapStyleSheetProps) {
   const [selected, setSelected] = useState<TavioMapStyle>(initial);
-  const texts = mapStyleSheetTexts(languageCode);
+  const texts = mapStyleSheetTexts(t);
   return (
-    <Box
-      role="dialog"
-      aria-label={texts.title}
-      sx={{ p: 2.5, pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}
-    >
+    <Box sx={{ p: 2.5, pt: 2, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
           {texts.title}
@@ -190,7 +187,7 @@ export function _MapStyleChoice({ label, style, selected, onTap }: MapStyleChoic
           mt: 1,
           mb: 0.5,
           textAlign: 'center',
-          color: selected ? '#078B49' : 'rgba(0, 0, 0, 0.54)',
+          color: selected ? '#05713C' : 'rgba(0, 0, 0, 0.64)',
         }}
       >
         {label}

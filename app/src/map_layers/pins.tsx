@@ -1,4 +1,5 @@
 import FlagRounded from '@mui/icons-material/FlagRounded';
+import { useMapUi } from './map_ui_context';
 
 export const tavioGreen = '#07C160';
 
@@ -35,7 +36,8 @@ export function _PickupPinPainter({ size }: { size: number }) {
  * The green pickup pin with a blue dot at its tip, in a box `size` wide and 1.2 × `size`
  * tall; the bottom centre of the box is the point it marks.
  */
-export function PickupMapPin({ size = 32 }: { size?: number }) {
+export function PickupMapPin({ size = 32, label }: { size?: number; label?: string }) {
+  const { t } = useMapUi();
   const height = 1.2 * size;
   const dotRadius = 0.17 * size;
   const border = 2.5;
@@ -46,7 +48,8 @@ export function PickupMapPin({ size = 32 }: { size?: number }) {
       viewBox={`0 0 ${size} ${height}`}
       overflow="visible"
       style={{ display: 'block' }}
-      aria-hidden="true"
+      role="img"
+      aria-label={label ?? t('pickup')}
       data-pin="pickup"
     >
       <_PickupPinPainter size={size} />
@@ -65,9 +68,12 @@ export function PickupMapPin({ size = 32 }: { size?: number }) {
 }
 
 /** A white disc with a green ring and a flag: the end of a route. */
-export function DestinationMapPin({ size }: { size: number }) {
+export function DestinationMapPin({ size, label }: { size: number; label?: string }) {
+  const { t } = useMapUi();
   return (
     <div
+      role="img"
+      aria-label={label ?? t('destination')}
       data-pin="destination"
       style={{
         width: size,
@@ -82,7 +88,7 @@ export function DestinationMapPin({ size }: { size: number }) {
         justifyContent: 'center',
       }}
     >
-      <FlagRounded sx={{ fontSize: 0.56 * size, color: '#171B22' }} />
+      <FlagRounded aria-hidden sx={{ fontSize: 0.56 * size, color: '#171B22' }} />
     </div>
   );
 }

@@ -22,3 +22,4 @@ export type { L10n } from './l10n_context';
 export { LazyMenu, LazyMenuItem } from './lazy_menu';
 export { LazyTooltip } from './lazy_tooltip';
 export { PageLoading, withLoading } from './page_loading';
+export { nameDialog } from './navigation_provider';

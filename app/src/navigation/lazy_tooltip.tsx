@@ -27,8 +27,19 @@ const current = () => Tooltip;
 
 type Labelled = ReactElement<{ 'aria-label'?: string }>;
 
-/** A tooltip (shown on hover or a long press) that names its button from the start. */
-export function LazyTooltip({ title, children }: { title: string; children: Labelled }) {
+/**
+ * A tooltip (shown on hover or a long press) that names its button from the start; with
+ * `describeChild` it describes a button that its own text names.
+ */
+export function LazyTooltip({
+  title,
+  children,
+  describeChild = false,
+}: {
+  title: string;
+  children: Labelled;
+  describeChild?: boolean;
+}) {
   const Loaded = useSyncExternalStore(subscribe, current, current);
   useEffect(() => {
     if (Loaded) return;
@@ -41,6 +52,10 @@ export function LazyTooltip({ title, children }: { title: string; children: Labe
       for (const name of events) window.removeEventListener(name, load);
     };
   }, [Loaded]);
+  if (describeChild) {
+    if (!Loaded) return children;
+    return createElement(Loaded, { title, describeChild: true, children });
+  }
   const labelled = children.props['aria-label']
     ? children
     : cloneElement(children, { 'aria-label': title });

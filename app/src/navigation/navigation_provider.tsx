@@ -109,6 +109,35 @@ const slideIn = keyframes`
 `;
 
 const noop = () => {};
+let dialogTitles = 0;
+
+/**
+ * Gives a dialog or sheet its accessible name once its content is in the page: the content's
+ * `data-dialog-name`, else its first heading.
+ */
+function hasName(dialog: HTMLElement): boolean {
+  if (dialog.getAttribute('aria-label')) return true;
+  const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/).filter(Boolean) ?? [];
+  return ids.length > 0 && ids.every((id) => !!document.getElementById(id)?.textContent?.trim());
+}
+
+export function nameDialog(node: HTMLElement): void {
+  const dialog = node.matches('[role="dialog"]')
+    ? node
+    : node.querySelector<HTMLElement>('[role="dialog"]');
+  if (!dialog || hasName(dialog)) return;
+  // MUI points the dialog at its DialogTitle's id even when there is no DialogTitle.
+  dialog.removeAttribute('aria-labelledby');
+  const named = dialog.querySelector<HTMLElement>('[data-dialog-name]');
+  if (named) {
+    dialog.setAttribute('aria-label', named.dataset.dialogName ?? '');
+    return;
+  }
+  const heading = dialog.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (!heading) return;
+  if (!heading.id) heading.id = `dialog-title-${++dialogTitles}`;
+  dialog.setAttribute('aria-labelledby', heading.id);
+}
 
 // Pushed screens sit above app bars and drawers of the views below (1100, 1200) and below
 // MUI's modals (1300), so menus and dialogs opened from a screen still show over it.
@@ -190,16 +219,47 @@ function ModalLayer({
     [layer],
   );
   const dismiss = () => layer.close(undefined);
+  // The portal fills in after this commit, and lazy content later still: name the dialog
+  // once a heading or a name is there.
+  useEffect(() => {
+    let observer: MutationObserver | null = null;
+    let request = 0;
+    const named = (root: HTMLElement) => {
+      nameDialog(root);
+      const dialog = root.querySelector<HTMLElement>('[role="dialog"]');
+      return !!dialog && hasName(dialog);
+    };
+    const start = () => {
+      const root = document.querySelector<HTMLElement>(`[data-modal-layer="${layer.id}"]`);
+      if (!root) {
+        request = requestAnimationFrame(start);
+        return;
+      }
+      if (named(root)) return;
+      observer = new MutationObserver(() => {
+        if (named(root)) observer?.disconnect();
+      });
+      observer.observe(root, { childList: true, subtree: true });
+    };
+    start();
+    return () => {
+      cancelAnimationFrame(request);
+      observer?.disconnect();
+    };
+  }, [layer.id]);
   if (layer.kind === 'sheet') {
     return (
       <Drawer
         anchor="bottom"
         open={!layer.closing}
         onClose={dismiss}
+        data-modal-layer={layer.id}
         sx={{ zIndex }}
         slotProps={{
           transition: { onExited },
           paper: {
+            role: 'dialog',
+            'aria-modal': true,
             sx: {
               borderTopLeftRadius: 24,
               borderTopRightRadius: 24,
@@ -217,6 +277,7 @@ function ModalLayer({
     <Dialog
       open={!layer.closing}
       onClose={dismiss}
+      data-modal-layer={layer.id}
       sx={{ zIndex }}
       slotProps={{ transition: { onExited } }}
     >

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 
 /** Android's usual time for a short message bar. */
@@ -83,19 +84,23 @@ export function NoticeHost({ queue }: { queue: NoticeQueue }) {
   useSyncExternalStore(queue.subscribe, queue.getVersion, queue.getVersion);
   const notice = queue.current;
   if (!notice) return null;
+  // Drawn at the end of the page, outside what an open dialog hides from screen readers,
+  // so a notice about the dialog ("Invalid verification code") is read out too.
   return (
-    <Snackbar
-      key={notice.id}
-      open={!queue.isLeaving}
-      message={notice.message}
-      autoHideDuration={notice.durationMs}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not cut a notice short, as on Android.
-        if (reason !== 'clickaway') queue.hide();
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => queue.advance() } }}
-      sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
-    />
+    <Portal>
+      <Snackbar
+        key={notice.id}
+        open={!queue.isLeaving}
+        message={notice.message}
+        autoHideDuration={notice.durationMs}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not cut a notice short, as on Android.
+          if (reason !== 'clickaway') queue.hide();
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ transition: { onExited: () => queue.advance() } }}
+        sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+      />
+    </Portal>
   );
 }

@@ -2,9 +2,11 @@ import { Suspense } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useL10n } from './l10n_context';
 
 /** What a screen shows while its code is still downloading. */
 export function PageLoading() {
+  const { t } = useL10n();
   return (
     <Box
       sx={{
@@ -15,7 +17,7 @@ export function PageLoading() {
         justifyContent: 'center',
       }}
     >
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('pageLoading')} />
     </Box>
   );
 }

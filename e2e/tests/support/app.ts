@@ -3,12 +3,16 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { demoOtpCode } from '../../support/ports';
 
-/** Types digits on the on-screen pad (which must be coming up) and puts it away. */
-export async function typeOnPad(page: Page, digits: string, { clear = 0 } = {}) {
+/**
+ * Types digits on the on-screen pad (which must be coming up) and puts it away; with
+ * `done: false` it leaves the pad to the code entry, which goes off at the sixth digit.
+ */
+export async function typeOnPad(page: Page, digits: string, { clear = 0, done = true } = {}) {
   const pad = page.getByTestId('number-pad');
   await expect(pad).toBeVisible();
   for (let i = 0; i < clear; i++) await pad.getByTestId('number-pad-backspace').tap();
   for (const digit of digits) await pad.getByTestId(`number-pad-${digit}`).tap();
+  if (!done) return;
   await pad.getByTestId('number-pad-done').tap();
   await expect(pad).toBeHidden();
 }
@@ -19,8 +23,8 @@ export async function signInDemo(page: Page, path = '/') {
   await page.getByRole('button', { name: 'Continue with OTP' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
-  await typeOnPad(page, demoOtpCode);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
+  // The sixth digit sends the code by itself.
+  await typeOnPad(page, demoOtpCode, { done: false });
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }
 

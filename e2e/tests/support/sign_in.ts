@@ -11,7 +11,7 @@ export async function signIn(page: Page): Promise<void> {
   await expect(start).toBeVisible({ timeout: 5000 });
   await start.click();
   const dialog = page.getByRole('dialog', { name: 'Continue with OTP' });
+  // The sixth digit sends the code by itself.
   await dialog.getByLabel('Verification code').fill(demoOtpCode);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }

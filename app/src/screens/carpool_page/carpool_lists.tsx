@@ -42,7 +42,7 @@ export function ScheduledDepartures(props: {
             label={time}
             clickable
             onClick={() => props.onPick(time)}
-            sx={{ height: 40, borderRadius: 20, fontWeight: 700, fontSize: 15 }}
+            sx={{ height: 48, borderRadius: 24, fontWeight: 700, fontSize: 15 }}
           />
         ))}
       </Box>

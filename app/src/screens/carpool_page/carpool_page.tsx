@@ -137,7 +137,7 @@ export function CarpoolPage(inputs: CarpoolInputs) {
             aria-pressed={board.preference === chip.value}
             onClick={() => board.setPreference(chip.value)}
             color={board.preference === chip.value ? 'primary' : 'default'}
-            sx={{ height: 40, borderRadius: 20, fontWeight: 700 }}
+            sx={{ height: 48, borderRadius: 24, fontWeight: 700 }}
           />
         ))}
       </Box>

@@ -11,21 +11,18 @@ import { TimeClock } from '@mui/x-date-pickers/TimeClock';
 import type { TimeView } from '@mui/x-date-pickers/models';
 import { useL10n } from '../../navigation';
 
-// The platform's own words for a picker's confirm button.
-const okLabels: Record<string, string> = { zh: '确定', ko: '확인', th: 'ตกลง', lo: 'ຕົກລົງ' };
-
 /** The last day a departure may be planned for. */
 export const planningDays = 90;
 
 function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
-  const { t, languageCode } = useL10n();
+  const { t } = useL10n();
   return (
     <DialogActions sx={{ px: 2, pb: 2 }}>
       <Button onClick={onCancel} sx={{ minHeight: 48 }}>
         {t('cancel')}
       </Button>
       <Button onClick={onOk} variant="contained" sx={{ minHeight: 48, borderRadius: 24, px: 3 }}>
-        {okLabels[languageCode] ?? 'OK'}
+        {t('okLabel')}
       </Button>
     </DialogActions>
   );
@@ -42,13 +39,31 @@ export function DateStep({ initial, now, close }: DateStepProps) {
   const today = dayjs(now).startOf('day');
   const last = today.add(planningDays, 'day');
   const start = dayjs(initial).startOf('day');
+  const { t } = useL10n();
   const [day, setDay] = useState<Dayjs>(
     start.isBefore(today) ? today : start.isAfter(last) ? last : start,
   );
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <span hidden data-dialog-name={t('departureTime')} />
       <DateCalendar
         data-testid="departure-date-picker"
+        sx={{
+          width: 'auto',
+          maxWidth: 340,
+          px: 1,
+          // Six weeks of 44 px rows, never clipped.
+          height: 'auto',
+          maxHeight: 'none',
+          mx: 'auto',
+          // Days big enough for a fingertip.
+          '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickersDay-root': {
+            width: 44,
+            height: 44,
+            m: 0,
+          },
+          '& .MuiDayCalendar-slideTransition': { minHeight: 6 * 44 + 12 },
+        }}
         value={day}
         minDate={today}
         maxDate={last}
@@ -69,8 +84,10 @@ export interface TimeStepProps {
 export function TimeStep({ hour, minute, close }: TimeStepProps) {
   const [time, setTime] = useState<Dayjs>(dayjs().hour(hour).minute(minute).second(0));
   const [view, setView] = useState<TimeView>('hours');
+  const { t } = useL10n();
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <span hidden data-dialog-name={t('departureTime')} />
       <TimeClock
         data-testid="departure-time-picker"
         value={time}

@@ -10,7 +10,7 @@ export function UsdtBadge({ size }: { size: number }) {
         height: size,
         flexShrink: 0,
         borderRadius: '50%',
-        backgroundColor: '#26A17B',
+        backgroundColor: '#1A7A5C',
         color: '#FFFFFF',
         display: 'flex',
         alignItems: 'center',

@@ -4,7 +4,7 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useL10n } from '../../navigation';
 import { LanguageMenu } from '../menu_pages/language_menu';
 import { screenBackground } from '../../app/theme';
@@ -15,6 +15,53 @@ export const loginBackgroundImage = 'assets/branding/tavio_login_background.png'
 const green = '#07C160';
 const fade = `linear-gradient(to bottom, rgba(245, 246, 242, 0) 64%, ${screenBackground} 100%)`;
 const darkGreen = '#173A28';
+
+const promotionFontSize = 11.5;
+
+/**
+ * One line of a promotion, never cut: a line too long for its column (an amount in
+ * Chinese or Lao on a narrow phone) is drawn smaller until it fits.
+ */
+function FitLine({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(promotionFontSize);
+  useLayoutEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const fit = () => {
+      node.style.fontSize = `${promotionFontSize}px`;
+      const room = node.clientWidth;
+      const needed = node.scrollWidth;
+      const fitted =
+        needed > room && room > 0
+          ? Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)
+          : promotionFontSize;
+      node.style.fontSize = `${fitted}px`;
+      setSize(fitted);
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [text]);
+  return (
+    <Typography
+      ref={ref}
+      component="span"
+      sx={{
+        display: 'block',
+        fontSize: size,
+        lineHeight: 1.2,
+        fontWeight: 700,
+        color: darkGreen,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        maxWidth: '100%',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
 
 function PromotionItem({ icon, text }: { icon: ReactNode; text: string }) {
   return (
@@ -45,24 +92,14 @@ function PromotionItem({ icon, text }: { icon: ReactNode; text: string }) {
       >
         {icon}
       </Box>
-      <Typography
-        sx={{
-          fontSize: 11.5,
-          lineHeight: 1.2,
-          fontWeight: 700,
-          color: darkGreen,
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          wordBreak: 'break-word',
-          maxWidth: '100%',
-        }}
-      >
-        {text}
-      </Typography>
+      <Box sx={{ width: '100%', textAlign: 'center' }}>
+        {text
+          .split('\n')
+          .slice(0, 2)
+          .map((line, index) => (
+            <FitLine key={index} text={line} />
+          ))}
+      </Box>
     </Box>
   );
 }

@@ -26,14 +26,20 @@ import {
   useNotice,
 } from '../../navigation';
 import { platform } from '../../platform';
-import { screenBackground } from '../../app/theme';
+import { screenBackground, touchTarget } from '../../app/theme';
 import { LightField } from './light_field';
 import { LoginHeader } from './login_header';
 import { TavioNumberPad } from './number_pad';
 import { revealAbovePad } from './reveal_above_pad';
 import { OtpDialog, otpCodeLength, type OtpAttempt, type OtpResult } from './otp_dialog';
 import { usePadField, type PadTarget } from './pad_field';
-import { countryCodeLabels, countryCodes, normalisePhone, type CountryCode } from './phone_number';
+import {
+  countryCodeLabels,
+  countryCodes,
+  displayPhone,
+  normalisePhone,
+  type CountryCode,
+} from './phone_number';
 import {
   hasTouchKeyboard,
   isSoftKeyboardVisible,
@@ -50,7 +56,7 @@ function errorText(error: unknown): string {
 /** Sign-in with a one-time code by phone or e-mail, or with Google. */
 export function LoginPage() {
   const store = useAppStore();
-  const { t } = useL10n();
+  const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const { showDialog, showBottomSheet } = useDialogs();
 
@@ -133,6 +139,27 @@ export function LoginPage() {
     if (shown()) setFocused((current) => (current.code === code ? current : { ...current, code }));
   }, []);
 
+  // Asks the server for a code; null (after a notice) when that failed.
+  const requestCode = async (
+    client: ApiClient,
+    mode: 'phone' | 'email',
+    contact: string,
+  ): Promise<{ challengeId: string; testCode: string | null; contact: string | null } | null> => {
+    try {
+      const answer =
+        mode === 'email' ? await client.requestEmailOtp(contact) : await client.requestOtp(contact);
+      const challenge = readOtpChallenge(answer, mode);
+      return {
+        challengeId: challenge.challengeId,
+        testCode: challenge.demoCode,
+        contact: challenge.contact,
+      };
+    } catch (error) {
+      if (shown()) showNotice(errorText(error));
+      return null;
+    }
+  };
+
   const verifyOtp = async () => {
     const client = new ApiClient();
     const mode = useEmail ? 'email' : 'phone';
@@ -148,37 +175,36 @@ export function LoginPage() {
       }
       if (mode === 'phone') phoneText = normalisePhone(phoneText, countryCode);
       setSending(true);
-      try {
-        const answer =
-          mode === 'email'
-            ? await client.requestEmailOtp(emailText)
-            : await client.requestOtp(phoneText);
-        const challenge = readOtpChallenge(answer, mode);
-        challengeId = challenge.challengeId;
-        testCode = challenge.demoCode;
-        if (challenge.contact !== null) {
-          if (mode === 'email') emailText = challenge.contact;
-          else phoneText = challenge.contact;
-        }
-      } catch (error) {
-        if (shown()) {
-          showNotice(errorText(error));
-          setSending(false);
-        }
-        return;
-      }
+      const challenge = await requestCode(client, mode, mode === 'email' ? emailText : phoneText);
       if (!shown()) return;
       setSending(false);
+      if (!challenge) return;
+      challengeId = challenge.challengeId;
+      testCode = challenge.testCode;
+      if (challenge.contact !== null) {
+        if (mode === 'email') emailText = challenge.contact;
+        else phoneText = challenge.contact;
+      }
     }
     if (!shown()) return;
 
+    const contact = mode === 'email' ? emailText : phoneText;
+    let shownContact = contact;
+    if (mode === 'phone') shownContact = contact === '' ? '' : displayPhone(contact, countryCode);
     const attempt: OtpAttempt = {
       client,
       mode,
-      contact: mode === 'email' ? emailText : phoneText,
+      contact,
       challengeId,
       testCode,
       demoOtpCode: config.demoOtpCode,
+      shownContact,
+    };
+    // Another code for the same address; the demonstration has nothing to send.
+    const resend = async () => {
+      if (!client.isConfigured) return { challengeId: null, testCode: null };
+      const challenge = await requestCode(client, mode, contact);
+      return challenge && { challengeId: challenge.challengeId, testCode: challenge.testCode };
     };
     const result = await showDialog<OtpResult>((close) => (
       <OtpDialog
@@ -186,6 +212,7 @@ export function LoginPage() {
         close={close}
         showKeyboard={showOtpKeyboard}
         onFocusChange={onCodeFocus}
+        resend={resend}
       />
     ));
     if (!result || !shown()) return;
@@ -266,6 +293,7 @@ export function LoginPage() {
       >
         <Box
           role="radiogroup"
+          aria-label={t('loginMethod')}
           sx={{
             display: 'flex',
             p: 0.5,
@@ -291,7 +319,7 @@ export function LoginPage() {
                   fontFamily: 'inherit',
                   flex: '1 1 0',
                   minWidth: 0,
-                  minHeight: 44,
+                  minHeight: 48,
                   gap: 1,
                   px: 1,
                   borderRadius: '12px',
@@ -363,6 +391,7 @@ export function LoginPage() {
               <InputAdornment position="start" sx={{ mr: 0.5 }}>
                 <ButtonBase
                   data-testid="country-code"
+                  aria-label={tWith('countryCode', { code: countryCode })}
                   aria-haspopup="menu"
                   onClick={(event) => {
                     event.stopPropagation();
@@ -378,6 +407,8 @@ export function LoginPage() {
                     fontWeight: 700,
                     color: '#101410',
                     backgroundColor: 'rgba(16, 24, 16, 0.06)',
+                    // Drawn small inside the field; a finger still gets 48 x 48.
+                    ...touchTarget,
                   }}
                 >
                   {countryCode}
@@ -453,7 +484,7 @@ export function LoginPage() {
           {t('google')}
         </Button>
         <Typography
-          sx={{ fontSize: 12.5, lineHeight: 1.45, color: '#6B746D', textAlign: 'center', px: 1 }}
+          sx={{ fontSize: 12.5, lineHeight: 1.45, color: '#596259', textAlign: 'center', px: 1 }}
         >
           {t('authDemo')}
         </Typography>

@@ -2,7 +2,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useL10n } from '../../navigation';
 import { deleteBackward, insertDigit } from './number_pad_editing';
 import type { PadTarget } from './pad_field';
 
@@ -51,14 +52,39 @@ function Key({
 
 /** The sign-in screen's own digit keys, for phones whose soft keyboard stays down. */
 export function TavioNumberPad({ target, maxLength, onDone }: TavioNumberPadProps) {
-  const digit = (d: string) => () => {
+  const { t } = useL10n();
+  const typeDigit = (d: string) => {
     const edit = insertDigit(target.read(), d, maxLength);
     if (edit) target.apply(edit);
   };
+  const digit = (d: string) => () => typeDigit(d);
   const backspace = () => {
     const edit = deleteBackward(target.read());
     if (edit) target.apply(edit);
   };
+
+  // A hardware keyboard keeps working while the pad is up: the sheet holds the focus, so
+  // its keys are passed on to the field the pad edits.
+  const keys = useRef({ typeDigit, backspace, onDone });
+  useEffect(() => {
+    keys.current = { typeDigit, backspace, onDone };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      // A focused text field takes its own keys.
+      if (event.target instanceof HTMLInputElement) return;
+      if (/^\d$/.test(event.key)) keys.current.typeDigit(event.key);
+      else if (event.key === 'Backspace') keys.current.backspace();
+      else if (event.key === 'Enter' && !(event.target instanceof HTMLButtonElement))
+        keys.current.onDone();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   const digitKey = (d: string) => (
     <Key key={d} label={d} testId={`number-pad-${d}`} onPress={digit(d)} background="#FFFFFF">
       {d}
@@ -67,6 +93,7 @@ export function TavioNumberPad({ target, maxLength, onDone }: TavioNumberPadProp
   return (
     <Box
       data-testid="number-pad"
+      data-dialog-name={t('numberPad')}
       sx={{
         backgroundColor: '#F4F5F1',
         borderTopLeftRadius: 26,
@@ -89,7 +116,7 @@ export function TavioNumberPad({ target, maxLength, onDone }: TavioNumberPadProp
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1.25 }}>
         {['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(digitKey)}
         <Key
-          label="Backspace"
+          label={t('deleteDigit')}
           testId="number-pad-backspace"
           onPress={backspace}
           background="#FFFFFF"
@@ -97,7 +124,7 @@ export function TavioNumberPad({ target, maxLength, onDone }: TavioNumberPadProp
           <BackspaceOutlined />
         </Key>
         {digitKey('0')}
-        <Key label="Done" testId="number-pad-done" onPress={onDone} background="#07C160">
+        <Key label={t('doneLabel')} testId="number-pad-done" onPress={onDone} background="#07C160">
           <CheckRounded sx={{ color: '#FFFFFF', fontSize: 28 }} />
         </Key>
       </Box>

@@ -1,15 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
 import { readAccessToken, type ApiClient } from '../../api_client';
 import { useL10n, useNotice } from '../../navigation';
 import { LightField } from './light_field';
 import { usePadField, type PadTarget } from './pad_field';
 
 export const otpCodeLength = 6;
+/** How long the code entry waits before it offers to send another code. */
+export const resendDelayMs = 60_000;
 
 /** What one press of the main button learned before the dialog opened. */
 export interface OtpAttempt {
@@ -21,7 +25,12 @@ export interface OtpAttempt {
   /** The code a test server sends back with the challenge. */
   testCode: string | null;
   demoOtpCode: string;
+  /** Where the code went, as the user reads it ("+856 20 5555 1234"); empty when unknown. */
+  shownContact: string;
 }
+
+/** What asking for a fresh code learned: the new challenge, or null when it failed. */
+export type ResendCode = () => Promise<Pick<OtpAttempt, 'challengeId' | 'testCode'> | null>;
 
 /** The dialog's answer: the server's token, or null for a sign-in without one. */
 export interface OtpResult {
@@ -34,14 +43,37 @@ export interface OtpDialogProps {
   /** Brings up a keyboard (or the on-screen pad) for the code field. */
   showKeyboard: (input: HTMLInputElement | null, target: PadTarget) => void;
   onFocusChange: (focused: boolean) => void;
+  resend: ResendCode;
 }
 
-export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDialogProps) {
-  const { t } = useL10n();
+export function OtpDialog({
+  attempt: firstAttempt,
+  close,
+  showKeyboard,
+  onFocusChange,
+  resend,
+}: OtpDialogProps) {
+  const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const code = usePadField('');
+  const [attempt, setAttempt] = useState(firstAttempt);
   const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const [resendAt, setResendAt] = useState(() => Date.now() + resendDelayMs);
+  const [now, setNow] = useState(() => Date.now());
   const shown = useRef(true);
+  const secondsToResend = Math.max(0, Math.ceil((resendAt - now) / 1000));
+
+  // One tick a second until another code may be asked for.
+  useEffect(() => {
+    if (Date.now() >= resendAt) return;
+    const timer = setInterval(() => {
+      const current = Date.now();
+      setNow(current);
+      if (current >= resendAt) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [resendAt]);
 
   useEffect(() => {
     shown.current = true;
@@ -61,9 +93,8 @@ export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDi
   if (!live) helperText = `Demo: ${attempt.demoOtpCode}`;
   else if (attempt.testCode) helperText = `Test code: ${attempt.testCode}`;
 
-  const submit = async () => {
+  const submit = async (typed: string) => {
     if (verifying) return;
-    const typed = code.value;
     setVerifying(true);
     let result: OtpResult | null = null;
     try {
@@ -90,11 +121,45 @@ export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDi
     setVerifying(false);
     showNotice(t('invalidCode'));
   };
+  const submitLatest = useRef(submit);
+  useEffect(() => {
+    submitLatest.current = submit;
+  });
+
+  // Six digits in, by keys, pad or paste: the code goes off by itself.
+  useEffect(() => {
+    if (code.value.length === otpCodeLength && /^\d+$/.test(code.value))
+      void submitLatest.current(code.value);
+  }, [code.value]);
+
+  const sendAgain = async () => {
+    if (resending) return;
+    setResending(true);
+    const challenge = await resend();
+    if (!shown.current) return;
+    setResending(false);
+    if (!challenge) return;
+    setAttempt((current) => ({ ...current, ...challenge }));
+    code.setValue('');
+    const current = Date.now();
+    setNow(current);
+    setResendAt(current + resendDelayMs);
+    showNotice(t('codeResent'));
+    code.inputRef.current?.focus();
+  };
 
   return (
     <>
       <DialogTitle sx={{ fontWeight: 800 }}>{t('otp')}</DialogTitle>
       <DialogContent sx={{ minWidth: { xs: 'min(280px, 70vw)', sm: 340 }, pt: '8px !important' }}>
+        {attempt.shownContact !== '' && (
+          <Typography
+            data-testid="otp-sent-to"
+            sx={{ fontSize: 15, color: '#3D4A40', mb: 1.5, overflowWrap: 'anywhere' }}
+          >
+            {tWith('codeSentTo', { contact: attempt.shownContact })}
+          </Typography>
+        )}
         <LightField
           autoFocus
           label={t('verificationCode')}
@@ -104,7 +169,7 @@ export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDi
           onFocus={() => onFocusChange(true)}
           onBlur={() => onFocusChange(false)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit();
+            if (event.key === 'Enter') void submit(code.value);
           }}
           helperText={helperText || undefined}
           inputRef={code.inputRef}
@@ -116,6 +181,24 @@ export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDi
             style: { fontSize: 22, letterSpacing: 6 },
           }}
         />
+        <Box aria-live="polite" sx={{ mt: 1 }}>
+          <Button
+            data-testid="otp-resend"
+            disabled={secondsToResend > 0 || resending}
+            onClick={() => void sendAgain()}
+            sx={{
+              px: 1,
+              ml: -1,
+              color: '#1F5C34',
+              fontWeight: 700,
+              '&.Mui-disabled': { color: '#4A554D' },
+            }}
+          >
+            {secondsToResend > 0
+              ? tWith('resendCodeIn', { seconds: secondsToResend })
+              : t('resendCode')}
+          </Button>
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close()} sx={{ color: '#3D4A40' }}>
@@ -124,12 +207,12 @@ export function OtpDialog({ attempt, close, showKeyboard, onFocusChange }: OtpDi
         <Button
           variant="contained"
           disableElevation
-          onClick={() => void submit()}
+          onClick={() => void submit(code.value)}
           aria-busy={verifying}
           sx={{ bgcolor: '#101410', color: '#FFFFFF', px: 3, '&:hover': { bgcolor: '#101410' } }}
         >
           {verifying ? (
-            <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-label={t('submitRequest')} />
           ) : (
             t('submitRequest')
           )}

@@ -1,4 +1,4 @@
-import { normalisePhone } from './phone_number';
+import { displayPhone, normalisePhone } from './phone_number';
 
 describe('normalisePhone', () => {
   it.each([
@@ -12,5 +12,17 @@ describe('normalisePhone', () => {
     ['', '+856', '+856'],
   ])('sends %j with %s as %j', (typed, code, sent) => {
     expect(normalisePhone(typed, code)).toBe(sent);
+  });
+});
+
+describe('displayPhone', () => {
+  it.each([
+    ['020 5555 1234', '+856', '+856 20 5555 1234'],
+    ['+85620 5555 1234', '+856', '+856 20 5555 1234'],
+    ['13800138000', '+86', '+86 13800138000'],
+    ['+66 81 234 5678', '+856', '+66 81 234 5678'],
+    ['0', '+856', '+856'],
+  ])('shows %j with %s as %j', (typed, code, shown) => {
+    expect(displayPhone(typed, code)).toBe(shown);
   });
 });

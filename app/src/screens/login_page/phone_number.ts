@@ -16,3 +16,18 @@ export function normalisePhone(typed: string, countryCode: string): string {
   if (phone.startsWith('+') || phone.startsWith('00')) return phone;
   return countryCode + phone.replace(/^0+/, '');
 }
+
+/**
+ * The number as the code entry names it: international, with a space after the country
+ * code ("+856 20 5555 1234"). Only for showing; the number sent stays as it was.
+ */
+export function displayPhone(phone: string, countryCode: string): string {
+  const international = normalisePhone(phone, countryCode);
+  for (const code of countryCodes) {
+    if (international.startsWith(code) && international.length > code.length) {
+      const rest = international.slice(code.length).trimStart();
+      return `${code} ${rest}`;
+    }
+  }
+  return international;
+}

@@ -25,3 +25,8 @@ export const menuLanguageChoices: readonly LanguageChoice[] = [
   { code: 'ko', name: '한국어' },
   { code: 'system', name: 'System default' },
 ];
+
+/** A choice as shown: the languages in their own names, "follow system" in the user's. */
+export function languageChoiceName(choice: LanguageChoice, t: (key: string) => string): string {
+  return choice.code === 'system' ? t('followSystem') : choice.name;
+}

@@ -5,12 +5,13 @@ import ListItemText from '@mui/material/ListItemText';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import LanguageIcon from '@mui/icons-material/Language';
-import { LazyMenu, LazyMenuItem, useAppStore, useBackClose } from '../../navigation';
-import { menuLanguageChoices } from './language_choices';
+import { LazyMenu, LazyMenuItem, useAppStore, useBackClose, useL10n } from '../../navigation';
+import { languageChoiceName, menuLanguageChoices } from './language_choices';
 
 /** A compact language chooser for a screen's header. */
 export function LanguageMenu() {
   const store = useAppStore();
+  const { t, tWith } = useL10n();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const open = anchor !== null;
   const close = useCallback(() => setAnchor(null), []);
@@ -24,12 +25,13 @@ export function LanguageMenu() {
     <>
       <ButtonBase
         data-testid="language-menu"
+        aria-label={tWith('chooseLanguage', { language: languageChoiceName(current, t) })}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={(event) => setAnchor(event.currentTarget)}
         sx={{
           fontFamily: 'inherit',
-          height: 40,
+          height: 48,
           minWidth: 48,
           maxWidth: 200,
           px: 1.5,
@@ -46,7 +48,7 @@ export function LanguageMenu() {
       >
         <LanguageIcon sx={{ fontSize: 20 }} />
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {current.name}
+          {languageChoiceName(current, t)}
         </span>
         <ExpandMoreRounded sx={{ fontSize: 20, ml: -0.25 }} />
       </ButtonBase>
@@ -71,7 +73,7 @@ export function LanguageMenu() {
               }}
             >
               <ListItemIcon>{selected ? <CheckRounded fontSize="small" /> : null}</ListItemIcon>
-              <ListItemText>{choice.name}</ListItemText>
+              <ListItemText>{languageChoiceName(choice, t)}</ListItemText>
             </LazyMenuItem>
           );
         })}

@@ -48,7 +48,7 @@ function NoticeCard({
         <Typography sx={{ fontSize: 14, color: 'text.secondary', lineHeight: 1.45, mt: 0.25 }}>
           {body}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: '#8994A3', mt: 0.5 }}>{time}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: '#5F6B7A', mt: 0.5 }}>{time}</Typography>
       </Box>
     </Box>
   );

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import type { ReactNode } from 'react';
-import { useScreen } from '../../navigation';
+import { useL10n, useScreen } from '../../navigation';
 
 export interface PageScaffoldProps {
   title: string;
@@ -14,6 +14,7 @@ export interface PageScaffoldProps {
 
 /** A full screen with a title bar and a back arrow over a scrolling column. */
 export function PageScaffold({ title, children, flush }: PageScaffoldProps) {
+  const { t } = useL10n();
   const screen = useScreen();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', flex: '1 0 auto' }}>
@@ -32,7 +33,11 @@ export function PageScaffold({ title, children, flush }: PageScaffoldProps) {
           backdropFilter: 'blur(10px)',
         }}
       >
-        <IconButton aria-label="Back" onClick={() => screen.close()} sx={{ width: 48, height: 48 }}>
+        <IconButton
+          aria-label={t('back')}
+          onClick={() => screen.close()}
+          sx={{ width: 48, height: 48 }}
+        >
           <ArrowBackRounded />
         </IconButton>
         <Typography

@@ -15,7 +15,7 @@ import type { ReactNode } from 'react';
 import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
 import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
-import { settingsLanguageChoices } from './language_choices';
+import { languageChoiceName, settingsLanguageChoices } from './language_choices';
 import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
@@ -56,7 +56,9 @@ export function SettingsPage() {
                 aria-checked={selected}
                 onClick={() => {
                   store.setLanguage(choice.code);
-                  showNotice(`${t('language')}: ${choice.name}`, { durationMs: languageNoticeMs });
+                  showNotice(`${t('language')}: ${languageChoiceName(choice, t)}`, {
+                    durationMs: languageNoticeMs,
+                  });
                 }}
                 sx={{
                   fontFamily: 'inherit',
@@ -77,7 +79,7 @@ export function SettingsPage() {
                   <RadioButtonUncheckedRounded sx={{ color: '#8994A3' }} />
                 )}
                 <Typography sx={{ fontSize: 16, fontWeight: selected ? 700 : 500 }}>
-                  {choice.name}
+                  {languageChoiceName(choice, t)}
                 </Typography>
               </ButtonBase>
             );

@@ -195,6 +195,7 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
   const rows = historyRows(store.activeRide, store.rideHistory, cityOnly, serviceRides);
   return (
     <Box
+      component="main"
       data-testid="order-history"
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#F4F2EE' }}
     >

@@ -160,7 +160,11 @@ export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
       disableDiscovery
       slotProps={{
         paper: {
-          'aria-label': t('openSideMenu'),
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': t('sideMenu'),
+          // Kept in the page for the swipe, but out of the focus order while closed.
+          inert: !open,
           sx: {
             width: '82vw',
             maxWidth: 420,

@@ -79,6 +79,7 @@ export function AppShell() {
           </Box>
           <BottomNavigation
             component="nav"
+            aria-label={t('mainTabs')}
             showLabels
             value={tab}
             onChange={(_event, index: number) => store.selectTab(index)}
@@ -93,7 +94,7 @@ export function AppShell() {
                 minWidth: 0,
                 px: 0.25,
                 py: 1,
-                color: '#6B746D',
+                color: '#596259',
                 '&.Mui-selected': { color: '#101410' },
               },
               '& .MuiBottomNavigationAction-label': {

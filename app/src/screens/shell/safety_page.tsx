@@ -8,7 +8,7 @@ import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../navigation';
-import { useFeatureFlow } from '../feature_pages';
+import { EmergencyNumbers, useFeatureFlow } from '../feature_pages';
 import { ActionCard, IconBadge, TabColumn, TabTitle } from './wallet_page';
 
 interface SafetyItem {
@@ -72,6 +72,7 @@ export function SafetyPage() {
           </Typography>
         </Box>
       </Box>
+      <EmergencyNumbers />
       {safetyItems.map((item) => (
         <ActionCard
           key={item.title}

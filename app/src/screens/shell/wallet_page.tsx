@@ -124,7 +124,7 @@ export function WalletPage() {
       label={label}
       onClick={onClick}
       sx={{
-        height: 40,
+        height: 48,
         maxWidth: '100%',
         borderRadius: '20px',
         backgroundColor: 'rgba(255, 255, 255, 0.14)',

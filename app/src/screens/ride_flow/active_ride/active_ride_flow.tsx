@@ -4,8 +4,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
+import Emergency from '@mui/icons-material/Emergency';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Phone from '@mui/icons-material/Phone';
 import { ApiClient, type WireRideStatus } from '../../../api_client';
@@ -21,6 +23,7 @@ import {
 } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
+import { EmergencyNumbers } from '../../feature_pages';
 import { OrderHistoryPage } from '../../order_history';
 import { pictureUrl } from '../../shell/chat/chat_rules';
 import { _placeName } from '../route_planner';
@@ -44,9 +47,6 @@ import { useRideProgress } from './use_ride_progress';
 export const lime = '#B8F23D';
 const noop = () => {};
 const fallbackCenter: GeoPoint = { latitude: 17.9757, longitude: 102.6331 };
-
-// The platform's own OK label, as Android's dialogs show it.
-const okLabels: Record<string, string> = { zh: '确定', ko: '확인', th: 'ตกลง', lo: 'ຕົກລົງ' };
 
 export interface ActiveRideFlowProps {
   store: AppStore;
@@ -72,7 +72,7 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   const { destination, destinationPoint, onChanged, rideId } = props;
   const store = useObservedStore(props.store);
   const l10n = useL10n();
-  const { t, languageCode } = l10n;
+  const { t } = l10n;
   const navigator = useNavigator();
   const { showDialog } = useDialogs();
   const { showNotice } = useNotice();
@@ -109,11 +109,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(undefined)}>{okLabels[languageCode] ?? 'OK'}</Button>
+          <Button onClick={() => close(undefined)}>{t('okLabel')}</Button>
         </DialogActions>
       </Box>
     ));
-  }, [store, showDialog, t, languageCode]);
+  }, [store, showDialog, t]);
 
   const live = rideId !== null;
 
@@ -317,6 +317,30 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
             {t('callDriver')}
           </Button>
         </Box>
+        {(status === 'accepted' || status === 'arriving' || status === 'inProgress') && (
+          <Button
+            variant="outlined"
+            color="error"
+            data-testid="ride-emergency"
+            startIcon={<Emergency />}
+            onClick={() =>
+              void showDialog((close) => (
+                <>
+                  <DialogTitle sx={{ fontWeight: 800 }}>{t('emergencyNumbers')}</DialogTitle>
+                  <DialogContent>
+                    <EmergencyNumbers heading={false} />
+                  </DialogContent>
+                  <DialogActions>
+                    <Button onClick={() => close(undefined)}>{t('close')}</Button>
+                  </DialogActions>
+                </>
+              ))
+            }
+            sx={{ height: 48, borderRadius: 24, fontWeight: 700, color: '#B3261E' }}
+          >
+            {t('emergencyButton')}
+          </Button>
+        )}
         {status === 'completed' ? (
           <Box>
             <Button
@@ -368,7 +392,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
               sx={bigButton}
             >
               {sending ? (
-                <CircularProgress size={22} sx={{ color: '#000' }} />
+                <CircularProgress
+                  size={22}
+                  sx={{ color: '#000' }}
+                  aria-label={stepLabel[status ?? ''] ?? t('continueDemo')}
+                />
               ) : (
                 (stepLabel[status ?? ''] ?? t('continueDemo'))
               )}

@@ -66,7 +66,14 @@ export function _StatusHeader({ texts }: { texts: HeaderTexts }) {
     <Box data-testid="ride-status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Icon sx={{ fontSize: 42, color: statusGreen }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 800, lineHeight: 1.25 }}>
+        <Typography
+          variant="h6"
+          component="h2"
+          // The driver's steps are read out as they happen; the countdown below is not.
+          aria-live="polite"
+          data-testid="ride-live"
+          sx={{ fontWeight: 800, lineHeight: 1.25 }}
+        >
           {texts.title}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -18,6 +18,7 @@ import {
   useScreen,
   type L10n,
 } from '../../../navigation';
+import { visuallyHidden } from '../../../app/theme';
 import type { AppStore } from '../../../store';
 import { cardTitleKey } from '../../shell/active_ride_card/tracking_label';
 import { _ActiveRideFlow } from '../active_ride';
@@ -39,6 +40,7 @@ export interface DriverOffersPageProps {
 }
 
 export function OffersTitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const { t } = useL10n();
   return (
     <Box
       component="header"
@@ -54,7 +56,7 @@ export function OffersTitleBar({ title, onBack }: { title: string; onBack: () =>
         bgcolor: '#F5F6F2',
       }}
     >
-      <IconButton aria-label="Back" onClick={onBack} sx={{ width: 48, height: 48 }}>
+      <IconButton aria-label={t('back')} onClick={onBack} sx={{ width: 48, height: 48 }}>
         <ArrowBack />
       </IconButton>
       <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
@@ -151,6 +153,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
   const onBack = () => (waitingLive ? void confirmLeave() : back());
 
   let body;
+  let announcement = '';
   if (state.accepted) {
     body = (
       <_ActiveRideFlow
@@ -179,6 +182,13 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
     const currentOffer = offers[currentIndex] ?? offers[0];
     const count = shownCount(state.held, live);
     const priceOf = (offer: (typeof offers)[number]) => store.money(offerPrice(offer, pricing));
+    const acceptLabel = (offer: (typeof offers)[number]) =>
+      tWith('acceptDriverOffer', { driver: offer.driverName, price: priceOf(offer) });
+    // The newest offer shown, read out once when it arrives.
+    const newest = offers.slice(0, count).at(-1);
+    announcement = newest
+      ? tWith('newOfferFrom', { driver: newest.driverName, price: priceOf(newest) })
+      : '';
     const others = offers.slice(0, count).filter((offer) => offer.id !== currentOffer.id);
     body = (
       <Box sx={{ px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -192,6 +202,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress
+            aria-hidden
             variant="determinate"
             value={(100 * count) / Math.max(offers.length, 1)}
             size={16}
@@ -222,6 +233,12 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
             },
             onNext: showNextOffer,
             onAccept: () => void acceptOffer(currentOffer),
+            labels: {
+              group: tWith('offerFrom', { driver: currentOffer.driverName }),
+              accept: acceptLabel(currentOffer),
+              countdown: tWith('acceptCountdown', { seconds: state.held.secondsLeft }),
+              seconds: tWith('secondsShort', { seconds: state.held.secondsLeft }),
+            },
           },
           t,
         )}
@@ -237,6 +254,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
                 state.accepting,
                 () => void acceptOffer(offer),
                 t,
+                acceptLabel(offer),
               ),
             )}
           </>
@@ -247,6 +265,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="driver-offers-page"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}
     >
@@ -257,6 +276,9 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         }
         onBack={onBack}
       />
+      <Box role="status" aria-live="polite" data-testid="offers-live" sx={visuallyHidden}>
+        {announcement}
+      </Box>
       {body}
     </Box>
   );

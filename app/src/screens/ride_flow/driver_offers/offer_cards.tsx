@@ -100,6 +100,8 @@ export interface OfferProgressButtonProps {
   running: boolean;
   busy: boolean;
   onPressed: () => void;
+  /** What pressing does, for screen readers ("Accept Mika's offer, 25,000 ₭"). */
+  label?: string;
 }
 
 const shrink = keyframes`
@@ -109,11 +111,12 @@ const shrink = keyframes`
 
 /** The price pill whose lime bar runs out with the offer's time. */
 export function _OfferProgressButton(props: OfferProgressButtonProps) {
-  const { price, windowMs, countdownKey, running, busy, onPressed } = props;
+  const { price, windowMs, countdownKey, running, busy, onPressed, label } = props;
   const fraction = Math.min(Math.max(props.fraction, 0), 1);
   return (
     <ButtonBase
       data-testid="offer-accept"
+      aria-label={label}
       onClick={onPressed}
       disabled={busy}
       focusRipple
@@ -140,7 +143,7 @@ export function _OfferProgressButton(props: OfferProgressButtonProps) {
         }}
       />
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
-        {busy && <CircularProgress size={18} sx={{ color: '#000' }} />}
+        {busy && <CircularProgress size={18} sx={{ color: '#000' }} aria-label={label} />}
         <Typography sx={{ color: '#000', fontWeight: 700, fontSize: 17 }}>{price}</Typography>
       </Box>
     </ButtonBase>
@@ -157,13 +160,18 @@ export interface CurrentOfferCardProps {
   busy: boolean;
   onNext: () => void;
   onAccept: () => void;
+  /** Screen-reader names: the card, its accept button and its countdown. */
+  labels?: { group: string; accept: string; countdown: string; seconds: string };
 }
 
 export function _currentOfferCard(props: CurrentOfferCardProps, t: (key: string) => string) {
   const { offer, badge, secondsLeft, price, exhausted, progress, busy, onNext, onAccept } = props;
+  const { labels } = props;
   return (
     <Card
       key={offer.id}
+      role="group"
+      aria-label={labels?.group}
       data-testid="current-offer"
       sx={{
         p: 2,
@@ -184,10 +192,12 @@ export function _currentOfferCard(props: CurrentOfferCardProps, t: (key: string)
         </Box>
         <Box
           data-testid="offer-seconds"
+          role="timer"
+          aria-label={labels?.countdown}
           sx={{ px: 1.25, py: 0.5, borderRadius: 10, bgcolor: '#F0F2EC', minWidth: 44 }}
         >
           <Typography variant="body2" sx={{ fontWeight: 700, textAlign: 'center' }}>
-            {secondsLeft}s
+            {labels?.seconds ?? `${secondsLeft}s`}
           </Typography>
         </Box>
       </Box>
@@ -207,7 +217,13 @@ export function _currentOfferCard(props: CurrentOfferCardProps, t: (key: string)
         >
           {t('waitNextDriver')}
         </Button>
-        <_OfferProgressButton {...progress} price={price} busy={busy} onPressed={onAccept} />
+        <_OfferProgressButton
+          {...progress}
+          price={price}
+          busy={busy}
+          onPressed={onAccept}
+          label={labels?.accept}
+        />
       </Box>
     </Card>
   );
@@ -219,10 +235,13 @@ export function _receivedOfferCard(
   disabled: boolean,
   onAccept: () => void,
   t: (key: string) => string,
+  acceptLabel?: string,
 ) {
   return (
     <Card
       key={offer.id}
+      role="group"
+      aria-label={acceptLabel}
       variant="outlined"
       sx={{ borderRadius: '16px', borderColor: '#E1E4DA' }}
       data-testid="received-offer"
@@ -230,6 +249,7 @@ export function _receivedOfferCard(
       <ButtonBase
         onClick={onAccept}
         disabled={disabled}
+        aria-label={acceptLabel}
         sx={{ width: '100%', p: 1.5, textAlign: 'left', gap: 1, alignItems: 'flex-start' }}
       >
         {_driverDetails(offer, false, t)}

@@ -20,7 +20,8 @@ import type { PaymentMethod, TransportType } from '../../../models';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { PaymentChoice } from './payment_choice';
-import { carpoolFromKm, tariffs, type QuotePrices } from './quote_prices';
+import { carpoolFromKm, tariffs, tripMinutes, type QuotePrices } from './quote_prices';
+import type { RoadRoute } from '../../../route_service';
 
 const ink = '#171B22';
 const muted = '#6B7280';
@@ -30,6 +31,8 @@ export interface QuoteOptionsProps {
   store: AppStore;
   transport: TransportType;
   prices: QuotePrices;
+  /** The road route once known: each transport's time comes from it. */
+  route: RoadRoute | null;
   priceText: string;
   priceError: string | null;
   rushTrip: boolean;
@@ -63,6 +66,7 @@ export function QuoteOptions(props: QuoteOptionsProps) {
             picture={tariff.picture}
             title={t(tariff.titleKey)}
             seats={tariff.seats}
+            minutes={tripMinutes(tariff.transport, props.route, prices.routeDistanceKm)}
             description={t(tariff.descriptionKey)}
             priceText={store.money(store.suggestedPrice(tariff.transport, prices.routeDistanceKm))}
             onTap={() => props.onSelectTransport(tariff.transport)}
@@ -268,6 +272,7 @@ export interface TariffCardProps {
   title: string;
   priceText: string;
   seats: number;
+  minutes: number;
   description: string;
   onTap: () => void;
 }
@@ -299,7 +304,7 @@ function TariffCard(props: TariffCardProps) {
         <Typography sx={{ fontWeight: 700, fontSize: 16, color: ink }}>
           {props.title}
           <Typography component="span" sx={{ ml: 1, fontSize: 13, fontWeight: 400, color: muted }}>
-            {props.seats} • {tWith('routeTime', { minutes: 10 })}
+            {props.seats} • {tWith('routeTime', { minutes: props.minutes })}
           </Typography>
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: muted }}>

@@ -7,6 +7,7 @@ import {
   quotePrices,
   readOfferText,
   routeDistanceKm,
+  tripMinutes,
 } from './quote_prices';
 
 const centre = { latitude: 17.9757, longitude: 102.6331 };
@@ -75,5 +76,24 @@ describe('rush trips', () => {
     ['Patuxai', false],
   ])('%s is %s', (name, rush) => {
     expect(isRushTrip(name)).toBe(rush);
+  });
+});
+
+describe('trip minutes per transport', () => {
+  const route = { points: [], distanceMeters: 6000, durationSeconds: 600 };
+  it.each([
+    // The router's car time, scaled: tuk-tuks slower, motorbikes and couriers quicker.
+    ['car', route, 6, 10],
+    ['tukTuk', route, 6, 13],
+    ['moto', route, 6, 9],
+    ['documentDelivery', route, 6, 9],
+    // Before the route: the distance at 24 km/h.
+    ['car', null, 6, 15],
+    ['moto', null, 6, 13],
+    // Never under a minute, also for a route of no length.
+    ['car', { ...route, durationSeconds: 0 }, 0, 1],
+    ['moto', null, 0, 1],
+  ] as const)('%s over %j, %d km: %d min', (transport, road, km, minutes) => {
+    expect(tripMinutes(transport, road, km)).toBe(minutes);
   });
 });

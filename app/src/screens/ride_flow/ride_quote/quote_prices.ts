@@ -114,3 +114,30 @@ export function quotePrices(
     price: offerPrice ?? recommendedPrice,
   };
 }
+
+// How long each transport takes for the router's car time: tuk-tuks are slower, motorbikes
+// (and the courier, who rides one) slip through traffic.
+const travelTimeFactor: Readonly<Record<TransportType, number>> = {
+  car: 1,
+  tukTuk: 1.3,
+  moto: 0.85,
+  documentDelivery: 0.85,
+};
+/** A car's average speed in Vientiane traffic, for the time before the road route is known. */
+export const citySpeedKmh = 24;
+
+/**
+ * The minutes a transport needs for the trip: the road route's car time scaled by the
+ * transport, or before the route is known the distance at city speed. At least one minute.
+ */
+export function tripMinutes(
+  transport: TransportType,
+  route: RoadRoute | null,
+  distanceKm: number,
+): number {
+  const carSeconds =
+    route && Number.isFinite(route.durationSeconds) && route.durationSeconds > 0
+      ? route.durationSeconds
+      : (distanceKm / citySpeedKmh) * 3600;
+  return Math.max(1, Math.ceil((carSeconds * travelTimeFactor[transport]) / 60));
+}

@@ -1,6 +1,7 @@
 // The ride quote: the trip on a map, the fares, the passenger's own price and "Find offers".
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import type { PaymentMethod, TransportType } from '../../../models';
@@ -22,6 +23,7 @@ import {
   routeDistanceKm,
 } from './quote_prices';
 import { submitRideRequest } from './ride_request';
+import { visuallyHidden } from '../../../app/theme';
 import { _RouteSummary } from './route_summary';
 import { useElementSize } from './use_element_size';
 
@@ -189,9 +191,14 @@ export function RideQuotePage(props: RideQuotePageProps) {
 
   return (
     <Box
+      component="main"
       data-testid="ride-quote"
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
     >
+      {/* The route card says it all on screen; screen readers get it as the title too. */}
+      <Typography component="h1" sx={visuallyHidden}>
+        {tWith('routeTo', { place: endLabel })}
+      </Typography>
       <_RouteSummary
         pickupText={_placeName(pickupLabel, l10n)}
         destinationText={endLabel}
@@ -240,6 +247,7 @@ export function RideQuotePage(props: RideQuotePageProps) {
             store={store}
             transport={transport}
             prices={prices}
+            route={route}
             priceText={priceText}
             priceError={priceError}
             rushTrip={isRushTrip(place.name)}

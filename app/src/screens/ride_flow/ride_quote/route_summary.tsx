@@ -11,7 +11,6 @@ import SwapVert from '@mui/icons-material/SwapVert';
 import TripOrigin from '@mui/icons-material/TripOrigin';
 import { LazyTooltip, useL10n } from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
-import { platformLabels } from '../route_planner/platform_labels';
 
 const ink = '#171B22';
 const muted = '#6B7280';
@@ -27,9 +26,9 @@ export interface RouteSummaryProps {
 }
 
 function RouteSummary(props: RouteSummaryProps) {
-  const { t, tWith, languageCode } = useL10n();
+  const { t, tWith } = useL10n();
   const { route } = props;
-  const back = platformLabels(languageCode).back;
+  const back = t('back');
   return (
     <Box
       data-testid="route-summary"
@@ -46,15 +45,14 @@ function RouteSummary(props: RouteSummaryProps) {
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', pt: 0.5, pl: 0.5 }}>
         <LazyTooltip title={back}>
-          <IconButton aria-label={back} onClick={props.onBack}>
+          <IconButton aria-label={back} onClick={props.onBack} sx={{ width: 48, height: 48 }}>
             <ArrowBack sx={{ color: ink }} />
           </IconButton>
         </LazyTooltip>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <LazyTooltip title={t('editPickup')}>
+        <LazyTooltip title={t('editPickup')} describeChild>
           <ButtonBase
-            aria-label={t('editPickup')}
             onClick={props.onEditPickup}
             sx={{ width: '100%', minHeight: 48, gap: 1.25, px: 1, justifyContent: 'flex-start' }}
           >
@@ -69,9 +67,8 @@ function RouteSummary(props: RouteSummaryProps) {
           </ButtonBase>
         </LazyTooltip>
         <Divider sx={{ ml: 4.5 }} />
-        <LazyTooltip title={t('editDestination')}>
+        <LazyTooltip title={t('editDestination')} describeChild>
           <ButtonBase
-            aria-label={t('editDestination')}
             onClick={props.onEditDestination}
             sx={{ width: '100%', minHeight: 56, gap: 1.25, px: 1, justifyContent: 'flex-start' }}
           >
@@ -97,7 +94,7 @@ function RouteSummary(props: RouteSummaryProps) {
           <IconButton
             aria-label={t('swapRoute')}
             onClick={props.onSwap}
-            sx={{ bgcolor: '#F1F2EE', '&:hover': { bgcolor: '#E6E8E2' } }}
+            sx={{ width: 48, height: 48, bgcolor: '#F1F2EE', '&:hover': { bgcolor: '#E6E8E2' } }}
           >
             <SwapVert sx={{ color: ink }} />
           </IconButton>

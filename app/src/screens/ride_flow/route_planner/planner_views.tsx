@@ -104,6 +104,7 @@ export function PlannerField(props: PlannerFieldProps) {
                     event.stopPropagation();
                     props.onClear();
                   }}
+                  sx={{ width: 48, height: 48 }}
                 >
                   <Cancel sx={{ fontSize: 20, color: '#9AA1AC' }} />
                 </IconButton>
@@ -226,7 +227,11 @@ export function PlaceRow({ saved, title, subtitle, distance, bookmark, onTap }: 
       </ButtonBase>
       {bookmark && (
         <LazyTooltip title={bookmark.label}>
-          <IconButton aria-label={bookmark.label} onClick={bookmark.onSave}>
+          <IconButton
+            aria-label={bookmark.label}
+            onClick={bookmark.onSave}
+            sx={{ width: 48, height: 48, flexShrink: 0 }}
+          >
             {bookmark.bookmarked ? (
               <Bookmark sx={{ color: ink }} />
             ) : (

@@ -29,7 +29,6 @@ import {
 import { PlannerSearch } from './planner_search';
 import { _filteredPlaces, defaultPickupLabel, pickupPointOf, wholeKilometres } from './places';
 import { PlaceRow, PlannerField, _MapPickerGlyph, _SavedDestinationRow } from './planner_views';
-import { platformLabels } from './platform_labels';
 import { SavePlaceDialog } from './save_place_dialog';
 import { SavedList } from './saved_list';
 import { _SavedPlacePicker } from './saved_place_picker';
@@ -250,13 +249,14 @@ export function RoutePlannerPage({
 
   return (
     <Box
+      component="main"
       data-testid="route-planner"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1, minHeight: 56 }}>
-        <LazyTooltip title={platformLabels(languageCode).close}>
+        <LazyTooltip title={t('close')}>
           <IconButton
-            aria-label={platformLabels(languageCode).close}
+            aria-label={t('close')}
             onClick={() => screen.close()}
             sx={{ width: 48, height: 48, bgcolor: '#F1F2EE' }}
           >
@@ -291,7 +291,7 @@ export function RoutePlannerPage({
               aria-pressed={selected}
               onClick={() => setShowSaved(chip.saved)}
               sx={{
-                height: 36,
+                height: 48,
                 px: 0.5,
                 fontSize: 14,
                 fontWeight: 600,

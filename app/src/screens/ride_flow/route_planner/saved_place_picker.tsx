@@ -13,7 +13,6 @@ import { config } from '../../../config';
 import { DestinationMapPin, TavioMap } from '../../../map_layers';
 import type { GeoPoint } from '../../../models';
 import { useL10n, useScreen } from '../../../navigation';
-import { platformLabels } from './platform_labels';
 
 export interface SavedPlacePickerProps {
   initialPoint: GeoPoint;
@@ -33,7 +32,7 @@ const atRest: Offset = { x: 0, y: 0 };
 
 /** Closes with the chosen point, or with nothing when the user goes back. */
 function SavedPlacePicker({ initialPoint, titleKey, buttonKey }: SavedPlacePickerProps) {
-  const { t, languageCode } = useL10n();
+  const { t } = useL10n();
   const screen = useScreen<GeoPoint>();
   const [selected, setSelected] = useState<GeoPoint>(initialPoint);
   const [pinOffset, setPinOffset] = useState<Offset>(atRest);
@@ -133,11 +132,7 @@ function SavedPlacePicker({ initialPoint, titleKey, buttonKey }: SavedPlacePicke
           zIndex: 1,
         }}
       >
-        <IconButton
-          aria-label={platformLabels(languageCode).back}
-          onClick={() => screen.close()}
-          sx={{ p: 1.5 }}
-        >
+        <IconButton aria-label={t('back')} onClick={() => screen.close()} sx={{ p: 1.5 }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>

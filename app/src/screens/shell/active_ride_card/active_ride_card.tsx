@@ -41,7 +41,8 @@ const numberOrNull = (value: unknown) =>
 /** The store's active ride in short, with its pickup banner and two actions. */
 export function ActiveRideCard(props: ActiveRideCardProps) {
   const store = useObservedStore(props.store);
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const { t } = l10n;
   const openFeatureFlow = useFeatureFlow();
   const ride = store.activeRide;
   const [tracked, setTracked] = useState<{ km: number | null; eta: number | null }>({
@@ -103,7 +104,7 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
         >
           <Navigation sx={{ fontSize: 18 }} />
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {trackingLabel(tracked.km, tracked.eta)}
+            {trackingLabel(tracked.km, tracked.eta, l10n)}
           </Typography>
         </Box>
       )}

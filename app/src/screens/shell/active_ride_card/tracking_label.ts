@@ -1,10 +1,19 @@
 import type { RideStatus } from '../../../models';
 
-/** The pickup banner; fixed Chinese in every interface language. */
-export function trackingLabel(distanceKm: number | null, etaSeconds: number | null): string {
-  if (distanceKm === null || etaSeconds === null) return '正在获取接驾距离…';
+type Texts = {
+  t(key: string): string;
+  tWith(key: string, values: Record<string, string | number>): string;
+};
+
+/** The pickup banner, in the interface language. */
+export function trackingLabel(
+  distanceKm: number | null,
+  etaSeconds: number | null,
+  l10n: Texts,
+): string {
+  if (distanceKm === null || etaSeconds === null) return l10n.t('trackingPending');
   const minutes = Math.max(Math.ceil(etaSeconds / 60), 1);
-  return `距乘客 ${distanceKm.toFixed(1)} km · 约 ${minutes} 分钟`;
+  return l10n.tWith('trackingDistance', { distance: distanceKm.toFixed(1), minutes });
 }
 
 /** The card's title key, or null when the status is shown by its own name. */

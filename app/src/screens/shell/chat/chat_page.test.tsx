@@ -52,6 +52,17 @@ describe('demonstration chat', () => {
     expect(screen.getAllByTestId(/chat-bubble/)).toHaveLength(2);
   });
 
+  it('sends a Chinese phrase as it is, with its meaning beside it', async () => {
+    installDeviceFakes();
+    const store = await storeWithRide();
+    await openChat(store);
+    const chip = screen.getByRole('button', { name: /请到主入口/ });
+    expect(chip.textContent).toBe('请到主入口Please come to the main entrance');
+    await act(async () => fireEvent.click(chip));
+    const own = screen.getAllByTestId('chat-bubble-own');
+    expect(own[own.length - 1].textContent).toMatch(/^请到主入口\d/);
+  });
+
   it('offers the Lao phrases to a driver and counts driver messages as own', async () => {
     installDeviceFakes();
     const store = await storeWithRide();
@@ -156,7 +167,7 @@ describe('chat of a ride on the server', () => {
     });
     const store = await liveStore();
     await openChat(store);
-    const pictureButton = () => screen.getByRole('button', { name: '图片' });
+    const pictureButton = () => screen.getByRole('button', { name: 'Send a picture' });
     const pick = async () => {
       fireEvent.click(pictureButton());
       await act(() => vi.advanceTimersByTimeAsync(50));
@@ -195,7 +206,7 @@ describe('chat of a ride on the server', () => {
     });
     const store = await liveStore();
     await openChat(store);
-    const locationButton = () => screen.getByRole('button', { name: '位置' });
+    const locationButton = () => screen.getByRole('button', { name: 'Send my location' });
     await act(async () => fireEvent.click(locationButton()));
     expect(api.sent('POST', '/messages')[0].body).toEqual({
       senderId: 'passenger-mobile',

@@ -12,7 +12,7 @@ import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { LazyTooltip, useAppStore, useL10n, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
-import { quickPhrases, textOf } from './chat_rules';
+import { phraseMeaningKey, quickPhrases, textOf } from './chat_rules';
 import { MessageBubble, ownBubble } from './message_bubble';
 import { useChat } from './use_chat';
 
@@ -22,7 +22,18 @@ const noticeMs = { durationMs: 4000 };
 export function ChatPage(props: { store?: AppStore }) {
   const shellStore = useAppStore();
   const store = props.store ?? shellStore;
-  const { t } = useL10n();
+  const { t, languageCode } = useL10n();
+  // A Chinese phrase goes out as it is; beside it, what it means in the user's language.
+  const phraseLabel = (phrase: string) => {
+    const key = phraseMeaningKey(phrase);
+    if (key === null || languageCode === 'zh') return phrase;
+    return (
+      <>
+        <span lang="zh">{phrase}</span>
+        <span style={{ opacity: 0.8, marginInlineStart: 6 }}>{t(key)}</span>
+      </>
+    );
+  };
   const { showNotice } = useNotice();
   const notices = useMemo(
     () => ({
@@ -87,10 +98,10 @@ export function ChatPage(props: { store?: AppStore }) {
           {quickPhrases(store.role).map((phrase) => (
             <Chip
               key={phrase}
-              label={phrase}
+              label={phraseLabel(phrase)}
               onClick={() => void chat.sendText(phrase)}
               disabled={chat.sending}
-              sx={{ flexShrink: 0, height: 36, bgcolor: '#F0F2EC', fontSize: 14 }}
+              sx={{ flexShrink: 0, height: 48, borderRadius: 24, bgcolor: '#F0F2EC', fontSize: 14 }}
             />
           ))}
         </Box>
@@ -102,25 +113,25 @@ export function ChatPage(props: { store?: AppStore }) {
           }}
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pb: 1.5 }}
         >
-          <LazyTooltip title="图片">
+          <LazyTooltip title={t('sendPicture')}>
             <span>
               <IconButton
-                aria-label="图片"
+                aria-label={t('sendPicture')}
                 onClick={() => void chat.sendImage()}
                 disabled={chat.sending || !chat.canSendPictures}
-                sx={{ width: 44, height: 44 }}
+                sx={{ width: 48, height: 48 }}
               >
                 <Image />
               </IconButton>
             </span>
           </LazyTooltip>
-          <LazyTooltip title="位置">
+          <LazyTooltip title={t('sendLocation')}>
             <span>
               <IconButton
-                aria-label="位置"
+                aria-label={t('sendLocation')}
                 onClick={() => void chat.sendLocation()}
                 disabled={chat.sending}
-                sx={{ width: 44, height: 44 }}
+                sx={{ width: 48, height: 48 }}
               >
                 <LocationOn />
               </IconButton>
@@ -135,7 +146,7 @@ export function ChatPage(props: { store?: AppStore }) {
           />
           <IconButton
             type="submit"
-            aria-label="Send"
+            aria-label={t('send')}
             disabled={chat.sending}
             sx={{
               width: 48,
@@ -146,7 +157,11 @@ export function ChatPage(props: { store?: AppStore }) {
               '&.Mui-disabled': { bgcolor: '#E2E5DD' },
             }}
           >
-            {chat.sending ? <CircularProgress size={20} sx={{ color: '#000' }} /> : <Send />}
+            {chat.sending ? (
+              <CircularProgress size={20} sx={{ color: '#000' }} aria-label={t('send')} />
+            ) : (
+              <Send />
+            )}
           </IconButton>
         </Box>
       </Box>

@@ -122,7 +122,9 @@ export function MessageBubble({ item, senderId }: { item: ChatItem; senderId: st
         }}
       >
         {_messageBody(textOf(item.body))}
-        <Typography sx={{ fontSize: 11, color: 'rgba(0,0,0,0.5)', textAlign: 'right', mt: 0.25 }}>
+        <Typography
+          sx={{ fontSize: 11, color: own ? '#2B3A0E' : '#5C5C5C', textAlign: 'right', mt: 0.25 }}
+        >
           {timeLabel(item.createdAt)}
         </Typography>
       </Box>

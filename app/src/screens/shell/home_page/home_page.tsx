@@ -17,6 +17,7 @@ import { usesLiveApi } from '../../../config';
 import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
+import { visuallyHidden } from '../../../app/theme';
 import { MapPanel, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
@@ -136,6 +137,17 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         bgcolor: '#EDEAE3',
       }}
     >
+      <Typography component="h1" sx={visuallyHidden}>
+        {t('home')}
+      </Typography>
+      {/* First in the page, so it is the first stop of the keyboard and screen readers. */}
+      <Box sx={{ position: 'absolute', left: 24, top: `calc(${topInset} + 16px)`, zIndex: 1100 }}>
+        <_RoundMapButton
+          icon={<Menu />}
+          tooltip={t('openSideMenu')}
+          onClick={() => (onOpenMenu ?? shellMenu.openSideMenu)()}
+        />
+      </Box>
       {/* The map ends where the sheet begins: its centre, where the camera puts the pickup,
           stays in sight, and so does the map's attribution. */}
       <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: '39%' }}>
@@ -144,13 +156,6 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         </MapUiBridge>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 24, top: `calc(${topInset} + 16px)`, zIndex: 1100 }}>
-        <_RoundMapButton
-          icon={<Menu />}
-          tooltip={t('openSideMenu')}
-          onClick={() => (onOpenMenu ?? shellMenu.openSideMenu)()}
-        />
-      </Box>
       <Box
         sx={{ position: 'absolute', left: '27%', top: `calc(${topInset} + 10px)`, zIndex: 1100 }}
       >

@@ -61,6 +61,8 @@ export function MapPanel({ store, ref, lookupLabel }: MapPanelProps) {
 
   return (
     <Box
+      role="region"
+      aria-label={ui.t('mapLabel')}
       sx={{
         position: 'relative',
         width: '100%',

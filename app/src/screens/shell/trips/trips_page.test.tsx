@@ -27,7 +27,7 @@ describe('trips tab', () => {
     const card = screen.getByTestId('active-ride-card');
     expect(within(card).getByText('Driver confirmed')).toBeTruthy();
     // No server id: the banner never gets a distance.
-    expect(within(card).getByText('正在获取接驾距离…')).toBeTruthy();
+    expect(within(card).getByText('Getting the pickup distance…')).toBeTruthy();
     expect(within(card).getByText('Arun · 4.88 ★')).toBeTruthy();
     expect(within(card).getByText('From Home')).toBeTruthy();
     fireEvent.click(within(card).getByRole('button', { name: 'Advance demo' }));
