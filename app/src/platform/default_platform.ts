@@ -1,18 +1,40 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from './types';
+import type { Documents, ImagePicker, Platform } from './types';
 import { NativeBackButton, WebBackButton } from './back_button';
 import { WebCompass } from './compass';
-import { NativeDocuments, WebDocuments } from './documents';
 import { NativeGeolocation, WebGeolocation } from './geolocation';
 import { UnavailableGoogleIdentity } from './google';
 import { NativeHaptics, WebHaptics } from './haptics';
-import { NativeImagePicker, WebImagePicker } from './image_picker';
 import { NativeKeyboard, WebKeyboard } from './keyboard';
 import { WebNetworkStatus } from './network';
 import { NativePreferences, WebPreferences } from './preferences';
 import { NativeSecretStore, WebSecretStore } from './secrets';
 import { NativeSystemBars, WebSystemBars } from './system_bars';
 import { NativeUrlLauncher, WebUrlLauncher } from './url_launcher';
+
+// The gallery and the documents folder serve the chat and the QR pages only: their code is
+// fetched on first use, so the first screens download less.
+function lazyDocuments(native: boolean): Documents {
+  const load = () =>
+    import('./documents').then((m) => (native ? new m.NativeDocuments() : new m.WebDocuments()));
+  let loaded: Promise<Documents> | null = null;
+  const impl = () => (loaded ??= load());
+  return {
+    writeFile: (name, data) => impl().then((d) => d.writeFile(name, data)),
+    copyFile: (from, to) => impl().then((d) => d.copyFile(from, to)),
+    readFile: (path) => impl().then((d) => d.readFile(path)),
+    displayUrl: (path) => impl().then((d) => d.displayUrl(path)),
+  };
+}
+
+function lazyImagePicker(native: boolean, now: () => number): ImagePicker {
+  let loaded: Promise<ImagePicker> | null = null;
+  const impl = () =>
+    (loaded ??= import('./image_picker').then((m) =>
+      native ? new m.NativeImagePicker(now) : new m.WebImagePicker(now),
+    ));
+  return { pickFromGallery: (options) => impl().then((p) => p.pickFromGallery(options)) };
+}
 
 /** The facilities of this runtime: the Capacitor plugins in the Android app, browser APIs otherwise. */
 export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
@@ -23,8 +45,8 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     geolocation: native ? new NativeGeolocation() : new WebGeolocation(),
     // The WebView reports the same orientation events as the browser.
     compass: new WebCompass(),
-    imagePicker: native ? new NativeImagePicker(now) : new WebImagePicker(now),
-    documents: native ? new NativeDocuments() : new WebDocuments(),
+    imagePicker: lazyImagePicker(native, now),
+    documents: lazyDocuments(native),
     urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
