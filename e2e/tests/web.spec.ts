@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ports } from '../support/ports';
-import { openSideMenu } from './support/app';
 import { signIn } from './support/sign_in';
 
 // The live bundle as the reference service serves it: compressed, cached, with its worker.
@@ -106,7 +105,7 @@ test.describe('served by the reference service', () => {
     await dialog
       .getByLabel('Verification code')
       .fill((await hint.textContent())!.replace(/\D/g, ''));
-    await dialog.getByRole('button', { name: 'Submit' }).click();
+    // The sixth digit sends the code by itself.
     await expect(page.getByTestId('passenger-home')).toBeVisible();
     await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
     expect(problems).toEqual([]);
@@ -144,20 +143,18 @@ test.describe('served by the reference service', () => {
     await page.reload();
     const banner = page.getByRole('status').filter({ hasText: 'You are offline' });
     await expect(banner).toBeVisible();
-    await expect(page.getByTestId('passenger-home')).toBeVisible();
-    // The running ride lives on the Trips tab, reached through the menu's Safety tab.
-    await openSideMenu(page);
-    await page.getByRole('button', { name: 'Safety' }).click();
-    await page.getByRole('navigation').getByRole('button', { name: 'Trips' }).click();
-    const card = page.getByTestId('active-ride-card');
-    await expect(card).toBeVisible();
-    await expect(card).toContainText('Somchai Vongsa');
-    await expect(card).toContainText('Wattay International Airport');
+    // The app comes back to the running ride from the store, though the service is out of reach.
+    const ride = page.getByTestId('active-ride');
+    await expect(ride).toBeVisible();
+    await expect(ride.getByTestId('ride-driver')).toContainText('Somchai Vongsa');
     await page.screenshot({ path: test.info().outputPath('offline_start.png') });
+    await page.getByRole('button', { name: 'Back' }).click();
+    const rideBanner = page.getByTestId('running-ride-banner');
+    await expect(rideBanner).toContainText('Somchai Vongsa');
 
     await context.setOffline(false);
     await expect(banner).toBeHidden();
-    await expect(card).toBeVisible();
+    await expect(rideBanner).toBeVisible();
   });
 });
 
