@@ -4,7 +4,7 @@ import { NativeBackButton, WebBackButton } from './back_button';
 import { WebCompass } from './compass';
 import { NativeDocuments, WebDocuments } from './documents';
 import { NativeGeolocation, WebGeolocation } from './geolocation';
-import { UnavailableGoogleIdentity } from './google';
+import { NativeGoogleIdentity, WebGoogleIdentity } from './google';
 import { NativeHaptics, WebHaptics } from './haptics';
 import { NativeImagePicker, WebImagePicker } from './image_picker';
 import { NativeKeyboard, WebKeyboard } from './keyboard';
@@ -28,7 +28,7 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
-    google: new UnavailableGoogleIdentity(),
+    google: native ? new NativeGoogleIdentity() : new WebGoogleIdentity(),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
     now,
     isNative: native,
