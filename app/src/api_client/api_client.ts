@@ -25,6 +25,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The service refused a driver step because an operator has not approved this driver. */
+export function isDriverNotApproved(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.status !== 403) return false;
+  try {
+    return (JSON.parse(error.body) as { error?: unknown }).error === 'driver_not_approved';
+  } catch {
+    return false;
+  }
+}
+
 /** The server did not answer within the client's time limit; a network failure, not a refusal. */
 export class ApiTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
