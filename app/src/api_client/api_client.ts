@@ -292,7 +292,8 @@ export class ApiClient {
 
   /** Revokes the token this client sends. */
   async logout(): Promise<void> {
-    await this._request('POST', '/v1/auth/logout', { expectedStatus: 204 });
+    // A JSON request names its type, so it carries a (empty) JSON body.
+    await this._request('POST', '/v1/auth/logout', { expectedStatus: 204, body: {} });
   }
 
   // ---- Configuration and places ----
