@@ -55,8 +55,13 @@ function loadScript(url: string, timeoutMs: number): Promise<GsiId> {
     script.onload = () => {
       clearTimeout(timer);
       const id = ready();
-      if (id) resolve(id);
-      else fail(new Error('Google sign-in loaded without its interface'));
+      if (!id) {
+        fail(new Error('Google sign-in loaded without its interface'));
+        return;
+      }
+      // From now on the page itself holds the interface.
+      scriptLoad = null;
+      resolve(id);
     };
     script.onerror = () => fail(new Error('Google sign-in could not be loaded'));
     document.head.appendChild(script);
