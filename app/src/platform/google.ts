@@ -137,10 +137,9 @@ export class NativeGoogleIdentity implements GoogleIdentity {
     });
     await this.initialized;
     try {
-      const { result } = await SocialLogin.login({
-        provider: 'google',
-        options: { scopes: ['email', 'profile'] },
-      });
+      // No scopes: the plugin's defaults (openid, e-mail, profile) are all the ID token
+      // needs, and custom scopes would need a modified Android activity.
+      const { result } = await SocialLogin.login({ provider: 'google', options: {} });
       return 'idToken' in result && typeof result.idToken === 'string' && result.idToken
         ? result.idToken
         : null;
