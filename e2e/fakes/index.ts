@@ -1,9 +1,10 @@
 import { ports } from '../support/ports';
+import { startGoogle } from './google';
 import { startOsrm } from './osrm';
 import { startPhoton } from './photon';
 import { startTiles } from './tiles';
 
-export { startOsrm, startPhoton, startTiles };
+export { startGoogle, startOsrm, startPhoton, startTiles };
 
 // The same ports the bundles were built against; they move with E2E_PORT_BASE.
 export const fakePorts = { photon: ports.photon, osrm: ports.osrm, tiles: ports.tiles } as const;

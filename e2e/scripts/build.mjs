@@ -23,10 +23,12 @@ const hosts = {
   WEBSITE_URL: `http://127.0.0.1:${ports.tiles}/website`,
   DEMO_OTP_CODE: '135790',
 };
+// The fake Google issuer's client id (e2e/fakes/google.ts); the demonstration build has none.
+const GOOGLE_CLIENT_ID = 'tavio-e2e.apps.googleusercontent.example';
 const builds = [
   ['demo', { API_BASE_URL: '', TAVIO_HARNESS: '1' }],
-  ['live', { API_BASE_URL: `http://127.0.0.1:${ports.liveService}/api` }],
-  ['quiet', { API_BASE_URL: `http://127.0.0.1:${ports.quietService}/api` }],
+  ['live', { API_BASE_URL: `http://127.0.0.1:${ports.liveService}/api`, GOOGLE_CLIENT_ID }],
+  ['quiet', { API_BASE_URL: `http://127.0.0.1:${ports.quietService}/api`, GOOGLE_CLIENT_ID }],
 ];
 for (const [name, settings] of builds) {
   const outDir = join(buildsDir, name);

@@ -3,8 +3,24 @@
 // otherwise free ports are picked, so two runs on one machine never collide.
 import { createServer } from 'node:net';
 
-export const portNames = ['demoApp', 'photon', 'osrm', 'tiles', 'liveService', 'quietService'];
-const offsets = { demoApp: 0, photon: 1, osrm: 2, tiles: 3, liveService: 10, quietService: 11 };
+export const portNames = [
+  'demoApp',
+  'photon',
+  'osrm',
+  'tiles',
+  'google',
+  'liveService',
+  'quietService',
+];
+const offsets = {
+  demoApp: 0,
+  photon: 1,
+  osrm: 2,
+  tiles: 3,
+  google: 4,
+  liveService: 10,
+  quietService: 11,
+};
 
 export function portsFromBase(base) {
   return Object.fromEntries(portNames.map((name) => [name, base + offsets[name]]));

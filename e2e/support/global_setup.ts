@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startOsrm, startPhoton, startTiles } from '../fakes';
+import { startGoogle, startOsrm, startPhoton, startTiles } from '../fakes';
 import { ports } from './ports';
 import { startStaticServer } from './static_server';
 import { startLiveService } from './live_service';
@@ -13,6 +13,7 @@ export default async function globalSetup() {
     startPhoton(ports.photon),
     startOsrm(ports.osrm),
     startTiles(ports.tiles),
+    startGoogle(ports.google),
   ]);
   stops.push(async () => {
     await Promise.all(fakes.map((fake) => fake.close()));

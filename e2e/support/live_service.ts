@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { googleClientId } from '../fakes/google';
 import { fakeHosts } from './ports';
 
 /**
@@ -15,6 +16,8 @@ export async function startLiveService(
   simulate: boolean,
 ): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
+  // Tests that age a service's stored tokens find its data here (workers inherit it).
+  process.env[`E2E_DATA_DIR_${port}`] = dataDir;
   const child: ChildProcess = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     [join(root, 'server', 'src', 'main.ts')],
@@ -31,6 +34,8 @@ export async function startLiveService(
         TAVIO_MODE: 'development',
         PHOTON_URL: fakeHosts.PHOTON_URL,
         OSRM_URL: fakeHosts.OSRM_URL,
+        GOOGLE_CLIENT_ID: googleClientId,
+        GOOGLE_JWKS_URL: fakeHosts.GOOGLE_JWKS_URL,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

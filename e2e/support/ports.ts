@@ -10,6 +10,7 @@ export interface Ports {
   photon: number;
   osrm: number;
   tiles: number;
+  google: number;
   liveService: number;
   quietService: number;
 }
@@ -25,6 +26,7 @@ function plannedPorts(): Ports {
     photon: base + 1,
     osrm: base + 2,
     tiles: base + 3,
+    google: base + 4,
     liveService: base + 10,
     quietService: base + 11,
   };
@@ -40,6 +42,7 @@ export const fakeHosts = {
   ESRI_LABELS_URL: `http://127.0.0.1:${ports.tiles}`,
   MAPS_SEARCH_URL: `http://127.0.0.1:${ports.tiles}`,
   WEBSITE_URL: `http://127.0.0.1:${ports.tiles}/website`,
+  GOOGLE_JWKS_URL: `http://127.0.0.1:${ports.google}/oauth2/v3/certs`,
 };
 
 export const demoOtpCode = '135790';

@@ -7,8 +7,10 @@ import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { type CodeDelivery, DevelopmentDelivery, UnconfiguredDelivery } from './auth/delivery.js';
+import { GoogleVerifier } from './auth/google.js';
 import { identityHook } from './auth/identity.js';
 import { SignInService } from './auth/signin.js';
+import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
@@ -23,6 +25,7 @@ import {
 } from './payments/provider.js';
 import { PlaceService } from './places/search.js';
 import { RouteService } from './routing/osrm.js';
+import { accountRoutes } from './routes/accounts.js';
 import { carpoolRoutes } from './routes/carpools.js';
 import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
@@ -43,6 +46,8 @@ export interface BuildOptions {
   payments?: PaymentProvider;
   /** Where request and error lines go; one line per call. */
   log?: (line: string) => void;
+  /** Least time between two fetches of Google's keys; tests rotate keys without waiting. */
+  googleKeysCooldownMs?: number;
   /** Simulation tuning; it runs when settings.simulate is set. */
   simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
 }
@@ -124,11 +129,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     options.delivery ??
     (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());
 
+  const tokens = new TokenService(repo, clock);
   const ctx: Context = {
     settings,
     repo,
     clock,
-    signIn: new SignInService(repo, clock, delivery, settings.mode === 'development'),
+    signIn: new SignInService(repo, clock, delivery, settings.mode === 'development', tokens),
+    tokens,
+    google: new GoogleVerifier({
+      clientId: settings.googleClientId,
+      jwksUrl: settings.googleJwksUrl,
+      issuers: settings.googleIssuers,
+      clock,
+      refetchCooldownMs: options.googleKeysCooldownMs,
+    }),
     places: new PlaceService({
       photonUrl: settings.photonUrl,
       timeoutMs: settings.upstreamTimeoutMs,
@@ -220,7 +234,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', identityHook(repo, settings.requireAuth));
+      api.addHook('onRequest', identityHook(tokens, settings.requireAuth));
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
@@ -238,6 +252,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       for (const routes of [
         configRoutes,
         authRoutes,
+        accountRoutes,
         placeRoutes,
         routingRoutes,
         rideRoutes,

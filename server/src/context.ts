@@ -1,4 +1,6 @@
+import type { GoogleVerifier } from './auth/google.js';
 import type { SignInService } from './auth/signin.js';
+import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Repository } from './db/repository.js';
 import type { FileStore } from './files.js';
@@ -13,6 +15,8 @@ export interface Context {
   repo: Repository;
   clock: Clock;
   signIn: SignInService;
+  tokens: TokenService;
+  google: GoogleVerifier;
   places: PlaceService;
   routes: RouteService;
   files: FileStore;

@@ -109,7 +109,24 @@ export interface Account {
   id: string;
   phone: string | null;
   email: string | null;
+  /** Google's `sub` for accounts that signed in with Google. */
+  googleSubject: string | null;
+  /** When an operator approved this account to drive; null when not (or no longer) approved. */
+  driverApprovedAt: number | null;
   createdAt: number;
+}
+
+/** A signed-in account's token, as the service keeps it (by hash). */
+export interface TokenSession {
+  account: Account;
+  lastUsedAt: number;
+}
+
+/** A driver as an operator sees it: the account, its approval and its latest application. */
+export interface DriverRecord {
+  account: Account;
+  status: 'approved' | 'pending' | 'revoked';
+  application: DriverApplication | null;
 }
 
 export type OtpChannel = 'phone' | 'email';
@@ -136,7 +153,7 @@ export interface DriverApplication {
   licensePlate: string;
   driverLicense: string;
   notes: string | null;
-  status: 'received';
+  status: 'received' | 'approved' | 'revoked';
   createdAt: number;
 }
 

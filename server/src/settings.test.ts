@@ -44,7 +44,27 @@ describe('settings', () => {
     expect(loadSettings({ SIMULATE: '0' }).simulate).toBe(false);
   });
 
+  it('reads the Google sign-in settings, Google’s own keys and issuers by default', () => {
+    expect(loadSettings({})).toMatchObject({
+      googleClientId: '',
+      googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      googleIssuers: ['accounts.google.com', 'https://accounts.google.com'],
+    });
+    expect(
+      loadSettings({
+        GOOGLE_CLIENT_ID: ' app.example ',
+        GOOGLE_JWKS_URL: 'http://127.0.0.1:5540/certs',
+        GOOGLE_ISSUERS: 'https://issuer.local, other',
+      }),
+    ).toMatchObject({
+      googleClientId: 'app.example',
+      googleJwksUrl: 'http://127.0.0.1:5540/certs',
+      googleIssuers: ['https://issuer.local', 'other'],
+    });
+  });
+
   it.each([
+    [{ GOOGLE_JWKS_URL: 'keys.json' }, /GOOGLE_JWKS_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ SIMULATE: 'maybe' }, /SIMULATE/],
     [{ OSRM_URL: 'ftp://router' }, /OSRM_URL/],

@@ -25,7 +25,16 @@ export interface Settings {
   simDrivers: number;
   /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
   simSpeedKmh: number;
+  /** The audience of Google ID tokens; empty: Google sign-in is off. */
+  googleClientId: string;
+  /** Where Google publishes its signing keys (a JWKS document). */
+  googleJwksUrl: string;
+  /** The issuers a Google ID token may name. */
+  googleIssuers: string[];
 }
+
+export const defaultGoogleJwksUrl = 'https://www.googleapis.com/oauth2/v3/certs';
+export const defaultGoogleIssuers = ['accounts.google.com', 'https://accounts.google.com'];
 
 export const defaultCorsOrigins = [
   'http://localhost:5173',
@@ -74,6 +83,28 @@ function origin(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, not "${raw}"`);
+  }
+  return url.toString();
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  return items.length > 0 ? items : fallback;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const named = env.TAVIO_MODE?.trim();
   if (named && named !== 'development' && named !== 'production') {
@@ -107,6 +138,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
     simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
+    googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',
+    googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL', defaultGoogleJwksUrl),
+    googleIssuers: list(env, 'GOOGLE_ISSUERS', defaultGoogleIssuers),
   };
 }
 

@@ -25,6 +25,16 @@ export class ApiException extends Error {
   }
 }
 
+/** The service refused a driver step because an operator has not approved this driver. */
+export function isDriverNotApproved(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.status !== 403) return false;
+  try {
+    return (JSON.parse(error.body) as { error?: unknown }).error === 'driver_not_approved';
+  } catch {
+    return false;
+  }
+}
+
 /** The server did not answer within the client's time limit; a network failure, not a refusal. */
 export class ApiTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -59,6 +69,16 @@ let accessTokenSource: () => string | null = () => null;
 /** Where clients find the signed-in user's token; the store registers itself at start. */
 export function setAccessTokenSource(source: () => string | null): void {
   accessTokenSource = source;
+}
+
+let unauthorizedHandler: (token: string) => void = () => {};
+
+/**
+ * Told when the service refuses the signed-in user's token (HTTP 401), with that token, so
+ * the session can end in one place instead of every screen failing on its own.
+ */
+export function setUnauthorizedHandler(handler: (token: string) => void): void {
+  unauthorizedHandler = handler;
 }
 
 export const defaultTimeoutMs = 15_000;
@@ -189,7 +209,8 @@ export class ApiClient {
     if (query) url.search = new URLSearchParams(query).toString();
 
     const requestHeaders = new Headers({ 'Content-Type': 'application/json; charset=utf-8' });
-    const token = this.accessToken === undefined ? accessTokenSource() : this.accessToken;
+    const registered = this.accessToken === undefined;
+    const token = registered ? accessTokenSource() : this.accessToken;
     if (token) requestHeaders.set('Authorization', `Bearer ${token}`);
     for (const [name, value] of Object.entries(headers ?? {})) requestHeaders.set(name, value);
 
@@ -220,8 +241,10 @@ export class ApiClient {
         expectedStatus === undefined
           ? response.status >= 200 && response.status <= 299
           : response.status === expectedStatus;
-      if (!accepted)
+      if (!accepted) {
+        if (response.status === 401 && registered && token) unauthorizedHandler(token);
         throw new ApiException(`HTTP ${response.status}: ${text}`, response.status, text);
+      }
       if (text === '') return {};
       const decoded: unknown = JSON.parse(text);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
@@ -260,6 +283,17 @@ export class ApiClient {
 
   async verifyEmailOtp(challengeId: string, code: string, email: string): Promise<JsonObject> {
     return this._request('POST', '/v1/auth/email/verify', { body: { challengeId, email, code } });
+  }
+
+  /** Exchanges a Google ID token for the service's access token. */
+  async signInWithGoogle(idToken: string): Promise<JsonObject> {
+    return this._request('POST', '/v1/auth/google', { body: { idToken } });
+  }
+
+  /** Revokes the token this client sends. */
+  async logout(): Promise<void> {
+    // A JSON request names its type, so it carries a (empty) JSON body.
+    await this._request('POST', '/v1/auth/logout', { expectedStatus: 204, body: {} });
   }
 
   // ---- Configuration and places ----
@@ -396,6 +430,11 @@ export class ApiClient {
 
   async updateRideStatus(rideId: string, status: WireRideStatus): Promise<JsonObject> {
     return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body: { status } });
+  }
+
+  /** The other side of a running ride: its role and verified phone number (or null). */
+  async getRideCounterpart(rideId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/rides/${rideSegment(rideId)}/counterpart`);
   }
 
   async getRideTracking(rideId: string): Promise<JsonObject> {

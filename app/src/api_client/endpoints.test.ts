@@ -436,3 +436,25 @@ describe('list and item responses', () => {
     else await expect(outcome).resolves.toEqual(result);
   });
 });
+
+describe('account endpoints', () => {
+  it('exchanges a Google ID token, revokes with 204 only, and asks for the other side of a ride', async () => {
+    reply = { status: 200, body: '{"accessToken":"tok"}' };
+    expect(await api().signInWithGoogle('id.token.sig')).toEqual({ accessToken: 'tok' });
+    expect(server.only()).toMatchObject({ method: 'POST', url: '/api/v1/auth/google' });
+    expect(server.onlyJson()).toEqual({ idToken: 'id.token.sig' });
+
+    server.requests.length = 0;
+    reply = { status: 204 };
+    await new ApiClient({ baseUrl: `${server.origin}/api`, accessToken: 'tok-9' }).logout();
+    expect(server.only()).toMatchObject({ method: 'POST', url: '/api/v1/auth/logout' });
+    expect(server.only().headers.authorization).toBe('Bearer tok-9');
+    reply = { status: 200, body: '{}' };
+    await expect(api().logout()).rejects.toThrow(/^HTTP 200/);
+
+    server.requests.length = 0;
+    reply = { status: 200, body: '{"role":"driver","phone":"+8562055550002"}' };
+    expect(await api().getRideCounterpart('ride_1')).toMatchObject({ phone: '+8562055550002' });
+    expect(server.only()).toMatchObject({ method: 'GET', url: '/api/v1/rides/ride_1/counterpart' });
+  });
+});

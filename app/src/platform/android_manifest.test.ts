@@ -51,6 +51,8 @@ const pluginNeeds: Record<string, Need[]> = {
   '@capacitor/preferences': [],
   '@capacitor/status-bar': [],
   '@aparajita/capacitor-secure-storage': [],
+  // Google's own sign-in sheet; the plugin's manifest brings what it uses (the network).
+  '@capgo/capacitor-social-login': [],
 };
 const alwaysDeclared = ['android.permission.INTERNET'];
 

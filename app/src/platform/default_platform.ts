@@ -3,7 +3,7 @@ import type { Documents, ImagePicker, Platform } from './types';
 import { NativeBackButton, WebBackButton } from './back_button';
 import { WebCompass } from './compass';
 import { NativeGeolocation, WebGeolocation } from './geolocation';
-import { UnavailableGoogleIdentity } from './google';
+import { NativeGoogleIdentity, WebGoogleIdentity } from './google';
 import { NativeHaptics, WebHaptics } from './haptics';
 import { NativeKeyboard, WebKeyboard } from './keyboard';
 import { WebNetworkStatus } from './network';
@@ -51,7 +51,7 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
-    google: new UnavailableGoogleIdentity(),
+    google: native ? new NativeGoogleIdentity() : new WebGoogleIdentity(),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
     network: new WebNetworkStatus(),
     now,

@@ -1,7 +1,7 @@
 // The single observable state store. Screens read its fields when they draw and
 // change it only through its operations; each operation that changes state announces once,
 // synchronously, to every listener and then starts its preference writes in the background.
-import { ApiClient, setAccessTokenSource } from '../api_client';
+import { ApiClient, setAccessTokenSource, setUnauthorizedHandler } from '../api_client';
 import {
   newLocalRideId,
   RideRequest,
@@ -31,12 +31,20 @@ import {
 } from './persistence';
 import { initialState, type StoreState } from './state';
 
+/** Why the app went back to sign-in without the user asking: the service ended the session. */
+export type SessionEnd = 'expired';
+
+/** How long signing out waits for the service before it clears the phone anyway. */
+export const signOutTimeoutMs = 5000;
+
 /** The most recent destinations kept. */
 export const maxRecentPlaces = 12;
 
 export interface AppStoreOptions {
   /** Builds the client of the configuration load; by default `new ApiClient()`. */
   createApiClient?: () => ConfigClient;
+  /** Revokes a token on the service; by default through `ApiClient.logout`. */
+  revokeToken?: (token: string) => Promise<void>;
 }
 
 export interface ProfileInput {
@@ -60,6 +68,8 @@ export class AppStore {
   private readonly writer = new StoreWriter(this.s);
   private readonly listeners = new Set<() => void>();
   private announcements = 0;
+  private sessionEnd: SessionEnd | null = null;
+  private readonly revokeToken: (token: string) => Promise<void>;
 
   /** Settles when the restore and the configuration load started at creation have ended. */
   readonly ready: Promise<void>;
@@ -67,6 +77,10 @@ export class AppStore {
   constructor(options: AppStoreOptions = {}) {
     const createApiClient = options.createApiClient ?? (() => new ApiClient());
     setAccessTokenSource(() => this.accessToken);
+    setUnauthorizedHandler((token) => this.endSession(token));
+    this.revokeToken =
+      options.revokeToken ??
+      ((token) => new ApiClient({ accessToken: token, timeoutMs: signOutTimeoutMs }).logout());
     const restore = this._restorePreferences();
     const config = this._loadRemoteConfig(createApiClient);
     this.ready = Promise.allSettled([restore, config]).then(() => undefined);
@@ -273,6 +287,54 @@ export class AppStore {
     this.s.isSignedIn = true;
     this.announce();
     if (given) this.writer.accessToken();
+  }
+
+  /**
+   * Signs out: the service is asked to revoke the token (an unreachable service does not
+   * keep anyone signed in), then the token and the account's data leave the phone.
+   */
+  async signOut(): Promise<void> {
+    const token = this.s.accessToken;
+    if (token) {
+      try {
+        await this.revokeToken(token);
+      } catch {
+        // Offline or already lapsed: the phone forgets the token all the same.
+      }
+    }
+    this.clearAccount();
+  }
+
+  /**
+   * The service refused the token the app sent: the session is over. Ignored for a token
+   * that is no longer the current one (a late answer after signing in again).
+   */
+  endSession(token: string): void {
+    if (!this.s.isSignedIn || token !== this.s.accessToken) return;
+    this.sessionEnd = 'expired';
+    this.clearAccount();
+  }
+
+  /** Why the last session ended by itself, once: reading it forgets it. */
+  takeSessionEnd(): SessionEnd | null {
+    const reason = this.sessionEnd;
+    this.sessionEnd = null;
+    return reason;
+  }
+
+  private clearAccount(): void {
+    const kept = initialState();
+    const s = this.s;
+    Object.assign(s, {
+      ...kept,
+      // The phone's own choices outlive the account.
+      languageCode: s.languageCode,
+      marketCountry: s.marketCountry,
+      paymentMethod: s.paymentMethod,
+      cnyLakRate: s.cnyLakRate,
+    });
+    this.announce();
+    this.writer.accountCleared();
   }
 
   /** Keeps the trimmed phone as the profile phone unless it is empty or unchanged. */

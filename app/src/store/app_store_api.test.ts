@@ -23,6 +23,7 @@ vi.mock('../api_client', () => ({
   setAccessTokenSource: (source: () => string | null) => {
     api.source = source;
   },
+  setUnauthorizedHandler: () => {},
 }));
 
 it('builds an ApiClient for the configuration load and lends it the access token', async () => {

@@ -51,6 +51,26 @@ export const prefKeys = Object.freeze({
   rideHistory: 'ride_history',
 });
 
+/** The stored keys that belong to the signed-in account rather than to the phone. */
+export const accountKeys: readonly string[] = [
+  prefKeys.driverBcelQrPath,
+  prefKeys.driverWechatQrPath,
+  prefKeys.profileName,
+  prefKeys.profileNickname,
+  prefKeys.profilePhone,
+  prefKeys.profileGender,
+  prefKeys.emergencyContactName,
+  prefKeys.emergencyContactPhone,
+  prefKeys.pickupLatitude,
+  prefKeys.pickupLongitude,
+  prefKeys.pickupLabel,
+  prefKeys.savedPlaces,
+  prefKeys.recentPlaces,
+  prefKeys.destinationVisitCounts,
+  prefKeys.activeRide,
+  prefKeys.rideHistory,
+];
+
 /** The two key-value stores the app writes to. */
 export interface Storage {
   readonly preferences: Preferences;
@@ -250,6 +270,17 @@ export class StoreWriter {
           : secrets.set(prefKeys.accessToken, token),
       ];
     });
+  }
+
+  /**
+   * After signing out: the token and every key about the account go; the phone's own
+   * choices (language, market, default payment) stay.
+   */
+  accountCleared(): void {
+    this.start(({ preferences, secrets }) => [
+      secrets.remove(prefKeys.accessToken),
+      ...accountKeys.map((key) => preferences.remove(key)),
+    ]);
   }
 
   languageCode(): void {

@@ -24,12 +24,16 @@ export async function createTestStore(
     secrets?: MemorySecretStore;
     client?: ConfigClient;
     now?: () => number;
+    revokeToken?: (token: string) => Promise<void>;
   } = {},
 ): Promise<TestStore> {
   const preferences = setup.preferences ?? new MemoryPreferences();
   const secrets = setup.secrets ?? new MemorySecretStore();
   installPlatform({ preferences, secrets, ...(setup.now ? { now: setup.now } : {}) });
-  const store = new AppStore({ createApiClient: () => setup.client ?? offline });
+  const store = new AppStore({
+    createApiClient: () => setup.client ?? offline,
+    revokeToken: setup.revokeToken ?? (() => Promise.resolve()),
+  });
   let count = 0;
   store.subscribe(() => {
     count += 1;

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Repository } from '../db/repository.js';
 import { ApiError, forbidden } from '../http/errors.js';
-import { sha256 } from '../ids.js';
+import type { TokenService } from './tokens.js';
 
 /** The identities the app names in paths and bodies; they stand for whoever is calling. */
 export const PASSENGER_IDENTITY = 'passenger-mobile';
@@ -65,7 +64,13 @@ const unauthorized = (message: string, error?: string) =>
     'www-authenticate': error ? `Bearer error="${error}"` : 'Bearer',
   });
 
-export function identityHook(repo: Repository, requireAuth: boolean) {
+/** The bearer token of an Authorization header, or null when it holds none. */
+export function bearerToken(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  return /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header)?.[1] ?? null;
+}
+
+export function identityHook(tokens: TokenService, requireAuth: boolean) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') {
@@ -75,8 +80,8 @@ export function identityHook(repo: Repository, requireAuth: boolean) {
       request.caller = demoCaller;
       return;
     }
-    const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
-    if (!match) {
+    const token = bearerToken(header);
+    if (token === null) {
       if (request.routeOptions.config?.public) {
         request.caller = demoCaller;
         return;
@@ -86,9 +91,9 @@ export function identityHook(repo: Repository, requireAuth: boolean) {
         'invalid_request',
       );
     }
-    const account = repo.accountForToken(sha256(match[1]));
-    if (account) {
-      request.caller = callerFor(account.id);
+    const checked = tokens.check(token);
+    if (checked.ok) {
+      request.caller = callerFor(checked.account.id);
       return;
     }
     // A stale token must not lock the app out of sign-in, places or routes.
@@ -96,6 +101,11 @@ export function identityHook(repo: Repository, requireAuth: boolean) {
       request.caller = demoCaller;
       return;
     }
-    throw unauthorized('This access token is not valid; sign in again', 'invalid_token');
+    throw unauthorized(
+      checked.reason === 'expired'
+        ? 'This access token has expired after 30 days without use; sign in again'
+        : 'This access token is not valid; sign in again',
+      'invalid_token',
+    );
   };
 }

@@ -1,10 +1,11 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import type { Account, OtpChannel } from '../domain.js';
 import { ApiError, badRequest } from '../http/errors.js';
 import { newId, sha256 } from '../ids.js';
 import { type CodeDelivery, DeliveryUnavailableError } from './delivery.js';
+import type { TokenService } from './tokens.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_ATTEMPTS = 5;
@@ -51,6 +52,7 @@ export class SignInService {
     private readonly clock: Clock,
     private readonly delivery: CodeDelivery,
     private readonly exposeCodes: boolean,
+    private readonly tokens: TokenService,
   ) {}
 
   async request(
@@ -149,8 +151,6 @@ export class SignInService {
       throw new ApiError(410, 'code_used', 'This code was already used; request a new code');
     }
     const account = this.repo.findOrCreateAccount(channel, identifier, now);
-    const accessToken = randomBytes(32).toString('base64url');
-    this.repo.saveAccessToken(sha256(accessToken), account.id, now);
-    return { accessToken, account };
+    return { accessToken: this.tokens.issue(account.id), account };
   }
 }

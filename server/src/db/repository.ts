@@ -4,6 +4,7 @@ import type {
   CarpoolRole,
   Checkout,
   DriverApplication,
+  DriverRecord,
   DriverLocation,
   Message,
   Offer,
@@ -11,6 +12,7 @@ import type {
   PaymentQr,
   Ride,
   RideStatus,
+  TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
 
@@ -76,6 +78,18 @@ export interface Repository {
   findOrCreateAccount(channel: 'phone' | 'email', identifier: string, now: number): Account;
   saveAccessToken(tokenHash: string, accountId: string, now: number): void;
   accountForToken(tokenHash: string): Account | null;
+  /** The token's account and when the token was last used, or null for an unknown token. */
+  tokenSession(tokenHash: string): TokenSession | null;
+  touchAccessToken(tokenHash: string, now: number): void;
+  /** Forgets the token (sign-out, or a token past its life); false when it was unknown. */
+  deleteAccessToken(tokenHash: string): boolean;
+  getAccount(id: string): Account | null;
+  findAccount(channel: 'phone' | 'email', identifier: string): Account | null;
+  /**
+   * The account of this Google subject; else the account of this verified address, which
+   * then keeps the subject; else a new one.
+   */
+  findOrCreateGoogleAccount(subject: string, email: string | null, now: number): Account;
   /** Counts the recent challenges and stores this one only when both counts are under their limits. */
   reserveChallenge(challenge: OtpChallenge, limits: ChallengeLimits): ReserveResult;
   /** Drops a reserved challenge whose code could not be sent. */
@@ -119,6 +133,10 @@ export interface Repository {
   getDriverLocation(driverId: string): DriverLocation | null;
   listDriverLocations(updatedSince: number): DriverLocation[];
   createDriverApplication(application: DriverApplication): void;
+  /** Approves or revokes the account as a driver, with its applications; false when unknown. */
+  setDriverApproval(accountId: string, approved: boolean, now: number): boolean;
+  /** Accounts that applied to drive or were approved, newest application first. */
+  listDrivers(): DriverRecord[];
   /** Stores the driver's QR picture of one kind; gives the file it replaced, if any. */
   setPaymentQr(qr: PaymentQr): string | null;
   /** Removes it; gives the file it named, if any. */

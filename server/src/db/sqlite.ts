@@ -7,12 +7,14 @@ import type {
   Checkout,
   DriverApplication,
   DriverLocation,
+  DriverRecord,
   Message,
   Offer,
   OtpChallenge,
   PaymentQr,
   Ride,
   RideStatus,
+  TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
 import { foldText, openStatuses } from '../domain.js';
@@ -102,6 +104,22 @@ const accountFromRow = (r: Row): Account => ({
   id: r.id as string,
   phone: (r.phone as string | null) ?? null,
   email: (r.email as string | null) ?? null,
+  googleSubject: (r.google_subject as string | null) ?? null,
+  driverApprovedAt: (r.driver_approved_at as number | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+const applicationFromRow = (r: Row): DriverApplication => ({
+  id: r.id as string,
+  accountId: r.account_id as string,
+  name: r.name as string,
+  phone: r.phone as string,
+  city: r.city as string,
+  vehicle: r.vehicle as string,
+  licensePlate: r.license_plate as string,
+  driverLicense: r.driver_license as string,
+  notes: (r.notes as string | null) ?? null,
+  status: r.status as DriverApplication['status'],
   createdAt: r.created_at as number,
 });
 
@@ -179,8 +197,36 @@ export class SqliteRepository implements Repository {
       accountByEmail: p('SELECT * FROM accounts WHERE email = ?'),
       insertAccount: p('INSERT INTO accounts (id, phone, email, created_at) VALUES (?, ?, ?, ?)'),
       insertToken: p(
-        'INSERT INTO access_tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+        'INSERT INTO access_tokens (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
+      tokenSession: p(
+        `SELECT a.*, t.last_used_at AS token_last_used_at FROM access_tokens t
+         JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?`,
+      ),
+      touchToken: p('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?'),
+      deleteToken: p('DELETE FROM access_tokens WHERE token_hash = ?'),
+      accountById: p('SELECT * FROM accounts WHERE id = ?'),
+      accountByGoogle: p('SELECT * FROM accounts WHERE google_subject = ?'),
+      setGoogleSubject: p('UPDATE accounts SET google_subject = ? WHERE id = ?'),
+      insertGoogleAccount: p(
+        'INSERT INTO accounts (id, email, google_subject, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      approveDriver: p(
+        'UPDATE accounts SET driver_approved_at = ?, driver_revoked_at = NULL WHERE id = ?',
+      ),
+      revokeDriver: p(
+        'UPDATE accounts SET driver_approved_at = NULL, driver_revoked_at = ? WHERE id = ?',
+      ),
+      applicationStatus: p('UPDATE driver_applications SET status = ? WHERE account_id = ?'),
+      listDrivers: p(
+        `SELECT a.*, app.id AS app_id FROM accounts a
+         LEFT JOIN driver_applications app ON app.id = (
+           SELECT id FROM driver_applications WHERE account_id = a.id
+           ORDER BY created_at DESC, rowid DESC LIMIT 1)
+         WHERE app.id IS NOT NULL OR a.driver_approved_at IS NOT NULL OR a.driver_revoked_at IS NOT NULL
+         ORDER BY COALESCE(app.created_at, a.driver_approved_at, a.created_at) DESC`,
+      ),
+      getApplication: p('SELECT * FROM driver_applications WHERE id = ?'),
       accountForToken: p(
         'SELECT a.* FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
       ),
@@ -294,6 +340,8 @@ export class SqliteRepository implements Repository {
           id: newId('acct'),
           phone: channel === 'phone' ? identifier : null,
           email: channel === 'email' ? identifier : null,
+          googleSubject: null,
+          driverApprovedAt: null,
           createdAt: now,
         };
         this.stmt.insertAccount.run(account.id, account.phone, account.email, now);
@@ -303,7 +351,62 @@ export class SqliteRepository implements Repository {
   }
 
   saveAccessToken(tokenHash: string, accountId: string, now: number): void {
-    this.stmt.insertToken.run(tokenHash, accountId, now);
+    this.stmt.insertToken.run(tokenHash, accountId, now, now);
+  }
+
+  tokenSession(tokenHash: string): TokenSession | null {
+    const row = this.stmt.tokenSession.get(tokenHash) as Row | undefined;
+    if (!row) return null;
+    return {
+      account: accountFromRow(row),
+      lastUsedAt: (row.token_last_used_at as number | null) ?? 0,
+    };
+  }
+
+  touchAccessToken(tokenHash: string, now: number): void {
+    this.stmt.touchToken.run(now, tokenHash);
+  }
+
+  deleteAccessToken(tokenHash: string): boolean {
+    return this.stmt.deleteToken.run(tokenHash).changes === 1;
+  }
+
+  getAccount(id: string): Account | null {
+    const row = this.stmt.accountById.get(id);
+    return row ? accountFromRow(row as Row) : null;
+  }
+
+  findAccount(channel: 'phone' | 'email', identifier: string): Account | null {
+    const row = (channel === 'phone' ? this.stmt.accountByPhone : this.stmt.accountByEmail).get(
+      identifier,
+    );
+    return row ? accountFromRow(row as Row) : null;
+  }
+
+  findOrCreateGoogleAccount(subject: string, email: string | null, now: number): Account {
+    return this.db
+      .transaction((): Account => {
+        const bySubject = this.stmt.accountByGoogle.get(subject) as Row | undefined;
+        if (bySubject) return accountFromRow(bySubject);
+        const byEmail =
+          email === null ? undefined : (this.stmt.accountByEmail.get(email) as Row | undefined);
+        if (byEmail && byEmail.google_subject === null) {
+          this.stmt.setGoogleSubject.run(subject, byEmail.id);
+          return { ...accountFromRow(byEmail), googleSubject: subject };
+        }
+        // An address already tied to another Google subject stays with that account.
+        const account: Account = {
+          id: newId('acct'),
+          phone: null,
+          email: byEmail ? null : email,
+          googleSubject: subject,
+          driverApprovedAt: null,
+          createdAt: now,
+        };
+        this.stmt.insertGoogleAccount.run(account.id, account.email, subject, now);
+        return account;
+      })
+      .immediate();
   }
 
   accountForToken(tokenHash: string): Account | null {
@@ -521,6 +624,37 @@ export class SqliteRepository implements Repository {
 
   createDriverApplication(a: DriverApplication): void {
     this.stmt.insertApplication.run(a);
+  }
+
+  setDriverApproval(accountId: string, approved: boolean, now: number): boolean {
+    return this.db
+      .transaction((): boolean => {
+        const changed = (approved ? this.stmt.approveDriver : this.stmt.revokeDriver).run(
+          now,
+          accountId,
+        ).changes;
+        if (changed === 0) return false;
+        this.stmt.applicationStatus.run(approved ? 'approved' : 'revoked', accountId);
+        return true;
+      })
+      .immediate();
+  }
+
+  listDrivers(): DriverRecord[] {
+    return (this.stmt.listDrivers.all() as Row[]).map((row) => {
+      const account = accountFromRow(row);
+      const app = row.app_id ? (this.stmt.getApplication.get(row.app_id) as Row) : null;
+      return {
+        account,
+        status:
+          account.driverApprovedAt !== null
+            ? 'approved'
+            : row.driver_revoked_at !== null
+              ? 'revoked'
+              : 'pending',
+        application: app ? applicationFromRow(app) : null,
+      };
+    });
   }
 
   setPaymentQr(qr: PaymentQr): string | null {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { resolveIdentity } from '../auth/identity.js';
 import { iso } from '../clock.js';
 import type { Context } from '../context.js';
@@ -33,6 +34,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
+      requireApprovedDriver(ctx, request);
       const location = {
         driverId,
         lat: request.body.lat,

@@ -1,5 +1,6 @@
 import type { WireTracking } from '@tavio/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import type { RideQuery } from '../db/repository.js';
@@ -238,6 +239,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         // A signed-in driver's feed leaves out its own requests, on which it cannot offer.
         if (openStatuses.includes(query.statuses[0]) && request.caller.accountId !== null)
           query.notPassengerId = request.caller.passengerId;
+        if (openStatuses.includes(query.statuses[0])) requireApprovedDriver(ctx, request);
       }
       const now = clock.now();
       return { items: repo.listRides(query).map((ride) => presentRide(ride, now)) };
@@ -296,6 +298,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const b = request.body;
       const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
+      requireApprovedDriver(ctx, request);
       const ride = loadRide(ctx, request.params.rideId);
       const refusal = offerRefusal(ride, driverId, b.price);
       if (refusal) throw refused(refusal);
@@ -376,6 +379,8 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         passenger: isPassenger(request.caller, ride),
         driver: isDriver(request.caller, ride),
       };
+      if (roles.driver && !roles.passenger && next !== 'cancelled')
+        requireApprovedDriver(ctx, request);
       const decision = statusChangeRefusal(ride, roles, next);
       // Sending the status a ride already has is a harmless retry.
       if (decision === 'repeat') return presentRide(ride, clock.now(), acceptedOffer(ride));

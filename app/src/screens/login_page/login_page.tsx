@@ -15,6 +15,7 @@ import GoogleIcon from '@mui/icons-material/Google';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
 import { ApiClient, readOtpChallenge } from '../../api_client';
+import { isJsonObject } from '../../models';
 import { config } from '../../config';
 import {
   LazyMenu,
@@ -23,6 +24,7 @@ import {
   useBackClose,
   useDialogs,
   useL10n,
+  useNavigator,
   useNotice,
 } from '../../navigation';
 import { platform } from '../../platform';
@@ -59,6 +61,8 @@ export function LoginPage() {
   const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const { showDialog, showBottomSheet } = useDialogs();
+  const navigator = useNavigator();
+  const [googleBusy, setGoogleBusy] = useState(false);
 
   const [useEmail, setUseEmail] = useState(false);
   const [countryCode, setCountryCode] = useState<CountryCode>('+856');
@@ -79,6 +83,15 @@ export function LoginPage() {
     return () => lifetime.current.abort();
   }, []);
   const shown = () => !lifetime.current.signal.aborted;
+
+  // Back at sign-in after a session: nothing of it stays open, and a session the service
+  // ended says so.
+  useEffect(() => {
+    navigator.popToRoot();
+    if (store.takeSessionEnd() === 'expired') showNotice(t('sessionExpired'));
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const closeCountryMenu = useCallback(() => setCountryMenu(null), []);
   useBackClose(countryMenuOpen, closeCountryMenu);
@@ -243,13 +256,30 @@ export function LoginPage() {
       </>
     ));
     if (!yes || !shown()) return;
-    let signedIn: boolean;
+    setGoogleBusy(true);
+    let token: string | null = null;
+    let signedIn = false;
     try {
-      signedIn = (await platform().google.signIn()) !== null;
+      const idToken = await platform().google.signIn();
+      const client = new ApiClient();
+      if (idToken !== null && client.isConfigured) {
+        // The live build signs in only with the service's own token for this Google account.
+        const answer = await client.signInWithGoogle(idToken);
+        const accessToken = isJsonObject(answer) ? answer.accessToken : undefined;
+        if (typeof accessToken === 'string' && accessToken !== '') {
+          token = accessToken;
+          signedIn = true;
+        }
+      } else {
+        signedIn = idToken !== null;
+      }
     } catch {
       signedIn = false;
     }
-    if (signedIn && shown()) store.signIn();
+    if (!shown()) return;
+    setGoogleBusy(false);
+    if (signedIn) store.signIn(token ?? undefined);
+    else showNotice(t('googleSignInFailed'));
   };
 
   const switchMode = (email: boolean) => {
@@ -469,7 +499,11 @@ export function LoginPage() {
         <Button
           variant="outlined"
           fullWidth
-          startIcon={<GoogleIcon />}
+          startIcon={
+            googleBusy ? <CircularProgress size={20} aria-label={t('google')} /> : <GoogleIcon />
+          }
+          disabled={googleBusy}
+          aria-busy={googleBusy}
           onClick={() => void googleSignIn()}
           sx={{
             minHeight: 52,

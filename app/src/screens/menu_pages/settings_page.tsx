@@ -16,6 +16,7 @@ import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
 import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
 import { languageChoiceName, settingsLanguageChoices } from './language_choices';
+import { SignOutRow } from './sign_out_row';
 import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
@@ -190,6 +191,8 @@ export function SettingsPage() {
           title={t('privacyAndPermissions')}
           subtitle={t('locationOnlyWhenRequested')}
         />
+        <Divider sx={{ mx: 2 }} />
+        <SignOutRow />
       </PageCard>
     </PageScaffold>
   );

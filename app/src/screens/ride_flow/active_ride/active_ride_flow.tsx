@@ -42,6 +42,7 @@ import {
   statusHeaderTexts,
   statusGreen,
 } from './ride_sections';
+import { useCallCounterpart } from './call_counterpart';
 import { useRideProgress } from './use_ride_progress';
 
 export const lime = '#B8F23D';
@@ -116,6 +117,8 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   }, [store, showDialog, t]);
 
   const live = rideId !== null;
+  const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
+  const { call, calling } = useCallCounterpart(running ? rideId : null);
 
   // With the service, the driver moves the ride on; the store follows what it reports (here
   // or from any other view that reads the same ride).
@@ -310,8 +313,9 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           </Button>
           <Button
             variant="outlined"
-            startIcon={<Phone />}
-            onClick={() => showNotice(t('verifiedPhoneRequired'))}
+            startIcon={calling ? <CircularProgress size={18} /> : <Phone />}
+            disabled={calling}
+            onClick={call}
             sx={{ flex: 1, height: 48, borderRadius: 24 }}
           >
             {t('callDriver')}

@@ -10,12 +10,14 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineRounded';
 import Close from '@mui/icons-material/Close';
 import Navigation from '@mui/icons-material/Navigation';
 import Person from '@mui/icons-material/Person';
+import Phone from '@mui/icons-material/Phone';
 import Route from '@mui/icons-material/Route';
 import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
+import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
 import { ratingText } from '../../ride_flow/active_ride/ride_rules';
 import { usePoll, useObservedStore } from '../../../navigation';
 import { cardTitleKey, trackingLabel } from './tracking_label';
@@ -72,6 +74,18 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
     [remoteId],
   );
   usePoll(loadTracking, 2000, remoteId !== null && usesLiveApi());
+  const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
+  const { call, calling } = useCallCounterpart(running && usesLiveApi() ? remoteId : null);
+  const callButton = (
+    <IconButton
+      aria-label={t('callDriver')}
+      disabled={calling}
+      onClick={call}
+      sx={{ width: 48, height: 48 }}
+    >
+      <Phone />
+    </IconButton>
+  );
 
   if (!ride) return null;
   const titleKey = cardTitleKey(ride.status);
@@ -119,6 +133,7 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
           <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
             {store.money(ride.price)}
           </Typography>
+          {running && callButton}
         </Box>
       )}
       {driver && (
@@ -141,6 +156,7 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
           >
             <ChatBubbleOutline />
           </IconButton>
+          {running && callButton}
         </Box>
       )}
       <ButtonBase

@@ -342,3 +342,29 @@ describe('demonstration', () => {
     expect(api.requests.filter((r) => !r.path.endsWith('/tracking'))).toEqual([]);
   });
 });
+
+describe('a driver the service has not approved', () => {
+  it('sees that the application is under review instead of the feed, until approved', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    let approved = false;
+    const refusal = { error: 'driver_not_approved', message: 'under review' };
+    fakeApi((r) => {
+      if (r.path.endsWith('/location')) return { status: approved ? 200 : 403, body: refusal };
+      if (r.path === '/v1/rides' && !approved) return { status: 403, body: refusal };
+      if (r.path === '/v1/rides') return { status: 200, body: { items: [] } };
+      return undefined;
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(screen.getByTestId('driver-under-review').textContent).toContain(
+      'Your driver application is under review',
+    );
+    expect(screen.queryByTestId('waiting-for-requests')).toBeNull();
+    approved = true;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId('driver-under-review')).toBeNull();
+    expect(screen.getByTestId('waiting-for-requests')).toBeTruthy();
+  });
+});

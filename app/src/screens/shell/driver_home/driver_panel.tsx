@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
@@ -119,6 +120,19 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         </Box>
         {!live ? (
           <SampleRequestCard store={store} onCounterOffer={() => void showCounterOffer()} />
+        ) : panel.underReview ? (
+          <Card
+            data-testid="driver-under-review"
+            sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
+          >
+            <HourglassTopRounded sx={{ fontSize: 36, color: '#8A5A00' }} />
+            <Box>
+              <Typography sx={{ fontWeight: 800 }}>{t('driverUnderReview')}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {t('driverUnderReviewHint')}
+              </Typography>
+            </Box>
+          </Card>
         ) : panel.cards.length === 0 ? (
           <Card
             data-testid="waiting-for-requests"

@@ -1,7 +1,7 @@
 // The driver panel's live side: location sharing, the request poll, the expiry tick,
 // offers and the status changes of the ride this driver serves.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ApiClient, driverId, type WireRideStatus } from '../../../api_client';
+import { ApiClient, driverId, isDriverNotApproved, type WireRideStatus } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
@@ -46,6 +46,9 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
   const [hasRemoteRide, setHasRemoteRide] = useState(resumedRideId !== null);
+  // The service keeps the feed from drivers it has not approved; the poll goes on, so the
+  // feed appears once they are.
+  const [underReview, setUnderReview] = useState(false);
   const latestTexts = useRef(texts);
   useLayoutEffect(() => {
     latestTexts.current = texts;
@@ -146,9 +149,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         }
       }
       feed.show(open);
+      setUnderReview(false);
       redraw();
-    } catch {
+    } catch (error) {
       // A failed poll leaves the feed as it was; the next one comes shortly.
+      if (shown.current && isDriverNotApproved(error)) setUnderReview(true);
     } finally {
       loading.current = false;
       if (shown.current) setLoadingShown(false);
@@ -246,6 +251,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     sending,
     statusBusy,
     hasRemoteRide,
+    underReview,
     toggleOnline,
     offerRide,
     advanceRemoteRide,

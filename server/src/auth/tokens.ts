@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Repository } from '../db/repository.js';
+import type { Account } from '../domain.js';
+import { sha256 } from '../ids.js';
+
+/** A token lapses after this long without use; every use starts the time again. */
+export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Uses closer together than this are not written down, so requests stay read-only. */
+export const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
+
+export type TokenCheck =
+  { ok: true; account: Account } | { ok: false; reason: 'unknown' | 'expired' };
+
+/** Issues, checks and revokes access tokens; only their hashes are stored. */
+export class TokenService {
+  constructor(
+    private readonly repo: Repository,
+    private readonly clock: Clock,
+  ) {}
+
+  issue(accountId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.repo.saveAccessToken(sha256(token), accountId, this.clock.now());
+    return token;
+  }
+
+  check(token: string): TokenCheck {
+    const hash = sha256(token);
+    const session = this.repo.tokenSession(hash);
+    if (!session) return { ok: false, reason: 'unknown' };
+    const now = this.clock.now();
+    const idle = now - session.lastUsedAt;
+    if (idle >= TOKEN_IDLE_LIFETIME_MS) {
+      this.repo.deleteAccessToken(hash);
+      return { ok: false, reason: 'expired' };
+    }
+    if (idle > TOKEN_TOUCH_INTERVAL_MS) this.repo.touchAccessToken(hash, now);
+    return { ok: true, account: session.account };
+  }
+
+  revoke(token: string): boolean {
+    return this.repo.deleteAccessToken(sha256(token));
+  }
+}
