@@ -1,9 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import type { Documents, ImagePicker, Platform } from './types';
+import type { Documents, Geolocation, GoogleIdentity, ImagePicker, Platform } from './types';
 import { NativeBackButton, WebBackButton } from './back_button';
 import { WebCompass } from './compass';
-import { NativeGeolocation, WebGeolocation } from './geolocation';
-import { NativeGoogleIdentity, WebGoogleIdentity } from './google';
+import { config } from '../config';
 import { NativeHaptics, WebHaptics } from './haptics';
 import { NativeKeyboard, WebKeyboard } from './keyboard';
 import { WebNetworkStatus } from './network';
@@ -36,13 +35,57 @@ function lazyImagePicker(native: boolean, now: () => number): ImagePicker {
   return { pickFromGallery: (options) => impl().then((p) => p.pickFromGallery(options)) };
 }
 
+// The position serves the maps, after sign-in: its code comes with the first use.
+function lazyGeolocation(native: boolean): Geolocation {
+  let loaded: Promise<Geolocation> | null = null;
+  const impl = () =>
+    (loaded ??= import('./geolocation').then((m) =>
+      native ? new m.NativeGeolocation() : new m.WebGeolocation(),
+    ));
+  return {
+    isServiceEnabled: () => impl().then((g) => g.isServiceEnabled()),
+    checkPermission: () => impl().then((g) => g.checkPermission()),
+    requestPermission: () => impl().then((g) => g.requestPermission()),
+    lastKnownPosition: () => impl().then((g) => g.lastKnownPosition()),
+    currentPosition: (options) => impl().then((g) => g.currentPosition(options)),
+    watchPosition: (options, onPosition, onError) => {
+      // Stopped before the code arrived: the stream never starts.
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void impl().then(
+        (g) => {
+          if (!stopped) stop = g.watchPosition(options, onPosition, onError);
+        },
+        (error: unknown) => onError?.(error),
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}
+
+// Google's sign-in is fetched only when someone presses its button.
+function lazyGoogle(native: boolean): GoogleIdentity {
+  let loaded: Promise<GoogleIdentity> | null = null;
+  const impl = () =>
+    (loaded ??= import('./google').then((m) =>
+      native ? new m.NativeGoogleIdentity() : new m.WebGoogleIdentity(),
+    ));
+  return {
+    configured: config.googleClientId.trim() !== '',
+    signIn: () => impl().then((g) => g.signIn()),
+  };
+}
+
 /** The facilities of this runtime: the Capacitor plugins in the Android app, browser APIs otherwise. */
 export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
   const now = () => Date.now();
   return {
     preferences: native ? new NativePreferences() : new WebPreferences(),
     secrets: native ? new NativeSecretStore() : new WebSecretStore(),
-    geolocation: native ? new NativeGeolocation() : new WebGeolocation(),
+    geolocation: lazyGeolocation(native),
     // The WebView reports the same orientation events as the browser.
     compass: new WebCompass(),
     imagePicker: lazyImagePicker(native, now),
@@ -51,7 +94,7 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
-    google: native ? new NativeGoogleIdentity() : new WebGoogleIdentity(),
+    google: lazyGoogle(native),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
     network: new WebNetworkStatus(),
     now,
