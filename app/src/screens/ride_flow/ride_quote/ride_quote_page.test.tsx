@@ -13,7 +13,7 @@ vi.mock('../route_map', () => ({
     return <div data-testid="route-map" />;
   },
 }));
-vi.mock('../driver_offers', () => ({
+vi.mock('../driver_offers/driver_offers_page', () => ({
   DriverOffersPage: (props: {
     destination: string;
     offeredPrice: number;

@@ -1,14 +1,20 @@
 // The ride quote: the trip on a map, the fares, the passenger's own price and "Find offers".
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import type { PaymentMethod, TransportType } from '../../../models';
-import { useAppStore, useL10n, useNavigator, useNotice, useScreen } from '../../../navigation';
+import {
+  useAppStore,
+  useL10n,
+  useNavigator,
+  useNotice,
+  useScreen,
+  withLoading,
+} from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
-import { DriverOffersPage, RunningRidePage } from '../driver_offers';
 import type { PlaceHit } from '../place_search';
 import { _RouteMap } from '../route_map';
 import { _placeName, pickupPointOf, selectedOnMapSubtitle } from '../route_planner';
@@ -26,6 +32,14 @@ import { submitRideRequest } from './ride_request';
 import { visuallyHidden } from '../../../app/theme';
 import { _RouteSummary } from './route_summary';
 import { useElementSize } from './use_element_size';
+
+// The offers and the ride come after "Find offers": the quote does not wait for their code.
+const DriverOffersPage = lazy(() =>
+  import('../driver_offers/driver_offers_page').then((m) => ({ default: m.DriverOffersPage })),
+);
+const RunningRidePage = lazy(() =>
+  import('../driver_offers/running_ride_page').then((m) => ({ default: m.RunningRidePage })),
+);
 
 export interface RideQuotePageProps {
   /** The destination. */
@@ -110,7 +124,8 @@ export function RideQuotePage(props: RideQuotePageProps) {
     syncMinimumPrice(latest.current.transport, road, latest.current.offerPrice);
   };
 
-  const openRunningRide = () => void navigator.replace(() => <RunningRidePage store={store} />);
+  const openRunningRide = () =>
+    void navigator.replace(() => withLoading(<RunningRidePage store={store} />));
 
   const findOffers = async () => {
     if (busy.current) return;
@@ -143,15 +158,17 @@ export function RideQuotePage(props: RideQuotePageProps) {
     if (outcome.serverFailed) showNotice(t('rideServerFallback'));
     setSubmitting(false);
     const offeredPrice = prices.price;
-    void navigator.push(() => (
-      <DriverOffersPage
-        store={store}
-        destination={place.name}
-        destinationPoint={place.point}
-        offeredPrice={offeredPrice}
-        rideId={outcome.rideId}
-      />
-    ));
+    void navigator.push(() =>
+      withLoading(
+        <DriverOffersPage
+          store={store}
+          destination={place.name}
+          destinationPoint={place.point}
+          offeredPrice={offeredPrice}
+          rideId={outcome.rideId}
+        />,
+      ),
+    );
   };
 
   const editRoute = (editOrigin: boolean) => {
