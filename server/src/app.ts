@@ -13,8 +13,10 @@ import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { SqliteRepository } from './db/sqlite.js';
+import { createEvents, eventRoutes } from './events/index.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
+import { registerListEtags } from './http/etag.js';
 import { registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
@@ -115,7 +117,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const repo = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const stored = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const routeService = new RouteService({
+    osrmUrl: settings.osrmUrl,
+    timeoutMs: settings.upstreamTimeoutMs,
+    clock,
+  });
+  const { events, repo } = createEvents(stored, clock, { routes: routeService, settings });
   const filesDir =
     settings.dataDir === ':memory:'
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-files-'))
@@ -134,11 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       timeoutMs: settings.upstreamTimeoutMs,
       clock,
     }),
-    routes: new RouteService({
-      osrmUrl: settings.osrmUrl,
-      timeoutMs: settings.upstreamTimeoutMs,
-      clock,
-    }),
+    routes: routeService,
     files: new FileStore(filesDir),
     // The sandbox marks checkouts paid without money moving: development only.
     payments:
@@ -146,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       (settings.mode === 'development'
         ? new SandboxProvider(settings.publicUrl)
         : new UnconfiguredProvider()),
+    events,
   };
   if (settings.mode === 'production' && !settings.requireAuth) {
     log(
@@ -220,6 +225,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       api.addHook('onRequest', identityHook(repo, settings.requireAuth));
+      registerListEtags(api);
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
@@ -245,6 +251,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         paymentQrRoutes,
         carpoolRoutes,
         checkoutRoutes,
+        eventRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -271,8 +278,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onReady', async () => simulation?.start());
+  // Open streams would hold the close until its time limit; they resume elsewhere by id.
+  app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
     simulation?.stop();
+    events.close();
     repo.close();
   });
   return app;

@@ -1,6 +1,7 @@
 import type { SignInService } from './auth/signin.js';
 import type { Clock } from './clock.js';
 import type { Repository } from './db/repository.js';
+import type { Events } from './events/index.js';
 import type { FileStore } from './files.js';
 import type { PaymentProvider } from './payments/provider.js';
 import type { PlaceService } from './places/search.js';
@@ -17,4 +18,5 @@ export interface Context {
   routes: RouteService;
   files: FileStore;
   payments: PaymentProvider;
+  events: Events;
 }
