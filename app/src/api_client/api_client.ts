@@ -61,6 +61,11 @@ export function setAccessTokenSource(source: () => string | null): void {
   accessTokenSource = source;
 }
 
+/** The signed-in user's token, for requests made outside this client (the event stream). */
+export function currentAccessToken(): string | null {
+  return accessTokenSource();
+}
+
 export const defaultTimeoutMs = 15_000;
 
 export interface ApiClientOptions {

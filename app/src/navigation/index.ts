@@ -22,3 +22,13 @@ export type { L10n } from './l10n_context';
 export { LazyMenu, LazyMenuItem } from './lazy_menu';
 export { LazyTooltip } from './lazy_tooltip';
 export { PageLoading, withLoading } from './page_loading';
+export {
+  EventStreamProvider,
+  StreamEvents,
+  plainPollMs,
+  streamedPollMs,
+  useStreamEvent,
+  useStreamHealthy,
+  useStreamedPoll,
+} from './event_stream_context';
+export type { EventStreamProviderProps, LiveEvents } from './event_stream_context';

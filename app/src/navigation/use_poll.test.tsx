@@ -43,4 +43,24 @@ describe('usePoll', () => {
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(callback).not.toHaveBeenCalled();
   });
+
+  it('runs now when asked, and once more after a running call when asked meanwhile', async () => {
+    const pending: (() => void)[] = [];
+    const callback = vi.fn(() => new Promise<void>((resolve) => pending.push(resolve)));
+    let refresh: () => void = () => {};
+    function Asking() {
+      refresh = usePoll(callback, 30_000, true);
+      return null;
+    }
+    render(<Asking />);
+    expect(callback).toHaveBeenCalledTimes(1);
+    refresh();
+    refresh();
+    expect(callback).toHaveBeenCalledTimes(1);
+    await act(async () => pending.shift()!());
+    expect(callback).toHaveBeenCalledTimes(2);
+    await act(async () => pending.shift()!());
+    refresh();
+    expect(callback).toHaveBeenCalledTimes(3);
+  });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
+import { NativeAppState, WebAppState } from './app_state';
 import { NativeBackButton, WebBackButton } from './back_button';
 import { WebCompass } from './compass';
 import { NativeDocuments, WebDocuments } from './documents';
@@ -30,6 +31,7 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
     google: new UnavailableGoogleIdentity(),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
+    appState: native ? new NativeAppState() : new WebAppState(),
     now,
     isNative: native,
   };

@@ -119,6 +119,11 @@ export interface BackButton {
   onBack(handler: () => boolean | void): () => void;
 }
 
+/** Whether the app is in the foreground; only Android sends it to the background. */
+export interface AppState {
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secrets: SecretStore;
@@ -132,6 +137,7 @@ export interface Platform {
   keyboard: Keyboard;
   google: GoogleIdentity;
   backButton: BackButton;
+  appState: AppState;
   /** Milliseconds since the Unix epoch. Tests replace it to control time. */
   now(): number;
   isNative: boolean;

@@ -89,7 +89,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const vientiane = { lat: 17.9757, lng: 102.6331 };
 const thakhek = { lat: 17.4, lng: 104.8 };
 
 async function placeDriver(driver: TestAccount, at: { lat: number; lng: number }) {

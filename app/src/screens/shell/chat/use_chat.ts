@@ -5,7 +5,7 @@ import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 import {
   base64Of,
   demoChatItems,
@@ -65,12 +65,21 @@ export function useChat(store: AppStore, notices: ChatNotices) {
     if (alive.current) setMessages(items);
   }, [store]);
 
-  usePoll(
+  useStreamedPoll(
     async (signal) => {
       if (!signal.aborted) await loadMessages();
     },
-    2000,
     polls,
+    (event) => {
+      const id = store.activeRide?.remoteId ?? null;
+      if (event.kind !== 'message' || id === null || event.data.rideId !== id) return;
+      const messageId = event.data.id;
+      if (!alive.current) return;
+      // A message this screen already listed (its own send, read back) is not shown twice.
+      setMessages((list) =>
+        list.some((item) => item.id === messageId) ? list : [...list, event.data],
+      );
+    },
   );
 
   const begin = () => {

@@ -5,12 +5,11 @@ import { ApiClient, driverId, readRide, type WireRideStatus } from '../../../api
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 import { startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
   ownRideOf,
-  pollIntervalMs,
   requestIdOf,
   RequestFeed,
   tickIntervalMs,
@@ -36,14 +35,13 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const [loadingShown, setLoadingShown] = useState(false);
   const lastPosition = useRef<SharedPosition | null>(null);
   // A ride taken over from an earlier run of the panel (or of the app) is still this driver's.
-  const remoteRideId = useRef<string | null>(
-    live && store.activeRide?.isRunning ? store.activeRide.remoteId : null,
-  );
+  const takenOver = live && store.activeRide?.isRunning ? store.activeRide.remoteId : null;
+  const remoteRideId = useRef<string | null>(takenOver);
   const [sharingReady, setSharingReady] = useState(false);
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
-  const [hasRemoteRide, setHasRemoteRide] = useState(() => remoteRideId.current !== null);
+  const [hasRemoteRide, setHasRemoteRide] = useState(() => takenOver !== null);
   const latestTexts = useRef(texts);
   useLayoutEffect(() => {
     latestTexts.current = texts;
@@ -153,7 +151,12 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     }
   }, [feed, live, store]);
 
-  usePoll(loadRequests, pollIntervalMs, active && sharingReady);
+  // Requests near by and this driver's rides come by push as hints: the feed is read anew.
+  useStreamedPoll(
+    loadRequests,
+    active && sharingReady,
+    (event) => event.kind === 'request' || event.kind === 'ride',
+  );
 
   useEffect(() => {
     if (!active) return;

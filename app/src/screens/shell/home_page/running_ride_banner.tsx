@@ -7,8 +7,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import { ApiClient, readRide } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
-import type { RideRequest } from '../../../models';
-import { useL10n, usePoll, type L10n } from '../../../navigation';
+import type { JsonObject, RideRequest } from '../../../models';
+import { useL10n, useStreamedPoll, type L10n } from '../../../navigation';
 import { applyRideReading, type AppStore } from '../../../store';
 
 export function isResumableRide(ride: RideRequest | null): ride is RideRequest {
@@ -31,7 +31,10 @@ export function bannerStatusText(ride: RideRequest, { t }: L10n): string {
 const numberOrNull = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-export function _RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => void }) {
+// Named for the hook rules; the screen imports it under its private name.
+export { RunningRideBanner as _RunningRideBanner };
+
+function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => void }) {
   const l10n = useL10n();
   const ride = store.activeRide;
   const [etaSeconds, setEtaSeconds] = useState<number | null>(null);
@@ -45,17 +48,34 @@ export function _RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen:
   const remoteId = ride?.remoteId ?? null;
   const tracked = ride !== null && ride.driver !== null && remoteId !== null;
   // While the passenger is elsewhere, the driver's steps still reach the store.
-  const load = useCallback(
-    async (signal: AbortSignal) => {
-      if (remoteId === null) return;
-      const answer = await new ApiClient().getRideTracking(remoteId);
-      if (signal.aborted || !alive.current) return;
+  const apply = useCallback(
+    (answer: JsonObject) => {
+      if (remoteId === null || !alive.current) return;
       applyRideReading(store, { ...readRide(answer), id: remoteId });
       setEtaSeconds(numberOrNull(answer.etaSeconds));
     },
     [remoteId, store],
   );
-  usePoll(load, 2000, tracked && usesLiveApi() && isResumableRide(ride));
+  const load = useCallback(
+    async (signal: AbortSignal) => {
+      if (remoteId === null) return;
+      const answer = await new ApiClient().getRideTracking(remoteId);
+      if (!signal.aborted) apply(answer);
+    },
+    [remoteId, apply],
+  );
+  useStreamedPoll(load, tracked && usesLiveApi() && isResumableRide(ride), (event) => {
+    if (event.kind === 'tracking' && event.data.rideId === remoteId) {
+      apply(event.data as JsonObject);
+    } else if (
+      event.kind === 'ride' &&
+      remoteId !== null &&
+      event.data.id === remoteId &&
+      alive.current
+    ) {
+      applyRideReading(store, { ...readRide(event.data as JsonObject), id: remoteId });
+    }
+  });
   if (!isResumableRide(ride)) return null;
 
   const minutes =
