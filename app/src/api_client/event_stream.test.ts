@@ -99,9 +99,10 @@ describe('EventStream', () => {
     // Refused attempts: 1 s, 2 s, 4 s ... then never more than 30 s apart.
     const gaps: number[] = [];
     let last = Date.now();
-    let calls = service.fetch.mock.calls.length;
+    const fetchCalls = () => (service.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls;
+    let calls = fetchCalls().length;
     for (let i = 0; i < 8; i++) {
-      while ((service.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls.length === calls) {
+      while (fetchCalls().length === calls) {
         await vi.advanceTimersByTimeAsync(100);
       }
       calls += 1;
