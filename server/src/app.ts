@@ -218,7 +218,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+    allowedHeaders: [
+      'content-type',
+      'authorization',
+      'idempotency-key',
+      'if-none-match',
+      'last-event-id',
+    ],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
 
