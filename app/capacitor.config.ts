@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   android: {
     // Tile servers want to know who calls them.
     appendUserAgent: `Tavio (${process.env.APP_ID || 'la.tavio.app'})`,
+    // The background-location plugin's positions stop after five minutes in the background
+    // with the newer bridge.
+    useLegacyBridge: true,
   },
 };
 

@@ -119,6 +119,22 @@ export interface BackButton {
   onBack(handler: () => boolean | void): () => void;
 }
 
+export interface BackgroundWatchOptions {
+  highAccuracy: boolean;
+  distanceFilterM: number;
+  /** The notification that Android shows while positions are taken in the background. */
+  notice: { title: string; text: string };
+}
+
+/** A position stream that goes on in the background where the platform allows it. */
+export interface BackgroundLocation {
+  watchPosition(
+    options: BackgroundWatchOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+}
+
 /** Whether the app is in the foreground; only Android sends it to the background. */
 export interface AppState {
   onChange(listener: (active: boolean) => void): () => void;
@@ -138,6 +154,7 @@ export interface Platform {
   google: GoogleIdentity;
   backButton: BackButton;
   appState: AppState;
+  backgroundLocation: BackgroundLocation;
   /** Milliseconds since the Unix epoch. Tests replace it to control time. */
   now(): number;
   isNative: boolean;

@@ -69,6 +69,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       onPosition: (position) => {
         lastPosition.current = position;
       },
+      notice: {
+        title: latestTexts.current.t('locationSharingNoticeTitle'),
+        text: latestTexts.current.t('locationSharingNoticeText'),
+      },
     }).then((stopSharing) => {
       if (wanted) {
         stop = stopSharing;
