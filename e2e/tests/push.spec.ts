@@ -1,11 +1,4 @@
-import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from '@playwright/test';
+import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { ports } from '../support/ports';
 
 // Both sides of a ride on the quiet service, once with the event stream and once with the

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { usePoll } from './use_poll';
 
@@ -47,12 +48,14 @@ describe('usePoll', () => {
   it('runs now when asked, and once more after a running call when asked meanwhile', async () => {
     const pending: (() => void)[] = [];
     const callback = vi.fn(() => new Promise<void>((resolve) => pending.push(resolve)));
-    let refresh: () => void = () => {};
-    function Asking() {
-      refresh = usePoll(callback, 30_000, true);
+    const handle: { refresh?: () => void } = {};
+    function Asking({ onPoll }: { onPoll: (refresh: () => void) => void }) {
+      const refresh = usePoll(callback, 30_000, true);
+      useEffect(() => onPoll(refresh));
       return null;
     }
-    render(<Asking />);
+    render(<Asking onPoll={(refresh) => (handle.refresh = refresh)} />);
+    const refresh = () => handle.refresh!();
     expect(callback).toHaveBeenCalledTimes(1);
     refresh();
     refresh();
