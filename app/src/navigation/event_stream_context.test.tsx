@@ -1,6 +1,11 @@
 import { act, render } from '@testing-library/react';
 import type { StreamEvent } from '../api_client';
-import { EventStreamProvider, StreamEvents, useStreamedPoll } from './event_stream_context';
+import {
+  EventStreamProvider,
+  StreamEvents,
+  useStreamedPoll,
+  type StreamEventUse,
+} from './event_stream_context';
 
 /** A service whose one open stream the test writes to or cuts. */
 function liveService() {
@@ -34,7 +39,7 @@ function liveService() {
 
 function Poller(props: {
   callback: () => Promise<void>;
-  onEvent?: (event: StreamEvent) => boolean | void;
+  onEvent?: (event: StreamEvent) => StreamEventUse;
 }) {
   useStreamedPoll(props.callback, true, props.onEvent);
   return null;
@@ -47,7 +52,9 @@ describe('useStreamedPoll', () => {
   it('polls every 2 s without a stream, every 30 s while it is healthy, and at once when it drops', async () => {
     const service = liveService();
     const callback = vi.fn(() => Promise.resolve());
-    const onEvent = vi.fn((event: StreamEvent) => event.kind === 'request');
+    const onEvent = vi.fn((event: StreamEvent) =>
+      event.kind === 'request' ? ('refresh' as const) : ('applied' as const),
+    );
     render(
       <EventStreamProvider enabled events={service.events}>
         <Poller callback={callback} onEvent={onEvent} />
@@ -90,6 +97,38 @@ describe('useStreamedPoll', () => {
     expect(callback).toHaveBeenCalledTimes(6);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(callback).toHaveBeenCalledTimes(7);
+  });
+
+  it('drops a poll answer that was on its way when a newer event was applied', async () => {
+    const service = liveService();
+    const signals: AbortSignal[] = [];
+    const pending: (() => void)[] = [];
+    const callback = vi.fn((signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<void>((resolve) => pending.push(resolve));
+    });
+    render(
+      <EventStreamProvider enabled events={service.events}>
+        <Poller
+          callback={callback}
+          onEvent={(event) => (event.kind === 'ride' ? 'applied' : undefined)}
+        />
+      </EventStreamProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      service.write('id: a.1\nevent: ready\ndata: {}\n\nid: a.2\nevent: tracking\ndata: {}\n\n');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    // An event the screen ignores leaves the answer on its way alone; an applied one does not.
+    const current = signals.at(-1)!;
+    expect(current.aborted).toBe(false);
+    await act(async () => {
+      service.write('id: a.3\nevent: ride\ndata: {"id":"r1","status":"completed"}\n\n');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(current.aborted).toBe(true);
+    for (const resolve of pending.splice(0)) resolve();
   });
 
   it('polls every 2 s as before where there is no stream (demonstration build)', async () => {

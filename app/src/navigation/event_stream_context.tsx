@@ -122,21 +122,46 @@ export function useStreamEvent(handler: (event: StreamEvent) => void): void {
 }
 
 /**
+ * What a screen did with a pushed event: took it into its state itself ("applied"), or
+ * wants its poll to run now ("refresh"); nothing when the event is not its business.
+ */
+export type StreamEventUse = 'applied' | 'refresh' | void;
+
+/**
  * A poll that the stream stands in for: every 2 s without it, every 30 s while it is healthy,
  * at once when it drops or comes back, and again whenever the service says to reload.
- * `onEvent` takes the pushed events into the same state the poll fills; it may return
- * true to have the poll run now instead.
+ * `onEvent` takes the pushed events into the same state the poll fills. A poll answer that
+ * was on its way when an event was applied is older than the event: its signal is aborted,
+ * so the screen drops it as it drops answers after it closes.
  */
 export function useStreamedPoll(
   callback: (signal: AbortSignal) => Promise<void> | void,
   enabled: boolean,
-  onEvent?: (event: StreamEvent) => boolean | void,
+  onEvent?: (event: StreamEvent) => StreamEventUse,
 ): () => void {
   const healthy = useStreamHealthy();
-  const refresh = usePoll(callback, healthy ? streamedPollMs : plainPollMs, enabled);
+  const inflight = useRef<AbortController | null>(null);
+  const guarded = useCallback(
+    async (signal: AbortSignal) => {
+      const run = new AbortController();
+      const stop = () => run.abort();
+      signal.addEventListener('abort', stop);
+      inflight.current = run;
+      try {
+        await callback(run.signal);
+      } finally {
+        signal.removeEventListener('abort', stop);
+        if (inflight.current === run) inflight.current = null;
+      }
+    },
+    [callback],
+  );
+  const refresh = usePoll(guarded, healthy ? streamedPollMs : plainPollMs, enabled);
   useStreamEvent((event) => {
     if (!enabled) return;
-    if (event.kind === 'reset' || onEvent?.(event) === true) refresh();
+    const use = event.kind === 'reset' ? 'refresh' : onEvent?.(event);
+    if (use === 'applied') inflight.current?.abort();
+    else if (use === 'refresh') refresh();
   });
   return refresh;
 }

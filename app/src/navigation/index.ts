@@ -31,4 +31,4 @@ export {
   useStreamHealthy,
   useStreamedPoll,
 } from './event_stream_context';
-export type { EventStreamProviderProps, LiveEvents } from './event_stream_context';
+export type { EventStreamProviderProps, LiveEvents, StreamEventUse } from './event_stream_context';

@@ -101,9 +101,12 @@ export function useRideProgress(options: {
     if (rideId === null) return;
     if (event.kind === 'tracking' && event.data.rideId === rideId) {
       applyTracking(event.data as JsonObject);
-    } else if (event.kind === 'ride' && event.data.id === rideId) {
+      return 'applied';
+    }
+    if (event.kind === 'ride' && event.data.id === rideId) {
       // The ride's own answer names its state, as the tracking answer does.
       if (alive.current) latestReading.current?.(readRide(event.data as JsonObject));
+      return 'applied';
     }
   });
   return progress;

@@ -272,6 +272,7 @@ export function useDriverOffers({
     if (id === null) return;
     known.current.set(id, event.data as JsonObject);
     applyOffers([...known.current.values()]);
+    return 'applied';
   });
 
   const acceptOffer = useCallback(

@@ -58,16 +58,19 @@ export function useChat(store: AppStore, notices: ChatNotices) {
     };
   }, []);
 
-  const loadMessages = useCallback(async () => {
-    const id = store.activeRide?.remoteId ?? null;
-    if (id === null) return;
-    const items = await new ApiClient().listRideMessages(id);
-    if (alive.current) setMessages(items);
-  }, [store]);
+  const loadMessages = useCallback(
+    async (signal?: AbortSignal) => {
+      const id = store.activeRide?.remoteId ?? null;
+      if (id === null) return;
+      const items = await new ApiClient().listRideMessages(id);
+      if (alive.current && !signal?.aborted) setMessages(items);
+    },
+    [store],
+  );
 
   useStreamedPoll(
     async (signal) => {
-      if (!signal.aborted) await loadMessages();
+      if (!signal.aborted) await loadMessages(signal);
     },
     polls,
     (event) => {
@@ -79,6 +82,7 @@ export function useChat(store: AppStore, notices: ChatNotices) {
       setMessages((list) =>
         list.some((item) => item.id === messageId) ? list : [...list, event.data],
       );
+      return 'applied';
     },
   );
 

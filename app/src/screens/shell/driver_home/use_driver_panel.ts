@@ -156,10 +156,8 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   }, [feed, live, store]);
 
   // Requests near by and this driver's rides come by push as hints: the feed is read anew.
-  useStreamedPoll(
-    loadRequests,
-    active && sharingReady,
-    (event) => event.kind === 'request' || event.kind === 'ride',
+  useStreamedPoll(loadRequests, active && sharingReady, (event) =>
+    event.kind === 'request' || event.kind === 'ride' ? 'refresh' : undefined,
   );
 
   useEffect(() => {

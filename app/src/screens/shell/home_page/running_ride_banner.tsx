@@ -67,13 +67,11 @@ function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: () => v
   useStreamedPoll(load, tracked && usesLiveApi() && isResumableRide(ride), (event) => {
     if (event.kind === 'tracking' && event.data.rideId === remoteId) {
       apply(event.data as JsonObject);
-    } else if (
-      event.kind === 'ride' &&
-      remoteId !== null &&
-      event.data.id === remoteId &&
-      alive.current
-    ) {
+      return 'applied';
+    }
+    if (event.kind === 'ride' && remoteId !== null && event.data.id === remoteId && alive.current) {
       applyRideReading(store, { ...readRide(event.data as JsonObject), id: remoteId });
+      return 'applied';
     }
   });
   if (!isResumableRide(ride)) return null;
