@@ -38,7 +38,7 @@ function liveService() {
 }
 
 function Poller(props: {
-  callback: () => Promise<void>;
+  callback: (signal: AbortSignal) => Promise<void>;
   onEvent?: (event: StreamEvent) => StreamEventUse;
 }) {
   useStreamedPoll(props.callback, true, props.onEvent);
