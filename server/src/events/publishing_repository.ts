@@ -55,12 +55,10 @@ export class RidePublisher {
   offerChanged(offer: Offer, ride: Ride | null): void {
     const owner = ride ?? this.repo.getRide(offer.rideId);
     if (!owner) return;
-    this.bus.publish(
-      'offer',
-      [owner.passengerId, offer.driverId],
-      presentOffer(offer, this.clock.now()),
-    );
-    if (offer.status === 'pending') this.expireLater(offer);
+    const body = presentOffer(offer, this.clock.now());
+    this.bus.publish('offer', [owner.passengerId, offer.driverId], body);
+    // Stored as pending, shown as expired: once it has run out there is nothing left to wait for.
+    if (body.status === 'pending') this.expireLater(offer);
   }
 
   messageAdded(rideId: string, body: ReturnType<typeof presentMessage>): void {
