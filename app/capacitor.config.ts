@@ -17,6 +17,9 @@ const config: CapacitorConfig = {
     // content. Allowed only in such a build; the network security configuration still
     // limits cleartext to the development addresses of debug builds.
     allowMixedContent: settings.apiBaseUrl.startsWith('http://'),
+    // The background-location plugin's positions stop after five minutes in the background
+    // with the newer bridge.
+    useLegacyBridge: true,
   },
 };
 

@@ -48,6 +48,9 @@ test.describe('a ride on the service', () => {
     page,
     context,
   }, testInfo) => {
+    // This test reads the service's answers off the polls, which the event stream slows
+    // to every 30 s; it blocks the stream, and push.spec.ts plays a ride on it.
+    await context.route('**/api/v1/events', (route) => route.abort());
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(eastOfAirport);
     const seen = watchRide(page);

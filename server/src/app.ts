@@ -15,8 +15,10 @@ import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { SqliteRepository } from './db/sqlite.js';
+import { createEvents, eventRoutes } from './events/index.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
+import { registerListEtags } from './http/etag.js';
 import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
@@ -120,7 +122,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const repo = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const stored = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const routeService = new RouteService({
+    osrmUrl: settings.osrmUrl,
+    timeoutMs: settings.upstreamTimeoutMs,
+    clock,
+  });
+  const { events, repo } = createEvents(stored, clock, { routes: routeService, settings });
   const filesDir =
     settings.dataDir === ':memory:'
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-files-'))
@@ -148,11 +156,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       timeoutMs: settings.upstreamTimeoutMs,
       clock,
     }),
-    routes: new RouteService({
-      osrmUrl: settings.osrmUrl,
-      timeoutMs: settings.upstreamTimeoutMs,
-      clock,
-    }),
+    routes: routeService,
     files: new FileStore(filesDir),
     // The sandbox marks checkouts paid without money moving: development only.
     payments:
@@ -160,6 +164,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       (settings.mode === 'development'
         ? new SandboxProvider(settings.publicUrl)
         : new UnconfiguredProvider()),
+    events,
   };
   if (settings.mode === 'production' && !settings.requireAuth) {
     log(
@@ -227,7 +232,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(fastifyCors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'authorization', 'idempotency-key'],
+    allowedHeaders: [
+      'content-type',
+      'authorization',
+      'idempotency-key',
+      'if-none-match',
+      'last-event-id',
+    ],
+    exposedHeaders: ['etag'],
     maxAge: 600,
   });
   await registerCompression(app);
@@ -235,6 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       api.addHook('onRequest', identityHook(tokens, settings.requireAuth));
+      registerListEtags(api);
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
@@ -261,6 +274,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         paymentQrRoutes,
         carpoolRoutes,
         checkoutRoutes,
+        eventRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -287,8 +301,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onReady', async () => simulation?.start());
+  // Open streams would hold the close until its time limit; they resume elsewhere by id.
+  app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
     simulation?.stop();
+    events.close();
     repo.close();
   });
   return app;

@@ -3,6 +3,7 @@ import type { SignInService } from './auth/signin.js';
 import type { TokenService } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import type { Repository } from './db/repository.js';
+import type { Events } from './events/index.js';
 import type { FileStore } from './files.js';
 import type { PaymentProvider } from './payments/provider.js';
 import type { PlaceService } from './places/search.js';
@@ -21,4 +22,5 @@ export interface Context {
   routes: RouteService;
   files: FileStore;
   payments: PaymentProvider;
+  events: Events;
 }

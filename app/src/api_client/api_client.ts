@@ -5,6 +5,7 @@ import { config, normalisedApiBaseUrl } from '../config';
 import { AppLocalizations } from '../l10n';
 import { double, encodeJson, type JsonObject, type JsonValue } from '../models';
 import { platform } from '../platform';
+import { cachedAnswer, rememberAnswer } from './etag_cache';
 import { readItem, readItems } from './readers';
 
 /** A failure reported by the client itself: no server configured, or a refused request. */
@@ -79,6 +80,11 @@ let unauthorizedHandler: (token: string) => void = () => {};
  */
 export function setUnauthorizedHandler(handler: (token: string) => void): void {
   unauthorizedHandler = handler;
+}
+
+/** The signed-in user's token, for requests made outside this client (the event stream). */
+export function currentAccessToken(): string | null {
+  return accessTokenSource();
 }
 
 export const defaultTimeoutMs = 15_000;
@@ -213,6 +219,10 @@ export class ApiClient {
     const token = registered ? accessTokenSource() : this.accessToken;
     if (token) requestHeaders.set('Authorization', `Bearer ${token}`);
     for (const [name, value] of Object.entries(headers ?? {})) requestHeaders.set(name, value);
+    // A GET answered before is asked for only if it changed.
+    const cacheKey = method === 'GET' ? `${token ?? ''} ${url.href}` : null;
+    const cached = cacheKey === null ? undefined : cachedAnswer(cacheKey);
+    if (cached) requestHeaders.set('If-None-Match', cached.etag);
 
     // The controller both enforces the time limit and drops the connection once done.
     const controller = new AbortController();
@@ -236,14 +246,20 @@ export class ApiClient {
         if (timedOut) throw new ApiTimeoutError(this.timeoutMs);
         throw new ApiNetworkError(error);
       }
-      const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      let text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      let status = response.status;
+      if (status === 304 && cached) {
+        status = 200;
+        text = cached.text;
+      }
+      const etag = response.headers.get('ETag');
+      if (cacheKey !== null && etag && response.status === 200)
+        rememberAnswer(cacheKey, etag, text);
       const accepted =
-        expectedStatus === undefined
-          ? response.status >= 200 && response.status <= 299
-          : response.status === expectedStatus;
+        expectedStatus === undefined ? status >= 200 && status <= 299 : status === expectedStatus;
       if (!accepted) {
-        if (response.status === 401 && registered && token) unauthorizedHandler(token);
-        throw new ApiException(`HTTP ${response.status}: ${text}`, response.status, text);
+        if (status === 401 && registered && token) unauthorizedHandler(token);
+        throw new ApiException(`HTTP ${status}: ${text}`, status, text);
       }
       if (text === '') return {};
       const decoded: unknown = JSON.parse(text);

@@ -16,6 +16,7 @@ export interface Reply {
   body?: string | Uint8Array;
   /** Send the status line and headers, then stall without finishing the body. */
   stallBody?: boolean;
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -54,7 +55,7 @@ export async function startTestServer(
         res.write('{');
         return;
       }
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(answer.body ?? '');
     });
   });

@@ -4,11 +4,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppStore } from '../store';
 import { AppLocalizations, isLanguageLoaded, loadLanguage, resolveLanguage } from '../l10n';
 import {
+  EventStreamProvider,
   LocalizationProvider,
   NavigationProvider,
   StoreProvider,
   useAppStore,
 } from '../navigation';
+import { usesLiveApi } from '../config';
 import { platform } from '../platform';
 import { LoginPage } from '../screens/login_page/login_page';
 import { OfflineBanner } from './offline_banner';
@@ -100,7 +102,10 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
 
   return (
     <LocalizationProvider localizations={localizations}>
-      <NavigationProvider>{home}</NavigationProvider>
+      {/* One stream per signed-in phone, for every screen above the root. */}
+      <EventStreamProvider enabled={store.isSignedIn && usesLiveApi()}>
+        <NavigationProvider>{home}</NavigationProvider>
+      </EventStreamProvider>
       {!showSplash && <OfflineBanner />}
     </LocalizationProvider>
   );

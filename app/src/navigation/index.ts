@@ -23,3 +23,13 @@ export { LazyMenu, LazyMenuItem } from './lazy_menu';
 export { LazyTooltip } from './lazy_tooltip';
 export { PageLoading, withLoading } from './page_loading';
 export { nameDialog } from './navigation_provider';
+export {
+  EventStreamProvider,
+  StreamEvents,
+  plainPollMs,
+  streamedPollMs,
+  useStreamEvent,
+  useStreamHealthy,
+  useStreamedPoll,
+} from './event_stream_context';
+export type { EventStreamProviderProps, LiveEvents, StreamEventUse } from './event_stream_context';

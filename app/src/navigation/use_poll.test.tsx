@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { act, render } from '@testing-library/react';
 import { usePoll } from './use_poll';
 
@@ -42,5 +43,27 @@ describe('usePoll', () => {
     render(<Poller callback={callback} enabled={false} />);
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('runs now when asked, and once more after a running call when asked meanwhile', async () => {
+    const pending: (() => void)[] = [];
+    const callback = vi.fn(() => new Promise<void>((resolve) => pending.push(resolve)));
+    const handle: { refresh?: () => void } = {};
+    function Asking({ onPoll }: { onPoll: (refresh: () => void) => void }) {
+      const refresh = usePoll(callback, 30_000, true);
+      useEffect(() => onPoll(refresh));
+      return null;
+    }
+    render(<Asking onPoll={(refresh) => (handle.refresh = refresh)} />);
+    const refresh = () => handle.refresh!();
+    expect(callback).toHaveBeenCalledTimes(1);
+    refresh();
+    refresh();
+    expect(callback).toHaveBeenCalledTimes(1);
+    await act(async () => pending.shift()!());
+    expect(callback).toHaveBeenCalledTimes(2);
+    await act(async () => pending.shift()!());
+    refresh();
+    expect(callback).toHaveBeenCalledTimes(3);
   });
 });

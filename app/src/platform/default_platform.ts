@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import type { Documents, Geolocation, GoogleIdentity, ImagePicker, Platform } from './types';
+import { NativeAppState, WebAppState } from './app_state';
 import { NativeBackButton, WebBackButton } from './back_button';
+import { ForegroundOnlyLocation, NativeBackgroundLocation } from './background_location';
 import { WebCompass } from './compass';
 import { config } from '../config';
 import { NativeHaptics, WebHaptics } from './haptics';
@@ -80,9 +82,13 @@ function lazyGoogle(native: boolean): GoogleIdentity {
 }
 
 /** The facilities of this runtime: the Capacitor plugins in the Android app, browser APIs otherwise. */
-export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
+export function createDefaultPlatform(
+  native: boolean = Capacitor.isNativePlatform(),
+  /** Where the browser's position stream comes from; the installed facility by default. */
+  geolocationSource?: () => Platform['geolocation'],
+): Platform {
   const now = () => Date.now();
-  return {
+  const facilities: Platform = {
     preferences: native ? new NativePreferences() : new WebPreferences(),
     secrets: native ? new NativeSecretStore() : new WebSecretStore(),
     geolocation: lazyGeolocation(native),
@@ -97,7 +103,13 @@ export function createDefaultPlatform(native: boolean = Capacitor.isNativePlatfo
     google: lazyGoogle(native),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
     network: new WebNetworkStatus(),
+    appState: native ? new NativeAppState() : new WebAppState(),
+    // The browser's stream follows the geolocation facility, whichever one is installed.
+    backgroundLocation: native
+      ? new NativeBackgroundLocation()
+      : new ForegroundOnlyLocation(geolocationSource ?? (() => facilities.geolocation)),
     now,
     isNative: native,
   };
+  return facilities;
 }

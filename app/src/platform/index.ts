@@ -7,7 +7,7 @@ let current: Platform | null = null;
 
 /** The platform facilities, chosen once on first use. */
 export function platform(): Platform {
-  current ??= createDefaultPlatform();
+  current ??= createDefaultPlatform(undefined, () => platform().geolocation);
   return current;
 }
 

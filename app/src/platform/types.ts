@@ -126,6 +126,27 @@ export interface NetworkStatus {
   watch(onChange: (online: boolean) => void): () => void;
 }
 
+export interface BackgroundWatchOptions {
+  highAccuracy: boolean;
+  distanceFilterM: number;
+  /** The notification that Android shows while positions are taken in the background. */
+  notice: { title: string; text: string };
+}
+
+/** A position stream that goes on in the background where the platform allows it. */
+export interface BackgroundLocation {
+  watchPosition(
+    options: BackgroundWatchOptions,
+    onPosition: (position: Position) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+}
+
+/** Whether the app is in the foreground; only Android sends it to the background. */
+export interface AppState {
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secrets: SecretStore;
@@ -140,6 +161,8 @@ export interface Platform {
   google: GoogleIdentity;
   backButton: BackButton;
   network: NetworkStatus;
+  appState: AppState;
+  backgroundLocation: BackgroundLocation;
   /** Milliseconds since the Unix epoch. Tests replace it to control time. */
   now(): number;
   isNative: boolean;

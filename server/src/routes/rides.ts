@@ -1,4 +1,3 @@
-import type { WireTracking } from '@tavio/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
@@ -15,7 +14,6 @@ import {
   transportTypes,
   type TransportType,
 } from '../domain.js';
-import { distanceKm } from '../geo/distance.js';
 import { badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
 import { newId } from '../ids.js';
 import {
@@ -395,64 +393,12 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  const lastRouteAttempt = new Map<string, number>();
-
   app.get<{ Params: RideParams }>(
     '/v1/rides/:rideId/tracking',
     { schema: { params: rideIdParams } },
     async (request) => {
       const ride = participantRide(ctx, request, request.params.rideId);
-      const location = ride.driverId ? repo.getDriverLocation(ride.driverId) : null;
-      const offer = acceptedOffer(ride);
-      const base = {
-        rideId: ride.id,
-        status: ride.status,
-        driverId: ride.driverId,
-        agreedPrice: ride.agreedPrice,
-        passengerName: ride.passengerName,
-        transport: ride.transport,
-        driver: offer ? presentOffer(offer, clock.now()) : null,
-      };
-      if (!location)
-        return {
-          ...base,
-          driverLocation: null,
-          distanceKm: null,
-          etaSeconds: null,
-          etaSource: null,
-        } satisfies WireTracking;
-      const driverPoint = { lat: location.lat, lng: location.lng };
-      const pickup = { lat: ride.pickupLat, lng: ride.pickupLng };
-      const km = distanceKm(driverPoint, pickup);
-      let etaSeconds = Math.round((km / ctx.settings.citySpeedKmh) * 3600);
-      let etaSource: 'route' | 'estimate' = 'estimate';
-      if (km >= 0.03) {
-        // Ask the router at most every few seconds per ride; the estimate covers the gaps.
-        let route = ctx.routes.cached(driverPoint, pickup);
-        const now = clock.now();
-        if (!route && now - (lastRouteAttempt.get(ride.id) ?? 0) >= 10_000) {
-          lastRouteAttempt.set(ride.id, now);
-          route = await ctx.routes.drive(driverPoint, pickup, 2500).catch(() => undefined);
-        }
-        if (route) {
-          etaSeconds = Math.round(route.durationSeconds);
-          etaSource = 'route';
-        }
-      } else {
-        etaSeconds = 0;
-      }
-      if (lastRouteAttempt.size > 10_000) lastRouteAttempt.clear();
-      return {
-        ...base,
-        driverLocation: {
-          lat: location.lat,
-          lng: location.lng,
-          updatedAt: new Date(location.updatedAt).toISOString(),
-        },
-        distanceKm: Math.round(km * 1000) / 1000,
-        etaSeconds,
-        etaSource,
-      } satisfies WireTracking;
+      return ctx.events.tracking.answer(ride);
     },
   );
 }

@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../../api_client';
 import { readRide, type RideReading } from '../../../api_client/ride_readers';
-import type { GeoPoint, RideStatus } from '../../../models';
+import type { GeoPoint, JsonObject, RideStatus } from '../../../models';
 import { platform } from '../../../platform';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 import { readTracking } from './ride_rules';
 
 export interface RideProgress {
@@ -70,28 +70,45 @@ export function useRideProgress(options: {
     return () => clearInterval(timer);
   }, [status]);
 
+  // A tracking answer, polled or pushed.
+  const applyTracking = useCallback((answer: JsonObject) => {
+    if (!alive.current) return;
+    latestReading.current?.(readRide(answer));
+    const reading = readTracking(answer);
+    if (!reading) return;
+    const eta = reading.etaSeconds;
+    const resetDeadline = eta !== null && eta >= 0;
+    if (resetDeadline) deadline.current = platform().now() + eta * 1000;
+    setProgress((p) => ({
+      ...p,
+      trackedDriverPoint: reading.driverPoint,
+      trackedDistanceKm: reading.distanceKm,
+      ...(resetDeadline ? { remainingSeconds: eta, remainingMilliseconds: eta * 1000 } : {}),
+    }));
+  }, []);
+
   const loadTracking = useCallback(
     async (signal: AbortSignal) => {
       if (rideId === null) return;
       const answer = await new ApiClient().getRideTracking(rideId);
-      if (signal.aborted || !alive.current) return;
-      latestReading.current?.(readRide(answer));
-      const reading = readTracking(answer);
-      if (!reading) return;
-      const eta = reading.etaSeconds;
-      const resetDeadline = eta !== null && eta >= 0;
-      if (resetDeadline) deadline.current = platform().now() + eta * 1000;
-      setProgress((p) => ({
-        ...p,
-        trackedDriverPoint: reading.driverPoint,
-        trackedDistanceKm: reading.distanceKm,
-        ...(resetDeadline ? { remainingSeconds: eta, remainingMilliseconds: eta * 1000 } : {}),
-      }));
+      if (signal.aborted) return;
+      applyTracking(answer);
     },
-    [rideId],
+    [rideId, applyTracking],
   );
 
   const finished = status === 'completed' || status === 'cancelled';
-  usePoll(loadTracking, 2000, rideId !== null && !finished);
+  useStreamedPoll(loadTracking, rideId !== null && !finished, (event) => {
+    if (rideId === null) return;
+    if (event.kind === 'tracking' && event.data.rideId === rideId) {
+      applyTracking(event.data as JsonObject);
+      return 'applied';
+    }
+    if (event.kind === 'ride' && event.data.id === rideId) {
+      // The ride's own answer names its state, as the tracking answer does.
+      if (alive.current) latestReading.current?.(readRide(event.data as JsonObject));
+      return 'applied';
+    }
+  });
   return progress;
 }

@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ApiClient } from '../../../api_client';
 import { offerExpiresAt, positiveAmount } from '../../../api_client/ride_readers';
-import { driverOfferFromApi, isUsableOffer, sampleOffers, type DriverOffer } from '../../../models';
+import {
+  driverOfferFromApi,
+  isUsableOffer,
+  sampleOffers,
+  type DriverOffer,
+  type JsonObject,
+} from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import {
@@ -16,9 +22,12 @@ import {
   type OffersState,
   type PricingContext,
 } from './offer_rules';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 
 const windowMs = offerWindowSeconds * 1000;
+
+const textOf = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
 
 export interface Countdown {
   /** Clock time at which `remainingMs` was measured. */
@@ -188,10 +197,11 @@ export function useDriverOffers({
     return () => clearInterval(timer);
   }, [state.accepted, update]);
 
-  const loadRemoteOffers = useCallback(
-    async (signal: AbortSignal) => {
-      if (rideId === null) return;
-      const items = await new ApiClient().listRideOffers(rideId);
+  // The ride's offers as last heard of, by poll or by push: one list, read one way.
+  const known = useRef(new Map<string, JsonObject>());
+
+  const applyOffers = useCallback(
+    (items: readonly JsonObject[]) => {
       const now = platform().now();
       const pending: DriverOffer[] = [];
       for (const item of items) {
@@ -207,7 +217,7 @@ export function useDriverOffers({
         if (expiresAt !== null) expiries.current.set(offer.id, expiresAt);
         pending.push(offer);
       }
-      if (signal.aborted || !alive.current) return;
+      if (!alive.current) return;
       // Compared with the offers held now, not when the request left.
       const latest = current.current;
       if (latest.accepted || latest.accepting) return;
@@ -242,10 +252,29 @@ export function useDriverOffers({
         });
       }
     },
-    [rideId, pricing, update, leftFor],
+    [pricing, update, leftFor],
   );
 
-  usePoll(loadRemoteOffers, 2000, live && state.polling && !state.accepted);
+  const loadRemoteOffers = useCallback(
+    async (signal: AbortSignal) => {
+      if (rideId === null) return;
+      const items = await new ApiClient().listRideOffers(rideId);
+      if (signal.aborted || !alive.current) return;
+      known.current = new Map(items.map((item, i) => [textOf(item.id) ?? `#${i}`, item]));
+      applyOffers(items);
+    },
+    [rideId, applyOffers],
+  );
+
+  const polling = live && state.polling && !state.accepted;
+  useStreamedPoll(loadRemoteOffers, polling, (event) => {
+    if (event.kind !== 'offer' || rideId === null || event.data.rideId !== rideId) return;
+    const id = textOf(event.data.id);
+    if (id === null) return;
+    known.current.set(id, event.data as JsonObject);
+    applyOffers([...known.current.values()]);
+    return 'applied';
+  });
 
   const acceptOffer = useCallback(
     async (offer: DriverOffer) => {

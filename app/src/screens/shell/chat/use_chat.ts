@@ -5,7 +5,7 @@ import { ApiClient } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 import {
   base64Of,
   demoChatItems,
@@ -58,19 +58,32 @@ export function useChat(store: AppStore, notices: ChatNotices) {
     };
   }, []);
 
-  const loadMessages = useCallback(async () => {
-    const id = store.activeRide?.remoteId ?? null;
-    if (id === null) return;
-    const items = await new ApiClient().listRideMessages(id);
-    if (alive.current) setMessages(items);
-  }, [store]);
-
-  usePoll(
-    async (signal) => {
-      if (!signal.aborted) await loadMessages();
+  const loadMessages = useCallback(
+    async (signal?: AbortSignal) => {
+      const id = store.activeRide?.remoteId ?? null;
+      if (id === null) return;
+      const items = await new ApiClient().listRideMessages(id);
+      if (alive.current && !signal?.aborted) setMessages(items);
     },
-    2000,
+    [store],
+  );
+
+  useStreamedPoll(
+    async (signal) => {
+      if (!signal.aborted) await loadMessages(signal);
+    },
     polls,
+    (event) => {
+      const id = store.activeRide?.remoteId ?? null;
+      if (event.kind !== 'message' || id === null || event.data.rideId !== id) return;
+      const messageId = event.data.id;
+      if (!alive.current) return;
+      // A message this screen already listed (its own send, read back) is not shown twice.
+      setMessages((list) =>
+        list.some((item) => item.id === messageId) ? list : [...list, event.data],
+      );
+      return 'applied';
+    },
   );
 
   const begin = () => {

@@ -42,6 +42,7 @@ describe('location sharing', () => {
       isOnline: () => online,
       isWanted: () => true,
       onPosition: () => {},
+      notice: { title: 'Sharing your location', text: 'Online for requests' },
     });
     expect(sent()).toHaveLength(1);
 

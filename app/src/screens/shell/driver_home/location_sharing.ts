@@ -14,6 +14,8 @@ export interface SharingHooks {
   /** False once the sharing is no longer wanted (offline, or the panel went away). */
   isWanted(): boolean;
   onPosition(position: SharedPosition): void;
+  /** What Android's notification says while the position is shared from the background. */
+  notice: { title: string; text: string };
 }
 
 const firstFixTimeoutMs = 10_000;
@@ -70,8 +72,9 @@ export async function startLocationSharing(
     lastSentAt = device.now();
     void send(position);
   };
-  const stopWatching = geolocation.watchPosition(
-    { highAccuracy: true, distanceFilterM: sharingDistanceFilterM },
+  // Going on in the background where the platform allows it, until the driver goes offline.
+  const stopWatching = device.backgroundLocation.watchPosition(
+    { highAccuracy: true, distanceFilterM: sharingDistanceFilterM, notice: hooks.notice },
     (fix) => {
       if (!hooks.isOnline() || !hooks.isWanted()) return;
       const position = { latitude: fix.latitude, longitude: fix.longitude };

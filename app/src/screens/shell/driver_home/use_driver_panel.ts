@@ -6,12 +6,11 @@ import { readRide } from '../../../api_client/ride_readers';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { usePoll } from '../../../navigation';
+import { useStreamedPoll } from '../../../navigation';
 import { startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
   ownRideOf,
-  pollIntervalMs,
   requestIdOf,
   RequestFeed,
   tickIntervalMs,
@@ -75,6 +74,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       isWanted: () => wanted,
       onPosition: (position) => {
         lastPosition.current = position;
+      },
+      notice: {
+        title: latestTexts.current.t('locationSharingNoticeTitle'),
+        text: latestTexts.current.t('locationSharingNoticeText'),
       },
     }).then((stopSharing) => {
       if (wanted) {
@@ -160,7 +163,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     }
   }, [feed, live, store]);
 
-  usePoll(loadRequests, pollIntervalMs, active && sharingReady);
+  // Requests near by and this driver's rides come by push as hints: the feed is read anew.
+  useStreamedPoll(loadRequests, active && sharingReady, (event) =>
+    event.kind === 'request' || event.kind === 'ride' ? 'refresh' : undefined,
+  );
 
   useEffect(() => {
     if (!active) return;

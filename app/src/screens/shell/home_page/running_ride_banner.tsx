@@ -8,8 +8,8 @@ import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import { ApiClient } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
 import { usesLiveApi } from '../../../config';
-import type { RideRequest } from '../../../models';
-import { useL10n, usePoll, type L10n } from '../../../navigation';
+import type { JsonObject, RideRequest } from '../../../models';
+import { useL10n, useStreamedPoll, type L10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { applyRideReading } from '../../../store/ride_sync';
 import { cardTitleKey } from '../active_ride_card/tracking_label';
@@ -35,17 +35,32 @@ export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: 
   const remoteId = ride?.remoteId ?? null;
   const tracked = ride !== null && ride.driver !== null && remoteId !== null;
   // While the passenger is elsewhere, the driver's steps still reach the store.
-  const load = useCallback(
-    async (signal: AbortSignal) => {
-      if (remoteId === null) return;
-      const answer = await new ApiClient().getRideTracking(remoteId);
-      if (signal.aborted || !alive.current) return;
+  const apply = useCallback(
+    (answer: JsonObject) => {
+      if (remoteId === null || !alive.current) return;
       applyRideReading(store, { ...readRide(answer), id: remoteId });
       setEtaSeconds(numberOrNull(answer.etaSeconds));
     },
     [remoteId, store],
   );
-  usePoll(load, 2000, tracked && usesLiveApi() && ride.isResumable);
+  const load = useCallback(
+    async (signal: AbortSignal) => {
+      if (remoteId === null) return;
+      const answer = await new ApiClient().getRideTracking(remoteId);
+      if (!signal.aborted) apply(answer);
+    },
+    [remoteId, apply],
+  );
+  useStreamedPoll(load, tracked && usesLiveApi() && ride !== null && ride.isResumable, (event) => {
+    if (event.kind === 'tracking' && event.data.rideId === remoteId) {
+      apply(event.data as JsonObject);
+      return 'applied';
+    }
+    if (event.kind === 'ride' && remoteId !== null && event.data.id === remoteId && alive.current) {
+      applyRideReading(store, { ...readRide(event.data as JsonObject), id: remoteId });
+      return 'applied';
+    }
+  });
   if (ride === null || !ride.isResumable) return null;
 
   const minutes =

@@ -1,0 +1,168 @@
+import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { ports } from '../support/ports';
+
+// Both sides of a ride on the quiet service, once with the event stream and once with the
+// stream blocked, where the app falls back to its polls. The phones stand north of the city,
+// beyond the feed radius of the other files' drivers, so their requests stay their own.
+test.describe.configure({ mode: 'serial' });
+
+const origin = `http://127.0.0.1:${ports.quietService}`;
+const passengerSpot = { latitude: 18.102, longitude: 102.701, accuracy: 10 };
+const driverSpot = { latitude: 18.1025, longitude: 102.7005, accuracy: 8 };
+const offersList = /\/api\/v1\/rides\/[^/]+\/offers$/;
+
+async function phone(browser: Browser, position: typeof passengerSpot) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    permissions: ['geolocation'],
+    geolocation: position,
+  });
+  const page = await context.newPage();
+  const offerPolls: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && offersList.test(new URL(request.url()).pathname)) {
+      offerPolls.push(request.url());
+    }
+  });
+  return { context, page, offerPolls };
+}
+
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/** Signs in with the test code the service hands back; resolves once the stream answered. */
+async function signIn(page: Page, number: string, withStream: boolean) {
+  await page.goto(origin);
+  const streamAnswered = withStream
+    ? page.waitForResponse((response) => response.url().endsWith('/api/v1/events'))
+    : null;
+  await page.getByTestId('phone-field').fill(number);
+  await page.getByRole('button', { name: 'Continue with OTP' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Continue with OTP' });
+  const hint = dialog.getByText(/Test code: \d{6}/);
+  await expect(hint).toBeVisible();
+  const code = /\d{6}/.exec((await hint.textContent()) ?? '')![0];
+  await dialog.getByLabel('Verification code').fill(code);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('passenger-home')).toBeVisible();
+  if (streamAnswered) expect((await streamAnswered).status()).toBe(200);
+}
+
+async function goOnline(page: Page) {
+  await page.getByRole('button', { name: 'Open side menu' }).click();
+  await page.getByRole('button', { name: 'Driver mode' }).click();
+  await expect(page.getByTestId('driver-home')).toBeVisible();
+  await page.getByRole('switch').click();
+  await expect(page.getByText('You are online', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('waiting-for-requests')).toBeVisible();
+}
+
+async function requestRide(page: Page, place: string) {
+  await page.getByText('Where to & for how much?').click();
+  const planner = page.getByTestId('route-planner');
+  await planner.getByRole('textbox').last().fill(place);
+  await planner.getByText(place).first().click();
+  await expect(page.getByTestId('ride-quote')).toBeVisible();
+  await page.getByRole('button', { name: 'Find offers' }).click();
+  await expect(page.getByTestId('driver-offers-page')).toBeVisible();
+}
+
+/**
+ * The whole ride, the same screens and texts either way. `stepMs` is how long each change
+ * may take to show on the other phone: with the stream the polls run only every 30 s, so
+ * anything that shows sooner came by push.
+ */
+async function playRide(passenger: Phone, driver: Phone, stepMs: number, pushed: boolean) {
+  await requestRide(passenger.page, 'Patuxai');
+  const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+  await expect(card).toBeVisible({ timeout: stepMs });
+  const proposal = (await card.getByText(/^Passenger offer: /).textContent()) ?? '';
+  const price = `${Number(proposal.replace(/\D/g, '')).toLocaleString('en-US')} ₭`;
+
+  // With the stream, the passenger's offer polls are held from here on: the offer can
+  // only reach the screen by push.
+  let held: Route[] = [];
+  if (pushed) {
+    await expect.poll(() => passenger.offerPolls.length).toBeGreaterThan(0);
+    await passenger.page.route(offersList, (route) => void held.push(route));
+  }
+  const pollsBefore = passenger.offerPolls.length;
+  await card.getByTestId('accept-bar').click();
+  const offer = passenger.page.getByTestId('current-offer');
+  await expect(offer).toBeVisible({ timeout: stepMs });
+  await expect(offer.getByText('Tavio Driver')).toBeVisible();
+  if (pushed) {
+    await passenger.page.unroute(offersList);
+    for (const route of held) await route.continue().catch(() => {});
+    held = [];
+  } else {
+    // Without the stream the screen kept polling every 2 s.
+    expect(passenger.offerPolls.length).toBeGreaterThan(pollsBefore);
+  }
+
+  await offer.getByTestId('offer-accept').click();
+  await expect(passenger.page.getByTestId('active-ride')).toBeVisible();
+  const ride = driver.page.getByTestId('active-ride-card');
+  await expect(ride).toBeVisible({ timeout: stepMs });
+  await expect(ride.getByText(/Patuxai/)).toBeVisible();
+  await expect(ride.getByTestId('ride-passenger')).toContainText(price);
+  await expect(passenger.page.getByTestId('ride-payment').getByText(price)).toBeVisible();
+
+  const status = passenger.page.getByTestId('ride-status');
+  await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
+  const arrival = passenger.page.getByTestId('arrival-dialog');
+  await expect(arrival).toBeVisible({ timeout: stepMs });
+  await arrival.getByRole('button', { name: 'OK' }).click();
+  await expect(status).toContainText('Meet at the pickup point');
+
+  await ride.getByRole('button', { name: 'Start trip' }).click();
+  await expect(status).toContainText('Trip in progress', { timeout: stepMs });
+  await ride.getByRole('button', { name: 'Complete trip' }).click();
+  await expect(status).toContainText('You have arrived', { timeout: stepMs });
+  await expect(driver.page.getByTestId('ride-summary')).toBeVisible();
+}
+
+test('a two-sided ride runs on the event stream: every change shows without waiting for a poll', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const passenger = await phone(browser, passengerSpot);
+  const driver = await phone(browser, driverSpot);
+  try {
+    await signIn(passenger.page, '020 5555 0101', true);
+    await signIn(driver.page, '020 5555 0102', true);
+    await goOnline(driver.page);
+    await playRide(passenger, driver, 3000, true);
+  } finally {
+    await passenger.context.close();
+    await driver.context.close();
+  }
+});
+
+test('with the stream blocked the app falls back to its polls and still completes the ride', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const passenger = await phone(browser, passengerSpot);
+  const driver = await phone(browser, driverSpot);
+  const attempts: string[] = [];
+  for (const side of [passenger, driver]) {
+    await side.context.route('**/api/v1/events', (route) => {
+      attempts.push(route.request().url());
+      return route.abort();
+    });
+  }
+  try {
+    await signIn(passenger.page, '020 5555 0103', false);
+    await signIn(driver.page, '020 5555 0104', false);
+    await goOnline(driver.page);
+    await playRide(passenger, driver, 6000, false);
+    // The stream was tried, and is retried with a growing wait rather than hammered.
+    expect(attempts.length).toBeGreaterThanOrEqual(2);
+    expect(attempts.length).toBeLessThan(40);
+  } finally {
+    await passenger.context.close();
+    await driver.context.close();
+  }
+});

@@ -1,0 +1,64 @@
+// The push side of the service: the bus, the publishing of changes and the stream route.
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock.js';
+import type { Context } from '../context.js';
+import type { Repository } from '../db/repository.js';
+import { type EventBus, MemoryEventBus } from './bus.js';
+import { publishingRepository, RidePublisher } from './publishing_repository.js';
+import { StreamHub } from './streams.js';
+import { TrackingView } from './tracking.js';
+
+export interface Events {
+  bus: EventBus;
+  streams: StreamHub;
+  tracking: TrackingView;
+  close(): void;
+}
+
+/**
+ * The events of one instance, and the repository that publishes into them; everything
+ * else is to use that repository so that no change goes unpublished.
+ */
+export function createEvents(
+  inner: Repository,
+  clock: Clock,
+  deps: Pick<Context, 'routes' | 'settings'>,
+  bus: EventBus = new MemoryEventBus({ clock }),
+): { events: Events; repo: Repository } {
+  const tracking = new TrackingView({ repo: inner, clock, ...deps });
+  const publisher = new RidePublisher(inner, bus, clock, tracking);
+  const streams = new StreamHub(bus);
+  return {
+    repo: publishingRepository(inner, publisher),
+    events: {
+      bus,
+      streams,
+      tracking,
+      close() {
+        publisher.close();
+        streams.close();
+        bus.close();
+      },
+    },
+  };
+}
+
+export async function eventRoutes(app: FastifyInstance, ctx: Context) {
+  app.get('/v1/events', async (request, reply) => {
+    const header = request.headers['last-event-id'];
+    const cursor = typeof header === 'string' && header.trim() !== '' ? header : null;
+    const identities = [request.caller.passengerId, request.caller.driverId];
+    // The stream outlives this handler: Fastify lets go of the response here.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    request.raw.socket.setNoDelay(true);
+    ctx.events.streams.open(res, identities, cursor);
+  });
+}

@@ -1,0 +1,99 @@
+import { offerExpiresAt } from '@tavio/contract';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../clock.js';
+import { SqliteRepository } from '../db/sqlite.js';
+import type { Offer, Ride } from '../domain.js';
+import { RouteService } from '../routing/osrm.js';
+import { testSettings } from '../settings.js';
+import { type BusEvent, MemoryEventBus } from './bus.js';
+import { publishingRepository, RidePublisher } from './publishing_repository.js';
+import { TrackingView } from './tracking.js';
+
+afterEach(() => vi.useRealTimers());
+
+function setUp() {
+  vi.useFakeTimers();
+  const clock = new ManualClock();
+  const inner = new SqliteRepository({ dataDir: ':memory:' });
+  const bus = new MemoryEventBus({ clock });
+  const settings = testSettings({ osrmUrl: 'http://127.0.0.1:9' });
+  const routes = new RouteService({ osrmUrl: settings.osrmUrl, timeoutMs: 100, clock });
+  const tracking = new TrackingView({ repo: inner, clock, routes, settings });
+  const publisher = new RidePublisher(inner, bus, clock, tracking);
+  const events: BusEvent[] = [];
+  bus.subscribe((event) => events.push(event));
+  return { clock, repo: publishingRepository(inner, publisher), events, publisher };
+}
+
+const ride = (now: number): Ride => ({
+  id: 'ride_1',
+  passengerId: 'p1',
+  passengerName: 'Passenger',
+  service: 'city',
+  transport: null,
+  pickup: 'Here',
+  pickupLat: 17.9757,
+  pickupLng: 102.6331,
+  destination: 'There',
+  destinationLat: 17.98,
+  destinationLng: 102.64,
+  stops: [],
+  proposedPrice: 45000,
+  minimumPrice: 40000,
+  calculatedPrice: null,
+  agreedPrice: null,
+  currency: 'LAK',
+  status: 'searching',
+  driverId: null,
+  acceptedOfferId: null,
+  createdAt: now,
+  updatedAt: now,
+});
+
+const offer = (now: number, id = 'offer_1'): Offer => ({
+  id,
+  rideId: 'ride_1',
+  driverId: 'd1',
+  driverName: 'Driver',
+  rating: 5,
+  vehicle: 'Car',
+  price: 45000,
+  etaMinutes: 4,
+  distanceKm: 1.5,
+  licensePlate: 'X',
+  seats: 4,
+  status: 'pending',
+  createdAt: now,
+  updatedAt: now,
+});
+
+describe('publishing offers', () => {
+  it('tells the passenger when an unanswered offer runs out, and not when it was made anew', () => {
+    const { clock, repo, events, publisher } = setUp();
+    repo.createRide(ride(clock.now()));
+    repo.upsertOffer(offer(clock.now()));
+    const offers = () => events.filter((e) => e.kind === 'offer');
+    expect(offers().map((e) => (e.data as { status: string }).status)).toEqual(['pending']);
+    expect(offers()[0].audience).toEqual(['p1', 'd1']);
+
+    // The driver offers again halfway: the first expiry is void, the second one counts.
+    clock.advance(20_000);
+    vi.advanceTimersByTime(20_000);
+    repo.upsertOffer(offer(clock.now(), 'offer_2'));
+    clock.advance(20_100);
+    vi.advanceTimersByTime(20_100);
+    expect(offers()).toHaveLength(2);
+    const renewedAt = clock.now() - 20_100;
+    clock.set(offerExpiresAt(renewedAt) + 1);
+    vi.advanceTimersByTime(20_000);
+    expect(offers().map((e) => (e.data as { status: string }).status)).toEqual([
+      'pending',
+      'pending',
+      'expired',
+    ]);
+    // Told once: nothing more follows.
+    vi.advanceTimersByTime(60_000);
+    expect(offers()).toHaveLength(3);
+    publisher.close();
+  });
+});

@@ -1,0 +1,189 @@
+// Every change the other side must see is published here, where it is committed: the
+// routes and the simulation change rides through the same Repository, so each change is
+// published exactly once, after its transaction, whoever made it.
+import { offerExpiresAt } from '@tavio/contract';
+import type { Clock } from '../clock.js';
+import type { Repository } from '../db/repository.js';
+import { type Offer, openStatuses, type Ride, type RideStatus } from '../domain.js';
+import { distanceKm } from '../geo/distance.js';
+import { presentMessage, presentOffer, presentRide } from '../routes/present.js';
+import type { EventBus } from './bus.js';
+import type { TrackingView } from './tracking.js';
+
+/** A driver whose last position is older than this is offline (the app re-sends every 30 s). */
+export const onlineWindowMs = 2 * 60_000;
+/** How far from a request's pickup an online driver hears of it, as the feed's radius. */
+export const requestRadiusKm = 5;
+/** Tracking of one ride is pushed at most this often. */
+export const trackingIntervalMs = 1000;
+
+const runningStatuses: readonly RideStatus[] = ['accepted', 'arriving', 'in_progress'];
+
+export class RidePublisher {
+  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Per ride: when tracking was last pushed, and whether a later push is already due. */
+  private readonly tracked = new Map<string, { at: number; due: boolean }>();
+  private closed = false;
+
+  constructor(
+    private readonly repo: Repository,
+    private readonly bus: EventBus,
+    private readonly clock: Clock,
+    private readonly tracking: TrackingView,
+  ) {}
+
+  rideChanged(ride: Ride, before: RideStatus | null): void {
+    const now = this.clock.now();
+    const body = presentRide(ride, now);
+    this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
+    if (before !== null && !openStatuses.includes(before)) return;
+    // Opened, changed while open, or closed: the drivers around the pickup hear of it,
+    // and so do those who offered on it, wherever they are now.
+    const near = this.repo
+      .listDriverLocations(now - onlineWindowMs)
+      .filter(
+        (d) =>
+          distanceKm({ lat: d.lat, lng: d.lng }, { lat: ride.pickupLat, lng: ride.pickupLng }) <=
+          requestRadiusKm,
+      )
+      .map((d) => d.driverId);
+    const offered = before === null ? [] : this.repo.listOffers(ride.id).map((o) => o.driverId);
+    const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
+    this.bus.publish('request', audience, body);
+  }
+
+  offerChanged(offer: Offer, ride: Ride | null): void {
+    const owner = ride ?? this.repo.getRide(offer.rideId);
+    if (!owner) return;
+    const body = presentOffer(offer, this.clock.now());
+    this.bus.publish('offer', [owner.passengerId, offer.driverId], body);
+    // Stored as pending, shown as expired: once it has run out there is nothing left to wait for.
+    if (body.status === 'pending') this.expireLater(offer);
+  }
+
+  messageAdded(rideId: string, body: ReturnType<typeof presentMessage>): void {
+    const ride = this.repo.getRide(rideId);
+    if (!ride) return;
+    this.bus.publish('message', [ride.passengerId, ride.driverId ?? ''], body);
+  }
+
+  driverMoved(driverId: string): void {
+    const [ride] = this.repo.listRides({ driverId, statuses: runningStatuses, limit: 1 });
+    if (ride) this.pushTracking(ride.id);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(ms: number, run: () => void) {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    timer.unref();
+    this.timers.add(timer);
+  }
+
+  /** An unanswered offer that runs out is an offer change the passenger must see. */
+  private expireLater(offer: Offer) {
+    const left = offerExpiresAt(offer.createdAt) - this.clock.now();
+    this.later(Math.max(0, left) + 50, () => {
+      const stored = this.repo.getOffer(offer.id);
+      if (!stored || stored.status !== 'pending' || stored.updatedAt !== offer.updatedAt) return;
+      if (offerExpiresAt(stored.createdAt) > this.clock.now()) return this.expireLater(stored);
+      const ride = this.repo.getRide(stored.rideId);
+      if (ride && openStatuses.includes(ride.status)) this.offerChanged(stored, ride);
+    });
+  }
+
+  private pushTracking(rideId: string) {
+    const now = this.clock.now();
+    const last = this.tracked.get(rideId);
+    if (last && now - last.at < trackingIntervalMs) {
+      // The newest position goes out once the second is over.
+      if (!last.due) {
+        last.due = true;
+        this.later(trackingIntervalMs - (now - last.at), () => {
+          last.due = false;
+          last.at = 0;
+          this.pushTracking(rideId);
+        });
+      }
+      return;
+    }
+    if (this.tracked.size > 10_000) this.tracked.clear();
+    this.tracked.set(rideId, { at: now, due: false });
+    const ride = this.repo.getRide(rideId);
+    if (!ride || !runningStatuses.includes(ride.status)) return;
+    this.bus.publish('tracking', [ride.passengerId], this.tracking.now(ride));
+  }
+}
+
+/** The repository, publishing each committed change that concerns the other side. */
+export function publishingRepository(inner: Repository, publisher: RidePublisher): Repository {
+  const wrapped: Partial<Repository> = {
+    createRide(ride) {
+      inner.createRide(ride);
+      publisher.rideChanged(ride, null);
+    },
+    createRideUnlessBusy(ride, blocking) {
+      const result = inner.createRideUnlessBusy(ride, blocking);
+      if (result.ok) publisher.rideChanged(ride, null);
+      return result;
+    },
+    transitionRide(id, from, to, now) {
+      const result = inner.transitionRide(id, from, to, now);
+      if (result.ok) publisher.rideChanged(result.ride, from);
+      return result;
+    },
+    upsertOffer(offer) {
+      const before = inner.getRide(offer.rideId);
+      const result = inner.upsertOffer(offer);
+      if (!result.ok) return result;
+      const ride = inner.getRide(offer.rideId);
+      publisher.offerChanged(result.offer, ride);
+      if (ride && before && ride.status !== before.status)
+        publisher.rideChanged(ride, before.status);
+      return result;
+    },
+    acceptOffer(rideId, offerId, now, busyStatuses, decide) {
+      const before = inner.getRide(rideId);
+      const pending = new Set(
+        inner
+          .listOffers(rideId)
+          .filter((o) => o.status === 'pending')
+          .map((o) => o.id),
+      );
+      const result = inner.acceptOffer(rideId, offerId, now, busyStatuses, decide);
+      if (!result.ok) return result;
+      publisher.rideChanged(result.ride, before?.status ?? 'searching');
+      for (const offer of inner.listOffers(rideId)) {
+        if (pending.has(offer.id) && offer.status !== 'pending') {
+          publisher.offerChanged(offer, result.ride);
+        }
+      }
+      return result;
+    },
+    addMessage(message) {
+      inner.addMessage(message);
+      publisher.messageAdded(message.rideId, presentMessage(message));
+    },
+    saveDriverLocation(location) {
+      inner.saveDriverLocation(location);
+      publisher.driverMoved(location.driverId);
+    },
+  };
+  return new Proxy(inner, {
+    get(target, property, receiver) {
+      if (typeof property === 'string' && property in wrapped) {
+        return wrapped[property as keyof Repository];
+      }
+      const value: unknown = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
