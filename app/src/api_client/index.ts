@@ -1,3 +1,2 @@
 export * from './api_client';
 export * from './readers';
-export * from './event_stream';

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import type { StreamEvent } from '../api_client';
+import type { StreamEvent } from '../api_client/event_stream';
 import {
   EventStreamProvider,
   StreamEvents,
@@ -45,6 +45,14 @@ function Poller(props: {
   return null;
 }
 
+/** The stream's reader arrives by a dynamic import; let it land and the stream open. */
+async function streamLoaded() {
+  await act(async () => {
+    await import('../api_client/event_stream');
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -60,7 +68,7 @@ describe('useStreamedPoll', () => {
         <Poller callback={callback} onEvent={onEvent} />
       </EventStreamProvider>,
     );
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await streamLoaded();
     expect(callback).toHaveBeenCalledTimes(1);
 
     // Healthy: one run as it comes up, then only the safety net.
@@ -115,7 +123,7 @@ describe('useStreamedPoll', () => {
         />
       </EventStreamProvider>,
     );
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await streamLoaded();
     await act(async () => {
       service.write('id: a.1\nevent: ready\ndata: {}\n\nid: a.2\nevent: tracking\ndata: {}\n\n');
       await vi.advanceTimersByTimeAsync(0);

@@ -11,7 +11,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import { currentAccessToken, EventStream, type StreamEvent } from '../api_client';
+import { currentAccessToken } from '../api_client';
+import type { EventStream, StreamEvent } from '../api_client/event_stream';
 import { normalisedApiBaseUrl } from '../config';
 import { platform } from '../platform';
 import { usePoll } from './use_poll';
@@ -33,33 +34,58 @@ const noStream: LiveEvents = {
   onEvent: () => () => {},
 };
 
-/** Fans the one stream out to the screens that listen. */
+/**
+ * Fans the one stream out to the screens that listen. The stream's reader is fetched when the
+ * stream first starts (after sign-in), so the sign-in screen does not download it.
+ */
 export class StreamEvents implements LiveEvents {
   private readonly healthListeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: StreamEvent) => void>();
-  readonly stream: EventStream;
+  private stream: EventStream | null = null;
+  private loading: Promise<EventStream> | null = null;
+  private wanted = false;
 
-  constructor(options: { baseUrl: string; fetch?: typeof fetch; random?: () => number }) {
-    this.stream = new EventStream({
-      ...options,
-      accessToken: currentAccessToken,
-      onHealth: () => {
-        for (const listener of [...this.healthListeners]) listener();
-      },
-      onEvent: (event) => {
-        for (const listener of [...this.eventListeners]) {
-          try {
-            listener(event);
-          } catch {
-            // One screen's fault must not keep the event from the others.
+  constructor(
+    private readonly options: { baseUrl: string; fetch?: typeof fetch; random?: () => number },
+  ) {}
+
+  private load(): Promise<EventStream> {
+    this.loading ??= import('../api_client/event_stream').then((module) => {
+      this.stream = new module.EventStream({
+        ...this.options,
+        accessToken: currentAccessToken,
+        onHealth: () => {
+          for (const listener of [...this.healthListeners]) listener();
+        },
+        onEvent: (event) => {
+          for (const listener of [...this.eventListeners]) {
+            try {
+              listener(event);
+            } catch {
+              // One screen's fault must not keep the event from the others.
+            }
           }
-        }
-      },
+        },
+      });
+      return this.stream;
+    });
+    return this.loading;
+  }
+
+  start(): void {
+    this.wanted = true;
+    void this.load().then((stream) => {
+      if (this.wanted) stream.start();
     });
   }
 
+  stop(): void {
+    this.wanted = false;
+    this.stream?.stop();
+  }
+
   healthy(): boolean {
-    return this.stream.isHealthy;
+    return this.stream?.isHealthy ?? false;
   }
 
   onHealth(listener: () => void): () => void {
@@ -87,15 +113,15 @@ export function EventStreamProvider({ enabled, children, events }: EventStreamPr
   const [own] = useState(() => events ?? new StreamEvents({ baseUrl: normalisedApiBaseUrl() }));
   useEffect(() => {
     if (!enabled) return;
-    own.stream.start();
+    own.start();
     // In the background Android would cut the stream anyway; on return it resumes by id.
     const stopWatching = platform().appState.onChange((active) => {
-      if (active) own.stream.start();
-      else own.stream.stop();
+      if (active) own.start();
+      else own.stop();
     });
     return () => {
       stopWatching();
-      own.stream.stop();
+      own.stop();
     };
   }, [enabled, own]);
   return (
