@@ -43,8 +43,8 @@ async function signIn(page: Page, number: string, withStream: boolean) {
   const hint = dialog.getByText(/Test code: \d{6}/);
   await expect(hint).toBeVisible();
   const code = /\d{6}/.exec((await hint.textContent()) ?? '')![0];
+  // The sixth digit sends the code by itself.
   await dialog.getByLabel('Verification code').fill(code);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByTestId('passenger-home')).toBeVisible();
   if (streamAnswered) expect((await streamAnswered).status()).toBe(200);
 }
