@@ -7,12 +7,19 @@ export const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const running = new Set();
 let stopSignal = null;
 
-for (const signal of stopSignals) {
-  process.on(signal, () => {
-    stopSignal ??= signal;
-    for (const child of running) child.kill(signal);
-  });
+function stopWith(signal) {
+  stopSignal ??= signal;
+  for (const child of running) child.kill(signal);
 }
+
+for (const signal of stopSignals) process.on(signal, () => stopWith(signal));
+
+// `kill PID` of `npm start` ends npm without passing the signal on: once the process that
+// launched this script has gone (this one is handed to another parent), stop as on SIGTERM.
+const launcher = process.ppid;
+setInterval(() => {
+  if (process.ppid !== launcher && stopSignal === null) stopWith('SIGTERM');
+}, 500).unref();
 
 /** The first stop signal received, or null. */
 export function stopRequested() {

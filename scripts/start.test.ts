@@ -59,12 +59,16 @@ interface Started {
 }
 
 /** `npm start` on a free port and a stand-in build, once its service answers. */
-async function startTavio(env: Record<string, string> = {}): Promise<Started> {
+async function startTavio(
+  env: Record<string, string> = {},
+  // How it is launched: the script itself, or `npm start` as a person types it.
+  launcher: [string, string[]] = [process.execPath, [join(root, 'scripts', 'start.mjs')]],
+): Promise<Started> {
   const appDist = folder();
   writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Tavio</title>');
   const dataDir = folder();
   const port = await freePort();
-  const start = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
+  const start = spawn(launcher[0], launcher[1], {
     cwd: root,
     env: {
       ...process.env,
@@ -106,6 +110,17 @@ async function startTavio(env: Record<string, string> = {}): Promise<Started> {
 }
 
 describe('npm start', () => {
+  it('stops the service when the npm process itself is signalled', async () => {
+    const tavio = await startTavio({}, ['npm', ['start', '--silent']]);
+    await tavio.stop('SIGTERM');
+    // npm does not pass the signal on; the start script notices its launcher has gone.
+    const deadline = Date.now() + 10_000;
+    while ((await accepts(tavio.port)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(await accepts(tavio.port)).toBe(false);
+  }, 60_000);
+
   // The service runs on an existing build (TAVIO_SKIP_BUILD), so no bundle is made here.
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
     'stops the service and frees its port on %s to the start script alone',
