@@ -163,8 +163,10 @@ test('Call opens the dialler with the other side’s number while the ride runs'
   browser,
 }) => {
   test.setTimeout(120_000);
-  const passenger = await phone(browser);
-  const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
+  // South of the city, beyond the feed radius of the other files' drivers, so the request
+  // and the drivers here stay this test's own.
+  const passenger = await phone(browser, { latitude: 17.905, longitude: 102.62, accuracy: 10 });
+  const driver = await phone(browser, { latitude: 17.9055, longitude: 102.6195, accuracy: 8 });
   // The browser has no dialler: the tel: links the app opens are written down instead.
   for (const side of [passenger, driver]) {
     await side.context.addInitScript(() => {

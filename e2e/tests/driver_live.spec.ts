@@ -1,66 +1,14 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ports } from '../support/ports';
+import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
 import { qrPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
 
 // The quiet service has no simulated drivers or passengers: this file plays both sides.
-const origin = `http://127.0.0.1:${ports.quietService}`;
 const shotsDir = join(tmpdir(), 'tavio-shots');
-const vientiane = { latitude: 17.9757, longitude: 102.6331, accuracy: 10 };
-
-async function phone(
-  browser: Browser,
-  position = vientiane,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-    locale: 'en-US',
-    permissions: ['geolocation'],
-    geolocation: position,
-  });
-  return { context, page: await context.newPage() };
-}
-
-/** Signs in against the service with the test code it sends back. */
-async function signInLive(page: Page, number: string) {
-  await page.goto(origin);
-  await page.getByTestId('phone-field').fill(number);
-  await page.getByRole('button', { name: 'Continue with OTP' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Continue with OTP' });
-  const hint = dialog.getByText(/Test code: \d{6}/);
-  await expect(hint).toBeVisible();
-  const code = /\d{6}/.exec((await hint.textContent()) ?? '')![0];
-  await dialog.getByLabel('Verification code').fill(code);
-  await expect(page.getByTestId('passenger-home')).toBeVisible();
-}
-
-async function driverOnline(page: Page, number: string) {
-  await signInLive(page, number);
-  await page.getByRole('button', { name: 'Open side menu' }).click();
-  await page.getByRole('button', { name: 'Driver mode' }).click();
-  await expect(page.getByTestId('driver-home')).toBeVisible();
-  await page.getByRole('switch').click();
-  await expect(page.getByText('You are online', { exact: true })).toBeVisible();
-}
-
-/** The passenger asks for a ride from where they stand to the place named. */
-async function requestRide(page: Page, place: string, payment?: string) {
-  await page.getByText('Where to & for how much?').click();
-  const planner = page.getByTestId('route-planner');
-  await planner.getByRole('textbox').last().fill(place);
-  await planner.getByText(place).first().click();
-  await expect(page.getByTestId('ride-quote')).toBeVisible();
-  if (payment) await page.getByRole('button', { name: payment }).click();
-  await page.getByRole('button', { name: 'Find offers' }).click();
-  await expect(page.getByTestId('driver-offers-page')).toBeVisible();
-}
 
 async function historyShows(page: Page, destination: string, price: string) {
   await page.getByRole('button', { name: 'Open side menu' }).click();

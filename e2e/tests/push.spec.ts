@@ -1,12 +1,11 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
-import { ports } from '../support/ports';
+import { origin, requestRide } from './support/live';
 
 // Both sides of a ride on the quiet service, once with the event stream and once with the
 // stream blocked, where the app falls back to its polls. The phones stand north of the city,
 // beyond the feed radius of the other files' drivers, so their requests stay their own.
 test.describe.configure({ mode: 'serial' });
 
-const origin = `http://127.0.0.1:${ports.quietService}`;
 const passengerSpot = { latitude: 18.102, longitude: 102.701, accuracy: 10 };
 const driverSpot = { latitude: 18.1025, longitude: 102.7005, accuracy: 8 };
 const offersList = /\/api\/v1\/rides\/[^/]+\/offers$/;
@@ -56,16 +55,6 @@ async function goOnline(page: Page) {
   await page.getByRole('switch').click();
   await expect(page.getByText('You are online', { exact: true })).toBeVisible();
   await expect(page.getByTestId('waiting-for-requests')).toBeVisible();
-}
-
-async function requestRide(page: Page, place: string) {
-  await page.getByText('Where to & for how much?').click();
-  const planner = page.getByTestId('route-planner');
-  await planner.getByRole('textbox').last().fill(place);
-  await planner.getByText(place).first().click();
-  await expect(page.getByTestId('ride-quote')).toBeVisible();
-  await page.getByRole('button', { name: 'Find offers' }).click();
-  await expect(page.getByTestId('driver-offers-page')).toBeVisible();
 }
 
 /**

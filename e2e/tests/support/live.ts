@@ -1,6 +1,6 @@
 // Two phones against the quiet service (no simulated drivers or passengers): signing in
 // with the codes it sends back, going online as a driver and asking for rides. The same
-// steps as the two-phone ride tests, for specs that play both sides.
+// steps for every file that plays both sides.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { ports } from '../../support/ports';
 
@@ -32,12 +32,8 @@ export async function signInLive(page: Page, number: string) {
   const hint = dialog.getByText(/Test code: \d{6}/);
   await expect(hint).toBeVisible();
   const code = /\d{6}/.exec((await hint.textContent()) ?? '')![0];
+  // The sixth digit sends the code by itself.
   await dialog.getByLabel('Verification code').fill(code);
-  // Builds that send a complete code by themselves close the dialog before the press.
-  await dialog
-    .getByRole('button', { name: 'Submit' })
-    .click({ timeout: 1500 })
-    .catch(() => {});
   await expect(page.getByTestId('passenger-home')).toBeVisible();
 }
 

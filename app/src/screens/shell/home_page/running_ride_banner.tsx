@@ -9,7 +9,7 @@ import { ApiClient } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
 import { usesLiveApi } from '../../../config';
 import type { JsonObject, RideRequest } from '../../../models';
-import { useL10n, useStreamedPoll, type L10n } from '../../../navigation';
+import { useL10n, useScreen, useStreamedPoll, type L10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { applyRideReading } from '../../../store/ride_sync';
 import { cardTitleKey } from '../active_ride_card/tracking_label';
@@ -34,6 +34,8 @@ export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: 
   }, []);
   const remoteId = ride?.remoteId ?? null;
   const tracked = ride !== null && ride.driver !== null && remoteId !== null;
+  // Under the ride's own screen that screen reads the ride; the banner waits its turn.
+  const { isTop } = useScreen();
   // While the passenger is elsewhere, the driver's steps still reach the store.
   const apply = useCallback(
     (answer: JsonObject) => {
@@ -51,7 +53,7 @@ export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: 
     },
     [remoteId, apply],
   );
-  useStreamedPoll(load, tracked && usesLiveApi() && ride !== null && ride.isResumable, (event) => {
+  useStreamedPoll(load, isTop && tracked && usesLiveApi() && ride.isResumable, (event) => {
     if (event.kind === 'tracking' && event.data.rideId === remoteId) {
       apply(event.data as JsonObject);
       return 'applied';
