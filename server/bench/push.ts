@@ -73,15 +73,15 @@ function rideOf(
   };
 }
 
-function seed(dataDir: string): Seeded {
+async function seed(dataDir: string): Promise<Seeded> {
   const repo = new SqliteRepository({ dataDir });
   const now = Date.now();
   let n = 0;
-  const account = () => {
+  const account = async () => {
     n += 1;
-    const a = repo.findOrCreateAccount('phone', `+85620${String(n).padStart(8, '0')}`, now);
+    const a = await repo.findOrCreateAccount('phone', `+85620${String(n).padStart(8, '0')}`, now);
     const token = randomBytes(32).toString('base64url');
-    repo.saveAccessToken(sha256(token), a.id, now);
+    await repo.saveAccessToken(sha256(token), a.id, now);
     return { id: a.id, token };
   };
   const seeded: Seeded = {
@@ -92,35 +92,38 @@ function seed(dataDir: string): Seeded {
     fanout: [],
     fanoutDriver: '',
   };
-  repo.db.transaction(() => {
-    seeded.idleDriver = account().token;
-    seeded.busyDriver = account().token;
+  // One transaction: the SQLite store does each call's work before its promise settles.
+  repo.db.exec('BEGIN');
+  {
+    seeded.idleDriver = (await account()).token;
+    seeded.busyDriver = (await account()).token;
     // Far from the idle driver (Pakse), near the busy one: what a feed of 50 rides costs.
     const pakse = { lat: 15.12, lng: 105.8 };
     for (let i = 0; i < NEARBY_RIDES; i++) {
-      const passenger = account();
-      repo.createRide(
+      const passenger = await account();
+      await repo.createRide(
         rideOf(`ride_near${i}`, passenger.id, offsetPoint(pakse, i * 7, 200 + i * 40), now),
       );
     }
     for (let i = 0; i < LATENCY_PASSENGERS; i++) {
-      const passenger = account();
+      const passenger = await account();
       const at = offsetPoint({ lat: 19.88, lng: 102.13 }, i * 17, 500);
-      repo.createRide(rideOf(`ride_lat${i}`, passenger.id, at, now));
+      await repo.createRide(rideOf(`ride_lat${i}`, passenger.id, at, now));
       seeded.latencyPassengers.push({ token: passenger.token, rideId: `ride_lat${i}` });
     }
     for (let i = 0; i < Math.ceil((latencySeconds * 4) / LATENCY_PASSENGERS) + 1; i++) {
-      seeded.latencyDrivers.push(account().token);
+      seeded.latencyDrivers.push((await account()).token);
     }
     for (let i = 0; i < streamCount; i++) {
-      const passenger = account();
+      const passenger = await account();
       const at = offsetPoint({ lat: 20.7, lng: 101.9 }, i % 360, 1000);
-      repo.createRide(rideOf(`ride_fan${i}`, passenger.id, at, now));
+      await repo.createRide(rideOf(`ride_fan${i}`, passenger.id, at, now));
       seeded.fanout.push({ token: passenger.token, rideId: `ride_fan${i}` });
     }
-    seeded.fanoutDriver = account().token;
-  })();
-  repo.close();
+    seeded.fanoutDriver = (await account()).token;
+  }
+  repo.db.exec('COMMIT');
+  await repo.close();
   return seeded;
 }
 
@@ -620,7 +623,7 @@ async function fanout(seeded: Seeded, child: ChildProcess) {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-bench-push-'));
   process.stdout.write(`Seeding (${streamCount} stream accounts)…\n`);
-  const seeded = seed(dataDir);
+  const seeded = await seed(dataDir);
   const child = await startService(dataDir);
   // Stopped early, the bench takes its service down with it.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

@@ -20,17 +20,19 @@ const DRIVERS = 1_000;
 const center = { lat: 17.9757, lng: 102.6331 };
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function seed(dataDir: string) {
+async function seed(dataDir: string) {
   const repo = new SqliteRepository({ dataDir });
   const rideIds: string[] = [];
   const tokens: string[] = [];
   const now = Date.now();
-  repo.db.transaction(() => {
+  // One transaction: the SQLite store does each call's work before its promise settles.
+  repo.db.exec('BEGIN');
+  {
     for (let i = 0; i < OPEN_RIDES; i++) {
       const pickup = offsetPoint(center, Math.random() * 360, Math.random() * 8000);
       const id = `ride_bench${i}`;
       rideIds.push(id);
-      repo.createRide({
+      await repo.createRide({
         id,
         passengerId: `bench-passenger-${i}`,
         passengerName: 'Passenger',
@@ -56,13 +58,15 @@ function seed(dataDir: string) {
       });
     }
     for (let i = 0; i < DRIVERS; i++) {
-      const account = repo.findOrCreateAccount('phone', `+85620${String(i).padStart(8, '0')}`, now);
+      const phone = `+85620${String(i).padStart(8, '0')}`;
+      const account = await repo.findOrCreateAccount('phone', phone, now);
       const token = randomBytes(32).toString('base64url');
-      repo.saveAccessToken(sha256(token), account.id, now);
+      await repo.saveAccessToken(sha256(token), account.id, now);
       tokens.push(token);
     }
-  })();
-  repo.close();
+  }
+  repo.db.exec('COMMIT');
+  await repo.close();
   return { rideIds, tokens };
 }
 
@@ -165,7 +169,7 @@ async function scenario(name: string, host: string, next: () => Request, expecte
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-bench-'));
-  const { rideIds, tokens } = seed(dataDir);
+  const { rideIds, tokens } = await seed(dataDir);
   const { child, url } = await startService(dataDir);
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
   const near = () => offsetPoint(center, Math.random() * 360, Math.random() * 3000);

@@ -306,7 +306,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     simulation?.stop();
     events.close();
-    repo.close();
+    await repo.close();
   });
   return app;
 }

@@ -97,12 +97,12 @@ export interface TestAccount {
 
 let accounts = 0;
 /** A signed-in account made directly in the store, so tests need not spend sign-in codes. */
-export function newAccount(s: TestServer): TestAccount {
+export async function newAccount(s: TestServer): Promise<TestAccount> {
   accounts += 1;
   const phone = `+85620${String(accounts).padStart(8, '0')}`;
-  const account = s.app.tavio.repo.findOrCreateAccount('phone', phone, s.clock.now());
+  const account = await s.app.tavio.repo.findOrCreateAccount('phone', phone, s.clock.now());
   const token = randomBytes(32).toString('base64url');
-  s.app.tavio.repo.saveAccessToken(sha256(token), account.id, s.clock.now());
+  await s.app.tavio.repo.saveAccessToken(sha256(token), account.id, s.clock.now());
   return { id: account.id, token };
 }
 

@@ -16,7 +16,7 @@ export interface AdminIo {
 }
 
 /** The account named by a phone number or an e-mail address, or a message why there is none. */
-function findAccount(repo: Repository, named: string): Account | string {
+async function findAccount(repo: Repository, named: string): Promise<Account | string> {
   let channel: 'phone' | 'email';
   let identifier: string;
   try {
@@ -26,20 +26,25 @@ function findAccount(repo: Repository, named: string): Account | string {
     return error instanceof ApiError ? error.message : String(error);
   }
   return (
-    repo.findAccount(channel, identifier) ??
+    (await repo.findAccount(channel, identifier)) ??
     `No account signed in with ${identifier}; the driver must sign in to the app first`
   );
 }
 
 /** Runs one command; resolves with the process exit code. */
-export function runAdmin(args: string[], repo: Repository, now: number, io: AdminIo): number {
+export async function runAdmin(
+  args: string[],
+  repo: Repository,
+  now: number,
+  io: AdminIo,
+): Promise<number> {
   const [group, command, named, ...rest] = args;
   if (group !== 'drivers' || !command) {
     io.err(usage);
     return 2;
   }
   if (command === 'list') {
-    const drivers = repo.listDrivers();
+    const drivers = await repo.listDrivers();
     if (drivers.length === 0) io.out('No driver applications yet.');
     for (const { account, status, application } of drivers) {
       const who = account.phone ?? account.email ?? account.id;
@@ -58,13 +63,13 @@ export function runAdmin(args: string[], repo: Repository, now: number, io: Admi
     io.err(`Name one driver by phone number or e-mail address.\n${usage}`);
     return 2;
   }
-  const account = findAccount(repo, named);
+  const account = await findAccount(repo, named);
   if (typeof account === 'string') {
     io.err(account);
     return 1;
   }
   const approve = command === 'approve';
-  repo.setDriverApproval(account.id, approve, now);
+  await repo.setDriverApproval(account.id, approve, now);
   const who = account.phone ?? account.email ?? account.id;
   io.out(approve ? `Approved ${who} to drive.` : `Revoked ${who}: no longer allowed to drive.`);
   return 0;

@@ -11,9 +11,9 @@ try {
   process.exit(2);
 }
 const repo = new SqliteRepository({ dataDir });
-const code = runAdmin(process.argv.slice(2), repo, Date.now(), {
+const code = await runAdmin(process.argv.slice(2), repo, Date.now(), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
 });
-repo.close();
+await repo.close();
 process.exit(code);

@@ -186,7 +186,7 @@ describe('token life', () => {
 
   it('lapses 30 days after the last use; each use moves that day on', async () => {
     const s = await start();
-    const { token } = newAccount(s);
+    const { token } = await newAccount(s);
     const issued = s.clock.now();
     s.clock.advance(TOKEN_IDLE_LIFETIME_MS - 1);
     expect((await rides(s, token)).status).toBe(200);
@@ -212,8 +212,8 @@ describe('token life', () => {
 
   it('signing out revokes the token, also when repeated or already lapsed', async () => {
     const s = await start();
-    const kept = newAccount(s);
-    const { token } = newAccount(s);
+    const kept = await newAccount(s);
+    const { token } = await newAccount(s);
     const logout = (t?: string) => s.call('POST', '/api/v1/auth/logout', { token: t });
     expect((await logout(token)).status).toBe(204);
     expect((await rides(s, token)).status).toBe(401);
@@ -228,8 +228,8 @@ describe('token life', () => {
 
 /** A ride of a passenger accepted by a driver; both are phone accounts. */
 async function acceptedRide(s: TestServer) {
-  const passenger = newAccount(s);
-  const driver = newAccount(s);
+  const passenger = await newAccount(s);
+  const driver = await newAccount(s);
   const ride = (await s.call('POST', '/api/v1/rides', { body: rideBody(), token: passenger.token }))
     .body;
   const offer = (
@@ -246,7 +246,8 @@ async function acceptedRide(s: TestServer) {
   return { rideId: ride.id as string, passenger, driver };
 }
 
-const phoneOf = (s: TestServer, who: TestAccount) => s.app.tavio.repo.getAccount(who.id)?.phone;
+const phoneOf = async (s: TestServer, who: TestAccount) =>
+  (await s.app.tavio.repo.getAccount(who.id))?.phone;
 
 describe('calls between the two sides', () => {
   it('gives each side the other’s number while the ride runs, and nobody else ever', async () => {
@@ -262,13 +263,13 @@ describe('calls between the two sides', () => {
       expect((await counterpart(passenger)).body).toEqual({
         rideId,
         role: 'driver',
-        phone: phoneOf(s, driver),
+        phone: await phoneOf(s, driver),
       });
       expect((await counterpart(driver)).body).toMatchObject({
         role: 'passenger',
-        phone: phoneOf(s, passenger),
+        phone: await phoneOf(s, passenger),
       });
-      expect((await counterpart(newAccount(s))).status).toBe(403);
+      expect((await counterpart(await newAccount(s))).status).toBe(403);
       expect((await counterpart()).status).toBe(403);
     }
     expect((await setStatus('completed', driver)).status).toBe(200);
@@ -279,7 +280,7 @@ describe('calls between the two sides', () => {
 
   it('names no number before acceptance, and none for an account without a phone', async () => {
     const s = await start();
-    const passenger = newAccount(s);
+    const passenger = await newAccount(s);
     const open = (
       await s.call('POST', '/api/v1/rides', { body: rideBody(), token: passenger.token })
     ).body;
@@ -289,9 +290,13 @@ describe('calls between the two sides', () => {
     expect(early.status).toBe(409);
 
     // An account made by e-mail has no verified phone.
-    const mail = s.app.tavio.repo.findOrCreateAccount('email', 'kham@example.la', s.clock.now());
-    const mailToken = s.app.tavio.tokens.issue(mail.id);
-    const driver = newAccount(s);
+    const mail = await s.app.tavio.repo.findOrCreateAccount(
+      'email',
+      'kham@example.la',
+      s.clock.now(),
+    );
+    const mailToken = await s.app.tavio.tokens.issue(mail.id);
+    const driver = await newAccount(s);
     const ride = (await s.call('POST', '/api/v1/rides', { body: rideBody(), token: mailToken }))
       .body;
     const offer = (
@@ -318,8 +323,8 @@ describe('approved drivers', () => {
 
   it('in production refuses every driver step until an operator approves, and after a revoke', async () => {
     const s = await start({ mode: 'production', requireAuth: true });
-    const passenger = newAccount(s);
-    const driver = newAccount(s);
+    const passenger = await newAccount(s);
+    const driver = await newAccount(s);
     const ride = (
       await s.call('POST', '/api/v1/rides', { body: rideBody(), token: passenger.token })
     ).body;
@@ -369,12 +374,12 @@ describe('approved drivers', () => {
       },
     });
     const list = io();
-    runAdmin(['drivers', 'list'], s.app.tavio.repo, s.clock.now(), list.io);
+    await runAdmin(['drivers', 'list'], s.app.tavio.repo, s.clock.now(), list.io);
     expect(list.out).toEqual([expect.stringMatching(/^pending .*Somchai, Vientiane, Toyota Vios/)]);
     const approve = io();
     expect(
-      runAdmin(
-        ['drivers', 'approve', phoneOf(s, driver)!],
+      await runAdmin(
+        ['drivers', 'approve', (await phoneOf(s, driver))!],
         s.app.tavio.repo,
         s.clock.now(),
         approve.io,
@@ -393,8 +398,8 @@ describe('approved drivers', () => {
 
     const revoke = io();
     expect(
-      runAdmin(
-        ['drivers', 'revoke', phoneOf(s, driver)!],
+      await runAdmin(
+        ['drivers', 'revoke', (await phoneOf(s, driver))!],
         s.app.tavio.repo,
         s.clock.now(),
         revoke.io,
@@ -412,13 +417,13 @@ describe('approved drivers', () => {
     });
     expect(cancelled.status).toBe(200);
     const after = io();
-    runAdmin(['drivers', 'list'], s.app.tavio.repo, s.clock.now(), after.io);
+    await runAdmin(['drivers', 'list'], s.app.tavio.repo, s.clock.now(), after.io);
     expect(after.out[0]).toMatch(/^revoked/);
   });
 
   it('in development lets every driver drive at once', async () => {
     const s = await start();
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const r = await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.98, lng: 102.63 },
       token: driver.token,
@@ -435,22 +440,26 @@ describe('approved drivers', () => {
   ])('the admin command %j exits %i', async (args, code, message) => {
     const s = await start();
     const run = io();
-    expect(runAdmin(args, s.app.tavio.repo, s.clock.now(), run.io)).toBe(code);
+    expect(await runAdmin(args, s.app.tavio.repo, s.clock.now(), run.io)).toBe(code);
     expect(run.err.join('\n')).toMatch(message);
   });
 
   it('approves an account by e-mail', async () => {
     const s = await start();
-    const account = s.app.tavio.repo.findOrCreateAccount('email', 'kham@example.la', s.clock.now());
+    const account = await s.app.tavio.repo.findOrCreateAccount(
+      'email',
+      'kham@example.la',
+      s.clock.now(),
+    );
     const run = io();
     expect(
-      runAdmin(
+      await runAdmin(
         ['drivers', 'approve', ' Kham@Example.LA '],
         s.app.tavio.repo,
         s.clock.now(),
         run.io,
       ),
     ).toBe(0);
-    expect(s.app.tavio.repo.getAccount(account.id)?.driverApprovedAt).toBe(s.clock.now());
+    expect((await s.app.tavio.repo.getAccount(account.id))?.driverApprovedAt).toBe(s.clock.now());
   });
 });

@@ -281,7 +281,7 @@ describe('token binding', () => {
       body: { lat: 17.98, lng: 102.63 },
       token: kham.accessToken,
     });
-    expect(s.app.tavio.repo.getDriverLocation(kham.accountId)).toMatchObject({ lat: 17.98 });
+    expect(await s.app.tavio.repo.getDriverLocation(kham.accountId)).toMatchObject({ lat: 17.98 });
     const asDriver = (token: string) =>
       s.call('POST', `/api/v1/rides/${ride.body.id}/messages`, {
         body: { senderId: 'driver-mobile', body: 'hi' },

@@ -91,7 +91,7 @@ export function identityHook(tokens: TokenService, requireAuth: boolean) {
         'invalid_request',
       );
     }
-    const checked = tokens.check(token);
+    const checked = await tokens.check(token);
     if (checked.ok) {
       request.caller = callerFor(checked.account.id);
       return;

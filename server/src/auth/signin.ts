@@ -66,7 +66,7 @@ export class SignInService {
     const expiresAt = now + CODE_TTL_MS;
     // The challenge is counted and stored in one step before the code goes out, so a burst of
     // requests cannot all pass the count while the gateway is still sending.
-    const reserved = this.repo.reserveChallenge(
+    const reserved = await this.repo.reserveChallenge(
       {
         id,
         channel,
@@ -98,7 +98,7 @@ export class SignInService {
       await this.delivery.send({ channel, to: identifier, code, expiresAt });
     } catch (error) {
       // A code that never left does not count against the limits.
-      this.repo.deleteChallenge(id);
+      await this.repo.deleteChallenge(id);
       if (error instanceof DeliveryUnavailableError) {
         throw new ApiError(503, 'delivery_unavailable', error.message);
       }
@@ -112,9 +112,14 @@ export class SignInService {
     };
   }
 
-  verify(channel: OtpChannel, challengeId: string, identifier: string, code: string): SignInAnswer {
+  async verify(
+    channel: OtpChannel,
+    challengeId: string,
+    identifier: string,
+    code: string,
+  ): Promise<SignInAnswer> {
     const now = this.clock.now();
-    const challenge = this.repo.getChallenge(challengeId);
+    const challenge = await this.repo.getChallenge(challengeId);
     if (!challenge || challenge.channel !== channel) {
       throw new ApiError(
         404,
@@ -137,7 +142,7 @@ export class SignInService {
     const expected = Buffer.from(challenge.codeHash, 'hex');
     const given = Buffer.from(codeHash(challengeId, code.trim()), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      const attempts = this.repo.recordFailedAttempt(challengeId);
+      const attempts = await this.repo.recordFailedAttempt(challengeId);
       const left = Math.max(MAX_ATTEMPTS - attempts, 0);
       throw new ApiError(
         401,
@@ -147,10 +152,10 @@ export class SignInService {
           : 'Wrong code; request a new code',
       );
     }
-    if (!this.repo.consumeChallenge(challengeId, now)) {
+    if (!(await this.repo.consumeChallenge(challengeId, now))) {
       throw new ApiError(410, 'code_used', 'This code was already used; request a new code');
     }
-    const account = this.repo.findOrCreateAccount(channel, identifier, now);
-    return { accessToken: this.tokens.issue(account.id), account };
+    const account = await this.repo.findOrCreateAccount(channel, identifier, now);
+    return { accessToken: await this.tokens.issue(account.id), account };
   }
 }

@@ -19,27 +19,27 @@ export class TokenService {
     private readonly clock: Clock,
   ) {}
 
-  issue(accountId: string): string {
+  async issue(accountId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.repo.saveAccessToken(sha256(token), accountId, this.clock.now());
+    await this.repo.saveAccessToken(sha256(token), accountId, this.clock.now());
     return token;
   }
 
-  check(token: string): TokenCheck {
+  async check(token: string): Promise<TokenCheck> {
     const hash = sha256(token);
-    const session = this.repo.tokenSession(hash);
+    const session = await this.repo.tokenSession(hash);
     if (!session) return { ok: false, reason: 'unknown' };
     const now = this.clock.now();
     const idle = now - session.lastUsedAt;
     if (idle >= TOKEN_IDLE_LIFETIME_MS) {
-      this.repo.deleteAccessToken(hash);
+      await this.repo.deleteAccessToken(hash);
       return { ok: false, reason: 'expired' };
     }
-    if (idle > TOKEN_TOUCH_INTERVAL_MS) this.repo.touchAccessToken(hash, now);
+    if (idle > TOKEN_TOUCH_INTERVAL_MS) await this.repo.touchAccessToken(hash, now);
     return { ok: true, account: session.account };
   }
 
-  revoke(token: string): boolean {
+  revoke(token: string): Promise<boolean> {
     return this.repo.deleteAccessToken(sha256(token));
   }
 }

@@ -87,10 +87,11 @@ describe('durability', () => {
       child.kill('SIGKILL');
       await new Promise((resolve) => child.once('exit', resolve));
       const repo = new SqliteRepository({ dataDir });
-      expect(ids.map((id) => [repo.getRide(id)?.proposedPrice, repo.getRide(id)?.status])).toEqual(
+      const stored = await Promise.all(ids.map((id) => repo.getRide(id)));
+      expect(stored.map((ride) => [ride?.proposedPrice, ride?.status])).toEqual(
         ids.map((_, i) => [40000 + i, 'cancelled']),
       );
-      repo.close();
+      await repo.close();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }

@@ -7,7 +7,7 @@ import { migrate, migrationsDir } from './migrate.js';
 import { SqliteRepository } from './sqlite.js';
 
 describe('migrations', () => {
-  it('gives rides accepted before the agreed price was kept the price of their accepted offer', () => {
+  it('gives rides accepted before the agreed price was kept the price of their accepted offer', async () => {
     // A database as the service left it before rides carried their agreed price.
     const dataDir = tempDir();
     const early = tempDir();
@@ -29,12 +29,12 @@ describe('migrations', () => {
     db.close();
 
     const repo = new SqliteRepository({ dataDir });
-    expect(repo.getRide('ride_old')).toMatchObject({
+    expect(await repo.getRide('ride_old')).toMatchObject({
       agreedPrice: 51000,
       passengerName: 'Passenger',
       transport: null,
     });
-    expect(repo.getRide('ride_open')?.agreedPrice).toBeNull();
-    repo.close();
+    expect((await repo.getRide('ride_open'))?.agreedPrice).toBeNull();
+    await repo.close();
   });
 });

@@ -75,43 +75,52 @@ export interface CarpoolQuery {
 /** Everything the routes and the simulation keep. Implementations make each call atomic. */
 export interface Repository {
   // Accounts and sign-in
-  findOrCreateAccount(channel: 'phone' | 'email', identifier: string, now: number): Account;
-  saveAccessToken(tokenHash: string, accountId: string, now: number): void;
-  accountForToken(tokenHash: string): Account | null;
+  findOrCreateAccount(
+    channel: 'phone' | 'email',
+    identifier: string,
+    now: number,
+  ): Promise<Account>;
+  saveAccessToken(tokenHash: string, accountId: string, now: number): Promise<void>;
+  accountForToken(tokenHash: string): Promise<Account | null>;
   /** The token's account and when the token was last used, or null for an unknown token. */
-  tokenSession(tokenHash: string): TokenSession | null;
-  touchAccessToken(tokenHash: string, now: number): void;
+  tokenSession(tokenHash: string): Promise<TokenSession | null>;
+  touchAccessToken(tokenHash: string, now: number): Promise<void>;
   /** Forgets the token (sign-out, or a token past its life); false when it was unknown. */
-  deleteAccessToken(tokenHash: string): boolean;
-  getAccount(id: string): Account | null;
-  findAccount(channel: 'phone' | 'email', identifier: string): Account | null;
+  deleteAccessToken(tokenHash: string): Promise<boolean>;
+  getAccount(id: string): Promise<Account | null>;
+  findAccount(channel: 'phone' | 'email', identifier: string): Promise<Account | null>;
   /**
    * The account of this Google subject; else the account of this verified address, which
    * then keeps the subject; else a new one.
    */
-  findOrCreateGoogleAccount(subject: string, email: string | null, now: number): Account;
+  findOrCreateGoogleAccount(subject: string, email: string | null, now: number): Promise<Account>;
   /** Counts the recent challenges and stores this one only when both counts are under their limits. */
-  reserveChallenge(challenge: OtpChallenge, limits: ChallengeLimits): ReserveResult;
+  reserveChallenge(challenge: OtpChallenge, limits: ChallengeLimits): Promise<ReserveResult>;
   /** Drops a reserved challenge whose code could not be sent. */
-  deleteChallenge(id: string): void;
-  getChallenge(id: string): OtpChallenge | null;
+  deleteChallenge(id: string): Promise<void>;
+  getChallenge(id: string): Promise<OtpChallenge | null>;
   /** Counts one wrong code; returns the attempts made so far. */
-  recordFailedAttempt(id: string): number;
+  recordFailedAttempt(id: string): Promise<number>;
   /** Marks the challenge used; false when it already was. */
-  consumeChallenge(id: string, now: number): boolean;
+  consumeChallenge(id: string, now: number): Promise<boolean>;
 
   // Rides and offers
-  createRide(ride: Ride): void;
+  createRide(ride: Ride): Promise<void>;
   /** Stores the ride unless its passenger has one in a blocking status; that one is returned. */
-  createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): CreateRideResult;
-  getRide(id: string): Ride | null;
-  listRides(query: RideQuery): RideWithDistance[];
+  createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): Promise<CreateRideResult>;
+  getRide(id: string): Promise<Ride | null>;
+  listRides(query: RideQuery): Promise<RideWithDistance[]>;
   /** Moves a ride from one status to another only if it still has the expected one. */
-  transitionRide(id: string, from: RideStatus, to: RideStatus, now: number): TransitionResult;
+  transitionRide(
+    id: string,
+    from: RideStatus,
+    to: RideStatus,
+    now: number,
+  ): Promise<TransitionResult>;
   /** Adds a driver's offer, or replaces that driver's earlier one on the same ride, made anew. */
-  upsertOffer(offer: Offer): UpsertOfferResult;
-  getOffer(id: string): Offer | null;
-  listOffers(rideId: string): Offer[];
+  upsertOffer(offer: Offer): Promise<UpsertOfferResult>;
+  getOffer(id: string): Promise<Offer | null>;
+  listOffers(rideId: string): Promise<Offer[]>;
   /**
    * Accepts the offer when `decide` finds nothing against it: the ride gets the driver and the
    * offer's price as its agreed price, the other unanswered offers are declined.
@@ -122,37 +131,37 @@ export interface Repository {
     now: number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
-  ): AcceptResult<R>;
+  ): Promise<AcceptResult<R>>;
 
   // Chat
-  addMessage(message: Message): void;
-  listMessages(rideId: string, limit: number): Message[];
+  addMessage(message: Message): Promise<void>;
+  listMessages(rideId: string, limit: number): Promise<Message[]>;
 
   // Drivers
-  saveDriverLocation(location: DriverLocation): void;
-  getDriverLocation(driverId: string): DriverLocation | null;
-  listDriverLocations(updatedSince: number): DriverLocation[];
-  createDriverApplication(application: DriverApplication): void;
+  saveDriverLocation(location: DriverLocation): Promise<void>;
+  getDriverLocation(driverId: string): Promise<DriverLocation | null>;
+  listDriverLocations(updatedSince: number): Promise<DriverLocation[]>;
+  createDriverApplication(application: DriverApplication): Promise<void>;
   /** Approves or revokes the account as a driver, with its applications; false when unknown. */
-  setDriverApproval(accountId: string, approved: boolean, now: number): boolean;
+  setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean>;
   /** Accounts that applied to drive or were approved, newest application first. */
-  listDrivers(): DriverRecord[];
+  listDrivers(): Promise<DriverRecord[]>;
   /** Stores the driver's QR picture of one kind; gives the file it replaced, if any. */
-  setPaymentQr(qr: PaymentQr): string | null;
+  setPaymentQr(qr: PaymentQr): Promise<string | null>;
   /** Removes it; gives the file it named, if any. */
-  deletePaymentQr(driverId: string, kind: PaymentQrKind): string | null;
-  listPaymentQrs(driverId: string): PaymentQr[];
+  deletePaymentQr(driverId: string, kind: PaymentQrKind): Promise<string | null>;
+  listPaymentQrs(driverId: string): Promise<PaymentQr[]>;
 
   // Carpools
-  createCarpool(carpool: Carpool): void;
-  listCarpools(query: CarpoolQuery): Carpool[];
+  createCarpool(carpool: Carpool): Promise<void>;
+  listCarpools(query: CarpoolQuery): Promise<Carpool[]>;
 
   // Checkouts
-  findCheckout(userId: string, idempotencyKey: string): Checkout | null;
-  getCheckout(id: string): Checkout | null;
+  findCheckout(userId: string, idempotencyKey: string): Promise<Checkout | null>;
+  getCheckout(id: string): Promise<Checkout | null>;
   /** Stores the checkout unless one with the same user and key exists; returns the stored one. */
-  createCheckout(checkout: Checkout): Checkout;
-  setCheckoutStatus(id: string, status: Checkout['status'], now: number): Checkout | null;
+  createCheckout(checkout: Checkout): Promise<Checkout>;
+  setCheckoutStatus(id: string, status: Checkout['status'], now: number): Promise<Checkout | null>;
 
-  close(): void;
+  close(): Promise<void>;
 }

@@ -329,7 +329,11 @@ export class SqliteRepository implements Repository {
     };
   }
 
-  findOrCreateAccount(channel: 'phone' | 'email', identifier: string, now: number): Account {
+  async findOrCreateAccount(
+    channel: 'phone' | 'email',
+    identifier: string,
+    now: number,
+  ): Promise<Account> {
     return this.db
       .transaction(() => {
         const existing = (
@@ -350,11 +354,11 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  saveAccessToken(tokenHash: string, accountId: string, now: number): void {
+  async saveAccessToken(tokenHash: string, accountId: string, now: number): Promise<void> {
     this.stmt.insertToken.run(tokenHash, accountId, now, now);
   }
 
-  tokenSession(tokenHash: string): TokenSession | null {
+  async tokenSession(tokenHash: string): Promise<TokenSession | null> {
     const row = this.stmt.tokenSession.get(tokenHash) as Row | undefined;
     if (!row) return null;
     return {
@@ -363,27 +367,31 @@ export class SqliteRepository implements Repository {
     };
   }
 
-  touchAccessToken(tokenHash: string, now: number): void {
+  async touchAccessToken(tokenHash: string, now: number): Promise<void> {
     this.stmt.touchToken.run(now, tokenHash);
   }
 
-  deleteAccessToken(tokenHash: string): boolean {
+  async deleteAccessToken(tokenHash: string): Promise<boolean> {
     return this.stmt.deleteToken.run(tokenHash).changes === 1;
   }
 
-  getAccount(id: string): Account | null {
+  async getAccount(id: string): Promise<Account | null> {
     const row = this.stmt.accountById.get(id);
     return row ? accountFromRow(row as Row) : null;
   }
 
-  findAccount(channel: 'phone' | 'email', identifier: string): Account | null {
+  async findAccount(channel: 'phone' | 'email', identifier: string): Promise<Account | null> {
     const row = (channel === 'phone' ? this.stmt.accountByPhone : this.stmt.accountByEmail).get(
       identifier,
     );
     return row ? accountFromRow(row as Row) : null;
   }
 
-  findOrCreateGoogleAccount(subject: string, email: string | null, now: number): Account {
+  async findOrCreateGoogleAccount(
+    subject: string,
+    email: string | null,
+    now: number,
+  ): Promise<Account> {
     return this.db
       .transaction((): Account => {
         const bySubject = this.stmt.accountByGoogle.get(subject) as Row | undefined;
@@ -409,12 +417,12 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  accountForToken(tokenHash: string): Account | null {
+  async accountForToken(tokenHash: string): Promise<Account | null> {
     const row = this.stmt.accountForToken.get(tokenHash);
     return row ? accountFromRow(row as Row) : null;
   }
 
-  reserveChallenge(c: OtpChallenge, limits: ChallengeLimits): ReserveResult {
+  async reserveChallenge(c: OtpChallenge, limits: ChallengeLimits): Promise<ReserveResult> {
     return this.db
       .transaction((): ReserveResult => {
         const count = (row: unknown) => (row as { n: number }).n;
@@ -430,49 +438,64 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  deleteChallenge(id: string): void {
+  async deleteChallenge(id: string): Promise<void> {
     this.stmt.deleteChallenge.run(id);
   }
 
-  getChallenge(id: string): OtpChallenge | null {
+  async getChallenge(id: string): Promise<OtpChallenge | null> {
     const row = this.stmt.getChallenge.get(id);
     return row ? challengeFromRow(row as Row) : null;
   }
 
-  recordFailedAttempt(id: string): number {
+  async recordFailedAttempt(id: string): Promise<number> {
     const row = this.stmt.failAttempt.get(id) as { attempts: number } | undefined;
     return row?.attempts ?? 0;
   }
 
-  consumeChallenge(id: string, now: number): boolean {
+  async consumeChallenge(id: string, now: number): Promise<boolean> {
     return this.stmt.consume.run(now, id).changes === 1;
   }
 
-  createRide(ride: Ride): void {
+  async createRide(ride: Ride): Promise<void> {
+    this.insertRide(ride);
+  }
+
+  private insertRide(ride: Ride) {
     this.stmt.insertRide.run({ ...ride, stopsJson: JSON.stringify(ride.stops) });
   }
 
-  createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): CreateRideResult {
+  async createRideUnlessBusy(
+    ride: Ride,
+    blocking: readonly RideStatus[],
+  ): Promise<CreateRideResult> {
     return this.db
       .transaction((): CreateRideResult => {
-        const [open] = this.listRides({
+        const [open] = this.ridesWhere({
           passengerId: ride.passengerId,
           statuses: blocking,
           limit: 1,
         });
         if (open) return { ok: false, open };
-        this.createRide(ride);
+        this.insertRide(ride);
         return { ok: true };
       })
       .immediate();
   }
 
-  getRide(id: string): Ride | null {
+  async getRide(id: string): Promise<Ride | null> {
+    return this.rideById(id);
+  }
+
+  private rideById(id: string): Ride | null {
     const row = this.stmt.getRide.get(id);
     return row ? rideFromRow(row as Row) : null;
   }
 
-  listRides(q: RideQuery): RideWithDistance[] {
+  async listRides(q: RideQuery): Promise<RideWithDistance[]> {
+    return this.ridesWhere(q);
+  }
+
+  private ridesWhere(q: RideQuery): RideWithDistance[] {
     const where: string[] = [];
     const args: unknown[] = [];
     if (q.statuses && q.statuses.length > 0) {
@@ -529,21 +552,26 @@ export class SqliteRepository implements Repository {
       .filter((ride) => ride.distanceKm <= near.radiusKm);
   }
 
-  transitionRide(id: string, from: RideStatus, to: RideStatus, now: number): TransitionResult {
+  async transitionRide(
+    id: string,
+    from: RideStatus,
+    to: RideStatus,
+    now: number,
+  ): Promise<TransitionResult> {
     return this.db
       .transaction((): TransitionResult => {
         const changed = this.stmt.transition.run(to, now, id, from).changes === 1;
-        const ride = this.getRide(id);
+        const ride = this.rideById(id);
         if (!ride) return { ok: false, reason: 'not_found' };
         return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };
       })
       .immediate();
   }
 
-  upsertOffer(offer: Offer): UpsertOfferResult {
+  async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
     return this.db
       .transaction((): UpsertOfferResult => {
-        const ride = this.getRide(offer.rideId);
+        const ride = this.rideById(offer.rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
         const existing = this.stmt.offerByDriver.get(offer.rideId, offer.driverId) as
@@ -563,30 +591,35 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  getOffer(id: string): Offer | null {
+  async getOffer(id: string): Promise<Offer | null> {
+    return this.offerById(id);
+  }
+
+  private offerById(id: string): Offer | null {
     const row = this.stmt.getOffer.get(id);
     return row ? offerFromRow(row as Row) : null;
   }
 
-  listOffers(rideId: string): Offer[] {
+  async listOffers(rideId: string): Promise<Offer[]> {
     return (this.stmt.listOffers.all(rideId) as Row[]).map(offerFromRow);
   }
 
-  acceptOffer<R>(
+  async acceptOffer<R>(
     rideId: string,
     offerId: string,
     now: number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
-  ): AcceptResult<R> {
+  ): Promise<AcceptResult<R>> {
     return this.db
       .transaction((): AcceptResult<R> => {
-        const ride = this.getRide(rideId);
+        const ride = this.rideById(rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
-        const offer = this.getOffer(offerId);
+        const offer = this.offerById(offerId);
         if (!offer || offer.rideId !== rideId) return { ok: false, reason: 'offer_not_found' };
         const driverBusy =
-          this.listRides({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length > 0;
+          this.ridesWhere({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length >
+          0;
         const refusal = decide({ ride, offer, driverBusy });
         if (refusal !== null) return { ok: false, reason: 'refused', refusal };
         this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, rideId);
@@ -594,39 +627,39 @@ export class SqliteRepository implements Repository {
         this.stmt.declineOthers.run(now, rideId, offer.id);
         return {
           ok: true,
-          ride: this.getRide(rideId) as Ride,
+          ride: this.rideById(rideId) as Ride,
           offer: { ...offer, status: 'accepted', updatedAt: now },
         };
       })
       .immediate();
   }
 
-  addMessage(message: Message): void {
+  async addMessage(message: Message): Promise<void> {
     this.stmt.insertMessage.run(message);
   }
 
-  listMessages(rideId: string, limit: number): Message[] {
+  async listMessages(rideId: string, limit: number): Promise<Message[]> {
     return (this.stmt.listMessages.all(rideId, limit) as Row[]).map(messageFromRow);
   }
 
-  saveDriverLocation(location: DriverLocation): void {
+  async saveDriverLocation(location: DriverLocation): Promise<void> {
     this.stmt.saveLocation.run(location);
   }
 
-  getDriverLocation(driverId: string): DriverLocation | null {
+  async getDriverLocation(driverId: string): Promise<DriverLocation | null> {
     const row = this.stmt.getLocation.get(driverId);
     return row ? locationFromRow(row as Row) : null;
   }
 
-  listDriverLocations(updatedSince: number): DriverLocation[] {
+  async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
     return (this.stmt.listLocations.all(updatedSince) as Row[]).map(locationFromRow);
   }
 
-  createDriverApplication(a: DriverApplication): void {
+  async createDriverApplication(a: DriverApplication): Promise<void> {
     this.stmt.insertApplication.run(a);
   }
 
-  setDriverApproval(accountId: string, approved: boolean, now: number): boolean {
+  async setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean> {
     return this.db
       .transaction((): boolean => {
         const changed = (approved ? this.stmt.approveDriver : this.stmt.revokeDriver).run(
@@ -640,7 +673,7 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  listDrivers(): DriverRecord[] {
+  async listDrivers(): Promise<DriverRecord[]> {
     return (this.stmt.listDrivers.all() as Row[]).map((row) => {
       const account = accountFromRow(row);
       const app = row.app_id ? (this.stmt.getApplication.get(row.app_id) as Row) : null;
@@ -657,7 +690,7 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  setPaymentQr(qr: PaymentQr): string | null {
+  async setPaymentQr(qr: PaymentQr): Promise<string | null> {
     return this.db
       .transaction((): string | null => {
         const before = this.stmt.getQr.get(qr.driverId, qr.kind) as Row | undefined;
@@ -667,7 +700,7 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  deletePaymentQr(driverId: string, kind: PaymentQrKind): string | null {
+  async deletePaymentQr(driverId: string, kind: PaymentQrKind): Promise<string | null> {
     return this.db
       .transaction((): string | null => {
         const row = this.stmt.getQr.get(driverId, kind) as Row | undefined;
@@ -677,7 +710,7 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
-  listPaymentQrs(driverId: string): PaymentQr[] {
+  async listPaymentQrs(driverId: string): Promise<PaymentQr[]> {
     return (this.stmt.listQrs.all(driverId) as Row[]).map((r) => ({
       driverId: r.driver_id as string,
       kind: r.kind as PaymentQrKind,
@@ -686,7 +719,7 @@ export class SqliteRepository implements Repository {
     }));
   }
 
-  createCarpool(c: Carpool): void {
+  async createCarpool(c: Carpool): Promise<void> {
     this.stmt.insertCarpool.run({
       ...c,
       fixedRoute: c.fixedRoute ? 1 : 0,
@@ -695,7 +728,7 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  listCarpools(q: CarpoolQuery): Carpool[] {
+  async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
     const where = ['creator_role = ?', 'departure_at >= ?'];
     const args: unknown[] = [q.creatorRole, q.departingAfter];
     if (q.fromKey) {
@@ -715,32 +748,44 @@ export class SqliteRepository implements Repository {
     return rows.map(carpoolFromRow);
   }
 
-  findCheckout(userId: string, idempotencyKey: string): Checkout | null {
+  async findCheckout(userId: string, idempotencyKey: string): Promise<Checkout | null> {
+    return this.checkoutByKey(userId, idempotencyKey);
+  }
+
+  private checkoutByKey(userId: string, idempotencyKey: string): Checkout | null {
     const row = this.stmt.findCheckout.get(userId, idempotencyKey);
     return row ? checkoutFromRow(row as Row) : null;
   }
 
-  getCheckout(id: string): Checkout | null {
+  async getCheckout(id: string): Promise<Checkout | null> {
+    return this.checkoutById(id);
+  }
+
+  private checkoutById(id: string): Checkout | null {
     const row = this.stmt.getCheckout.get(id);
     return row ? checkoutFromRow(row as Row) : null;
   }
 
-  createCheckout(c: Checkout): Checkout {
+  async createCheckout(c: Checkout): Promise<Checkout> {
     return this.db
       .transaction((): Checkout => {
         const inserted = this.stmt.insertCheckout.run(c).changes === 1;
         if (inserted || c.idempotencyKey === null) return c;
-        return this.findCheckout(c.userId, c.idempotencyKey) as Checkout;
+        return this.checkoutByKey(c.userId, c.idempotencyKey) as Checkout;
       })
       .immediate();
   }
 
-  setCheckoutStatus(id: string, status: Checkout['status'], now: number): Checkout | null {
+  async setCheckoutStatus(
+    id: string,
+    status: Checkout['status'],
+    now: number,
+  ): Promise<Checkout | null> {
     this.stmt.checkoutStatus.run(status, now, id);
-    return this.getCheckout(id);
+    return this.checkoutById(id);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 }

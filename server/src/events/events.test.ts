@@ -107,7 +107,7 @@ async function createRide(passenger: TestAccount) {
 
 describe('the event stream', () => {
   it('answers as an event stream that starts with a cursor, for signed-in callers', async () => {
-    const who = newAccount(s);
+    const who = await newAccount(s);
     const stream = await openStream(s, who);
     expect(stream.response.status).toBe(200);
     expect(stream.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -124,10 +124,10 @@ describe('the event stream', () => {
   });
 
   it('brings each change only to those it concerns', async () => {
-    const passenger = newAccount(s);
-    const otherPassenger = newAccount(s);
-    const near = newAccount(s);
-    const far = newAccount(s);
+    const passenger = await newAccount(s);
+    const otherPassenger = await newAccount(s);
+    const near = await newAccount(s);
+    const far = await newAccount(s);
     await placeDriver(near, { lat: 17.98, lng: 102.64 });
     await placeDriver(far, thakhek);
     const streams: Record<string, Stream> = {
@@ -205,8 +205,8 @@ describe('the event stream', () => {
   });
 
   it('pushes a driver’s position at most once a second, the newest one last', async () => {
-    const passenger = newAccount(s);
-    const driver = newAccount(s);
+    const passenger = await newAccount(s);
+    const driver = await newAccount(s);
     const ride = await createRide(passenger);
     const offered = await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
       body: offerBody(45000),
@@ -234,8 +234,8 @@ describe('the event stream', () => {
   });
 
   it('resumes after a gap with what was missed, once each and in order, and resets past the window', async () => {
-    const passenger = newAccount(s);
-    const driver = newAccount(s);
+    const passenger = await newAccount(s);
+    const driver = await newAccount(s);
     const ride = await createRide(passenger);
     const first = await openStream(s, passenger);
     const [ready] = await first.until('ready');
@@ -286,7 +286,7 @@ describe('the event stream', () => {
 
   it('lets the service stop while streams are open', async () => {
     const own = await startServer();
-    const stream = await openStream(own, newAccount(own));
+    const stream = await openStream(own, await newAccount(own));
     await stream.until('ready');
     const started = Date.now();
     await own.close();
@@ -321,7 +321,7 @@ describe('the stream hub', () => {
 
 describe('list answers', () => {
   it('carry an ETag; an unchanged list answers 304 without a body, a changed one anew', async () => {
-    const passenger = newAccount(s);
+    const passenger = await newAccount(s);
     const ride = await createRide(passenger);
     const path = `/api/v1/rides/${ride.id}/offers`;
     const first = await s.call('GET', path, { token: passenger.token });
@@ -334,7 +334,7 @@ describe('list answers', () => {
     expect(again.status).toBe(304);
     expect(again.text).toBe('');
 
-    await s.call('POST', path, { body: offerBody(45000), token: newAccount(s).token });
+    await s.call('POST', path, { body: offerBody(45000), token: (await newAccount(s)).token });
     const changed = await s.call('GET', path, {
       token: passenger.token,
       headers: { 'if-none-match': etag! },

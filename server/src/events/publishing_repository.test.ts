@@ -68,31 +68,31 @@ const offer = (now: number, id = 'offer_1'): Offer => ({
 });
 
 describe('publishing offers', () => {
-  it('tells the passenger when an unanswered offer runs out, and not when it was made anew', () => {
+  it('tells the passenger when an unanswered offer runs out, and not when it was made anew', async () => {
     const { clock, repo, events, publisher } = setUp();
-    repo.createRide(ride(clock.now()));
-    repo.upsertOffer(offer(clock.now()));
+    await repo.createRide(ride(clock.now()));
+    await repo.upsertOffer(offer(clock.now()));
     const offers = () => events.filter((e) => e.kind === 'offer');
     expect(offers().map((e) => (e.data as { status: string }).status)).toEqual(['pending']);
     expect(offers()[0].audience).toEqual(['p1', 'd1']);
 
     // The driver offers again halfway: the first expiry is void, the second one counts.
     clock.advance(20_000);
-    vi.advanceTimersByTime(20_000);
-    repo.upsertOffer(offer(clock.now(), 'offer_2'));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await repo.upsertOffer(offer(clock.now(), 'offer_2'));
     clock.advance(20_100);
-    vi.advanceTimersByTime(20_100);
+    await vi.advanceTimersByTimeAsync(20_100);
     expect(offers()).toHaveLength(2);
     const renewedAt = clock.now() - 20_100;
     clock.set(offerExpiresAt(renewedAt) + 1);
-    vi.advanceTimersByTime(20_000);
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(offers().map((e) => (e.data as { status: string }).status)).toEqual([
       'pending',
       'pending',
       'expired',
     ]);
     // Told once: nothing more follows.
-    vi.advanceTimersByTime(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(offers()).toHaveLength(3);
     publisher.close();
   });

@@ -32,28 +32,28 @@ export class RidePublisher {
     private readonly tracking: TrackingView,
   ) {}
 
-  rideChanged(ride: Ride, before: RideStatus | null): void {
+  async rideChanged(ride: Ride, before: RideStatus | null): Promise<void> {
     const now = this.clock.now();
     const body = presentRide(ride, now);
     this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
     if (before !== null && !openStatuses.includes(before)) return;
     // Opened, changed while open, or closed: the drivers around the pickup hear of it,
     // and so do those who offered on it, wherever they are now.
-    const near = this.repo
-      .listDriverLocations(now - onlineWindowMs)
+    const near = (await this.repo.listDriverLocations(now - onlineWindowMs))
       .filter(
         (d) =>
           distanceKm({ lat: d.lat, lng: d.lng }, { lat: ride.pickupLat, lng: ride.pickupLng }) <=
           requestRadiusKm,
       )
       .map((d) => d.driverId);
-    const offered = before === null ? [] : this.repo.listOffers(ride.id).map((o) => o.driverId);
+    const offered =
+      before === null ? [] : (await this.repo.listOffers(ride.id)).map((o) => o.driverId);
     const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
     this.bus.publish('request', audience, body);
   }
 
-  offerChanged(offer: Offer, ride: Ride | null): void {
-    const owner = ride ?? this.repo.getRide(offer.rideId);
+  async offerChanged(offer: Offer, ride: Ride | null): Promise<void> {
+    const owner = ride ?? (await this.repo.getRide(offer.rideId));
     if (!owner) return;
     const body = presentOffer(offer, this.clock.now());
     this.bus.publish('offer', [owner.passengerId, offer.driverId], body);
@@ -61,15 +61,15 @@ export class RidePublisher {
     if (body.status === 'pending') this.expireLater(offer);
   }
 
-  messageAdded(rideId: string, body: ReturnType<typeof presentMessage>): void {
-    const ride = this.repo.getRide(rideId);
+  async messageAdded(rideId: string, body: ReturnType<typeof presentMessage>): Promise<void> {
+    const ride = await this.repo.getRide(rideId);
     if (!ride) return;
     this.bus.publish('message', [ride.passengerId, ride.driverId ?? ''], body);
   }
 
-  driverMoved(driverId: string): void {
-    const [ride] = this.repo.listRides({ driverId, statuses: runningStatuses, limit: 1 });
-    if (ride) this.pushTracking(ride.id);
+  async driverMoved(driverId: string): Promise<void> {
+    const [ride] = await this.repo.listRides({ driverId, statuses: runningStatuses, limit: 1 });
+    if (ride) await this.pushTracking(ride.id);
   }
 
   close(): void {
@@ -78,11 +78,12 @@ export class RidePublisher {
     this.timers.clear();
   }
 
-  private later(ms: number, run: () => void) {
+  private later(ms: number, run: () => Promise<void>) {
     if (this.closed) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      if (!this.closed) run();
+      // A store that fails here (closing, a dropped connection) costs one push, never the process.
+      if (!this.closed) run().catch(() => undefined);
     }, ms);
     timer.unref();
     this.timers.add(timer);
@@ -91,16 +92,16 @@ export class RidePublisher {
   /** An unanswered offer that runs out is an offer change the passenger must see. */
   private expireLater(offer: Offer) {
     const left = offerExpiresAt(offer.createdAt) - this.clock.now();
-    this.later(Math.max(0, left) + 50, () => {
-      const stored = this.repo.getOffer(offer.id);
+    this.later(Math.max(0, left) + 50, async () => {
+      const stored = await this.repo.getOffer(offer.id);
       if (!stored || stored.status !== 'pending' || stored.updatedAt !== offer.updatedAt) return;
       if (offerExpiresAt(stored.createdAt) > this.clock.now()) return this.expireLater(stored);
-      const ride = this.repo.getRide(stored.rideId);
-      if (ride && openStatuses.includes(ride.status)) this.offerChanged(stored, ride);
+      const ride = await this.repo.getRide(stored.rideId);
+      if (ride && openStatuses.includes(ride.status)) await this.offerChanged(stored, ride);
     });
   }
 
-  private pushTracking(rideId: string) {
+  private async pushTracking(rideId: string): Promise<void> {
     const now = this.clock.now();
     const last = this.tracked.get(rideId);
     if (last && now - last.at < trackingIntervalMs) {
@@ -110,71 +111,68 @@ export class RidePublisher {
         this.later(trackingIntervalMs - (now - last.at), () => {
           last.due = false;
           last.at = 0;
-          this.pushTracking(rideId);
+          return this.pushTracking(rideId);
         });
       }
       return;
     }
     if (this.tracked.size > 10_000) this.tracked.clear();
     this.tracked.set(rideId, { at: now, due: false });
-    const ride = this.repo.getRide(rideId);
+    const ride = await this.repo.getRide(rideId);
     if (!ride || !runningStatuses.includes(ride.status)) return;
-    this.bus.publish('tracking', [ride.passengerId], this.tracking.now(ride));
+    this.bus.publish('tracking', [ride.passengerId], await this.tracking.now(ride));
   }
 }
 
 /** The repository, publishing each committed change that concerns the other side. */
 export function publishingRepository(inner: Repository, publisher: RidePublisher): Repository {
   const wrapped: Partial<Repository> = {
-    createRide(ride) {
-      inner.createRide(ride);
-      publisher.rideChanged(ride, null);
+    async createRide(ride) {
+      await inner.createRide(ride);
+      await publisher.rideChanged(ride, null);
     },
-    createRideUnlessBusy(ride, blocking) {
-      const result = inner.createRideUnlessBusy(ride, blocking);
-      if (result.ok) publisher.rideChanged(ride, null);
+    async createRideUnlessBusy(ride, blocking) {
+      const result = await inner.createRideUnlessBusy(ride, blocking);
+      if (result.ok) await publisher.rideChanged(ride, null);
       return result;
     },
-    transitionRide(id, from, to, now) {
-      const result = inner.transitionRide(id, from, to, now);
-      if (result.ok) publisher.rideChanged(result.ride, from);
+    async transitionRide(id, from, to, now) {
+      const result = await inner.transitionRide(id, from, to, now);
+      if (result.ok) await publisher.rideChanged(result.ride, from);
       return result;
     },
-    upsertOffer(offer) {
-      const before = inner.getRide(offer.rideId);
-      const result = inner.upsertOffer(offer);
+    async upsertOffer(offer) {
+      const before = await inner.getRide(offer.rideId);
+      const result = await inner.upsertOffer(offer);
       if (!result.ok) return result;
-      const ride = inner.getRide(offer.rideId);
-      publisher.offerChanged(result.offer, ride);
+      const ride = await inner.getRide(offer.rideId);
+      await publisher.offerChanged(result.offer, ride);
       if (ride && before && ride.status !== before.status)
-        publisher.rideChanged(ride, before.status);
+        await publisher.rideChanged(ride, before.status);
       return result;
     },
-    acceptOffer(rideId, offerId, now, busyStatuses, decide) {
-      const before = inner.getRide(rideId);
+    async acceptOffer(rideId, offerId, now, busyStatuses, decide) {
+      const before = await inner.getRide(rideId);
       const pending = new Set(
-        inner
-          .listOffers(rideId)
-          .filter((o) => o.status === 'pending')
-          .map((o) => o.id),
+        (await inner.listOffers(rideId)).filter((o) => o.status === 'pending').map((o) => o.id),
       );
-      const result = inner.acceptOffer(rideId, offerId, now, busyStatuses, decide);
+      const result = await inner.acceptOffer(rideId, offerId, now, busyStatuses, decide);
       if (!result.ok) return result;
-      publisher.rideChanged(result.ride, before?.status ?? 'searching');
-      for (const offer of inner.listOffers(rideId)) {
+      await publisher.rideChanged(result.ride, before?.status ?? 'searching');
+      for (const offer of await inner.listOffers(rideId)) {
         if (pending.has(offer.id) && offer.status !== 'pending') {
-          publisher.offerChanged(offer, result.ride);
+          await publisher.offerChanged(offer, result.ride);
         }
       }
       return result;
     },
-    addMessage(message) {
-      inner.addMessage(message);
-      publisher.messageAdded(message.rideId, presentMessage(message));
+    async addMessage(message) {
+      await inner.addMessage(message);
+      await publisher.messageAdded(message.rideId, presentMessage(message));
     },
-    saveDriverLocation(location) {
-      inner.saveDriverLocation(location);
-      publisher.driverMoved(location.driverId);
+    async saveDriverLocation(location) {
+      await inner.saveDriverLocation(location);
+      await publisher.driverMoved(location.driverId);
     },
   };
   return new Proxy(inner, {

@@ -30,13 +30,12 @@ export class TrackingView {
    * The same answer without waiting: a cached route or the estimate. A route look-up is
    * started for the next one, under the same limit, and a poll meanwhile waits for it.
    */
-  now(ride: Ride): WireTracking {
-    // A route source that never returns a promise makes `build` answer at once.
-    return this.build(ride, (from, to) => {
+  async now(ride: Ride): Promise<WireTracking> {
+    return await this.build(ride, (from, to) => {
       const cached = this.ctx.routes.cached(from, to);
       if (!cached && !this.inflight.has(ride.id)) void this.lookUp(ride.id, from, to);
       return cached;
-    }) as WireTracking;
+    });
   }
 
   private lookUp(rideId: string, from: LatLng, to: LatLng): Promise<Route | undefined> | undefined {
@@ -57,13 +56,15 @@ export class TrackingView {
     return true;
   }
 
-  private build(
+  private async build(
     ride: Ride,
     route: (from: LatLng, to: LatLng) => Route | undefined | Promise<Route | undefined>,
-  ): Promise<WireTracking> | WireTracking {
+  ): Promise<WireTracking> {
     const { repo, clock, settings } = this.ctx;
-    const location = ride.driverId ? repo.getDriverLocation(ride.driverId) : null;
-    const offer = ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null;
+    const [location, offer] = await Promise.all([
+      ride.driverId ? repo.getDriverLocation(ride.driverId) : null,
+      ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null,
+    ]);
     const base = {
       rideId: ride.id,
       status: ride.status,
@@ -106,7 +107,6 @@ export class TrackingView {
       };
     };
     if (km < 0.03) return finish(undefined);
-    const found = route(driverPoint, pickup);
-    return found instanceof Promise ? found.then(finish) : finish(found);
+    return finish(await route(driverPoint, pickup));
   }
 }

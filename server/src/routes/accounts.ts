@@ -21,13 +21,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const identity = await ctx.google.verify(request.body.idToken);
-      const account = ctx.repo.findOrCreateGoogleAccount(
+      const account = await ctx.repo.findOrCreateGoogleAccount(
         identity.subject,
         identity.email,
         ctx.clock.now(),
       );
       return {
-        accessToken: ctx.tokens.issue(account.id),
+        accessToken: await ctx.tokens.issue(account.id),
         tokenType: 'Bearer',
         accountId: account.id,
         email: account.email ?? identity.email,
@@ -38,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   // Public, so that a token which has already lapsed can still be signed out with.
   app.post('/v1/auth/logout', { config: { public: true } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token !== null) ctx.tokens.revoke(token);
+    if (token !== null) await ctx.tokens.revoke(token);
     return reply.code(204).send();
   });
 
@@ -46,7 +46,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/counterpart',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = loadRide(ctx, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
       const roles = {
         passenger: isPassenger(request.caller, ride),
         driver: isDriver(request.caller, ride),
@@ -56,7 +56,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       // The passenger calls the driver; the driver (or one account playing both) the passenger.
       const role = roles.passenger && !roles.driver ? 'driver' : 'passenger';
       const otherId = role === 'driver' ? ride.driverId : ride.passengerId;
-      const other = otherId === null ? null : ctx.repo.getAccount(otherId);
+      const other = otherId === null ? null : await ctx.repo.getAccount(otherId);
       return { rideId: ride.id, role, phone: other?.phone ?? null };
     },
   );

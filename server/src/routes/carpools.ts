@@ -105,7 +105,7 @@ export async function carpoolRoutes(app: FastifyInstance, ctx: Context) {
         licensePlate: asDriver ? b.licensePlate?.trim() || null : null,
         createdAt: clock.now(),
       };
-      repo.createCarpool(carpool);
+      await repo.createCarpool(carpool);
       return reply.code(201).send(presentCarpool(carpool));
     },
   );
@@ -131,7 +131,7 @@ export async function carpoolRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const q = request.query;
       // A passenger looks for drivers' trips, a driver for passengers' requests.
-      const items = repo.listCarpools({
+      const items = await repo.listCarpools({
         creatorRole: q.role === 'passenger' ? 'driver' : 'passenger',
         fromKey: q.from ? carpoolKey(q.from) : undefined,
         destinationKey: q.destination ? carpoolKey(q.destination) : undefined,

@@ -67,7 +67,7 @@ describe('trip chat', () => {
   });
 
   it('refuses to write as the driver of a ride that has none', async () => {
-    const { token } = newAccount(s);
+    const { token } = await newAccount(s);
     const open = (await s.call('POST', '/api/v1/rides', { body: rideBody(), token })).body.id;
     const r = await s.call('POST', `/api/v1/rides/${open}/messages`, {
       body: { senderId: 'driver-mobile', body: 'hi' },

@@ -14,13 +14,13 @@ type RideParams = { rideId: string };
 const senderId = { type: 'string', enum: [PASSENGER_IDENTITY, DRIVER_IDENTITY] } as const;
 
 /** The ride, when the caller is the party the sender identity names. */
-function rideForSender(
+async function rideForSender(
   ctx: Context,
   request: FastifyRequest,
   rideId: string,
   sender: string,
-): Ride {
-  const ride = participantRide(ctx, request, rideId);
+): Promise<Ride> {
+  const ride = await participantRide(ctx, request, rideId);
   const ok =
     sender === DRIVER_IDENTITY ? isDriver(request.caller, ride) : isPassenger(request.caller, ride);
   if (!ok) {
@@ -34,7 +34,12 @@ function rideForSender(
 export async function chatRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
 
-  const store = (ride: Ride, sender: string, account: string, body: string): Message => {
+  const store = async (
+    ride: Ride,
+    sender: string,
+    account: string,
+    body: string,
+  ): Promise<Message> => {
     const message: Message = {
       id: newId('msg'),
       rideId: ride.id,
@@ -43,7 +48,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
       body,
       createdAt: clock.now(),
     };
-    repo.addMessage(message);
+    await repo.addMessage(message);
     return message;
   };
 
@@ -51,8 +56,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/messages',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = participantRide(ctx, request, request.params.rideId);
-      return { items: repo.listMessages(ride.id, 500).map(presentMessage) };
+      const ride = await participantRide(ctx, request, request.params.rideId);
+      return { items: (await repo.listMessages(ride.id, 500)).map(presentMessage) };
     },
   );
 
@@ -70,14 +75,14 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { senderId: sender, body } = request.body;
-      const ride = rideForSender(ctx, request, request.params.rideId, sender);
+      const ride = await rideForSender(ctx, request, request.params.rideId, sender);
       const trimmed = body.trim();
       if (trimmed.startsWith('::image:')) {
         throw badRequest('Pictures are sent to /v1/rides/{rideId}/messages/image');
       }
       const account =
         sender === DRIVER_IDENTITY ? request.caller.driverId : request.caller.passengerId;
-      return reply.code(201).send(presentMessage(store(ride, sender, account, trimmed)));
+      return reply.code(201).send(presentMessage(await store(ride, sender, account, trimmed)));
     },
   );
 
@@ -96,12 +101,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request, reply) => {
       const { senderId: sender, base64 } = request.body;
-      const ride = rideForSender(ctx, request, request.params.rideId, sender);
+      const ride = await rideForSender(ctx, request, request.params.rideId, sender);
       const { bytes, type } = decodePicture(base64);
       const name = ctx.files.save(bytes, type.ext);
       const account =
         sender === DRIVER_IDENTITY ? request.caller.driverId : request.caller.passengerId;
-      const message = store(ride, sender, account, `::image:${filePath(name)}`);
+      const message = await store(ride, sender, account, `::image:${filePath(name)}`);
       return reply
         .code(201)
         .send({ ...presentMessage(message), mimeType: type.mime, bytes: bytes.length });

@@ -74,7 +74,7 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
           .send(presentCheckout(existing));
       };
       if (key) {
-        const existing = repo.findCheckout(userId, key);
+        const existing = await repo.findCheckout(userId, key);
         if (existing) return sameAsBefore(existing);
       }
       const id = newId('chk');
@@ -87,7 +87,7 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
           throw error;
         });
       const now = clock.now();
-      const stored = repo.createCheckout({
+      const stored = await repo.createCheckout({
         id,
         userId,
         idempotencyKey: key,
@@ -112,7 +112,7 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/crypto/checkouts/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const checkout = repo.getCheckout(request.params.id);
+      const checkout = await repo.getCheckout(request.params.id);
       if (!checkout) throw notFound('This checkout');
       if (checkout.userId !== request.caller.userId)
         throw forbidden('This checkout belongs to someone else');
@@ -128,7 +128,7 @@ export async function checkoutRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/crypto/sandbox/:id',
     { config: { public: true }, schema: { params: idParams } },
     async (request, reply) => {
-      const checkout = repo.getCheckout(request.params.id);
+      const checkout = await repo.getCheckout(request.params.id);
       if (!checkout || checkout.provider !== 'sandbox') throw notFound('This checkout');
       const c = presentCheckout(checkout);
       const action = `/api/v1/crypto/sandbox/${encodeURIComponent(checkout.id)}/pay`;
@@ -152,13 +152,13 @@ ${c.status === 'pending' ? `<p>To mark it paid, the checkout's owner sends <code
     '/v1/crypto/sandbox/:id/pay',
     { schema: { params: idParams, body: { type: 'object' } } },
     async (request) => {
-      const checkout = repo.getCheckout(request.params.id);
+      const checkout = await repo.getCheckout(request.params.id);
       if (!checkout || checkout.provider !== 'sandbox') throw notFound('This checkout');
       if (checkout.userId !== request.caller.userId)
         throw forbidden('This checkout belongs to someone else');
       const updated =
         checkout.status === 'pending'
-          ? repo.setCheckoutStatus(checkout.id, 'paid', clock.now())
+          ? await repo.setCheckoutStatus(checkout.id, 'paid', clock.now())
           : checkout;
       return presentCheckout(updated ?? checkout);
     },

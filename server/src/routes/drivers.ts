@@ -34,7 +34,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
-      requireApprovedDriver(ctx, request);
+      await requireApprovedDriver(ctx, request);
       const location = {
         driverId,
         lat: request.body.lat,
@@ -42,7 +42,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Context) {
         heading: request.body.heading ?? null,
         updatedAt: clock.now(),
       };
-      repo.saveDriverLocation(location);
+      await repo.saveDriverLocation(location);
       return { driverId, lat: location.lat, lng: location.lng, updatedAt: iso(location.updatedAt) };
     },
   );
@@ -81,7 +81,7 @@ export async function driverRoutes(app: FastifyInstance, ctx: Context) {
         status: 'received',
         createdAt: clock.now(),
       };
-      repo.createDriverApplication(application);
+      await repo.createDriverApplication(application);
       return reply.code(201).send({
         id: application.id,
         status: application.status,

@@ -80,7 +80,12 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const b = request.body;
       const phone = normalisePhone(b.phone);
-      const { accessToken, account } = ctx.signIn.verify('phone', b.challengeId, phone, b.code);
+      const { accessToken, account } = await ctx.signIn.verify(
+        'phone',
+        b.challengeId,
+        phone,
+        b.code,
+      );
       return { accessToken, tokenType: 'Bearer', accountId: account.id, phone };
     },
   );
@@ -100,7 +105,12 @@ export async function authRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const b = request.body;
       const email = normaliseEmail(b.email);
-      const { accessToken, account } = ctx.signIn.verify('email', b.challengeId, email, b.code);
+      const { accessToken, account } = await ctx.signIn.verify(
+        'email',
+        b.challengeId,
+        email,
+        b.code,
+      );
       return { accessToken, tokenType: 'Bearer', accountId: account.id, email };
     },
   );

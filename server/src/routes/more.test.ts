@@ -149,7 +149,7 @@ describe('crypto checkouts', () => {
       redirect: 'manual',
     });
     expect(form.status).toBe(415);
-    const stranger = newAccount(s);
+    const stranger = await newAccount(s);
     expect((await s.call('POST', pay, { body: {}, token: stranger.token })).status).toBe(403);
     const status = async () =>
       (await s.call('GET', `/api/v1/crypto/checkouts/${created.body.id}`)).body.status;
@@ -196,7 +196,7 @@ describe('drivers', () => {
       body: { lat: 17.97, lng: 102.61 },
     });
     expect(r.status).toBe(200);
-    expect(s.app.tavio.repo.getDriverLocation('driver-mobile')).toMatchObject({
+    expect(await s.app.tavio.repo.getDriverLocation('driver-mobile')).toMatchObject({
       lat: 17.97,
       lng: 102.61,
     });

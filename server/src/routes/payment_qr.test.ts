@@ -31,7 +31,7 @@ const fetchFile = (path: string) => fetch(`${s.url}/api${path}`);
 
 /** A ride of a new passenger, accepted by `driver` when one is given. */
 async function ride(driver?: TestAccount) {
-  const passenger = newAccount(s);
+  const passenger = await newAccount(s);
   const created = await s.call('POST', '/api/v1/rides', {
     body: rideBody(),
     token: passenger.token,
@@ -51,7 +51,7 @@ async function ride(driver?: TestAccount) {
 
 describe('driver payment QR codes', () => {
   it("keeps a driver's codes and shows them to the passengers of the driver's rides", async () => {
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     expect((await own(driver)).body).toEqual({ bcel: null, wechat: null });
     const bcel = await upload(driver, 'bcel', png(2048));
     expect(bcel.status).toBe(200);
@@ -71,13 +71,13 @@ describe('driver payment QR codes', () => {
     const byDriver = await s.call('GET', `/api/v1/rides/${id}/payment-qr`, { token: driver.token });
     expect(byDriver.body).toEqual(seen.body);
     const stranger = await s.call('GET', `/api/v1/rides/${id}/payment-qr`, {
-      token: newAccount(s).token,
+      token: (await newAccount(s)).token,
     });
     expect(stranger.status).toBe(403);
   });
 
   it('replaces a code, dropping the old picture, and deletes one', async () => {
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const first = (await upload(driver, 'wechat', png(100, 1))).body.path;
     const second = (await upload(driver, 'wechat', png(100, 2))).body.path;
     expect(second).not.toBe(first);
@@ -118,12 +118,12 @@ describe('driver payment QR codes', () => {
     ['a type other than PNG or JPEG', 'bcel', png(), 'image/gif', 400],
     ['an unknown kind', 'alipay', png(), 'image/png', 400],
   ])('refuses %s', async (_name, kind, bytes, mimeType, status) => {
-    expect((await upload(newAccount(s), kind, bytes, mimeType)).status).toBe(status);
+    expect((await upload(await newAccount(s), kind, bytes, mimeType)).status).toBe(status);
   });
 
   it("refuses to touch another driver's codes", async () => {
-    const driver = newAccount(s);
-    const other = newAccount(s);
+    const driver = await newAccount(s);
+    const other = await newAccount(s);
     for (const [method, path] of [
       ['GET', `/api/v1/drivers/${driver.id}/payment-qr`],
       ['DELETE', `/api/v1/drivers/${driver.id}/payment-qr/bcel`],

@@ -24,9 +24,9 @@ const qrParams = {
 export async function paymentQrRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock, files } = ctx;
 
-  const qrsOf = (driverId: string): WirePaymentQrs => {
+  const qrsOf = async (driverId: string): Promise<WirePaymentQrs> => {
     const answer: WirePaymentQrs = { bcel: null, wechat: null };
-    for (const qr of repo.listPaymentQrs(driverId)) answer[qr.kind] = filePath(qr.fileName);
+    for (const qr of await repo.listPaymentQrs(driverId)) answer[qr.kind] = filePath(qr.fileName);
     return answer;
   };
 
@@ -44,7 +44,12 @@ export async function paymentQrRoutes(app: FastifyInstance, ctx: Context) {
       const { kind } = request.params;
       const { bytes, type } = decodePicture(request.body.base64);
       const fileName = files.save(bytes, type.ext);
-      const replaced = repo.setPaymentQr({ driverId, kind, fileName, updatedAt: clock.now() });
+      const replaced = await repo.setPaymentQr({
+        driverId,
+        kind,
+        fileName,
+        updatedAt: clock.now(),
+      });
       if (replaced) files.remove(replaced);
       return { kind, path: filePath(fileName) };
     },
@@ -55,7 +60,7 @@ export async function paymentQrRoutes(app: FastifyInstance, ctx: Context) {
     { schema: { params: qrParams } },
     async (request, reply) => {
       const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
-      const removed = repo.deletePaymentQr(driverId, request.params.kind);
+      const removed = await repo.deletePaymentQr(driverId, request.params.kind);
       if (removed) files.remove(removed);
       return reply.code(204).send();
     },
@@ -64,16 +69,17 @@ export async function paymentQrRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { driverId: string } }>(
     '/v1/drivers/:driverId/payment-qr',
     { schema: { params: driverParams } },
-    async (request) => qrsOf(resolveIdentity(request.caller, request.params.driverId, 'driver')),
+    async (request) =>
+      await qrsOf(resolveIdentity(request.caller, request.params.driverId, 'driver')),
   );
 
   app.get<{ Params: { rideId: string } }>(
     '/v1/rides/:rideId/payment-qr',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = participantRide(ctx, request, request.params.rideId);
+      const ride = await participantRide(ctx, request, request.params.rideId);
       if (!ride.driverId) throw notFound('The driver of this ride');
-      return qrsOf(ride.driverId);
+      return await qrsOf(ride.driverId);
     },
   );
 }

@@ -41,7 +41,8 @@ const straightKm = distanceKm(
 );
 
 /** A ride of a new passenger; every test party is its own account. */
-const createRide = async (overrides: Record<string, unknown> = {}, passenger = newAccount(s)) => {
+const createRide = async (overrides: Record<string, unknown> = {}, given?: TestAccount) => {
+  const passenger = given ?? (await newAccount(s));
   const r = await s.call('POST', '/api/v1/rides', {
     body: rideBody(overrides),
     token: passenger.token,
@@ -62,7 +63,7 @@ const setStatus = (rideId: string, status: string, who: TestAccount) =>
 /** A ride between a new passenger and a new driver, brought to `status`. */
 async function rideIn(status: string) {
   const { ride, passenger } = await createRide();
-  const driver = newAccount(s);
+  const driver = await newAccount(s);
   if (status === 'searching') return { id: ride.id, passenger, driver };
   const made = await offer(ride.id, 45000, driver);
   if (status === 'offered') return { id: ride.id, passenger, driver };
@@ -190,7 +191,7 @@ describe('creating and listing rides', () => {
   ])('prices %s: %i', async (_name, overrides, status, message) => {
     const r = await s.call('POST', '/api/v1/rides', {
       body: rideBody(overrides),
-      token: newAccount(s).token,
+      token: (await newAccount(s)).token,
     });
     expect(r.status, JSON.stringify(r.body)).toBe(status);
     if (message) expect(r.body.message).toMatch(message);
@@ -220,7 +221,7 @@ describe('creating and listing rides', () => {
     expect(again.body).toMatchObject({ error: 'conflict', rideId: ride.id });
     expect(again.body.message).toMatch(/searching/);
     // Still refused while a driver is on the way; free again once the ride is over.
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const made = await offer(ride.id, 45000, driver);
     await accept(ride.id, made.body.id, passenger);
     await setStatus(ride.id, 'arriving', driver);
@@ -278,7 +279,7 @@ describe('creating and listing rides', () => {
     ['destinationLng', '-1e400'],
   ])('refuses %s of %s in a body with 400', async (field, value) => {
     const raw = JSON.stringify(rideBody({ [field]: 12345 })).replace('12345', value);
-    const r = await s.call('POST', '/api/v1/rides', { raw, token: newAccount(s).token });
+    const r = await s.call('POST', '/api/v1/rides', { raw, token: (await newAccount(s)).token });
     expect(r.status).toBe(400);
     expect(r.body.message).toContain(field);
   });
@@ -317,7 +318,7 @@ describe('offers and acceptance', () => {
     'proposal %i, minimum %i: an offer of %i answers %i',
     async (proposed, minimum, price, status) => {
       const { ride } = await createRide({ proposedPrice: proposed, minimumPrice: minimum });
-      const r = await offer(ride.id, price, newAccount(s));
+      const r = await offer(ride.id, price, await newAccount(s));
       expect(r.status).toBe(status);
       if (status === 400) {
         expect(r.body.message).toContain(`${proposed} to ${Math.max(2 * minimum, proposed)}`);
@@ -331,7 +332,7 @@ describe('offers and acceptance', () => {
     expect(own.status).toBe(403);
     expect(own.body.message).toMatch(/own ride/);
     // Put there behind the rules' back, it still cannot be accepted.
-    const stored = s.app.tavio.repo.upsertOffer({
+    const stored = await s.app.tavio.repo.upsertOffer({
       ...offerBody(45000),
       id: 'offer_self',
       rideId: ride.id,
@@ -346,7 +347,7 @@ describe('offers and acceptance', () => {
 
   it('lets an offer live 40 seconds: then it is listed expired and cannot be accepted', async () => {
     const { ride, passenger } = await createRide();
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const made = await offer(ride.id, 50000, driver);
     expect(made.status).toBe(201);
     expect(Date.parse(made.body.expiresAt) - Date.parse(made.body.createdAt)).toBe(40_000);
@@ -370,7 +371,7 @@ describe('offers and acceptance', () => {
 
   it('takes offers, replaces a second offer from the same driver and accepts one', async () => {
     const { ride, passenger } = await createRide();
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const first = await offer(ride.id, 50000, driver);
     expect(first.status).toBe(201);
     expect(first.body).toMatchObject({
@@ -383,7 +384,7 @@ describe('offers and acceptance', () => {
     expect(again.status).toBe(201);
     expect(again.body.id).toBe(first.body.id);
 
-    const other = await offer(ride.id, 52000, newAccount(s));
+    const other = await offer(ride.id, 52000, await newAccount(s));
     const listed = await s.call('GET', `/api/v1/rides/${ride.id}/offers`, {
       token: passenger.token,
     });
@@ -414,7 +415,7 @@ describe('offers and acceptance', () => {
     // A repeated accept (a lost answer) is fine; another offer or a new offer is not.
     expect((await accept(ride.id, first.body.id, passenger)).status).toBe(200);
     expect((await accept(ride.id, other.body.id, passenger)).status).toBe(409);
-    expect((await offer(ride.id, 45000, newAccount(s))).status).toBe(409);
+    expect((await offer(ride.id, 45000, await newAccount(s))).status).toBe(409);
   });
 
   it('does not let a driver who is serving a ride be accepted for another', async () => {
@@ -432,7 +433,7 @@ describe('offers and acceptance', () => {
   it('refuses an offer id of another ride, offers without a price and accepting for someone else', async () => {
     const a = await createRide();
     const b = await createRide();
-    const made = await offer(a.ride.id, 45000, newAccount(s));
+    const made = await offer(a.ride.id, 45000, await newAccount(s));
     expect((await accept(b.ride.id, made.body.id, b.passenger)).status).toBe(404);
     expect((await accept(a.ride.id, made.body.id, b.passenger)).status).toBe(403);
     const noPrice = await s.call('POST', `/api/v1/rides/${a.ride.id}/offers`, {
@@ -475,12 +476,12 @@ describe('status changes', () => {
   ])('%s, the %s sets %s: %i', async (from, who, to, status) => {
     const ride = await rideIn(from);
     const actor =
-      who === 'passenger' ? ride.passenger : who === 'driver' ? ride.driver : newAccount(s);
+      who === 'passenger' ? ride.passenger : who === 'driver' ? ride.driver : await newAccount(s);
     const r = await setStatus(ride.id, to, actor);
     expect(r.status, JSON.stringify(r.body)).toBe(status);
     if (status === 200) expect(r.body.status).toBe(to);
     if (status === 409) expect(r.body.message).toContain(`cannot become ${to}`);
-    const stored = s.app.tavio.repo.getRide(ride.id)?.status;
+    const stored = (await s.app.tavio.repo.getRide(ride.id))?.status;
     expect(stored).toBe(status === 200 ? to : from);
   });
 
@@ -496,9 +497,9 @@ describe('status changes', () => {
 describe('the agreed price', () => {
   it('is the accepted offer price in every reading of the ride, for both sides', async () => {
     const { ride, passenger } = await createRide({ passengerName: 'Noy' });
-    const driver = newAccount(s);
+    const driver = await newAccount(s);
     const counter = await offer(ride.id, 51000, driver);
-    await offer(ride.id, 45000, newAccount(s));
+    await offer(ride.id, 45000, await newAccount(s));
     const accepted = await accept(ride.id, counter.body.id, passenger);
     expect(accepted.body.agreedPrice).toBe(51000);
     for (const step of ['arriving', 'in_progress']) {

@@ -34,15 +34,19 @@ export function isDriver(caller: Caller, ride: Ride) {
   return ride.driverId !== null && ride.driverId === caller.driverId;
 }
 
-export function loadRide(ctx: Context, rideId: string): Ride {
-  const ride = ctx.repo.getRide(rideId);
+export async function loadRide(ctx: Context, rideId: string): Promise<Ride> {
+  const ride = await ctx.repo.getRide(rideId);
   if (!ride) throw notFound(`Ride ${rideId}`);
   return ride;
 }
 
 /** The ride, when the caller is its passenger or its driver. */
-export function participantRide(ctx: Context, request: FastifyRequest, rideId: string): Ride {
-  const ride = loadRide(ctx, rideId);
+export async function participantRide(
+  ctx: Context,
+  request: FastifyRequest,
+  rideId: string,
+): Promise<Ride> {
+  const ride = await loadRide(ctx, rideId);
   if (!isPassenger(request.caller, ride) && !isDriver(request.caller, ride)) {
     throw forbidden('Only the passenger and the driver of this ride can see or change it');
   }
@@ -95,8 +99,8 @@ const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled']
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
-  const acceptedOffer = (ride: Ride) =>
-    ride.acceptedOfferId ? repo.getOffer(ride.acceptedOfferId) : null;
+  const acceptedOffer = async (ride: Ride) =>
+    ride.acceptedOfferId ? await repo.getOffer(ride.acceptedOfferId) : null;
 
   app.post<{ Body: CreateRideBody }>(
     '/v1/rides',
@@ -185,7 +189,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         createdAt: now,
         updatedAt: now,
       };
-      const created = repo.createRideUnlessBusy(ride, passengerBusyStatuses);
+      const created = await repo.createRideUnlessBusy(ride, passengerBusyStatuses);
       if (!created.ok) {
         throw conflict(
           `You already have a ride that is ${created.open.status}; finish or cancel it first`,
@@ -237,10 +241,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         // A signed-in driver's feed leaves out its own requests, on which it cannot offer.
         if (openStatuses.includes(query.statuses[0]) && request.caller.accountId !== null)
           query.notPassengerId = request.caller.passengerId;
-        if (openStatuses.includes(query.statuses[0])) requireApprovedDriver(ctx, request);
+        if (openStatuses.includes(query.statuses[0])) await requireApprovedDriver(ctx, request);
       }
       const now = clock.now();
-      return { items: repo.listRides(query).map((ride) => presentRide(ride, now)) };
+      return { items: (await repo.listRides(query)).map((ride) => presentRide(ride, now)) };
     },
   );
 
@@ -248,7 +252,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = loadRide(ctx, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
       const caller = request.caller;
       if (
         !openStatuses.includes(ride.status) &&
@@ -257,7 +261,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       ) {
         throw forbidden('Only the passenger and the driver of this ride can see it');
       }
-      return presentRide(ride, clock.now(), acceptedOffer(ride));
+      return presentRide(ride, clock.now(), await acceptedOffer(ride));
     },
   );
 
@@ -265,9 +269,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/offers',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = participantRide(ctx, request, request.params.rideId);
+      const ride = await participantRide(ctx, request, request.params.rideId);
       const now = clock.now();
-      return { items: repo.listOffers(ride.id).map((offer) => presentOffer(offer, now)) };
+      return { items: (await repo.listOffers(ride.id)).map((offer) => presentOffer(offer, now)) };
     },
   );
 
@@ -296,12 +300,12 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const b = request.body;
       const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
-      requireApprovedDriver(ctx, request);
-      const ride = loadRide(ctx, request.params.rideId);
+      await requireApprovedDriver(ctx, request);
+      const ride = await loadRide(ctx, request.params.rideId);
       const refusal = offerRefusal(ride, driverId, b.price);
       if (refusal) throw refused(refusal);
       const now = clock.now();
-      const result = repo.upsertOffer({
+      const result = await repo.upsertOffer({
         id: newId('offer'),
         rideId: request.params.rideId,
         driverId,
@@ -334,16 +338,16 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const ride = loadRide(ctx, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
       const { offerId } = request.body;
       const now = clock.now();
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, now, repo.getOffer(offerId));
+        return presentRide(ride, now, await repo.getOffer(offerId));
       }
-      const result = repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
+      const result = await repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
         acceptRefusal({ ...state, now }),
       );
       if (result.ok) return presentRide(result.ride, now, result.offer);
@@ -371,25 +375,25 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const ride = loadRide(ctx, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
       const next = request.body.status;
       const roles = {
         passenger: isPassenger(request.caller, ride),
         driver: isDriver(request.caller, ride),
       };
       if (roles.driver && !roles.passenger && next !== 'cancelled')
-        requireApprovedDriver(ctx, request);
+        await requireApprovedDriver(ctx, request);
       const decision = statusChangeRefusal(ride, roles, next);
       // Sending the status a ride already has is a harmless retry.
-      if (decision === 'repeat') return presentRide(ride, clock.now(), acceptedOffer(ride));
+      if (decision === 'repeat') return presentRide(ride, clock.now(), await acceptedOffer(ride));
       if (decision) throw refused(decision);
       const now = clock.now();
-      const result = repo.transitionRide(ride.id, ride.status, next, now);
+      const result = await repo.transitionRide(ride.id, ride.status, next, now);
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
       }
-      return presentRide(result.ride, now, acceptedOffer(result.ride));
+      return presentRide(result.ride, now, await acceptedOffer(result.ride));
     },
   );
 
@@ -397,7 +401,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/tracking',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = participantRide(ctx, request, request.params.rideId);
+      const ride = await participantRide(ctx, request, request.params.rideId);
       return ctx.events.tracking.answer(ride);
     },
   );

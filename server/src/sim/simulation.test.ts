@@ -15,9 +15,9 @@ function seeded(seed: number) {
 
 let s: TestServer;
 let sim: Simulation;
-const after = (ms: number) => {
+const after = async (ms: number) => {
   s.clock.advance(ms);
-  sim.tick();
+  await sim.tick();
 };
 
 describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
@@ -37,9 +37,9 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
       })
     ).body;
     const offers = async () => (await s.call('GET', `/api/v1/rides/${ride.id}/offers`)).body.items;
-    after(2900);
+    await after(2900);
     expect(await offers()).toEqual([]);
-    for (let t = 3000; t <= 15_000; t += 1000) after(1000);
+    for (let t = 3000; t <= 15_000; t += 1000) await after(1000);
     const made = await offers();
     expect(made.length).toBeGreaterThanOrEqual(1);
     expect(made.length).toBeLessThanOrEqual(3);
@@ -53,10 +53,10 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
 
     const chosen = made[0];
     await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: chosen.id } });
-    after(1000);
+    await after(1000);
     const before = (await s.call('GET', `/api/v1/rides/${ride.id}/tracking`)).body;
     expect(before.driverLocation).not.toBeNull();
-    after(5000);
+    await after(5000);
     const later = (await s.call('GET', `/api/v1/rides/${ride.id}/tracking`)).body;
     // 30 km/h for five seconds is about 42 m closer.
     expect(before.distanceKm - later.distanceKm).toBeCloseTo(0.0417, 2);
@@ -68,14 +68,14 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
 
   it('moves the ride along itself: arrives at the pickup, starts after boarding, completes at the end', async () => {
     const ride = (await s.call('POST', '/api/v1/rides', { body: rideBody() })).body;
-    for (let t = 0; t < 15; t++) after(1000);
+    for (let t = 0; t < 15; t++) await after(1000);
     const [first] = (await s.call('GET', `/api/v1/rides/${ride.id}/offers`)).body.items;
     await s.call('POST', `/api/v1/rides/${ride.id}/accept`, { body: { offerId: first.id } });
     const seen: string[] = [];
     // Up to 4 km to the pickup and 6.6 km of trip at 30 km/h: well within 40 minutes.
     for (let t = 0; t < 480 && seen.at(-1) !== 'completed'; t++) {
-      after(5000);
-      const status = s.app.tavio.repo.getRide(ride.id)!.status;
+      await after(5000);
+      const status = (await s.app.tavio.repo.getRide(ride.id))!.status;
       if (seen.at(-1) !== status) seen.push(status);
     }
     expect(seen).toEqual(['accepted', 'arriving', 'in_progress', 'completed']);
@@ -87,8 +87,8 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.9651, lng: 102.6105 },
     });
-    after(1000);
-    after(15_000);
+    await after(1000);
+    await after(15_000);
     const feed = (
       await s.call('GET', '/api/v1/rides?status=searching&lat=17.9651&lng=102.6105&radiusKm=5.0')
     ).body;
@@ -98,7 +98,7 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(request.distanceKm).toBeLessThanOrEqual(1.5);
     expect(request.proposedPrice).toBeGreaterThanOrEqual(request.minimumPrice);
     // Priced as the app would price it, so the service's own rules take it.
-    const ride = s.app.tavio.repo.getRide(request.id)!;
+    const ride = (await s.app.tavio.repo.getRide(request.id))!;
     expect(
       proposalRefusal({
         ...ride,
@@ -109,18 +109,18 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(request).toMatchObject({ transport: 'car', passengerName: expect.any(String) });
 
     // Simulated drivers leave simulated passengers to the real one.
-    after(20_000);
-    expect(s.app.tavio.repo.listOffers(request.id)).toEqual([]);
+    await after(20_000);
+    expect(await s.app.tavio.repo.listOffers(request.id)).toEqual([]);
 
     await s.call('POST', `/api/v1/rides/${request.id}/offers`, {
       body: offerBody(request.proposedPrice),
     });
-    after(1000);
-    for (let i = 0; i < 7; i++) after(1000);
+    await after(1000);
+    for (let i = 0; i < 7; i++) await after(1000);
     const mine = (await s.call('GET', '/api/v1/rides?status=accepted&driverId=driver-mobile')).body
       .items;
     expect(mine.map((r: { id: string }) => r.id)).toEqual([request.id]);
-    for (let i = 0; i < 9; i++) after(1000);
+    for (let i = 0; i < 9; i++) await after(1000);
     const messages = (await s.call('GET', `/api/v1/rides/${request.id}/messages`)).body.items;
     expect(messages).toEqual([expect.objectContaining({ senderId: 'passenger-mobile' })]);
   });
@@ -129,12 +129,12 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
       body: { lat: 17.9651, lng: 102.6105 },
     });
-    after(1000);
-    after(15_000);
-    const [request] = s.app.tavio.repo.listRides({ statuses: ['searching'], limit: 5 });
+    await after(1000);
+    await after(15_000);
+    const [request] = await s.app.tavio.repo.listRides({ statuses: ['searching'], limit: 5 });
     expect(request.passengerId).toMatch(/^sim-passenger-/);
-    after(3 * 60_000);
-    after(1000);
-    expect(s.app.tavio.repo.getRide(request.id)?.status).toBe('cancelled');
+    await after(3 * 60_000);
+    await after(1000);
+    expect((await s.app.tavio.repo.getRide(request.id))?.status).toBe('cancelled');
   });
 });

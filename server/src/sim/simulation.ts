@@ -112,6 +112,7 @@ export class Simulation {
   /** When each simulated driver reached its ride's pickup. */
   private readonly arrivedAt = new Map<string, number>();
   private timer: NodeJS.Timeout | null = null;
+  private ticking = false;
   private lastTick: number;
   private passengerCount = 0;
 
@@ -128,16 +129,23 @@ export class Simulation {
   }
 
   start(): void {
-    this.tick();
+    void this.guardedTick();
     if (this.options.autoStart === false || this.timer) return;
-    this.timer = setInterval(() => {
-      try {
-        this.tick();
-      } catch {
-        // A failed round is retried on the next tick.
-      }
-    }, this.options.tickMs ?? 1000);
+    this.timer = setInterval(() => void this.guardedTick(), this.options.tickMs ?? 1000);
     this.timer.unref();
+  }
+
+  /** One round at a time: a slow store makes rounds late, never overlapping. */
+  private async guardedTick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      await this.tick();
+    } catch {
+      // A failed round is retried on the next tick.
+    } finally {
+      this.ticking = false;
+    }
   }
 
   stop(): void {
@@ -145,15 +153,15 @@ export class Simulation {
     this.timer = null;
   }
 
-  tick(): void {
+  async tick(): Promise<void> {
     const now = this.options.clock.now();
     const elapsed = Math.min(Math.max(now - this.lastTick, 0), 5000);
     this.lastTick = now;
-    const busy = this.driveAcceptedRides(now, elapsed);
-    this.answerNewRides(now, busy);
-    this.actAsPassengers(now);
+    const busy = await this.driveAcceptedRides(now, elapsed);
+    await this.answerNewRides(now, busy);
+    await this.actAsPassengers(now);
     for (const driver of this.drivers) {
-      if (now - driver.lastSavedAt >= 30_000) this.saveLocation(driver, now);
+      if (now - driver.lastSavedAt >= 30_000) await this.saveLocation(driver, now);
     }
   }
 
@@ -161,8 +169,8 @@ export class Simulation {
     return ((this.options.speedKmh ?? 30) * 1000) / 3600;
   }
 
-  private saveLocation(driver: SimDriver, now: number) {
-    this.options.repo.saveDriverLocation({
+  private async saveLocation(driver: SimDriver, now: number) {
+    await this.options.repo.saveDriverLocation({
       driverId: driver.id,
       ...driver.position,
       heading: null,
@@ -172,10 +180,10 @@ export class Simulation {
   }
 
   /** Moves every simulated driver with a ride towards its pickup, or its destination once under way. */
-  private driveAcceptedRides(now: number, elapsed: number): Set<string> {
+  private async driveAcceptedRides(now: number, elapsed: number): Promise<Set<string>> {
     const busy = new Set<string>();
     for (const driver of this.drivers) {
-      const [ride] = this.options.repo.listRides({
+      const [ride] = await this.options.repo.listRides({
         driverId: driver.id,
         statuses: ['accepted', 'arriving', 'in_progress'],
         limit: 1,
@@ -187,37 +195,37 @@ export class Simulation {
           ? { lat: ride.destinationLat, lng: ride.destinationLng }
           : { lat: ride.pickupLat, lng: ride.pickupLng };
       driver.position = stepTowards(driver.position, target, (this.speedMps * elapsed) / 1000);
-      this.saveLocation(driver, now);
-      this.advanceRide(ride, distanceKm(driver.position, target) * 1000, now);
+      await this.saveLocation(driver, now);
+      await this.advanceRide(ride, distanceKm(driver.position, target) * 1000, now);
       if (!this.greeted.has(ride.id)) {
         this.greeted.add(ride.id);
-        this.say(ride, 'driver-mobile', driver.id, driverLines, now);
+        await this.say(ride, 'driver-mobile', driver.id, driverLines, now);
       }
     }
     return busy;
   }
 
   /** Only the driver moves a ride along: at the pickup it arrives, boards, and at the end completes. */
-  private advanceRide(ride: Ride, metresToTarget: number, now: number) {
+  private async advanceRide(ride: Ride, metresToTarget: number, now: number) {
     const step = (to: RideStatus) =>
       this.options.repo.transitionRide(ride.id, ride.status, to, now);
     if (metresToTarget > ARRIVED_METRES) return;
     if (ride.status === 'accepted') {
-      step('arriving');
+      await step('arriving');
       this.arrivedAt.set(ride.id, now);
     } else if (ride.status === 'arriving') {
       const since = this.arrivedAt.get(ride.id) ?? now;
       this.arrivedAt.set(ride.id, since);
-      if (now - since >= BOARDING_MS) step('in_progress');
+      if (now - since >= BOARDING_MS) await step('in_progress');
     } else if (ride.status === 'in_progress') {
-      step('completed');
+      await step('completed');
       this.arrivedAt.delete(ride.id);
     }
   }
 
-  private answerNewRides(now: number, busy: Set<string>) {
+  private async answerNewRides(now: number, busy: Set<string>) {
     const { repo } = this.options;
-    const open = repo.listRides({
+    const open = await repo.listRides({
       statuses: openStatuses,
       createdSince: now - 3600_000,
       limit: 500,
@@ -232,14 +240,14 @@ export class Simulation {
           now - ride.createdAt > 3 * 60_000 &&
           !this.passengers.has(this.driverForSimRide(ride) ?? '')
         ) {
-          repo.transitionRide(ride.id, ride.status, 'cancelled', now);
+          await repo.transitionRide(ride.id, ride.status, 'cancelled', now);
         }
         continue;
       }
       if (now - ride.createdAt > 10 * 60_000) continue;
       let plan = this.planned.get(ride.id);
       if (!plan) {
-        const already = new Set(repo.listOffers(ride.id).map((o) => o.driverId));
+        const already = new Set((await repo.listOffers(ride.id)).map((o) => o.driverId));
         const free = this.drivers.filter((d) => !busy.has(d.id) && !already.has(d.id));
         const count = Math.min(free.length, 1 + Math.floor(this.random() * 3));
         plan = this.shuffle(free)
@@ -252,17 +260,17 @@ export class Simulation {
       }
       for (const entry of plan.filter((p) => p.dueAt <= now)) {
         plan.splice(plan.indexOf(entry), 1);
-        if (!busy.has(entry.driver.id)) this.offer(ride, entry.driver, now);
+        if (!busy.has(entry.driver.id)) await this.offer(ride, entry.driver, now);
       }
     }
   }
 
-  private offer(ride: Ride, driver: SimDriver, now: number) {
+  private async offer(ride: Ride, driver: SimDriver, now: number) {
     const pickup = { lat: ride.pickupLat, lng: ride.pickupLng };
     if (distanceKm(driver.position, pickup) > 8) {
       // A request far from our drivers is answered by one who happens to be near it.
       driver.position = offsetPoint(pickup, this.random() * 360, 800 + this.random() * 2200);
-      this.saveLocation(driver, now);
+      await this.saveLocation(driver, now);
     }
     const km = distanceKm(driver.position, pickup);
     // Near the passenger's price, within what the service takes.
@@ -272,7 +280,7 @@ export class Simulation {
       Math.max(Math.round((ride.proposedPrice * factor) / 1000) * 1000, range.low),
       range.high,
     );
-    this.options.repo.upsertOffer({
+    await this.options.repo.upsertOffer({
       id: newId('offer'),
       rideId: ride.id,
       driverId: driver.id,
@@ -296,15 +304,17 @@ export class Simulation {
   }
 
   /** Simulated passengers post requests near each online real driver now and then. */
-  private actAsPassengers(now: number) {
+  private async actAsPassengers(now: number) {
     const { repo } = this.options;
-    const online = repo.listDriverLocations(now - 60_000).filter((l) => !isSimulated(l.driverId));
+    const online = (await repo.listDriverLocations(now - 60_000)).filter(
+      (l) => !isSimulated(l.driverId),
+    );
     const onlineIds = new Set(online.map((l) => l.driverId));
     const interval = this.options.passengerIntervalMs ?? 90_000;
     for (const [driverId, state] of this.passengers) {
       if (onlineIds.has(driverId)) continue;
       // A driver who went offline still gets an answer to an offer, or the request is withdrawn.
-      if (state.rideId) this.followRequest(driverId, state, now, interval);
+      if (state.rideId) await this.followRequest(driverId, state, now, interval);
       if (!state.rideId) this.passengers.delete(driverId);
     }
     for (const location of online) {
@@ -319,11 +329,11 @@ export class Simulation {
         this.passengers.set(location.driverId, state);
       }
       if (state.rideId) {
-        this.followRequest(location.driverId, state, now, interval);
+        await this.followRequest(location.driverId, state, now, interval);
         continue;
       }
       if (now < state.nextAt) continue;
-      const [ownRide] = repo.listRides({
+      const [ownRide] = await repo.listRides({
         driverId: location.driverId,
         statuses: ['accepted', 'arriving', 'in_progress'],
         limit: 1,
@@ -332,34 +342,39 @@ export class Simulation {
         state.nextAt = now + interval;
         continue;
       }
-      state.rideId = this.postRequest({ lat: location.lat, lng: location.lng }, now);
+      state.rideId = await this.postRequest({ lat: location.lat, lng: location.lng }, now);
       state.acceptAt = null;
       state.chatAt = null;
     }
   }
 
-  private followRequest(driverId: string, state: PassengerState, now: number, interval: number) {
+  private async followRequest(
+    driverId: string,
+    state: PassengerState,
+    now: number,
+    interval: number,
+  ) {
     const { repo } = this.options;
-    const ride = state.rideId ? repo.getRide(state.rideId) : null;
+    const ride = state.rideId ? await repo.getRide(state.rideId) : null;
     const done = () => {
       state.rideId = null;
       state.nextAt = now + interval * (0.7 + this.random() * 0.6);
     };
     if (!ride || ride.status === 'cancelled' || ride.status === 'completed') return done();
     if (openStatuses.includes(ride.status)) {
-      const offer = repo
-        .listOffers(ride.id)
-        .find((o) => o.driverId === driverId && offerStatusAt(o, now) === 'pending');
+      const offer = (await repo.listOffers(ride.id)).find(
+        (o) => o.driverId === driverId && offerStatusAt(o, now) === 'pending',
+      );
       if (!offer) {
         if (now - ride.createdAt > 3 * 60_000) {
-          repo.transitionRide(ride.id, ride.status, 'cancelled', now);
+          await repo.transitionRide(ride.id, ride.status, 'cancelled', now);
           done();
         }
         return;
       }
       if (state.acceptAt === null) state.acceptAt = now + 2000 + this.random() * 4000;
       if (now >= state.acceptAt) {
-        const result = repo.acceptOffer(ride.id, offer.id, now, driverBusyStatuses, (state) =>
+        const result = await repo.acceptOffer(ride.id, offer.id, now, driverBusyStatuses, (state) =>
           acceptRefusal({ ...state, now }),
         );
         if (result.ok) state.chatAt = now + 3000 + this.random() * 5000;
@@ -368,12 +383,12 @@ export class Simulation {
     }
     if (ride.driverId !== driverId) return done();
     if (state.chatAt !== null && now >= state.chatAt) {
-      this.say(ride, 'passenger-mobile', ride.passengerId, passengerLines, now);
+      await this.say(ride, 'passenger-mobile', ride.passengerId, passengerLines, now);
       done();
     }
   }
 
-  private postRequest(near: LatLng, now: number): string {
+  private async postRequest(near: LatLng, now: number): Promise<string> {
     const pickup = offsetPoint(near, this.random() * 360, 300 + this.random() * 1200);
     const candidates = vientianePlaces.filter(
       (p) => distanceKm(pickup, { lat: p[3], lng: p[4] }) > 1.5,
@@ -410,12 +425,12 @@ export class Simulation {
       createdAt: now,
       updatedAt: now,
     };
-    this.options.repo.createRide(ride);
+    await this.options.repo.createRide(ride);
     return ride.id;
   }
 
-  private say(ride: Ride, senderId: string, account: string, lines: string[], now: number) {
-    this.options.repo.addMessage({
+  private async say(ride: Ride, senderId: string, account: string, lines: string[], now: number) {
+    await this.options.repo.addMessage({
       id: newId('msg'),
       rideId: ride.id,
       senderId,
