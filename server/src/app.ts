@@ -132,7 +132,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const filesDir =
     settings.dataDir === ':memory:'
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-files-'))
-      : settings.dataDir;
+      : settings.filesDir;
   const delivery =
     options.delivery ??
     (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());

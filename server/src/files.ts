@@ -54,8 +54,8 @@ export const fileNamePattern = /^[a-f0-9]{32}\.(png|jpg)$/;
 
 export class FileStore {
   readonly dir: string;
-  constructor(dataDir: string) {
-    this.dir = path.join(dataDir, 'files');
+  constructor(dir: string) {
+    this.dir = dir;
   }
 
   /** Writes the bytes under a fresh random name; the file is complete once this returns. */

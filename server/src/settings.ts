@@ -31,6 +31,12 @@ export interface Settings {
   googleJwksUrl: string;
   /** The issuers a Google ID token may name. */
   googleIssuers: string[];
+  /** PostgreSQL (with PostGIS) to keep everything in; empty: the embedded SQLite file in dataDir. */
+  databaseUrl: string;
+  /** Instances `npm run serve` starts on the one port. */
+  workers: number;
+  /** Where chat and QR pictures are kept; several instances must share this folder. */
+  filesDir: string;
 }
 
 export const defaultGoogleJwksUrl = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -105,6 +111,28 @@ function list(env: Env, name: string, fallback: string[]): string[] {
   return items.length > 0 ? items : fallback;
 }
 
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = num(env, name, fallback, min, max);
+  if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number`);
+  return value;
+}
+
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The address may hold a password: it is never repeated in a message.
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const named = env.TAVIO_MODE?.trim();
   if (named && named !== 'development' && named !== 'production') {
@@ -115,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = num(env, 'PORT', 8080, 0, 65535);
   if (!Number.isInteger(port)) throw new SettingsError('PORT must be a whole number');
   const host = env.HOST?.trim() || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(serverRoot, 'data'));
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -123,7 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mode,
     port,
     host,
-    dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(serverRoot, 'data')),
+    dataDir,
     appDist: path.resolve(env.APP_DIST?.trim() || path.join(serverRoot, '..', 'app', 'dist')),
     publicUrl: origin(env, 'PUBLIC_URL', `http://localhost:${port}`),
     simulate: flag(env, 'SIMULATE', mode === 'development'),
@@ -141,10 +170,17 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL', defaultGoogleJwksUrl),
     googleIssuers: list(env, 'GOOGLE_ISSUERS', defaultGoogleIssuers),
+    databaseUrl: databaseUrl(env),
+    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
   };
 }
 
 /** Settings for tests and tools: the defaults with a few overrides, never reading the real environment. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), simulate: false, ...overrides };
+  const settings = { ...loadSettings({}), simulate: false, ...overrides };
+  // Pictures follow the data folder a test chose, unless it chose their folder too.
+  return overrides.filesDir
+    ? settings
+    : { ...settings, filesDir: path.join(settings.dataDir, 'files') };
 }

@@ -1,0 +1,178 @@
+// A throwaway PostgreSQL server for tests and benchmarks: its own data folder, a free port on
+// loopback, its socket beside the data, gone when stopped. No system service is needed.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+export interface PgCluster {
+  /** Connection address of the `postgres` database, as superuser `tavio`. */
+  url: string;
+  port: number;
+  /** The address of another database on the same server. */
+  urlOf(database: string): string;
+  /** A new database copied from `template` (or an empty one), ready for use. */
+  createDatabase(name: string, template?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Where the server programs are: `PG_BIN`, else the newest Debian install; null when absent. */
+export function findPgBin(): string | null {
+  const candidates = process.env.PG_BIN
+    ? [process.env.PG_BIN]
+    : fs.existsSync('/usr/lib/postgresql')
+      ? fs
+          .readdirSync('/usr/lib/postgresql')
+          .sort((a, b) => Number(b) - Number(a))
+          .map((v) => `/usr/lib/postgresql/${v}/bin`)
+      : [];
+  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb'))) ?? null;
+}
+
+/** Whether PostGIS is installed for the server of these programs. */
+export function hasPostgis(bin: string): boolean {
+  try {
+    const share = execFileSync(path.join(bin, 'pg_config'), ['--sharedir'], { encoding: 'utf8' });
+    return fs.existsSync(path.join(share.trim(), 'extension', 'postgis.control'));
+  } catch {
+    return false;
+  }
+}
+
+/** Why the PostgreSQL store cannot be tested here, or null when it can. */
+export function pgUnavailableReason(): string | null {
+  const bin = findPgBin();
+  if (!bin) return 'no PostgreSQL server programs (initdb) found; set PG_BIN to their folder';
+  if (!hasPostgis(bin))
+    return `PostGIS is not installed for ${bin} (Debian: postgresql-15-postgis-3)`;
+  return null;
+}
+
+async function freePort(): Promise<number> {
+  return await new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+// initdb and postgres refuse to run as root; as root they run as the `postgres` account. The
+// server is this process's own child and is told to stop should this process die first.
+const asServerUser = (command: string, args: string[]): [string, string[]] =>
+  process.getuid?.() === 0
+    ? [
+        'setpriv',
+        [
+          '--reuid=postgres',
+          '--regid=postgres',
+          '--init-groups',
+          '--pdeathsig=TERM',
+          command,
+          ...args,
+        ],
+      ]
+    : [command, args];
+
+export async function startPgCluster(
+  options: { log?: (line: string) => void } = {},
+): Promise<PgCluster> {
+  const bin = findPgBin();
+  if (!bin) throw new Error(pgUnavailableReason() ?? 'PostgreSQL not found');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-pg-'));
+  const data = path.join(dir, 'data');
+  if (process.getuid?.() === 0) {
+    fs.chmodSync(dir, 0o755);
+    execFileSync('chown', ['postgres', dir]);
+  }
+  const [initCmd, initArgs] = asServerUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'tavio',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
+  execFileSync(initCmd, initArgs, { stdio: 'pipe' });
+  const port = await freePort();
+  // Throwaway data: durability settings off, enough connections for several instances' pools.
+  const [cmd, args] = asServerUser(path.join(bin, 'postgres'), [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=400',
+    '-c',
+    'shared_buffers=256MB',
+  ]);
+  const child: ChildProcess = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.length > 20_000) output = output.slice(-10_000);
+    options.log?.(chunk.toString());
+  });
+  const url = `postgres://tavio@127.0.0.1:${port}/postgres`;
+  const urlOf = (database: string) => `postgres://tavio@127.0.0.1:${port}/${database}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`PostgreSQL did not start:\n${output}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      break;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      if (Date.now() > deadline)
+        throw new Error(`PostgreSQL did not answer: ${String(error)}\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      // SIGINT: fast shutdown, open sessions are ended.
+      child.kill('SIGINT');
+      await exited;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  return {
+    url,
+    port,
+    urlOf,
+    async createDatabase(name, template) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(name) || (template && !/^[a-z_][a-z0-9_]*$/.test(template))) {
+        throw new Error(`Not a plain database name: ${name}`);
+      }
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+      } finally {
+        await client.end();
+      }
+      return urlOf(name);
+    },
+    stop,
+  };
+}
