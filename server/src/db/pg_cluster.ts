@@ -143,7 +143,7 @@ export async function startPgCluster(
     } catch (error) {
       await client.end().catch(() => undefined);
       if (Date.now() > deadline)
-        throw new Error(`PostgreSQL did not answer: ${String(error)}\n${output}`);
+        throw new Error(`PostgreSQL did not answer: ${String(error)}\n${output}`, { cause: error });
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
