@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStore } from '../store';
@@ -62,7 +62,8 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
         .systemBars.setImmersive(false)
         .catch(() => {});
       applyAppBarStyle();
-      setShowSplash(false);
+      // The first screen after the splash is drawn in slices that leave the page responsive.
+      startTransition(() => setShowSplash(false));
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [splashDurationMs]);

@@ -4,7 +4,7 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../../navigation';
 import { LanguageMenu } from '../menu_pages/language_menu';
 import { screenBackground } from '../../app/theme';
@@ -18,38 +18,37 @@ const darkGreen = '#173A28';
 
 const promotionFontSize = 11.5;
 
+/** The size a line of `needed` px fits in `room` px at, never below 8 px. */
+function fittedSize(room: number, needed: number): number {
+  return needed > room && room > 0
+    ? Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)
+    : promotionFontSize;
+}
+
+/**
+ * Fits every promotion line at once: all sizes are reset, then all measured, then all set,
+ * so the browser lays the header out once rather than once per line.
+ */
+export function fitLines(nodes: readonly HTMLElement[]): void {
+  for (const node of nodes) node.style.fontSize = `${promotionFontSize}px`;
+  const sizes = nodes.map((node) => fittedSize(node.clientWidth, node.scrollWidth));
+  nodes.forEach((node, index) => {
+    node.style.fontSize = `${sizes[index]}px`;
+  });
+}
+
 /**
  * One line of a promotion, never cut: a line too long for its column (an amount in
- * Chinese or Lao on a narrow phone) is drawn smaller until it fits.
+ * Chinese or Lao on a narrow phone) is drawn smaller until it fits (see `fitLines`).
  */
 function FitLine({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(promotionFontSize);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const fit = () => {
-      node.style.fontSize = `${promotionFontSize}px`;
-      const room = node.clientWidth;
-      const needed = node.scrollWidth;
-      const fitted =
-        needed > room && room > 0
-          ? Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)
-          : promotionFontSize;
-      node.style.fontSize = `${fitted}px`;
-      setSize(fitted);
-    };
-    fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
-  }, [text]);
   return (
     <Typography
-      ref={ref}
       component="span"
+      data-fit-line=""
       sx={{
         display: 'block',
-        fontSize: size,
+        fontSize: promotionFontSize,
         lineHeight: 1.2,
         fontWeight: 700,
         color: darkGreen,
@@ -114,8 +113,20 @@ function PromotionDivider() {
 
 function LoginPromotions() {
   const { t } = useL10n();
+  const ref = useRef<HTMLDivElement>(null);
+  const texts = [t('promoFirstRide'), t('promoDriverBonus'), t('promoReferral')];
+  const key = texts.join('\u0000');
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const fit = () => fitLines([...box.querySelectorAll<HTMLElement>('[data-fit-line]')]);
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [key]);
   return (
     <Box
+      ref={ref}
       data-testid="login-promotions"
       sx={{
         height: 80,
@@ -128,11 +139,11 @@ function LoginPromotions() {
         px: 1,
       }}
     >
-      <PromotionItem icon={<LocalTaxiRounded />} text={t('promoFirstRide')} />
+      <PromotionItem icon={<LocalTaxiRounded />} text={texts[0]} />
       <PromotionDivider />
-      <PromotionItem icon={<DirectionsCarRounded />} text={t('promoDriverBonus')} />
+      <PromotionItem icon={<DirectionsCarRounded />} text={texts[1]} />
       <PromotionDivider />
-      <PromotionItem icon={<GroupAddRounded />} text={t('promoReferral')} />
+      <PromotionItem icon={<GroupAddRounded />} text={texts[2]} />
     </Box>
   );
 }
