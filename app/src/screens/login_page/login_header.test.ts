@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { fitLines } from './login_header';
 
-/** A line whose text is `natural` px wide at 11.5 px and scales with its font size. */
+/**
+ * A line whose text is `natural` px wide at the full 11.5 px (what its class gives it) and
+ * scales with the font size set on it.
+ */
 function line(room: number, natural: number, stale = '') {
   const node = document.createElement('span');
   node.style.fontSize = stale;
+  const size = () => parseFloat(node.style.fontSize || '11.5');
   Object.defineProperty(node, 'clientWidth', { get: () => room });
   Object.defineProperty(node, 'scrollWidth', {
-    get: () => Math.max(room, (natural * parseFloat(node.style.fontSize)) / 11.5),
+    get: () => Math.max(room, (natural * size()) / 11.5),
   });
   return node;
 }
@@ -20,14 +24,10 @@ describe('fitLines', () => {
       line(100, 400), // never below 8 px
       line(0, 50), // not laid out yet: left at the full size
       line(100, 80, '9px'), // fitted smaller before, fits again after a resize
+      line(100, 130, '10.5px'), // fitted before, measured again at the full size
     ];
     fitLines(nodes);
-    expect(nodes.map((node) => node.style.fontSize)).toEqual([
-      '11.5px',
-      '8.8px',
-      '8px',
-      '11.5px',
-      '11.5px',
-    ]);
+    // No size of its own: the line keeps the full size of its class.
+    expect(nodes.map((node) => node.style.fontSize)).toEqual(['', '8.8px', '8px', '', '', '8.8px']);
   });
 });

@@ -18,23 +18,19 @@ const darkGreen = '#173A28';
 
 const promotionFontSize = 11.5;
 
-/** The size a line of `needed` px fits in `room` px at, never below 8 px. */
-function fittedSize(room: number, needed: number): number {
-  return needed > room && room > 0
-    ? Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)
-    : promotionFontSize;
-}
-
 /**
  * Fits every promotion line at once: all sizes are reset, then all measured, then all set,
- * so the browser lays the header out once rather than once per line.
+ * so the browser lays the header out once rather than once per line. A line too long for
+ * its column is drawn smaller, never below 8 px.
  */
 export function fitLines(nodes: readonly HTMLElement[]): void {
-  for (const node of nodes) node.style.fontSize = `${promotionFontSize}px`;
-  const sizes = nodes.map((node) => fittedSize(node.clientWidth, node.scrollWidth));
-  nodes.forEach((node, index) => {
-    node.style.fontSize = `${sizes[index]}px`;
-  });
+  for (const node of nodes) node.style.fontSize = '';
+  const sizes = nodes.map(({ clientWidth: room, scrollWidth: needed }) =>
+    needed > room && room > 0
+      ? `${Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)}px`
+      : '',
+  );
+  nodes.forEach((node, index) => (node.style.fontSize = sizes[index]));
 }
 
 /**
@@ -45,7 +41,6 @@ function FitLine({ text }: { text: string }) {
   return (
     <Typography
       component="span"
-      data-fit-line=""
       sx={{
         display: 'block',
         fontSize: promotionFontSize,
@@ -114,16 +109,15 @@ function PromotionDivider() {
 function LoginPromotions() {
   const { t } = useL10n();
   const ref = useRef<HTMLDivElement>(null);
-  const texts = [t('promoFirstRide'), t('promoDriverBonus'), t('promoReferral')];
-  const key = texts.join('\u0000');
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
-    const fit = () => fitLines([...box.querySelectorAll<HTMLElement>('[data-fit-line]')]);
+    // The lines are the only spans of the box.
+    const fit = () => fitLines([...box.querySelectorAll('span')]);
     fit();
     window.addEventListener('resize', fit);
     return () => window.removeEventListener('resize', fit);
-  }, [key]);
+  }, [t]);
   return (
     <Box
       ref={ref}
@@ -139,11 +133,11 @@ function LoginPromotions() {
         px: 1,
       }}
     >
-      <PromotionItem icon={<LocalTaxiRounded />} text={texts[0]} />
+      <PromotionItem icon={<LocalTaxiRounded />} text={t('promoFirstRide')} />
       <PromotionDivider />
-      <PromotionItem icon={<DirectionsCarRounded />} text={texts[1]} />
+      <PromotionItem icon={<DirectionsCarRounded />} text={t('promoDriverBonus')} />
       <PromotionDivider />
-      <PromotionItem icon={<GroupAddRounded />} text={texts[2]} />
+      <PromotionItem icon={<GroupAddRounded />} text={t('promoReferral')} />
     </Box>
   );
 }
