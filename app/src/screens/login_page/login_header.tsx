@@ -111,12 +111,12 @@ function LoginPromotions() {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const box = ref.current;
-    if (!box) return;
-    // The lines are the only spans of the box.
-    const fit = () => fitLines([...box.querySelectorAll('span')]);
-    fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    // Fitted after the browser's own layout of the frame (rather than forcing one), and again
+    // when the columns change width. The lines are the only spans of the box.
+    const observer = new ResizeObserver(() => fitLines([...box.querySelectorAll('span')]));
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [t]);
   return (
     <Box
