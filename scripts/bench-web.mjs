@@ -4,7 +4,7 @@
 // compressed), what a second visit downloads, and the browser's installability verdict.
 // Not a timed test: figures move with the machine's load.
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -14,6 +14,9 @@ import { root } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 const runs = Number(process.env.BENCH_RUNS) || 3;
+// BENCH_REPORT_DIR keeps each run's full Lighthouse report (long tasks, bootup time, the
+// main thread's breakdown) for a closer look.
+const reportDir = process.env.BENCH_REPORT_DIR;
 const port = Number(process.env.BENCH_PORT) || 5020 + Math.floor(Math.random() * 60);
 const chrome = findChromium() ?? '/usr/bin/chromium';
 process.env.CHROME_PATH = chrome;
@@ -81,6 +84,10 @@ try {
         logLevel: 'error',
         onlyCategories: ['performance'],
       });
+      if (reportDir) {
+        mkdirSync(reportDir, { recursive: true });
+        writeFileSync(join(reportDir, `lighthouse-${run}.json`), JSON.stringify(lhr, null, 1));
+      }
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       results.push({
         performance: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KolumiApp } from './app/kolumi_app';
 import { registerServiceWorker } from './app/service_worker';
@@ -9,9 +9,12 @@ registerServiceWorker();
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <KolumiApp />
-    </StrictMode>,
+  // Drawn in slices, so the first screen's setup does not hold the page in one long task.
+  startTransition(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <KolumiApp />
+      </StrictMode>,
+    ),
   );
 }

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { Activity, lazy, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStore } from '../store';
@@ -62,7 +62,8 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
         .systemBars.setImmersive(false)
         .catch(() => {});
       applyAppBarStyle();
-      setShowSplash(false);
+      // The first screen after the splash is drawn in slices that leave the page responsive.
+      startTransition(() => setShowSplash(false));
     }, splashDurationMs);
     return () => clearTimeout(timer);
   }, [splashDurationMs]);
@@ -90,15 +91,26 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
     document.documentElement.lang = language;
   }, [language]);
 
+  // One element for the app's life, so showing it after the splash redraws nothing.
+  const loginPage = useMemo(() => <LoginPage />, []);
+
   let home;
-  if (showSplash) home = <TavioSplashPage />;
-  else if (store.isSignedIn)
-    home = (
+  if (store.isSignedIn)
+    home = showSplash ? (
+      <TavioSplashPage />
+    ) : (
       <Suspense fallback={null}>
         <AppShell />
       </Suspense>
     );
-  else home = <LoginPage />;
+  else
+    home = (
+      <>
+        {showSplash && <TavioSplashPage />}
+        {/* Drawn hidden while the splash shows (no effects run), so the switch only reveals it. */}
+        <Activity mode={showSplash ? 'hidden' : 'visible'}>{loginPage}</Activity>
+      </>
+    );
 
   return (
     <LocalizationProvider localizations={localizations}>

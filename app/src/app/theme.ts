@@ -1,6 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { ColorScheme } from './color_scheme';
-import colorScheme from './color_scheme.json';
+// Only the roles the theme uses, so the others stay out of the first download.
+import {
+  error,
+  onError,
+  onPrimary,
+  onSecondary,
+  onSurface,
+  onSurfaceVariant,
+  outlineVariant,
+  primary,
+  secondary,
+} from './color_scheme.json';
 
 export const screenBackground = '#F5F6F2';
 export const inputFill = '#F0F2EC';
@@ -47,20 +57,17 @@ export const touchTarget = {
   },
 } as const;
 
-/** The Material 3 light colour roles of the seed colour 0xFFB8F23D. */
-export const tavioColors: Readonly<ColorScheme> = colorScheme;
-
+/** The theme of the Material 3 light colour roles of the seed colour 0xFFB8F23D. */
 export function createTavioTheme(): Theme {
-  const c = tavioColors;
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: c.primary, contrastText: c.onPrimary },
-      secondary: { main: c.secondary, contrastText: c.onSecondary },
-      error: { main: c.error, contrastText: c.onError },
+      primary: { main: primary, contrastText: onPrimary },
+      secondary: { main: secondary, contrastText: onSecondary },
+      error: { main: error, contrastText: onError },
       background: { default: screenBackground, paper: '#FFFFFF' },
-      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
-      divider: c.outlineVariant,
+      text: { primary: onSurface, secondary: onSurfaceVariant },
+      divider: outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: fontStack, button: { textTransform: 'none', fontWeight: 600 } },

@@ -4,7 +4,7 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useL10n } from '../../navigation';
 import { LanguageMenu } from '../menu_pages/language_menu';
 import { screenBackground } from '../../app/theme';
@@ -19,37 +19,31 @@ const darkGreen = '#173A28';
 const promotionFontSize = 11.5;
 
 /**
+ * Fits every promotion line at once: all sizes are reset, then all measured, then all set,
+ * so the browser lays the header out once rather than once per line. A line too long for
+ * its column is drawn smaller, never below 8 px.
+ */
+export function fitLines(nodes: readonly HTMLElement[]): void {
+  for (const node of nodes) node.style.fontSize = '';
+  const sizes = nodes.map(({ clientWidth: room, scrollWidth: needed }) =>
+    needed > room && room > 0
+      ? `${Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)}px`
+      : '',
+  );
+  nodes.forEach((node, index) => (node.style.fontSize = sizes[index]));
+}
+
+/**
  * One line of a promotion, never cut: a line too long for its column (an amount in
- * Chinese or Lao on a narrow phone) is drawn smaller until it fits.
+ * Chinese or Lao on a narrow phone) is drawn smaller until it fits (see `fitLines`).
  */
 function FitLine({ text }: { text: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(promotionFontSize);
-  useLayoutEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const fit = () => {
-      node.style.fontSize = `${promotionFontSize}px`;
-      const room = node.clientWidth;
-      const needed = node.scrollWidth;
-      const fitted =
-        needed > room && room > 0
-          ? Math.max(8, Math.floor(((promotionFontSize * room) / needed) * 10) / 10)
-          : promotionFontSize;
-      node.style.fontSize = `${fitted}px`;
-      setSize(fitted);
-    };
-    fit();
-    window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
-  }, [text]);
   return (
     <Typography
-      ref={ref}
       component="span"
       sx={{
         display: 'block',
-        fontSize: size,
+        fontSize: promotionFontSize,
         lineHeight: 1.2,
         fontWeight: 700,
         color: darkGreen,
@@ -114,8 +108,19 @@ function PromotionDivider() {
 
 function LoginPromotions() {
   const { t } = useL10n();
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    // Fitted after the browser's own layout of the frame (rather than forcing one), and again
+    // when the columns change width. The lines are the only spans of the box.
+    const observer = new ResizeObserver(() => fitLines([...box.querySelectorAll('span')]));
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [t]);
   return (
     <Box
+      ref={ref}
       data-testid="login-promotions"
       sx={{
         height: 80,
