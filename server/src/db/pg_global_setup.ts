@@ -1,0 +1,38 @@
+// Vitest's global setup for the PostgreSQL run of the service suite: one throwaway cluster
+// and a template database with the schema applied; each test server copies the template.
+import type { TestProject } from 'vitest/node';
+import { startPgCluster } from './pg_cluster.js';
+import { migratePg } from './pg_migrate.js';
+import { createPool } from './postgres.js';
+
+export const TEMPLATE = 'tavio_template';
+
+export interface TestPg {
+  /** The cluster's maintenance database, where databases are created and dropped. */
+  adminUrl: string;
+  template: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    tavioPg?: TestPg;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const cluster = await startPgCluster();
+  try {
+    const pool = createPool(await cluster.createDatabase(TEMPLATE), 1);
+    try {
+      await migratePg(pool);
+    } finally {
+      // A template with a session open cannot be copied.
+      await pool.end();
+    }
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
+  project.provide('tavioPg', { adminUrl: cluster.url, template: TEMPLATE });
+  return () => cluster.stop();
+}
