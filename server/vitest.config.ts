@@ -6,12 +6,14 @@ import { pgUnavailableReason } from './src/db/pg_cluster.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
-export default defineConfig({
-  test: { name: 'server', environment: 'node', include: ['src/**/*.test.ts'] },
-});
-
 // They restart a server on the same data folder, or open SQLite's file themselves.
 const sqliteOnly = ['src/db/durability.test.ts'];
+// Tests of what only the PostgreSQL store has.
+const pgOnly = ['src/db/postgres.test.ts'];
+
+export default defineConfig({
+  test: { name: 'server', environment: 'node', include: ['src/**/*.test.ts'], exclude: pgOnly },
+});
 
 /** The service tests: every test file that starts a server through the test support. */
 function serviceTests(): string[] {
@@ -40,7 +42,7 @@ export function serverPgProject(): TestProjectInlineConfiguration[] {
       test: {
         name: 'server-pg',
         environment: 'node',
-        include: serviceTests(),
+        include: [...serviceTests(), ...pgOnly],
         globalSetup: ['src/db/pg_global_setup.ts'],
       },
     },

@@ -59,9 +59,10 @@ export function testPg(): TestPg | undefined {
 
 let databases = 0;
 
-/** A database of its own for one test server, copied from the migrated template. */
-async function freshDatabase(
+/** A database of its own, copied from the migrated template (or empty), dropped by `drop`. */
+export async function freshDatabase(
   pgRun: TestPg,
+  options: { empty?: boolean } = {},
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   databases += 1;
   const name = `t_${process.pid}_${databases}_${randomBytes(3).toString('hex')}`;
@@ -75,7 +76,7 @@ async function freshDatabase(
     }
   };
   // Names are made here from digits and hex; identifiers cannot be parameters.
-  await admin(`CREATE DATABASE ${name} TEMPLATE ${pgRun.template}`);
+  await admin(`CREATE DATABASE ${name}${options.empty ? '' : ` TEMPLATE ${pgRun.template}`}`);
   const url = new URL(pgRun.adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };

@@ -234,7 +234,8 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
   countByIdentifier:
     'SELECT COUNT(*) AS n FROM otp_challenges WHERE identifier = $1 AND created_at > $2',
-  countByClient: 'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = $1 AND created_at > $2',
+  countByClient:
+    'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = $1 AND created_at > $2',
   insertChallenge: `INSERT INTO otp_challenges (id, channel, identifier, code_hash, client_ip, attempts,
       created_at, expires_at, consumed_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -671,7 +672,11 @@ export class PgRepository implements Repository {
       // Two passengers accepting the same driver's offers at once: one of them finds it busy.
       await this.lock(db, 'driverAccepts', offer.driverId);
       const busy = await this.run(db, 'driverBusy', [offer.driverId, [...busyStatuses]]);
-      const refusal = decide({ ride: rideFromRow(rideRow), offer, driverBusy: busy.rows.length > 0 });
+      const refusal = decide({
+        ride: rideFromRow(rideRow),
+        offer,
+        driverBusy: busy.rows.length > 0,
+      });
       if (refusal !== null) return { ok: false, reason: 'refused', refusal };
       const ride = await this.one(db, 'acceptRide', [
         offer.driverId,
