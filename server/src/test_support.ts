@@ -76,7 +76,9 @@ export async function freshDatabase(
     }
   };
   // Names are made here from digits and hex; identifiers cannot be parameters.
-  await admin(`CREATE DATABASE ${name}${options.empty ? '' : ` TEMPLATE ${pgRun.template}`}`);
+  await admin(
+    `CREATE DATABASE ${name}${options.empty ? '' : ` TEMPLATE ${pgRun.template}${pgRun.copyClause}`}`,
+  );
   const url = new URL(pgRun.adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };

@@ -11,6 +11,8 @@ export interface TestPg {
   /** The cluster's maintenance database, where databases are created and dropped. */
   adminUrl: string;
   template: string;
+  /** How CREATE DATABASE copies the template: FILE_COPY is twice as fast here (PostgreSQL 15+). */
+  copyClause: string;
 }
 
 declare module 'vitest' {
@@ -21,10 +23,13 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const cluster = await startPgCluster();
+  let copyClause = '';
   try {
     const pool = createPool(await cluster.createDatabase(TEMPLATE), 1);
     try {
       await migratePg(pool);
+      const version = await pool.query<{ v: string }>('SHOW server_version_num');
+      if (Number(version.rows[0].v) >= 150000) copyClause = ' STRATEGY FILE_COPY';
     } finally {
       // A template with a session open cannot be copied.
       await pool.end();
@@ -33,6 +38,6 @@ export default async function setup(project: TestProject) {
     await cluster.stop();
     throw error;
   }
-  project.provide('tavioPg', { adminUrl: cluster.url, template: TEMPLATE });
+  project.provide('tavioPg', { adminUrl: cluster.url, template: TEMPLATE, copyClause });
   return () => cluster.stop();
 }
