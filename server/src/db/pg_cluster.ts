@@ -169,7 +169,7 @@ export async function startPgCluster(
     try {
       started = await launch(bin, dir, data, await freePort(), options.log);
     } catch (error) {
-      if (!(error instanceof PortTaken) || attempt >= 5) {
+      if (!(error instanceof PortTaken) || attempt >= 20) {
         fs.rmSync(dir, { recursive: true, force: true });
         throw error;
       }

@@ -38,8 +38,15 @@ export async function migratePg(
     const done: string[] = [];
     for (const file of files) {
       if (applied.has(file)) continue;
-      // A file of our own holding several statements: the simple protocol runs them all.
-      await client.query(fs.readFileSync(path.join(dir, file), 'utf8'));
+      try {
+        // A file of our own holding several statements: the simple protocol runs them all.
+        await client.query(fs.readFileSync(path.join(dir, file), 'utf8'));
+      } catch (error) {
+        // "permission denied to create extension" wants PostGIS created by the database owner.
+        throw new Error(`Database migration ${file} failed: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
       await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [
         file,
         now,

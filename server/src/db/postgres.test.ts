@@ -1,11 +1,11 @@
 // What only the PostgreSQL store has: its migrations, its pool and its spatial index. The
 // behaviour both stores share is tested through the service tests, run on each.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshDatabase, testPg } from '../test_support.js';
 import type { Ride } from '../domain.js';
 import { openRepository } from './open.js';
 import { migratePg } from './pg_migrate.js';
-import { createPool, PgRepository } from './postgres.js';
+import { PgRepository } from './postgres.js';
 
 const pgRun = testPg();
 
@@ -84,22 +84,41 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
     }
   });
 
-  it('finds open rides through the spatial index of open pickups', async () => {
+  it('walks the spatial index of open pickups nearest first, even in a busy centre', async () => {
     const db = await freshDatabase(pgRun!);
-    const pool = createPool(db.url, 1);
+    const repo = await PgRepository.open({ url: db.url, poolSize: 1 });
     try {
-      await pool.query('SET enable_seqscan = off');
-      const { rows } = await pool.query(
-        `EXPLAIN SELECT id FROM rides
-         WHERE status = ANY($1::text[]) AND ST_DWithin(pickup_point, ST_MakePoint($2, $3)::geography, $4)
-         ORDER BY pickup_point <-> ST_MakePoint($2, $3)::geography LIMIT 50`,
-        [['searching', 'offered'], 102.6, 17.97, 5000],
-      );
-      expect(rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n')).toMatch(
-        /Index Scan using rides_open_pickup/,
-      );
+      // 10,000 open rides within 20 km, among 20,000 finished ones.
+      await repo.pool
+        .query(`INSERT INTO rides (id, passenger_id, service, pickup, pickup_lat, pickup_lng,
+          destination, destination_lat, destination_lng, proposed_price, minimum_price, currency, status,
+          created_at, updated_at)
+        SELECT 'r' || g, 'p' || g, 'city', 'Pickup', 17.9 + (g % 997) * 0.0002, 102.5 + (g % 991) * 0.0002,
+          'Airport', 17.97, 102.57, 45000, 40000, 'LAK',
+          CASE WHEN g % 3 = 0 THEN 'searching' ELSE 'completed' END, g, g
+        FROM generate_series(1, 30000) g`);
+      await repo.pool.query('ANALYZE rides');
+      const query = vi.spyOn(repo.pool, 'query');
+      const near = await repo.listRides({
+        statuses: ['searching', 'offered'],
+        notPassengerId: 'p3',
+        near: { lat: 18.0, lng: 102.6, radiusKm: 5 },
+        limit: 50,
+      });
+      expect(near).toHaveLength(50);
+      const km = near.map((r) => r.distanceKm!);
+      // Nearest first, to the last bit of rounding between PostGIS and our own geodesy.
+      expect(km.every((d, i) => i === 0 || d >= km[i - 1] - 1e-9)).toBe(true);
+      const [sql, args] = query.mock.calls[0] as unknown as [string, unknown[]];
+      query.mockRestore();
+      const plan = await repo.pool.query(`EXPLAIN ${sql}`, args);
+      const text = plan.rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+      expect(text).toMatch(/Index Scan using rides_open_pickup/);
+      expect(text).toMatch(/Order By: \(pickup_point <->/);
+      // Only the fifty found are sorted, by their exact distance.
+      expect(text).toMatch(/Limit[^\n]*rows=50/);
     } finally {
-      await pool.end();
+      await repo.close();
       await db.drop();
     }
   });

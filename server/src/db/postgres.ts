@@ -47,7 +47,16 @@ const types: pg.CustomTypesConfig = {
 
 /** A pool whose bigint columns read back as numbers. */
 export function createPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types });
+  return new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'tavio',
+    // Long-lived connections survive idle firewalls; a server that never answers fails the
+    // request instead of holding it for ever.
+    keepAlive: true,
+    connectionTimeoutMillis: 30_000,
+  });
 }
 
 // Row locks of different kinds of thing never share a key: the first half of the two-part
@@ -568,15 +577,24 @@ export class PgRepository implements Repository {
       where.push(`(passenger_id = ${who} OR driver_id = ${who})`);
     }
     if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
-    let order = 'created_at DESC, seq DESC';
+    const filters = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    let sql: string;
     if (q.near) {
       const point = `ST_SetSRID(ST_MakePoint(${arg(q.near.lng)}::float8, ${arg(q.near.lat)}::float8), 4326)::geography`;
-      where.push(`ST_DWithin(pickup_point, ${point}, ${arg(q.near.radiusKm * 1000)}::float8)`);
-      // Nearest first, walked along the spatial index.
-      order = `pickup_point <-> ${point}`;
+      // The nearest `limit` rides along the spatial index, then those within the radius. With
+      // the radius inside, the planner misjudges how many rides it keeps and sorts every open
+      // ride of a busy centre instead (100 ms against 1 ms at 100,000 open rides). The index
+      // measures on a sphere; the few found are put in order on the ellipsoid, as their
+      // distances are given (the equally near newest first).
+      sql = `SELECT ${RIDE_COLUMNS} FROM (
+          SELECT * FROM rides ${filters}
+          ORDER BY pickup_point <-> ${point} LIMIT ${arg(q.limit)}) nearest
+        WHERE ST_DWithin(pickup_point, ${point}, ${arg(q.near.radiusKm * 1000)}::float8)
+        ORDER BY ST_Distance(pickup_point, ${point}), created_at DESC, seq DESC`;
+    } else {
+      sql = `SELECT ${RIDE_COLUMNS} FROM rides ${filters}
+        ORDER BY created_at DESC, seq DESC LIMIT ${arg(q.limit)}`;
     }
-    const sql = `SELECT ${RIDE_COLUMNS} FROM rides ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY ${order} LIMIT ${arg(q.limit)}`;
     const rides: RideWithDistance[] = (await this.pool.query<Row>(sql, args)).rows.map(rideFromRow);
     const near = q.near;
     if (!near) return rides;
