@@ -583,9 +583,9 @@ export class PgRepository implements Repository {
       const point = `ST_SetSRID(ST_MakePoint(${arg(q.near.lng)}::float8, ${arg(q.near.lat)}::float8), 4326)::geography`;
       // The nearest `limit` rides along the spatial index, then those within the radius. With
       // the radius inside, the planner misjudges how many rides it keeps and sorts every open
-      // ride of a busy centre instead (100 ms against 1 ms at 100,000 open rides). The index
-      // measures on a sphere; the few found are put in order on the ellipsoid, as their
-      // distances are given (the equally near newest first).
+      // ride of a busy centre instead, a hundred times slower. The index measures on a
+      // sphere; the few found are put in order on the ellipsoid, as their distances are given
+      // (the equally near newest first).
       sql = `SELECT ${RIDE_COLUMNS} FROM (
           SELECT * FROM rides ${filters}
           ORDER BY pickup_point <-> ${point} LIMIT ${arg(q.limit)}) nearest
