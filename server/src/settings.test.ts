@@ -63,13 +63,6 @@ describe('settings', () => {
     });
   });
 
-  it('keeps SQLite unless given a PostgreSQL address, with ten connections by default', () => {
-    expect(loadSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
-    expect(
-      loadSettings({ DATABASE_URL: 'postgres://tavio@db.local/tavio', DATABASE_POOL_SIZE: '40' }),
-    ).toMatchObject({ databaseUrl: 'postgres://tavio@db.local/tavio', databasePoolSize: 40 });
-  });
-
   it.each([
     [{ GOOGLE_JWKS_URL: 'keys.json' }, /GOOGLE_JWKS_URL/],
     [{ PORT: 'eighty' }, /PORT/],
@@ -77,9 +70,17 @@ describe('settings', () => {
     [{ OSRM_URL: 'ftp://router' }, /OSRM_URL/],
     [{ CNY_LAK_RATE: '0' }, /CNY_LAK_RATE/],
     [{ TAVIO_MODE: 'staging' }, /TAVIO_MODE/],
-    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
-    [{ DATABASE_POOL_SIZE: '2.5' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('keeps SQLite unless given a PostgreSQL address, with ten connections by default', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
+    expect(
+      loadSettings({ DATABASE_URL: 'postgres://tavio@db.local/tavio', DATABASE_POOL_SIZE: '40' }),
+    ).toMatchObject({ databaseUrl: 'postgres://tavio@db.local/tavio', databasePoolSize: 40 });
+    for (const size of ['0', '2.5', 'many']) {
+      expect(() => loadSettings({ DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
+    }
   });
 });

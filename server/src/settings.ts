@@ -173,9 +173,9 @@ export function loadSettings(env: Env = process.env): Settings {
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL', defaultGoogleJwksUrl),
     googleIssuers: list(env, 'GOOGLE_ISSUERS', defaultGoogleIssuers),
     databaseUrl: databaseUrl(env),
-    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 
