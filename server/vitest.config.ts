@@ -4,16 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { pgUnavailableReason } from './src/db/pg_cluster.js';
 
+export default defineConfig({
+  test: { name: 'server', environment: 'node', include: ['src/**/*.test.ts'] },
+});
+
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 // They restart a server on the same data folder, or open SQLite's file themselves.
 const sqliteOnly = ['src/db/durability.test.ts'];
-// Tests of what only the PostgreSQL store has.
+// Tests of what only the PostgreSQL store has (skipped in the project above).
 const pgOnly = ['src/db/postgres.test.ts'];
-
-export default defineConfig({
-  test: { name: 'server', environment: 'node', include: ['src/**/*.test.ts'], exclude: pgOnly },
-});
 
 /** The service tests: every test file that starts a server through the test support. */
 function serviceTests(): string[] {
