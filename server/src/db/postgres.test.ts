@@ -1,5 +1,6 @@
 // What only the PostgreSQL store has: its migrations, its pool and its spatial index. The
 // behaviour both stores share is tested through the service tests, run on each.
+import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { freshDatabase, testPg } from '../test_support.js';
 import type { Ride } from '../domain.js';
@@ -131,6 +132,33 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
     );
     expect(error?.message).toMatch(/ECONNREFUSED/);
     expect(String(error?.stack)).not.toContain('s3cret-pw');
+  });
+
+  it('outlives connections the server cuts, saying so, and answers on fresh ones', async () => {
+    const db = await freshDatabase(pgRun!);
+    const logs: string[] = [];
+    const repo = await PgRepository.open({
+      url: db.url,
+      poolSize: 2,
+      log: (line) => logs.push(line),
+    });
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    try {
+      await Promise.all([repo.getRide('a'), repo.getRide('b')]);
+      const cut = await admin.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      expect(cut.rowCount).toBeGreaterThan(0);
+      await expect.poll(() => logs.length).toBeGreaterThan(0);
+      expect(logs[0]).toMatch(/^ERROR PostgreSQL connection: terminating connection/);
+      expect(await repo.getRide('a')).toBeNull();
+    } finally {
+      await admin.end();
+      await repo.close();
+      await db.drop();
+    }
   });
 
   it('ends its connections on close', async () => {
