@@ -11,6 +11,8 @@ export interface PgCluster {
   /** Connection address of the `postgres` database, as superuser `tavio`. */
   url: string;
   port: number;
+  /** The folder of its Unix socket: connections there skip TCP, a little faster. */
+  socketDir: string;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
   /** A new database copied from `template` (or an empty one), ready for use. */
@@ -190,6 +192,7 @@ export async function startPgCluster(
   return {
     url,
     port,
+    socketDir: dir,
     urlOf,
     async createDatabase(name, template) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name) || (template && !/^[a-z_][a-z0-9_]*$/.test(template))) {

@@ -38,6 +38,10 @@ export default async function setup(project: TestProject) {
     await cluster.stop();
     throw error;
   }
-  project.provide('tavioPg', { adminUrl: cluster.url, template: TEMPLATE, copyClause });
+  project.provide('tavioPg', {
+    adminUrl: `${cluster.url}?host=${encodeURIComponent(cluster.socketDir)}`,
+    template: TEMPLATE,
+    copyClause,
+  });
   return () => cluster.stop();
 }

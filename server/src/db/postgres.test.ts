@@ -110,9 +110,9 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
       const km = near.map((r) => r.distanceKm!);
       // Nearest first, to the last bit of rounding between PostGIS and our own geodesy.
       expect(km.every((d, i) => i === 0 || d >= km[i - 1] - 1e-9)).toBe(true);
-      const [sql, args] = query.mock.calls[0] as unknown as [string, unknown[]];
+      const [{ text: sql, values }] = query.mock.calls[0] as unknown as [pg.QueryConfig];
       query.mockRestore();
-      const plan = await repo.pool.query(`EXPLAIN ${sql}`, args);
+      const plan = await repo.pool.query(`EXPLAIN ${sql}`, values);
       const text = plan.rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
       expect(text).toMatch(/Index Scan using rides_open_pickup/);
       expect(text).toMatch(/Order By: \(pickup_point <->/);
@@ -151,7 +151,7 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
          WHERE datname = current_database() AND pid <> pg_backend_pid()`,
       );
       expect(cut.rowCount).toBeGreaterThan(0);
-      await expect.poll(() => logs.length).toBeGreaterThan(0);
+      await expect.poll(() => logs.length).toBe(cut.rowCount);
       expect(logs[0]).toMatch(/^ERROR PostgreSQL connection: terminating connection/);
       expect(await repo.getRide('a')).toBeNull();
     } finally {

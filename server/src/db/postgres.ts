@@ -595,7 +595,11 @@ export class PgRepository implements Repository {
       sql = `SELECT ${RIDE_COLUMNS} FROM rides ${filters}
         ORDER BY created_at DESC, seq DESC LIMIT ${arg(q.limit)}`;
     }
-    const rides: RideWithDistance[] = (await this.pool.query<Row>(sql, args)).rows.map(rideFromRow);
+    // Each shape of the plain list is prepared once per connection. The nearby one is planned
+    // with its values every time: only then may the planner use the index of open pickups.
+    const name = q.near ? undefined : this.listShape(sql);
+    const result = await this.pool.query<Row>({ name, text: sql, values: args });
+    const rides: RideWithDistance[] = result.rows.map(rideFromRow);
     const near = q.near;
     if (!near) return rides;
     // The same geodesic distance as the SQLite store gives, so both stores answer alike.
@@ -603,6 +607,16 @@ export class PgRepository implements Repository {
       ...ride,
       distanceKm: distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng }),
     }));
+  }
+
+  private readonly listShapes = new Map<string, string>();
+  private listShape(sql: string): string {
+    let name = this.listShapes.get(sql);
+    if (name === undefined) {
+      name = `listRides${this.listShapes.size}`;
+      this.listShapes.set(sql, name);
+    }
+    return name;
   }
 
   async transitionRide(
