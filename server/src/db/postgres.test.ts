@@ -130,7 +130,9 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
       () => null,
       (e: unknown) => e as Error,
     );
-    expect(error?.message).toMatch(/ECONNREFUSED/);
+    expect(error?.message).toMatch(
+      /^Cannot open the PostgreSQL database of DATABASE_URL: .*ECONNREFUSED/,
+    );
     expect(String(error?.stack)).not.toContain('s3cret-pw');
   });
 

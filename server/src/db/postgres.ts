@@ -339,7 +339,11 @@ export class PgRepository implements Repository {
       await migratePg(pool);
     } catch (error) {
       await pool.end();
-      throw error;
+      // The message names the setting, never its value: the address may hold a password.
+      throw new Error(
+        `Cannot open the PostgreSQL database of DATABASE_URL: ${(error as Error).message}`,
+        { cause: error },
+      );
     }
     return new PgRepository(pool);
   }

@@ -96,6 +96,39 @@ describe('concurrent requests', () => {
     expect(busy.body.items).toHaveLength(1);
   });
 
+  it("keeps one offer per driver when a driver's offers arrive at once, none after the accept", async () => {
+    const [passenger, driver, other] = await accounts(3);
+    const ride = await createRide(passenger);
+    const sent = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
+          body: offerBody(45000 + i * 100),
+          token: driver.token,
+        }),
+      ),
+    );
+    expect(sent.map((r) => r.status)).toEqual(sent.map(() => 201));
+    // Every answer names the one offer the driver has on this ride.
+    expect(new Set(sent.map((r) => r.body.id)).size).toBe(1);
+    const first = await makeOffer(ride.id, other);
+    // Offers racing an accept: those stored before it are declined, the rest refused.
+    const [accepted, ...late] = await Promise.all([
+      accept(ride.id, first.id, passenger),
+      ...Array.from({ length: 10 }, () =>
+        s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
+          body: offerBody(47000),
+          token: driver.token,
+        }),
+      ),
+    ]);
+    expect(accepted.status, accepted.text).toBe(200);
+    expect(late.every((r) => r.status === 201 || r.status === 409)).toBe(true);
+    const offers = (
+      await s.call('GET', `/api/v1/rides/${ride.id}/offers`, { token: passenger.token })
+    ).body.items as { id: string; driverId: string; status: string }[];
+    expect(offers.map((o) => o.status).sort()).toEqual(['accepted', 'declined']);
+  });
+
   it('stores one ride when a passenger sends many at once', async () => {
     const passenger = await newAccount(s);
     const answers = await Promise.all(
