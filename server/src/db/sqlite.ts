@@ -19,7 +19,7 @@ import type {
 import type { PaymentQrKind } from '@tavio/contract';
 import { foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
-import { boundingBox, distanceKm } from '../geo/distance.js';
+import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
 import type {
   AcceptResult,
@@ -36,6 +36,32 @@ import type {
 } from './repository.js';
 
 type Row = Record<string, unknown>;
+type NearPoint = NonNullable<RideQuery['near']>;
+interface Candidate {
+  rowid: number;
+  d: number;
+}
+
+/**
+ * A box holding every point within radiusKm. Its longitudes are measured at its poleward edge,
+ * where a degree is shortest; a box that reaches a pole or the 180th meridian takes every
+ * longitude, since the R*Tree cannot wrap.
+ */
+function searchBox(center: NearPoint, radiusKm: number) {
+  // Degrees of latitude and, at the equator, of longitude are both longer than 110.5 km.
+  const dLat = radiusKm / 110.5;
+  const minLat = center.lat - dLat;
+  const maxLat = center.lat + dLat;
+  const edge = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const dLng = edge >= 89.9 ? 360 : radiusKm / (110.5 * Math.cos((edge * Math.PI) / 180));
+  const wraps = center.lng - dLng < -180 || center.lng + dLng > 180;
+  return {
+    minLat,
+    maxLat,
+    minLng: wraps ? -180 : center.lng - dLng,
+    maxLng: wraps ? 180 : center.lng + dLng,
+  };
+}
 
 const rideFromRow = (r: Row): Ride => ({
   id: r.id as string,
@@ -49,7 +75,8 @@ const rideFromRow = (r: Row): Ride => ({
   destination: r.destination as string,
   destinationLat: r.destination_lat as number,
   destinationLng: r.destination_lng as number,
-  stops: JSON.parse(r.stops_json as string),
+  // Most rides have no stops; their '[]' needs no parser.
+  stops: r.stops_json === '[]' ? [] : JSON.parse(r.stops_json as string),
   proposedPrice: r.proposed_price as number,
   minimumPrice: r.minimum_price as number,
   calculatedPrice: (r.calculated_price as number | null) ?? null,
@@ -177,6 +204,9 @@ export interface SqliteOptions {
 export class SqliteRepository implements Repository {
   readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
+  private readonly shapes = new Map<string, Database.Statement>();
+  /** How far the last nearby search had to reach; where the next one starts. */
+  private nearSearchKm = 0.5;
 
   constructor(options: SqliteOptions) {
     if (options.dataDir === ':memory:') {
@@ -495,61 +525,145 @@ export class SqliteRepository implements Repository {
     return this.ridesWhere(q);
   }
 
+  /** One prepared statement per shape of SQL, kept for the life of the connection. */
+  private statement(sql: string, raw = false): Database.Statement {
+    const key = raw ? `raw:${sql}` : sql;
+    let stmt = this.shapes.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (raw) stmt.raw(true);
+      this.shapes.set(key, stmt);
+    }
+    return stmt;
+  }
+
   private ridesWhere(q: RideQuery): RideWithDistance[] {
     const where: string[] = [];
     const args: unknown[] = [];
     if (q.statuses && q.statuses.length > 0) {
-      where.push(`status IN (${q.statuses.map(() => '?').join(', ')})`);
+      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
       args.push(...q.statuses);
     }
     if (q.driverId !== undefined) {
-      where.push('driver_id = ?');
+      where.push('r.driver_id = ?');
       args.push(q.driverId);
     }
     if (q.passengerId !== undefined) {
-      where.push('passenger_id = ?');
+      where.push('r.passenger_id = ?');
       args.push(q.passengerId);
     }
     if (q.notPassengerId !== undefined) {
-      where.push('passenger_id <> ?');
+      where.push('r.passenger_id <> ?');
       args.push(q.notPassengerId);
     }
     if (q.participant !== undefined) {
-      where.push('(passenger_id = ? OR driver_id = ?)');
+      where.push('(r.passenger_id = ? OR r.driver_id = ?)');
       args.push(q.participant, q.participant);
     }
     if (q.createdSince !== undefined) {
-      where.push('created_at >= ?');
+      where.push('r.created_at >= ?');
       args.push(q.createdSince);
     }
     if (q.near) {
-      const box = boundingBox(q.near, q.near.radiusKm);
-      // The box uses the index; the planar test trims its corners. Exact distances are checked below.
-      const kx = 111.32 * Math.cos((q.near.lat * Math.PI) / 180);
-      where.push(
-        'pickup_lat BETWEEN ? AND ?',
-        'pickup_lng BETWEEN ? AND ?',
-        '((pickup_lat - ?) * 110.574) * ((pickup_lat - ?) * 110.574) + ((pickup_lng - ?) * ?) * ((pickup_lng - ?) * ?) <= ?',
-      );
-      const r = q.near.radiusKm * 1.01;
-      args.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
-      args.push(q.near.lat, q.near.lat, q.near.lng, kx, q.near.lng, kx, r * r);
+      const open = q.statuses !== undefined && q.statuses.length > 0;
+      if (open && q.statuses!.every((status) => openStatuses.includes(status))) {
+        return this.db.transaction(() => this.nearestOpen(q.near!, q.limit, where, args))();
+      }
+      return this.nearestScan(q.near, q.limit, where, args);
     }
-    // Newest first along the feed index beats sorting every ride inside a busy box.
-    const index = q.near && q.statuses?.length === 1 ? 'INDEXED BY rides_feed' : '';
-    const sql = `SELECT * FROM rides ${index} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-    args.push(q.limit);
-    const rows = this.db.prepare(sql).all(...args) as Row[];
-    const rides: RideWithDistance[] = rows.map(rideFromRow);
-    if (!q.near) return rides;
-    const near = q.near;
-    return rides
-      .map((ride) => ({
-        ...ride,
-        distanceKm: distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng }),
-      }))
-      .filter((ride) => ride.distanceKm <= near.radiusKm);
+    const sql = `SELECT * FROM rides r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`;
+    return (this.statement(sql).all(...args, q.limit) as Row[]).map(rideFromRow);
+  }
+
+  /**
+   * Open rides nearest first within the radius, through the R*Tree of open pickups. The search box
+   * starts around the size the last search needed and grows until it holds `limit` rides within
+   * the circle it surely covers, or covers the whole radius. Only the rides kept are read whole.
+   */
+  private nearestOpen(
+    near: NearPoint,
+    limit: number,
+    where: readonly string[],
+    args: readonly unknown[],
+  ): RideWithDistance[] {
+    // The R*Tree drives the loop; left to itself the planner probes it once per open ride.
+    const candidates = this.statement(
+      `SELECT r.rowid, r.pickup_lat, r.pickup_lng FROM open_ride_pickups p
+       CROSS JOIN rides r ON r.rowid = p.id
+       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
+       ${where.map((clause) => `AND ${clause}`).join(' ')}`,
+      true,
+    );
+    let searchKm = Math.min(near.radiusKm, this.nearSearchKm);
+    let found: Candidate[];
+    for (;;) {
+      const whole = searchKm >= near.radiusKm;
+      const box = searchBox(near, whole ? near.radiusKm : searchKm);
+      const rows = candidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...args) as [
+        number,
+        number,
+        number,
+      ][];
+      const within = whole ? near.radiusKm : searchKm;
+      found = [];
+      for (const [rowid, lat, lng] of rows) {
+        const d = distanceKm(near, { lat, lng });
+        if (d <= within) found.push({ rowid, d });
+      }
+      if (whole || found.length >= limit) break;
+      // Grow by what the density seen so far suggests, at least doubling.
+      const factor = found.length === 0 ? 4 : Math.max(2, Math.sqrt((limit * 1.5) / found.length));
+      searchKm = Math.min(near.radiusKm, searchKm * factor);
+    }
+    // The next search starts where about 1.5 times the limit would have been found here; a
+    // sparse corner that needed the whole radius says nothing about the rest of the city.
+    if (found.length >= limit) {
+      this.nearSearchKm = Math.max(0.05, searchKm * Math.sqrt((limit * 1.5) / found.length));
+    }
+    found.sort((a, b) => a.d - b.d || b.rowid - a.rowid);
+    if (found.length > limit) found.length = limit;
+    if (found.length === 0) return [];
+    const rows = this.statement(
+      `SELECT r.* FROM json_each(?) j CROSS JOIN rides r ON r.rowid = j.value ORDER BY j.key`,
+    ).all(JSON.stringify(found.map((c) => c.rowid))) as Row[];
+    const rides: RideWithDistance[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const ride: RideWithDistance = rideFromRow(rows[i]);
+      ride.distanceKm = found[i].d;
+      rides[i] = ride;
+    }
+    return rides;
+  }
+
+  /**
+   * Rides of any status near a point, nearest first, through a box over the table: for the rare
+   * query about rides that are not open, which a participant's own filter keeps small.
+   */
+  private nearestScan(
+    near: NearPoint,
+    limit: number,
+    where: readonly string[],
+    args: readonly unknown[],
+  ): RideWithDistance[] {
+    const box = searchBox(near, near.radiusKm);
+    const sql = `SELECT * FROM rides r WHERE r.pickup_lat BETWEEN ? AND ? AND r.pickup_lng BETWEEN ? AND ?
+      ${where.map((clause) => `AND ${clause}`).join(' ')}`;
+    const rows = this.statement(sql).all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      ...args,
+    ) as Row[];
+    const rides: RideWithDistance[] = [];
+    for (const row of rows) {
+      const ride: RideWithDistance = rideFromRow(row);
+      ride.distanceKm = distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng });
+      if (ride.distanceKm <= near.radiusKm) rides.push(ride);
+    }
+    rides.sort((a, b) => a.distanceKm! - b.distanceKm! || b.createdAt - a.createdAt);
+    return rides.slice(0, limit);
   }
 
   async transitionRide(
@@ -740,11 +854,9 @@ export class SqliteRepository implements Repository {
       args.push(q.destinationKey);
     }
     args.push(q.limit);
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM carpools WHERE ${where.join(' AND ')} ORDER BY departure_at, rowid LIMIT ?`,
-      )
-      .all(...args) as Row[];
+    const rows = this.statement(
+      `SELECT * FROM carpools WHERE ${where.join(' AND ')} ORDER BY departure_at, rowid LIMIT ?`,
+    ).all(...args) as Row[];
     return rows.map(carpoolFromRow);
   }
 
