@@ -63,6 +63,120 @@ function searchBox(center: NearPoint, radiusKm: number) {
   };
 }
 
+/** Where a nearby search starts: about a block, enough for a busy centre. */
+const FIRST_SEARCH_KM = 0.05;
+/** Rides read beyond the count still missing, so that near ties at the cut rarely need a second read. */
+const SLICE_EXTRA = 4;
+
+interface Filters {
+  where: string[];
+  args: unknown[];
+}
+
+/** A search radius grown by the density seen so far: at least doubled, at most eightfold. */
+function grow(searchKm: number, radiusKm: number, limit: number, found: number): number {
+  const factor = found === 0 ? 4 : Math.min(8, Math.max(2, Math.sqrt((limit * 1.5) / found)));
+  return Math.min(radiusKm, searchKm * factor);
+}
+
+interface Estimate {
+  (lat: number, lng: number): number;
+  /** Squared kilometres per squared degree of latitude and of longitude, when flat. */
+  flat: [number, number] | null;
+  /** The least and the most the exact distance can be, given an estimate. */
+  least(d: number): number;
+  most(d: number): number;
+}
+
+/**
+ * A cheap estimate of the distance from the point, from the R*Tree's single-precision
+ * corners: flat, scaled by the ellipsoid's radii of curvature at the point, where that is close;
+ * else the exact formula on the rounded corners. Its bounds allow for the flat error (the
+ * change of a degree of longitude across the box) and for the rounding (a few metres).
+ */
+function distanceEstimate(near: NearPoint): Estimate {
+  const slack = 0.005;
+  const box = searchBox(near, near.radiusKm);
+  const wraps = box.minLng === -180 && box.maxLng === 180;
+  let estimate: (lat: number, lng: number) => number;
+  let error = 0;
+  let flat: [number, number] | null = null;
+  if (Math.abs(near.lat) <= 70 && near.radiusKm <= 100 && !wraps) {
+    const a = 6378.137;
+    const e2 = 0.00669437999014;
+    const phi = (near.lat * Math.PI) / 180;
+    const w = 1 - e2 * Math.sin(phi) ** 2;
+    const ky = ((a * (1 - e2)) / w ** 1.5) * (Math.PI / 180);
+    const kx = (a / Math.sqrt(w)) * Math.cos(phi) * (Math.PI / 180);
+    const ky2 = ky * ky;
+    const kx2 = kx * kx;
+    const { lat: lat0, lng: lng0 } = near;
+    estimate = (lat, lng) =>
+      Math.sqrt((lat - lat0) * (lat - lat0) * ky2 + (lng - lng0) * (lng - lng0) * kx2);
+    error = 0.001 + (Math.tan(Math.abs(phi)) * near.radiusKm) / 6371;
+    flat = [ky2, kx2];
+  } else {
+    estimate = (lat, lng) => distanceKm(near, { lat, lng });
+  }
+  return Object.assign(estimate, {
+    flat,
+    // The slack also covers the flat estimate crossing as whole squared metres.
+    least: (d: number) => d / (1 + error) - slack,
+    most: (d: number) => d * (1 + error) + slack,
+  });
+}
+
+const rideColumns = [
+  'id',
+  'passenger_id',
+  'passenger_name',
+  'service',
+  'transport',
+  'pickup',
+  'pickup_lat',
+  'pickup_lng',
+  'destination',
+  'destination_lat',
+  'destination_lng',
+  'stops_json',
+  'proposed_price',
+  'minimum_price',
+  'calculated_price',
+  'agreed_price',
+  'currency',
+  'status',
+  'driver_id',
+  'accepted_offer_id',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
+const rideFromValues = (v: unknown[]): Ride => ({
+  id: v[0] as string,
+  passengerId: v[1] as string,
+  passengerName: v[2] as string,
+  service: v[3] as Ride['service'],
+  transport: (v[4] as Ride['transport']) ?? null,
+  pickup: v[5] as string,
+  pickupLat: v[6] as number,
+  pickupLng: v[7] as number,
+  destination: v[8] as string,
+  destinationLat: v[9] as number,
+  destinationLng: v[10] as number,
+  stops: v[11] === '[]' ? [] : JSON.parse(v[11] as string),
+  proposedPrice: v[12] as number,
+  minimumPrice: v[13] as number,
+  calculatedPrice: (v[14] as number | null) ?? null,
+  agreedPrice: (v[15] as number | null) ?? null,
+  currency: v[16] as string,
+  status: v[17] as RideStatus,
+  driverId: (v[18] as string | null) ?? null,
+  acceptedOfferId: (v[19] as string | null) ?? null,
+  createdAt: v[20] as number,
+  updatedAt: v[21] as number,
+});
+
 const rideFromRow = (r: Row): Ride => ({
   id: r.id as string,
   passengerId: r.passenger_id as string,
@@ -205,8 +319,6 @@ export class SqliteRepository implements Repository {
   readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
   private readonly shapes = new Map<string, Database.Statement>();
-  /** How far the last nearby search had to reach; where the next one starts. */
-  private nearSearchKm = 0.5;
 
   constructor(options: SqliteOptions) {
     if (options.dataDir === ':memory:') {
@@ -540,10 +652,6 @@ export class SqliteRepository implements Repository {
   private ridesWhere(q: RideQuery): RideWithDistance[] {
     const where: string[] = [];
     const args: unknown[] = [];
-    if (q.statuses && q.statuses.length > 0) {
-      where.push(`r.status IN (${q.statuses.map(() => '?').join(', ')})`);
-      args.push(...q.statuses);
-    }
     if (q.driverId !== undefined) {
       where.push('r.driver_id = ?');
       args.push(q.driverId);
@@ -564,76 +672,114 @@ export class SqliteRepository implements Repository {
       where.push('r.created_at >= ?');
       args.push(q.createdSince);
     }
-    if (q.near) {
-      const open = q.statuses !== undefined && q.statuses.length > 0;
-      if (open && q.statuses!.every((status) => openStatuses.includes(status))) {
-        return this.db.transaction(() => this.nearestOpen(q.near!, q.limit, where, args))();
-      }
-      return this.nearestScan(q.near, q.limit, where, args);
+    const statuses = q.statuses ?? [];
+    if (statuses.length > 0) {
+      where.unshift(`r.status IN (${statuses.map(() => '?').join(', ')})`);
+      args.unshift(...statuses);
     }
+    if (q.near && statuses.length > 0 && statuses.every((s) => openStatuses.includes(s))) {
+      // The R*Tree holds exactly the open rides; the filters are checked per ride read.
+      const near = q.near;
+      return this.db.transaction(() => this.nearestOpen(near, q.limit, { where, args }))();
+    }
+    if (q.near) return this.nearestScan(q.near, q.limit, where, args);
     const sql = `SELECT * FROM rides r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
       ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`;
     return (this.statement(sql).all(...args, q.limit) as Row[]).map(rideFromRow);
   }
 
   /**
-   * Open rides nearest first within the radius, through the R*Tree of open pickups. The search box
-   * starts around the size the last search needed and grows until it holds `limit` rides within
-   * the circle it surely covers, or covers the whole radius. Only the rides kept are read whole.
+   * Open rides nearest first within the radius, through the R*Tree of open pickups. A small box
+   * around the point grows until it holds enough entries for `limit` rides within the circle it
+   * covers, or covers the whole radius. The box's entries are ranked by an estimate of their
+   * distance, and the rides read whole in that order, a few more than needed at a time, until
+   * their exact distances leave no unread entry able to come nearer. Every value that crosses
+   * from SQLite into JavaScript costs, so the entries cross as two JSON texts.
    */
-  private nearestOpen(
-    near: NearPoint,
-    limit: number,
-    where: readonly string[],
-    args: readonly unknown[],
-  ): RideWithDistance[] {
-    // The R*Tree drives the loop; left to itself the planner probes it once per open ride.
-    const candidates = this.statement(
-      `SELECT r.rowid, r.pickup_lat, r.pickup_lng FROM open_ride_pickups p
-       CROSS JOIN rides r ON r.rowid = p.id
-       WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_lng >= ? AND p.min_lng <= ?
-       ${where.map((clause) => `AND ${clause}`).join(' ')}`,
+  private nearestOpen(near: NearPoint, limit: number, filters: Filters): RideWithDistance[] {
+    const inBox = 'max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?';
+    const count = this.statement(`SELECT count(*) FROM open_ride_pickups WHERE ${inBox}`);
+    const estimate = distanceEstimate(near);
+    const flat = estimate.flat;
+    // Squared metres on the flat estimate, whole, beside the ids.
+    const rankFlat = this.statement(
+      `SELECT json_group_array(id), json_group_array(CAST(
+         ((min_lat - ?) * (min_lat - ?) * ? + (min_lng - ?) * (min_lng - ?) * ?) * 1e6 AS INTEGER))
+       FROM open_ride_pickups WHERE ${inBox}`,
       true,
     );
-    let searchKm = Math.min(near.radiusKm, this.nearSearchKm);
-    let found: Candidate[];
+    const rankExact = this.statement(
+      `SELECT id, min_lat, min_lng FROM open_ride_pickups WHERE ${inBox}`,
+      true,
+    );
+    // The rides of a slice that the other filters keep.
+    const read = this.statement(
+      `SELECT ${rideColumns.map((c) => `r.${c}`).join(', ')}
+       FROM json_each(?) j CROSS JOIN rides r ON r.rowid = j.value
+       ${filters.where.map((clause, i) => `${i ? 'AND' : 'WHERE'} ${clause}`).join(' ')}`,
+      true,
+    );
+    let searchKm = Math.min(near.radiusKm, FIRST_SEARCH_KM);
     for (;;) {
       const whole = searchKm >= near.radiusKm;
-      const box = searchBox(near, whole ? near.radiusKm : searchKm);
-      const rows = candidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, ...args) as [
-        number,
-        number,
-        number,
-      ][];
       const within = whole ? near.radiusKm : searchKm;
-      found = [];
-      for (const [rowid, lat, lng] of rows) {
-        const d = distanceKm(near, { lat, lng });
-        if (d <= within) found.push({ rowid, d });
+      const b = searchBox(near, within);
+      const boxArgs = [b.minLat, b.maxLat, b.minLng, b.maxLng];
+      if (!whole) {
+        // The circle covers about π/4 of its box: grow until the box could hold enough.
+        const n = count.pluck(true).get(...boxArgs) as number;
+        if (n < limit * 1.4) {
+          searchKm = grow(searchKm, near.radiusKm, limit, n * 0.7);
+          continue;
+        }
       }
-      if (whole || found.length >= limit) break;
-      // Grow by what the density seen so far suggests, at least doubling.
-      const factor = found.length === 0 ? 4 : Math.max(2, Math.sqrt((limit * 1.5) / found.length));
-      searchKm = Math.min(near.radiusKm, searchKm * factor);
+      const ranked: Candidate[] = [];
+      if (flat) {
+        const [ids, squares] = rankFlat.get(
+          near.lat,
+          near.lat,
+          flat[0],
+          near.lng,
+          near.lng,
+          flat[1],
+          ...boxArgs,
+        ) as [string, string];
+        const rowids = JSON.parse(ids) as number[];
+        const m2 = JSON.parse(squares) as number[];
+        for (let i = 0; i < rowids.length; i++) {
+          const d = Math.sqrt(m2[i]) / 1000;
+          if (estimate.least(d) <= within) ranked.push({ rowid: rowids[i], d });
+        }
+      } else {
+        for (const [rowid, lat, lng] of rankExact.all(...boxArgs) as number[][]) {
+          const d = estimate(lat, lng);
+          if (estimate.least(d) <= within) ranked.push({ rowid, d });
+        }
+      }
+      ranked.sort((x, y) => x.d - y.d);
+      const kept: RideWithDistance[] = [];
+      let next = 0;
+      while (next < ranked.length) {
+        // Done once the limit-th ride is nearer than any unread entry could be.
+        if (kept.length >= limit && kept[limit - 1].distanceKm! <= estimate.least(ranked[next].d))
+          break;
+        const slice = ranked.slice(next, next + Math.max(limit - kept.length, 0) + SLICE_EXTRA);
+        next += slice.length;
+        const rows = read.all(
+          JSON.stringify(slice.map((c) => c.rowid)),
+          ...filters.args,
+        ) as unknown[][];
+        for (const row of rows) {
+          const ride: RideWithDistance = rideFromValues(row);
+          ride.distanceKm = distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng });
+          if (ride.distanceKm <= within) kept.push(ride);
+        }
+        kept.sort((x, y) => x.distanceKm! - y.distanceKm! || y.createdAt - x.createdAt);
+      }
+      // Every ride within reach was read: the answer, or too few for a box short of the radius.
+      if (kept.length >= limit || whole) return kept.slice(0, limit);
+      searchKm = grow(searchKm, near.radiusKm, limit, kept.length);
     }
-    // The next search starts where about 1.5 times the limit would have been found here; a
-    // sparse corner that needed the whole radius says nothing about the rest of the city.
-    if (found.length >= limit) {
-      this.nearSearchKm = Math.max(0.05, searchKm * Math.sqrt((limit * 1.5) / found.length));
-    }
-    found.sort((a, b) => a.d - b.d || b.rowid - a.rowid);
-    if (found.length > limit) found.length = limit;
-    if (found.length === 0) return [];
-    const rows = this.statement(
-      `SELECT r.* FROM json_each(?) j CROSS JOIN rides r ON r.rowid = j.value ORDER BY j.key`,
-    ).all(JSON.stringify(found.map((c) => c.rowid))) as Row[];
-    const rides: RideWithDistance[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const ride: RideWithDistance = rideFromRow(rows[i]);
-      ride.distanceKm = found[i].d;
-      rides[i] = ride;
-    }
-    return rides;
   }
 
   /**
