@@ -73,9 +73,12 @@ interface Filters {
   args: unknown[];
 }
 
-/** A search radius grown by the density seen so far: at least doubled, at most eightfold. */
+/**
+ * A search radius grown by the density seen so far: at least by half, at most threefold, since
+ * at the city's edge an empty box may be one step from a crowded one.
+ */
 function grow(searchKm: number, radiusKm: number, limit: number, found: number): number {
-  const factor = found === 0 ? 4 : Math.min(8, Math.max(2, Math.sqrt((limit * 1.5) / found)));
+  const factor = found === 0 ? 2 : Math.min(3, Math.max(1.5, Math.sqrt((limit * 1.5) / found)));
   return Math.min(radiusKm, searchKm * factor);
 }
 
@@ -83,6 +86,8 @@ interface Estimate {
   (lat: number, lng: number): number;
   /** Squared kilometres per squared degree of latitude and of longitude, when flat. */
   flat: [number, number] | null;
+  /** The estimate's relative error. */
+  error: number;
   /** The least and the most the exact distance can be, given an estimate. */
   least(d: number): number;
   most(d: number): number;
@@ -120,6 +125,7 @@ function distanceEstimate(near: NearPoint): Estimate {
   }
   return Object.assign(estimate, {
     flat,
+    error,
     // The slack also covers the flat estimate crossing as whole squared metres.
     least: (d: number) => d / (1 + error) - slack,
     most: (d: number) => d * (1 + error) + slack,
@@ -703,9 +709,10 @@ export class SqliteRepository implements Repository {
     const flat = estimate.flat;
     // Squared metres on the flat estimate, whole, beside the ids.
     const rankFlat = this.statement(
-      `SELECT json_group_array(id), json_group_array(CAST(
-         ((min_lat - ?) * (min_lat - ?) * ? + (min_lng - ?) * (min_lng - ?) * ?) * 1e6 AS INTEGER))
-       FROM open_ride_pickups WHERE ${inBox}`,
+      `SELECT json_group_array(id), json_group_array(m2) FROM (
+         SELECT id, CAST(((min_lat - ?) * (min_lat - ?) * ? + (min_lng - ?) * (min_lng - ?) * ?)
+           * 1e6 AS INTEGER) AS m2
+         FROM open_ride_pickups WHERE ${inBox}) WHERE m2 <= ?`,
       true,
     );
     const rankExact = this.statement(
@@ -743,6 +750,8 @@ export class SqliteRepository implements Repository {
           near.lng,
           flat[1],
           ...boxArgs,
+          // Only the box's circle, allowing for the estimate's error.
+          Math.ceil(((within + 0.01) * (1 + estimate.error) * 1000) ** 2),
         ) as [string, string];
         const rowids = JSON.parse(ids) as number[];
         const m2 = JSON.parse(squares) as number[];
