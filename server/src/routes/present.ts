@@ -4,6 +4,18 @@ import type { RideWithDistance } from '../db/repository.js';
 import type { Carpool, Checkout, Message, Offer } from '../domain.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
 
+// Drivers poll the same open rides again and again, so their times are formatted once each.
+const isoTexts = new Map<number, string>();
+function isoOnce(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    if (isoTexts.size >= 20_000) isoTexts.clear();
+    text = iso(ms);
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
+
 /** A ride as answered; `driver`, the accepted offer, only where a single ride is answered. */
 export function presentRide(ride: RideWithDistance, now: number, driver?: Offer | null): WireRide {
   const wire: WireRide = {
@@ -27,8 +39,8 @@ export function presentRide(ride: RideWithDistance, now: number, driver?: Offer 
     currency: ride.currency,
     driverId: ride.driverId,
     acceptedOfferId: ride.acceptedOfferId,
-    createdAt: iso(ride.createdAt),
-    updatedAt: iso(ride.updatedAt),
+    createdAt: isoOnce(ride.createdAt),
+    updatedAt: isoOnce(ride.updatedAt),
   };
   // Assigned rather than spread in: a list presents fifty of these per answer.
   if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
