@@ -74,11 +74,12 @@ interface Filters {
 }
 
 /**
- * A search radius grown by the density seen so far: at least by half, at most threefold, since
- * at the city's edge an empty box may be one step from a crowded one.
+ * A search radius grown by the density seen so far, by a tenth to double. The cube root rather
+ * than the square root of the shortfall: at the city's edge the rides within reach grow faster
+ * than the area, and a box that overshoots there sweeps across thousands.
  */
 function grow(searchKm: number, radiusKm: number, limit: number, found: number): number {
-  const factor = found === 0 ? 2 : Math.min(3, Math.max(1.5, Math.sqrt((limit * 1.5) / found)));
+  const factor = found === 0 ? 2 : Math.min(2, Math.max(1.1, Math.cbrt((limit * 1.5) / found)));
   return Math.min(radiusKm, searchKm * factor);
 }
 
@@ -763,6 +764,15 @@ export class SqliteRepository implements Repository {
         for (const [rowid, lat, lng] of rankExact.all(...boxArgs) as number[][]) {
           const d = estimate(lat, lng);
           if (estimate.least(d) <= within) ranked.push({ rowid, d });
+        }
+      }
+      if (!whole) {
+        // Too few can lie within the circle: grow before reading any ride whole.
+        let surely = 0;
+        for (const c of ranked) if (estimate.most(c.d) <= within) surely++;
+        if (surely < limit) {
+          searchKm = grow(searchKm, near.radiusKm, limit, surely);
+          continue;
         }
       }
       ranked.sort((x, y) => x.d - y.d);
