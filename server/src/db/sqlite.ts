@@ -19,7 +19,7 @@ import type {
 import type { PaymentQrKind } from '@tavio/contract';
 import { foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
-import { boundingBox, distanceKm } from '../geo/distance.js';
+import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
 import type {
   AcceptResult,
@@ -36,6 +36,153 @@ import type {
 } from './repository.js';
 
 type Row = Record<string, unknown>;
+type NearPoint = NonNullable<RideQuery['near']>;
+interface Candidate {
+  rowid: number;
+  d: number;
+}
+
+/**
+ * A box holding every point within radiusKm. Its longitudes are measured at its poleward edge,
+ * where a degree is shortest; a box that reaches a pole or the 180th meridian takes every
+ * longitude, since the R*Tree cannot wrap.
+ */
+function searchBox(center: NearPoint, radiusKm: number) {
+  // Degrees of latitude and, at the equator, of longitude are both longer than 110.5 km.
+  const dLat = radiusKm / 110.5;
+  const minLat = center.lat - dLat;
+  const maxLat = center.lat + dLat;
+  const edge = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const dLng = edge >= 89.9 ? 360 : radiusKm / (110.5 * Math.cos((edge * Math.PI) / 180));
+  const wraps = center.lng - dLng < -180 || center.lng + dLng > 180;
+  return {
+    minLat,
+    maxLat,
+    minLng: wraps ? -180 : center.lng - dLng,
+    maxLng: wraps ? 180 : center.lng + dLng,
+  };
+}
+
+/** Where a nearby search starts: about a block, enough for a busy centre. */
+const FIRST_SEARCH_KM = 0.05;
+/** Rides read beyond the count still missing, so that near ties at the cut rarely need a second read. */
+const SLICE_EXTRA = 4;
+
+interface Filters {
+  where: string[];
+  args: unknown[];
+}
+
+/**
+ * A search radius grown by the density seen so far, by a tenth to double. The cube root rather
+ * than the square root of the shortfall: at the city's edge the rides within reach grow faster
+ * than the area, and a box that overshoots there sweeps across thousands.
+ */
+function grow(searchKm: number, radiusKm: number, limit: number, found: number): number {
+  const factor = found === 0 ? 2 : Math.min(2, Math.max(1.1, Math.cbrt((limit * 1.5) / found)));
+  return Math.min(radiusKm, searchKm * factor);
+}
+
+interface Estimate {
+  (lat: number, lng: number): number;
+  /** Squared kilometres per squared degree of latitude and of longitude, when flat. */
+  flat: [number, number] | null;
+  /** The estimate's relative error. */
+  error: number;
+  /** The least and the most the exact distance can be, given an estimate. */
+  least(d: number): number;
+  most(d: number): number;
+}
+
+/**
+ * A cheap estimate of the distance from the point, from the R*Tree's single-precision
+ * corners: flat, scaled by the ellipsoid's radii of curvature at the point, where that is close;
+ * else the exact formula on the rounded corners. Its bounds allow for the flat error (the
+ * change of a degree of longitude across the box) and for the rounding (a few metres).
+ */
+function distanceEstimate(near: NearPoint): Estimate {
+  const slack = 0.005;
+  const box = searchBox(near, near.radiusKm);
+  const wraps = box.minLng === -180 && box.maxLng === 180;
+  let estimate: (lat: number, lng: number) => number;
+  let error = 0;
+  let flat: [number, number] | null = null;
+  if (Math.abs(near.lat) <= 70 && near.radiusKm <= 100 && !wraps) {
+    const a = 6378.137;
+    const e2 = 0.00669437999014;
+    const phi = (near.lat * Math.PI) / 180;
+    const w = 1 - e2 * Math.sin(phi) ** 2;
+    const ky = ((a * (1 - e2)) / w ** 1.5) * (Math.PI / 180);
+    const kx = (a / Math.sqrt(w)) * Math.cos(phi) * (Math.PI / 180);
+    const ky2 = ky * ky;
+    const kx2 = kx * kx;
+    const { lat: lat0, lng: lng0 } = near;
+    estimate = (lat, lng) =>
+      Math.sqrt((lat - lat0) * (lat - lat0) * ky2 + (lng - lng0) * (lng - lng0) * kx2);
+    error = 0.001 + (Math.tan(Math.abs(phi)) * near.radiusKm) / 6371;
+    flat = [ky2, kx2];
+  } else {
+    estimate = (lat, lng) => distanceKm(near, { lat, lng });
+  }
+  return Object.assign(estimate, {
+    flat,
+    error,
+    // The slack also covers the flat estimate crossing as whole squared metres.
+    least: (d: number) => d / (1 + error) - slack,
+    most: (d: number) => d * (1 + error) + slack,
+  });
+}
+
+const rideColumns = [
+  'id',
+  'passenger_id',
+  'passenger_name',
+  'service',
+  'transport',
+  'pickup',
+  'pickup_lat',
+  'pickup_lng',
+  'destination',
+  'destination_lat',
+  'destination_lng',
+  'stops_json',
+  'proposed_price',
+  'minimum_price',
+  'calculated_price',
+  'agreed_price',
+  'currency',
+  'status',
+  'driver_id',
+  'accepted_offer_id',
+  'created_at',
+  'updated_at',
+] as const;
+
+/** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
+const rideFromValues = (v: unknown[]): Ride => ({
+  id: v[0] as string,
+  passengerId: v[1] as string,
+  passengerName: v[2] as string,
+  service: v[3] as Ride['service'],
+  transport: (v[4] as Ride['transport']) ?? null,
+  pickup: v[5] as string,
+  pickupLat: v[6] as number,
+  pickupLng: v[7] as number,
+  destination: v[8] as string,
+  destinationLat: v[9] as number,
+  destinationLng: v[10] as number,
+  stops: v[11] === '[]' ? [] : JSON.parse(v[11] as string),
+  proposedPrice: v[12] as number,
+  minimumPrice: v[13] as number,
+  calculatedPrice: (v[14] as number | null) ?? null,
+  agreedPrice: (v[15] as number | null) ?? null,
+  currency: v[16] as string,
+  status: v[17] as RideStatus,
+  driverId: (v[18] as string | null) ?? null,
+  acceptedOfferId: (v[19] as string | null) ?? null,
+  createdAt: v[20] as number,
+  updatedAt: v[21] as number,
+});
 
 const rideFromRow = (r: Row): Ride => ({
   id: r.id as string,
@@ -49,7 +196,8 @@ const rideFromRow = (r: Row): Ride => ({
   destination: r.destination as string,
   destinationLat: r.destination_lat as number,
   destinationLng: r.destination_lng as number,
-  stops: JSON.parse(r.stops_json as string),
+  // Most rides have no stops; their '[]' needs no parser.
+  stops: r.stops_json === '[]' ? [] : JSON.parse(r.stops_json as string),
   proposedPrice: r.proposed_price as number,
   minimumPrice: r.minimum_price as number,
   calculatedPrice: (r.calculated_price as number | null) ?? null,
@@ -177,6 +325,7 @@ export interface SqliteOptions {
 export class SqliteRepository implements Repository {
   readonly db: Database.Database;
   private readonly stmt: Record<string, Database.Statement>;
+  private readonly shapes = new Map<string, Database.Statement>();
 
   constructor(options: SqliteOptions) {
     if (options.dataDir === ':memory:') {
@@ -495,61 +644,191 @@ export class SqliteRepository implements Repository {
     return this.ridesWhere(q);
   }
 
+  /** One prepared statement per shape of SQL, kept for the life of the connection. */
+  private statement(sql: string, raw = false): Database.Statement {
+    const key = raw ? `raw:${sql}` : sql;
+    let stmt = this.shapes.get(key);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (raw) stmt.raw(true);
+      this.shapes.set(key, stmt);
+    }
+    return stmt;
+  }
+
   private ridesWhere(q: RideQuery): RideWithDistance[] {
     const where: string[] = [];
     const args: unknown[] = [];
-    if (q.statuses && q.statuses.length > 0) {
-      where.push(`status IN (${q.statuses.map(() => '?').join(', ')})`);
-      args.push(...q.statuses);
-    }
     if (q.driverId !== undefined) {
-      where.push('driver_id = ?');
+      where.push('r.driver_id = ?');
       args.push(q.driverId);
     }
     if (q.passengerId !== undefined) {
-      where.push('passenger_id = ?');
+      where.push('r.passenger_id = ?');
       args.push(q.passengerId);
     }
     if (q.notPassengerId !== undefined) {
-      where.push('passenger_id <> ?');
+      where.push('r.passenger_id <> ?');
       args.push(q.notPassengerId);
     }
     if (q.participant !== undefined) {
-      where.push('(passenger_id = ? OR driver_id = ?)');
+      where.push('(r.passenger_id = ? OR r.driver_id = ?)');
       args.push(q.participant, q.participant);
     }
     if (q.createdSince !== undefined) {
-      where.push('created_at >= ?');
+      where.push('r.created_at >= ?');
       args.push(q.createdSince);
     }
-    if (q.near) {
-      const box = boundingBox(q.near, q.near.radiusKm);
-      // The box uses the index; the planar test trims its corners. Exact distances are checked below.
-      const kx = 111.32 * Math.cos((q.near.lat * Math.PI) / 180);
-      where.push(
-        'pickup_lat BETWEEN ? AND ?',
-        'pickup_lng BETWEEN ? AND ?',
-        '((pickup_lat - ?) * 110.574) * ((pickup_lat - ?) * 110.574) + ((pickup_lng - ?) * ?) * ((pickup_lng - ?) * ?) <= ?',
-      );
-      const r = q.near.radiusKm * 1.01;
-      args.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
-      args.push(q.near.lat, q.near.lat, q.near.lng, kx, q.near.lng, kx, r * r);
+    const statuses = q.statuses ?? [];
+    if (statuses.length > 0) {
+      where.unshift(`r.status IN (${statuses.map(() => '?').join(', ')})`);
+      args.unshift(...statuses);
     }
-    // Newest first along the feed index beats sorting every ride inside a busy box.
-    const index = q.near && q.statuses?.length === 1 ? 'INDEXED BY rides_feed' : '';
-    const sql = `SELECT * FROM rides ${index} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-    args.push(q.limit);
-    const rows = this.db.prepare(sql).all(...args) as Row[];
-    const rides: RideWithDistance[] = rows.map(rideFromRow);
-    if (!q.near) return rides;
-    const near = q.near;
-    return rides
-      .map((ride) => ({
-        ...ride,
-        distanceKm: distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng }),
-      }))
-      .filter((ride) => ride.distanceKm <= near.radiusKm);
+    if (q.near && statuses.length > 0 && statuses.every((s) => openStatuses.includes(s))) {
+      // The R*Tree holds exactly the open rides; the filters are checked per ride read.
+      const near = q.near;
+      return this.db.transaction(() => this.nearestOpen(near, q.limit, { where, args }))();
+    }
+    if (q.near) return this.nearestScan(q.near, q.limit, where, args);
+    const sql = `SELECT * FROM rides r ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ORDER BY r.created_at DESC, r.rowid DESC LIMIT ?`;
+    return (this.statement(sql).all(...args, q.limit) as Row[]).map(rideFromRow);
+  }
+
+  /**
+   * Open rides nearest first within the radius, through the R*Tree of open pickups. A small box
+   * around the point grows until it holds enough entries for `limit` rides within the circle it
+   * covers, or covers the whole radius. The box's entries are ranked by an estimate of their
+   * distance, and the rides read whole in that order, a few more than needed at a time, until
+   * their exact distances leave no unread entry able to come nearer. Every value that crosses
+   * from SQLite into JavaScript costs, so the entries cross as two JSON texts.
+   */
+  private nearestOpen(near: NearPoint, limit: number, filters: Filters): RideWithDistance[] {
+    const inBox = 'max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?';
+    const count = this.statement(`SELECT count(*) FROM open_ride_pickups WHERE ${inBox}`);
+    const estimate = distanceEstimate(near);
+    const flat = estimate.flat;
+    // Squared metres on the flat estimate, whole, beside the ids.
+    const rankFlat = this.statement(
+      `SELECT json_group_array(id), json_group_array(m2) FROM (
+         SELECT id, CAST(((min_lat - ?) * (min_lat - ?) * ? + (min_lng - ?) * (min_lng - ?) * ?)
+           * 1e6 AS INTEGER) AS m2
+         FROM open_ride_pickups WHERE ${inBox}) WHERE m2 <= ?`,
+      true,
+    );
+    const rankExact = this.statement(
+      `SELECT id, min_lat, min_lng FROM open_ride_pickups WHERE ${inBox}`,
+      true,
+    );
+    // The rides of a slice that the other filters keep.
+    const read = this.statement(
+      `SELECT ${rideColumns.map((c) => `r.${c}`).join(', ')}
+       FROM json_each(?) j CROSS JOIN rides r ON r.rowid = j.value
+       ${filters.where.map((clause, i) => `${i ? 'AND' : 'WHERE'} ${clause}`).join(' ')}`,
+      true,
+    );
+    let searchKm = Math.min(near.radiusKm, FIRST_SEARCH_KM);
+    for (;;) {
+      const whole = searchKm >= near.radiusKm;
+      const within = whole ? near.radiusKm : searchKm;
+      const b = searchBox(near, within);
+      const boxArgs = [b.minLat, b.maxLat, b.minLng, b.maxLng];
+      if (!whole) {
+        // The circle covers about π/4 of its box: grow until the box could hold enough.
+        const n = count.pluck(true).get(...boxArgs) as number;
+        if (n < limit * 1.4) {
+          searchKm = grow(searchKm, near.radiusKm, limit, n * 0.7);
+          continue;
+        }
+      }
+      const ranked: Candidate[] = [];
+      if (flat) {
+        const [ids, squares] = rankFlat.get(
+          near.lat,
+          near.lat,
+          flat[0],
+          near.lng,
+          near.lng,
+          flat[1],
+          ...boxArgs,
+          // Only the box's circle, allowing for the estimate's error.
+          Math.ceil(((within + 0.01) * (1 + estimate.error) * 1000) ** 2),
+        ) as [string, string];
+        const rowids = JSON.parse(ids) as number[];
+        const m2 = JSON.parse(squares) as number[];
+        for (let i = 0; i < rowids.length; i++) {
+          const d = Math.sqrt(m2[i]) / 1000;
+          if (estimate.least(d) <= within) ranked.push({ rowid: rowids[i], d });
+        }
+      } else {
+        for (const [rowid, lat, lng] of rankExact.all(...boxArgs) as number[][]) {
+          const d = estimate(lat, lng);
+          if (estimate.least(d) <= within) ranked.push({ rowid, d });
+        }
+      }
+      if (!whole) {
+        // Too few can lie within the circle: grow before reading any ride whole.
+        let surely = 0;
+        for (const c of ranked) if (estimate.most(c.d) <= within) surely++;
+        if (surely < limit) {
+          searchKm = grow(searchKm, near.radiusKm, limit, surely);
+          continue;
+        }
+      }
+      ranked.sort((x, y) => x.d - y.d);
+      const kept: RideWithDistance[] = [];
+      let next = 0;
+      while (next < ranked.length) {
+        // Done once the limit-th ride is nearer than any unread entry could be.
+        if (kept.length >= limit && kept[limit - 1].distanceKm! <= estimate.least(ranked[next].d))
+          break;
+        const slice = ranked.slice(next, next + Math.max(limit - kept.length, 0) + SLICE_EXTRA);
+        next += slice.length;
+        const rows = read.all(
+          JSON.stringify(slice.map((c) => c.rowid)),
+          ...filters.args,
+        ) as unknown[][];
+        for (const row of rows) {
+          const ride: RideWithDistance = rideFromValues(row);
+          ride.distanceKm = distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng });
+          if (ride.distanceKm <= within) kept.push(ride);
+        }
+        kept.sort((x, y) => x.distanceKm! - y.distanceKm! || y.createdAt - x.createdAt);
+      }
+      // Every ride within reach was read: the answer, or too few for a box short of the radius.
+      if (kept.length >= limit || whole) return kept.slice(0, limit);
+      searchKm = grow(searchKm, near.radiusKm, limit, kept.length);
+    }
+  }
+
+  /**
+   * Rides of any status near a point, nearest first, through a box over the table: for the rare
+   * query about rides that are not open, which a participant's own filter keeps small.
+   */
+  private nearestScan(
+    near: NearPoint,
+    limit: number,
+    where: readonly string[],
+    args: readonly unknown[],
+  ): RideWithDistance[] {
+    const box = searchBox(near, near.radiusKm);
+    const sql = `SELECT * FROM rides r WHERE r.pickup_lat BETWEEN ? AND ? AND r.pickup_lng BETWEEN ? AND ?
+      ${where.map((clause) => `AND ${clause}`).join(' ')}`;
+    const rows = this.statement(sql).all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      ...args,
+    ) as Row[];
+    const rides: RideWithDistance[] = [];
+    for (const row of rows) {
+      const ride: RideWithDistance = rideFromRow(row);
+      ride.distanceKm = distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng });
+      if (ride.distanceKm <= near.radiusKm) rides.push(ride);
+    }
+    rides.sort((a, b) => a.distanceKm! - b.distanceKm! || b.createdAt - a.createdAt);
+    return rides.slice(0, limit);
   }
 
   async transitionRide(
@@ -740,11 +1019,9 @@ export class SqliteRepository implements Repository {
       args.push(q.destinationKey);
     }
     args.push(q.limit);
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM carpools WHERE ${where.join(' AND ')} ORDER BY departure_at, rowid LIMIT ?`,
-      )
-      .all(...args) as Row[];
+    const rows = this.statement(
+      `SELECT * FROM carpools WHERE ${where.join(' AND ')} ORDER BY departure_at, rowid LIMIT ?`,
+    ).all(...args) as Row[];
     return rows.map(carpoolFromRow);
   }
 

@@ -19,7 +19,10 @@ export function registerListEtags(app: FastifyInstance) {
     if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'object' || payload === null) return payload;
     if (!Array.isArray((payload as { items?: unknown }).items)) return payload;
-    const etag = listEtag(JSON.stringify(payload));
+    // Serialised once, by the route's own serialiser, and those very bytes are sent.
+    const body = reply.serialize(payload) as string;
+    reply.serializer(() => body);
+    const etag = listEtag(body);
     // The answer depends on who asks; a shared cache must not hand it to someone else.
     const vary = reply.getHeader('vary');
     reply

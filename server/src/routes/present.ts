@@ -4,9 +4,21 @@ import type { RideWithDistance } from '../db/repository.js';
 import type { Carpool, Checkout, Message, Offer } from '../domain.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
 
+// Drivers poll the same open rides again and again, so their times are formatted once each.
+const isoTexts = new Map<number, string>();
+function isoOnce(ms: number): string {
+  let text = isoTexts.get(ms);
+  if (text === undefined) {
+    if (isoTexts.size >= 20_000) isoTexts.clear();
+    text = iso(ms);
+    isoTexts.set(ms, text);
+  }
+  return text;
+}
+
 /** A ride as answered; `driver`, the accepted offer, only where a single ride is answered. */
 export function presentRide(ride: RideWithDistance, now: number, driver?: Offer | null): WireRide {
-  return {
+  const wire: WireRide = {
     id: ride.id,
     status: ride.status,
     passengerId: ride.passengerId,
@@ -27,13 +39,13 @@ export function presentRide(ride: RideWithDistance, now: number, driver?: Offer 
     currency: ride.currency,
     driverId: ride.driverId,
     acceptedOfferId: ride.acceptedOfferId,
-    createdAt: iso(ride.createdAt),
-    updatedAt: iso(ride.updatedAt),
-    ...(ride.distanceKm !== undefined
-      ? { distanceKm: Math.round(ride.distanceKm * 1000) / 1000 }
-      : {}),
-    ...(driver ? { driver: presentOffer(driver, now) } : {}),
+    createdAt: isoOnce(ride.createdAt),
+    updatedAt: isoOnce(ride.updatedAt),
   };
+  // Assigned rather than spread in: a list presents fifty of these per answer.
+  if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
+  if (driver) wire.driver = presentOffer(driver, now);
+  return wire;
 }
 
 export function presentOffer(offer: Offer, now: number): WireOffer {
@@ -105,3 +117,71 @@ export function presentCheckout(c: Checkout) {
     updatedAt: iso(c.updatedAt),
   };
 }
+
+// Response schemas, so Fastify serialises these answers with its compiled serialiser. Keyed by
+// the wire types, so that a field added there and forgotten here fails to compile: a serialiser
+// leaves out whatever its schema does not name.
+type Schema = Record<string, unknown>;
+const string = { type: 'string' } as const;
+const number = { type: 'number' } as const;
+const orNull = (type: 'string' | 'number') => ({ type: [type, 'null'] }) as const;
+
+const offerProperties: Record<keyof WireOffer, Schema> = {
+  id: string,
+  rideId: string,
+  status: string,
+  driverId: string,
+  driverName: string,
+  rating: number,
+  vehicle: string,
+  price: number,
+  etaMinutes: number,
+  distanceKm: number,
+  licensePlate: string,
+  seats: number,
+  createdAt: string,
+  expiresAt: string,
+  updatedAt: string,
+};
+
+const rideProperties: Record<keyof WireRide, Schema> = {
+  id: string,
+  status: string,
+  passengerId: string,
+  passengerName: string,
+  service: string,
+  transport: orNull('string'),
+  pickup: string,
+  pickupLat: number,
+  pickupLng: number,
+  destination: string,
+  destinationLat: number,
+  destinationLng: number,
+  stops: {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: { label: string, lat: number, lng: number },
+      // A stop stored with more than these keeps it on the wire.
+      additionalProperties: true,
+    },
+  },
+  proposedPrice: number,
+  minimumPrice: number,
+  calculatedPrice: orNull('number'),
+  agreedPrice: orNull('number'),
+  currency: string,
+  driverId: orNull('string'),
+  acceptedOfferId: orNull('string'),
+  createdAt: string,
+  updatedAt: string,
+  distanceKm: number,
+  driver: { type: 'object', properties: offerProperties },
+};
+
+export const rideListSchema = {
+  type: 'object',
+  properties: {
+    items: { type: 'array', items: { type: 'object', properties: rideProperties } },
+  },
+} as const;

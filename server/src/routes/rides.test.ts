@@ -258,6 +258,23 @@ describe('creating and listing rides', () => {
     expect(own.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.ride.id]);
   });
 
+  it('answers in the feed every field a single ride answer has, plus the distance', async () => {
+    const at = { pickupLat: 18.6, pickupLng: 102.1, destinationLat: 18.65, destinationLng: 102.15 };
+    const { ride } = await createRide({
+      ...at,
+      transport: 'car',
+      proposedPrice: 90000,
+      minimumPrice: 80000,
+      stops: [{ label: 'Talat Sao', lat: 18.62, lng: 102.12 }],
+    });
+    const feed = await s.call('GET', '/api/v1/rides?lat=18.6&lng=102.1&radiusKm=1');
+    const single = await s.call('GET', `/api/v1/rides/${ride.id}`);
+    expect(feed.body.items).toEqual([{ ...single.body, distanceKm: 0 }]);
+    expect(single.body).toMatchObject({ transport: 'car', driverId: null, agreedPrice: null });
+    // The validator is computed over the very bytes sent.
+    expect(feed.headers.get('etag')).toMatch(/^W\/".+"$/);
+  });
+
   it.each([
     ['half a point', 'status=searching&lat=18.3'],
     ['a radius of 0', 'status=searching&lat=18&lng=102&radiusKm=0'],

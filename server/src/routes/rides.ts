@@ -24,7 +24,7 @@ import {
   proposalRefusal,
   statusChangeRefusal,
 } from '../rules/ride_rules.js';
-import { presentOffer, presentRide } from './present.js';
+import { presentOffer, presentRide, rideListSchema } from './present.js';
 import { lat, lng, money, rideIdParams, text } from './schemas.js';
 
 export function isPassenger(caller: Caller, ride: Ride) {
@@ -216,6 +216,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
             limit: { type: 'integer', minimum: 1, maximum: 200 },
           },
         },
+        response: { 200: rideListSchema },
       },
     },
     async (request) => {

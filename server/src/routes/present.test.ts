@@ -1,0 +1,72 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { RideWithDistance } from '../db/repository.js';
+import type { Offer } from '../domain.js';
+import { presentRide, rideListSchema } from './present.js';
+
+const now = Date.UTC(2025, 0, 15, 3, 0, 0);
+const bare: RideWithDistance = {
+  id: 'ride_1',
+  passengerId: 'passenger_1',
+  passengerName: 'Passenger',
+  service: 'city',
+  transport: null,
+  pickup: 'ຮ່ອມ 1 "quoted" \\ \u2028',
+  pickupLat: 17.9757,
+  pickupLng: 102.6331,
+  destination: 'Airport',
+  destinationLat: 17.975884,
+  destinationLng: 102.570381,
+  stops: [],
+  proposedPrice: 45000,
+  minimumPrice: 40000,
+  calculatedPrice: null,
+  agreedPrice: null,
+  currency: 'LAK',
+  status: 'searching',
+  driverId: null,
+  acceptedOfferId: null,
+  createdAt: now - 1000,
+  updatedAt: now,
+};
+const offer: Offer = {
+  id: 'offer_1',
+  rideId: 'ride_2',
+  driverId: 'driver_1',
+  driverName: 'Somchai',
+  rating: 4.95,
+  vehicle: 'Toyota Vios',
+  price: 51000,
+  etaMinutes: 4,
+  distanceKm: 1.5,
+  licensePlate: 'ກກ 4588',
+  seats: 4,
+  status: 'accepted',
+  createdAt: now - 500,
+  updatedAt: now - 100,
+};
+const full: RideWithDistance = {
+  ...bare,
+  id: 'ride_2',
+  transport: 'car',
+  stops: [{ label: 'Talat Sao', lat: 17.96, lng: 102.61 }],
+  calculatedPrice: 50000,
+  agreedPrice: 51000,
+  status: 'accepted',
+  driverId: 'driver_1',
+  acceptedOfferId: 'offer_1',
+  distanceKm: 1.23456,
+};
+
+describe('the ride list schema', () => {
+  it('serialises presented rides exactly as JSON.stringify does, leaving nothing out', async () => {
+    const items = [presentRide(bare, now), presentRide(full, now, offer)];
+    const app = Fastify();
+    app.get('/', { schema: { response: { 200: rideListSchema } } }, async () => ({ items }));
+    const r = await app.inject({ method: 'GET', url: '/' });
+    await app.close();
+    expect(r.body).toBe(JSON.stringify({ items }));
+    expect(Object.keys(items[1])).toContain('driver');
+    expect(Object.keys(items[1])).toContain('distanceKm');
+  });
+});
