@@ -295,7 +295,7 @@ describe('the event stream', () => {
 });
 
 describe('the stream hub', () => {
-  it('sends a heartbeat comment every 25 seconds', () => {
+  it('sends a heartbeat comment every 25 seconds', async () => {
     vi.useFakeTimers();
     try {
       const hub = new StreamHub(new MemoryEventBus({ clock: { now: () => 0 } }));
@@ -307,7 +307,7 @@ describe('the stream hub', () => {
         end: () => {},
         destroy: () => {},
       };
-      hub.open(res as never, ['a'], null);
+      await hub.open(res as never, ['a'], null);
       vi.advanceTimersByTime(24_999);
       expect(written.filter((w) => w.startsWith(':'))).toHaveLength(0);
       vi.advanceTimersByTime(1);
