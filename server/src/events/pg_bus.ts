@@ -114,8 +114,7 @@ const publishSql = `
 const rowsSql = `SELECT seq, kind, audience, data, at FROM event_log
   WHERE seq > $1 AND seq <= $2 ORDER BY seq LIMIT ${catchUpPage}`;
 
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 export class PgEventBus implements EventBus {
   private readonly pool: pg.Pool;
@@ -270,6 +269,10 @@ export class PgEventBus implements EventBus {
        WHERE EXISTS (SELECT 1 FROM gone)`,
       [this.options.clock.now() - this.windowMs, this.maxEvents],
     );
+  }
+
+  get isListening(): boolean {
+    return this.listener !== null;
   }
 
   /** The backend of the listening connection, for tests that cut it. */
