@@ -226,7 +226,8 @@ describe.skipIf(unavailable !== null)(title, () => {
       });
       expect(accepted.status).toBe(200);
       expect(accepted.body).toMatchObject({ status: 'accepted', driverId: driver.id });
-      expect((await a.call('GET', `/api/v1/rides/${rideId}`)).body.status).toBe('accepted');
+      const readOnA = await a.call('GET', `/api/v1/rides/${rideId}`, { token: passenger.token });
+      expect(readOnA.body.status).toBe('accepted');
       await driverOnB.until(
         () => driverOnB.of('ride').some((e) => e.data.status === 'accepted'),
         'acceptance on b',
