@@ -14,7 +14,7 @@ if (unavailable && process.env.CI) throw new Error(`CI must test on PostgreSQL: 
 const title = unavailable ? `several workers (skipped: ${unavailable})` : 'several workers';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const port = 5410;
+const port = 5480;
 
 async function waitFor(check: () => boolean | Promise<boolean>, what: () => string) {
   const deadline = Date.now() + 30_000;
@@ -98,7 +98,7 @@ describe.skipIf(unavailable !== null)(title, () => {
         () => out.includes('Tavio is running'),
         () => `the service to start: ${out} ${err}`,
       );
-      expect(out.match(/Tavio is running at http:\/\/localhost:5410/g)).toHaveLength(1);
+      expect(out.match(/Tavio is running at http:\/\/localhost:5480/g)).toHaveLength(1);
       expect(out).toContain('2 workers');
       expect(await answers()).toEqual([200, 200, 200, 200, 200, 200]);
       // Two instances, each listening for events; one of them runs the simulation.
