@@ -63,7 +63,12 @@ export async function runPrimary(
           announced = true;
           out(banner(message.port));
         }
-      } else if (!stopping) {
+      } else if (stopping) {
+        return;
+      } else if (announced) {
+        // A replacement; it exits, and is tried again within the restart limit.
+        err(`WARNING a new worker cannot start: ${message.reason}`);
+      } else {
         // The same reason would stop every other worker: say it once and stop.
         err(`Tavio cannot start: ${message.reason}`);
         exitCode = message.code;
@@ -93,8 +98,9 @@ export async function runPrimary(
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }
-    if (!wasListening) {
-      // It never started; its reason was reported (or it crashed before it could say).
+    if (!wasListening && !announced) {
+      // The first start failed; its reason was reported (or it crashed before it could say).
+      // A replacement that cannot start (the database down for a while) is retried instead.
       if (exitCode === 0) {
         err(`Tavio cannot start: a worker exited with ${signal ?? `code ${code}`} while starting`);
         exitCode = code || 1;
