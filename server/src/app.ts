@@ -14,7 +14,7 @@ import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
-import { SqliteRepository } from './db/sqlite.js';
+import { openRepository } from './db/open.js';
 import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
@@ -125,16 +125,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const stored = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const stored = options.repository ?? (await openRepository(settings, log));
   const routeService = new RouteService({
     osrmUrl: settings.osrmUrl,
     timeoutMs: settings.upstreamTimeoutMs,
     clock,
   });
   // Instances sharing PostgreSQL hear each other's events through it; one alone keeps them in memory.
-  const bus: EventBus = settings.databaseUrl
-    ? await PgEventBus.connect({ url: settings.databaseUrl, clock, log })
-    : new MemoryEventBus({ clock });
+  let bus: EventBus;
+  try {
+    bus = settings.databaseUrl
+      ? await PgEventBus.connect({ url: settings.databaseUrl, clock, log })
+      : new MemoryEventBus({ clock });
+  } catch (error) {
+    await stored.close();
+    throw new Error(
+      `Cannot listen for events in the PostgreSQL database of DATABASE_URL: ${(error as Error).message}`,
+      { cause: error },
+    );
+  }
   const { events, repo } = createEvents(stored, clock, { routes: routeService, settings }, bus);
   const filesDir =
     settings.dataDir === ':memory:'
