@@ -1,5 +1,5 @@
 // `WORKERS=2` with PostgreSQL: the real entry point, as `npm run serve` runs it.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -87,12 +87,25 @@ describe.skipIf(unavailable !== null)(title, () => {
       }
       return codes;
     };
+    // The primary's children that run the service (its other child is the TypeScript
+    // loader's compiler service), read from /proc.
     const workers = () =>
-      execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(primary.pid)], { encoding: 'utf8' })
-        .split('\n')
-        // Its other child is the TypeScript loader's compiler service.
-        .filter((line) => line.includes('main.ts'))
-        .map((line) => Number(line.trim().split(/\s+/)[0]));
+      fs
+        .readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .filter((pid) => {
+          try {
+            const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+            const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+            return (
+              ppid === primary.pid &&
+              fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts')
+            );
+          } catch {
+            return false; // gone meanwhile
+          }
+        })
+        .map(Number);
     try {
       await waitFor(
         () => out.includes('Tavio is running'),
