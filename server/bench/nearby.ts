@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { Repository, RideQuery } from '../src/db/repository.js';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
-import { offsetPoint, type LatLng } from '../src/geo/distance.js';
+import { distanceKm, offsetPoint, type LatLng } from '../src/geo/distance.js';
 import { sha256 } from '../src/ids.js';
 
 const env = process.env;
@@ -44,9 +44,12 @@ const center = { lat: 17.9757, lng: 102.6331 };
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Pickups spread evenly over the city, 8 km out; asked about from anywhere within 10 km. */
-const pickupPoint = () => offsetPoint(center, Math.random() * 360, Math.sqrt(Math.random()) * 8000);
+const pickupPoint = () =>
+  offsetPoint(center, Math.random() * 360, Math.sqrt(Math.random()) * CITY_M);
+const CITY_M = 8000;
 const askedPoint = () =>
   offsetPoint(center, Math.random() * 360, Math.sqrt(Math.random()) * 10_000);
+const beyondCity = (at: LatLng) => distanceKm(center, at) * 1000 > CITY_M;
 
 function openRide(i: number, now: number, at: LatLng): Ride {
   return {
@@ -166,17 +169,29 @@ async function inProcess(repo: Repository, drivers: Driver[]) {
   const pick = () => drivers[Math.floor(Math.random() * drivers.length)];
   for (let i = 0; i < Math.min(500, queries); i++)
     await repo.listRides(feedQuery(pick(), askedPoint()));
-  const times: number[] = [];
+  const inside: number[] = [];
+  // Points past the last pickups apart: their box must reach across to the city.
+  const beyond: number[] = [];
   let found = 0;
   for (let i = 0; i < queries; i++) {
-    const query = feedQuery(pick(), askedPoint());
+    const at = askedPoint();
+    const query = feedQuery(pick(), at);
     const started = performance.now();
     const rides = await repo.listRides(query);
-    times.push(performance.now() - started);
+    const took = performance.now() - started;
+    (beyondCity(at) ? beyond : inside).push(took);
     found += rides.length;
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), meanFound: found / queries };
+  const all = [...inside, ...beyond].sort((a, b) => a - b);
+  inside.sort((a, b) => a - b);
+  beyond.sort((a, b) => a - b);
+  return {
+    p50: percentile(all, 0.5),
+    p99: percentile(all, 0.99),
+    inside: [percentile(inside, 0.5), percentile(inside, 0.99)],
+    beyond: [percentile(beyond, 0.5), percentile(beyond, 0.99)],
+    meanFound: found / queries,
+  };
 }
 
 async function startService(serviceEnv: Record<string, string>) {
@@ -334,6 +349,9 @@ interface Row {
   openRides: number;
   inProcessP50: number;
   inProcessP99: number;
+  /** In process, points within the city and points past its last pickups: p50 / p99. */
+  inCity: string;
+  pastCity: string;
   httpP50: number;
   httpP99: number;
   httpErrors: number;
@@ -360,6 +378,8 @@ async function measure(store: Store, openRides: number): Promise<Row> {
         openRides,
         inProcessP50: ms(local.p50),
         inProcessP99: ms(local.p99),
+        inCity: local.inside.map(ms).join(' / '),
+        pastCity: local.beyond.map(ms).join(' / '),
         httpP50: ms(timed.p50),
         httpP99: ms(timed.p99),
         httpErrors: timed.errors,
