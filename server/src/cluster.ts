@@ -14,8 +14,15 @@ const stopLimitMs = 15_000;
 const maxRestartsPerMinute = 10;
 const restartDelayMs = 1000;
 
+/** What the primary tells a worker: stop. Sent over IPC, it waits for a worker still starting. */
+export type PrimaryMessage = { tavio: 'stop'; signal: NodeJS.Signals };
+
 export function isWorkerMessage(message: unknown): message is WorkerMessage {
   return typeof message === 'object' && message !== null && 'tavio' in message;
+}
+
+export function isStopMessage(message: unknown): message is PrimaryMessage {
+  return isWorkerMessage(message) && (message as { tavio: string }).tavio === 'stop';
 }
 
 /** Why the port cannot be had, or null; workers that all fail to bind it say so less clearly. */
@@ -81,7 +88,12 @@ export async function runPrimary(
     if (stopping) return;
     stopping = signal;
     if (say) out(`Stopping (${signal})`);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    // A signal reaching a worker before it has a handler would kill it outright, or be lost.
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (!worker) continue;
+      if (worker.isConnected()) worker.send({ tavio: 'stop', signal } satisfies PrimaryMessage);
+      else worker.process.kill(signal);
+    }
     const limit = setTimeout(() => {
       err(`Workers did not stop within ${stopLimitMs / 1000} s`);
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
@@ -94,7 +106,10 @@ export async function runPrimary(
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);
     if (stopping) {
-      if (code !== 0 && exitCode === 0) exitCode = code ?? 1;
+      if (code !== 0) {
+        err(`WARNING worker ${worker.process.pid} stopped with ${signal ?? `code ${code}`}`);
+        if (exitCode === 0) exitCode = code ?? 1;
+      }
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
       return;
     }

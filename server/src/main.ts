@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { runPrimary, type WorkerMessage } from './cluster.js';
+import { isStopMessage, runPrimary, type WorkerMessage } from './cluster.js';
 import { loadSettings, type Settings, SettingsError } from './settings.js';
 
 const shutdownLimitMs = 10_000;
@@ -22,6 +22,18 @@ function banner(settings: Settings, port: number): string {
 async function runInstance(settings: Settings) {
   const worker = cluster.isWorker;
   const report = (message: WorkerMessage) => process.send?.(message);
+  // A stop asked for while the instance starts (a new worker told to stop at once) waits
+  // for the start to end, then stops it the usual way rather than dying of the signal.
+  let asked: NodeJS.Signals | null = null;
+  let requestStop = (signal: NodeJS.Signals) => void (asked ??= signal);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => requestStop(signal));
+  }
+  if (worker) {
+    process.on('message', (message: unknown) => {
+      if (isStopMessage(message)) requestStop(message.signal);
+    });
+  }
   const { buildServer } = await import('./app.js');
   const app = await buildServer({ settings });
   // Fastify's close stops accepting, lets in-flight requests finish (new ones on open
@@ -51,11 +63,10 @@ async function runInstance(settings: Settings) {
     }
     process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => void stop(signal));
-  }
+  requestStop = (signal) => void stop(signal);
   // A worker whose primary is gone has nobody to restart or stop it.
   if (worker) process.on('disconnect', () => void stop('SIGTERM'));
+  if (asked) return await stop(asked);
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

@@ -153,8 +153,11 @@ describe.skipIf(unavailable !== null)(title, () => {
     // Past the window, whether or not it was removed yet.
     clock.advance(6 * 60_000 + 1);
     expect((await later.replay(first.id)).ok).toBe(false);
+    // The later bus must have heard the new event too before it can stand at it.
+    const onLater = listen(later);
     await a.publish('offer', ['p1'], { n: 4 });
     await onA.count(4);
+    await onLater.count(1);
     await a.prune();
     const afterPrune = await later.replay(first.id);
     expect(afterPrune).toMatchObject({ ok: false, id: onA.heard[3].id });

@@ -75,7 +75,7 @@ describe.skipIf(unavailable !== null)(title, () => {
     );
     primary.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     primary.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => primary.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => primary.once('close', resolve));
     const answers = async () => {
       const codes = [];
       // Fresh connections, which the primary hands round the workers.
@@ -146,7 +146,8 @@ describe.skipIf(unavailable !== null)(title, () => {
       expect(await answers()).toEqual([200, 200, 200, 200, 200, 200]);
 
       primary.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      const code = await exited;
+      expect(code, `exit code after SIGTERM; stdout: ${out} stderr: ${err}`).toBe(0);
       expect(out.match(/Stopping \(SIGTERM\)/g)).toHaveLength(1);
       expect(await listeners()).toBe(0);
     } finally {
