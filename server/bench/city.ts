@@ -30,6 +30,7 @@ import type {
   ProbeResult,
   Shard,
 } from './city/shard.js';
+import { printReport } from './city/report.js';
 import { verify } from './city/verify.js';
 
 const help = `npm run bench:city -- [options]
@@ -42,7 +43,7 @@ const help = `npm run bench:city -- [options]
   --ride-every S        seconds between one passenger's requests (240)
   --poll-ms N           the app's poll interval without the event stream (2000)
   --probe-seconds N     the closed-loop capacity probe (20; 0 leaves it out)
-  --load-procs N        processes that play the phones (4)`;
+  --load-procs N        processes that play the phones (6)`;
 
 const { values } = parseArgs({
   options: {
@@ -55,7 +56,7 @@ const { values } = parseArgs({
     'ride-every': { type: 'string', default: '240' },
     'poll-ms': { type: 'string', default: '2000' },
     'probe-seconds': { type: 'string', default: '20' },
-    'load-procs': { type: 'string', default: '4' },
+    'load-procs': { type: 'string', default: '6' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -125,8 +126,6 @@ async function startLoadProc(): Promise<LoadProc> {
 }
 
 // ---------- the report ----------
-
-const fmt = (ms: number) => (Number.isNaN(ms) ? '–' : ms < 10 ? ms.toFixed(2) : ms.toFixed(0));
 
 function mergeResults(results: LoadResult[]) {
   const endpoints = new Map<string, { latency: Histogram; statuses: Map<string, number> }>();
@@ -278,112 +277,35 @@ async function main() {
       }
     }
 
-    // ---------- figures ----------
-    const seconds = durationMs / 1000;
-    let total = 0;
-    let fiveXx = 0;
-    const others = new Map<string, number>();
-    say('');
-    say(`### ${label}: per endpoint (fixed rate; latency from each request's planned time)`);
-    say('');
-    say(
-      '| Endpoint | Requests | Per second | p50 ms | p99 ms | max ms | Answers other than 2xx/304 |',
-    );
-    say('|---|---:|---:|---:|---:|---:|---|');
-    for (const [name, e] of [...endpoints].sort(
-      (a, b) => b[1].latency.count - a[1].latency.count,
-    )) {
-      const n = [...e.statuses.values()].reduce((a, b) => a + b, 0);
-      total += n;
-      const odd = [...e.statuses].filter(([s]) => !/^2\d\d$|^304$/.test(s));
-      for (const [s, c] of odd) {
-        if (/^5\d\d$/.test(s)) fiveXx += c;
-        else others.set(s, (others.get(s) ?? 0) + c);
-      }
-      say(
-        `| ${name} | ${n} | ${(n / seconds).toFixed(1)} | ${fmt(e.latency.quantile(0.5))} | ` +
-          `${fmt(e.latency.quantile(0.99))} | ${fmt(e.latency.max)} | ${odd.map(([s, c]) => `${s}: ${c}`).join(', ')} |`,
-      );
-    }
-    const all = new Histogram();
-    for (const e of endpoints.values()) all.add(e.latency.toJSON());
-    const cpu = servicePids.map((pid) => ({
-      pid,
-      percent: (100 * ((cpuEnd.get(pid) ?? NaN) - (cpuStart.get(pid) ?? NaN))) / seconds,
-    }));
-    const loadCpu = loadPids.reduce(
-      (s, pid) => s + (loadEnd.get(pid) ?? 0) - (loadStart.get(pid) ?? 0),
-      0,
-    );
-    const lost = check.lostRides.length + check.lostOffers.length + check.lostMessages.length;
-    const otherText = [...others].map(([s, c]) => `${s}: ${c}`).join(', ') || 'none';
-    const cpuText =
-      cpu.length === 1
-        ? `${cpu[0].percent.toFixed(0)} %`
-        : cpu
-            .map((c, i) => `${i === 0 ? 'primary' : `w${i}`} ${c.percent.toFixed(0)} %`)
-            .join(', ');
-    say('');
-    say(
-      `Rides: ${counters.ridesRequested} requested, ${counters.ridesAccepted} accepted, ${counters.ridesCompleted} completed; ` +
-        `${counters.unmatched} given up without an offer, ${counters.endedByPassenger} ended by the passenger at the next ride, ` +
-        `${counters.passengerBusy} requests refused as the last ride was open; ${counters.offersSent} offers, ` +
-        `${counters.acceptRefused} accepts refused (409)`,
-    );
-    say(
-      `Read back: ${check.rides} rides, ${check.offers} offers, ${check.messages} messages confirmed; ` +
-        `lost ${check.lostRides.length} rides, ${check.lostOffers.length} offers, ${check.lostMessages.length} messages; ` +
-        `${check.wrongState.length} rides in a state other than confirmed; ${check.unverifiable} unverifiable; ` +
-        `final states ${JSON.stringify(check.finalStatuses)}; ${check.readErrors} reads retried`,
-    );
-    for (const line of [...check.wrongState.slice(0, 5), ...check.lostRides.slice(0, 5)])
-      say(`  ${line}`);
-    say(
-      `Requests: ${total} in ${seconds} s = ${(total / seconds).toFixed(0)}/s; all endpoints p50 ${fmt(all.quantile(0.5))} ms, p99 ${fmt(all.quantile(0.99))} ms`,
-    );
-    say(`5xx: ${fiveXx}; other answers by status: ${otherText}`);
-    say(`Service CPU over the run (per process, 100 % = one core): ${cpuText}`);
-    if (pg)
-      say(
-        `PostgreSQL CPU over the run (all its processes): ${((100 * (pgEnd - pgStart)) / seconds).toFixed(0)} %`,
-      );
-    say(
-      `Load processes: ${((100 * loadCpu) / seconds).toFixed(0)} % CPU in all; event-loop delay p99 ` +
-        `${Math.max(...results.map((r) => r.loopDelayP99Ms)).toFixed(1)} ms, max ${Math.max(...results.map((r) => r.loopDelayMaxMs)).toFixed(0)} ms; ` +
-        `${results.reduce((s, r) => s + r.inFlight, 0)} requests unanswered at the end`,
-    );
-    const failures = results.flatMap((r) => r.failures).slice(0, 10);
-    if (failures.length > 0) say(`First failures seen by the phones:\n  ${failures.join('\n  ')}`);
-    if (service.errorLines.length > 0)
-      say(`Service errors (first of each kind):\n  ${service.errorLines.join('\n  ')}`);
-    if (probed) {
-      say(
-        `Closed-loop probe (drivers' mix, ${probed.connections} connections, queueing included): ` +
-          `${probed.rps.toFixed(0)} req/s, p50 ${fmt(probed.p50)} ms, p99 ${fmt(probed.p99)} ms, ${probed.errors} errors`,
-      );
-    }
-    if (single && probed) {
-      say(
-        `…with 1 instance: ${single.rps.toFixed(0)} req/s, p99 ${fmt(single.p99)} ms; ratio ${workers}:1 = ${(probed.rps / single.rps).toFixed(2)}`,
-      );
-    }
-    say(
-      `Load during the run: ${[...loadMid, loadDuring].map((l) => l.replace(/.*load average: /, '')).join(' | ')}`,
-    );
-    say('');
-    say(
-      '| Store | Instances | Drivers / passengers | Minutes | Rides completed (requested) | Lost rides / offers / messages | 5xx | Other non-2xx | Requests/s (fixed rate) | p50 / p99 all, ms | p99 nearby feed, ms | CPU per instance | Closed-loop req/s | Ratio to 1 instance | Load average during |',
-    );
-    say('|---|---:|---|---:|---|---|---:|---|---:|---|---:|---|---:|---:|---|');
-    const feed = endpoints.get('GET /rides?status=searching&lat&lng')?.latency;
-    say(
-      `| ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${workers} | ${driverCount} / ${passengerCount} | ${minutes} | ` +
-        `${counters.ridesCompleted} (${counters.ridesRequested}) | ${check.lostRides.length} / ${check.lostOffers.length} / ${check.lostMessages.length} | ` +
-        `${fiveXx} | ${otherText} | ${(total / seconds).toFixed(0)} | ${fmt(all.quantile(0.5))} / ${fmt(all.quantile(0.99))} | ` +
-        `${feed ? fmt(feed.quantile(0.99)) : '–'} | ${cpuText} | ${probed ? probed.rps.toFixed(0) : '–'} | ` +
-        `${single && probed ? (probed.rps / single.rps).toFixed(2) : '–'} | ${loadDuring.replace(/.*load average: /, '')} |`,
-    );
-    process.exitCode = lost > 0 || check.wrongState.length > 0 ? 1 : 0;
+    const { lost } = printReport({
+      label,
+      store,
+      workers,
+      driverCount,
+      passengerCount,
+      minutes,
+      seconds: durationMs / 1000,
+      endpoints,
+      counters,
+      check,
+      cpu: servicePids.map((pid) => ({
+        pid,
+        percent:
+          (100 * ((cpuEnd.get(pid) ?? NaN) - (cpuStart.get(pid) ?? NaN))) / (durationMs / 1000),
+      })),
+      pgPercent: pg ? (100 * (pgEnd - pgStart)) / (durationMs / 1000) : null,
+      loadPercent:
+        (100 *
+          loadPids.reduce((s, pid) => s + (loadEnd.get(pid) ?? 0) - (loadStart.get(pid) ?? 0), 0)) /
+        (durationMs / 1000),
+      results,
+      serviceErrors: service.errorLines,
+      probed,
+      single,
+      loads: [...loadMid, loadDuring],
+      say,
+    });
+    process.exitCode = lost > 0 ? 1 : 0;
   } finally {
     await cleanUp();
   }

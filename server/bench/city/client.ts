@@ -23,8 +23,9 @@ export interface EndpointStats {
 export class LoadClient {
   readonly agent: http.Agent;
   readonly stats = new Map<string, EndpointStats>();
-  /** The first few failures' texts, to tell what went wrong. */
+  /** The first failure of each kind, to tell what went wrong. */
   readonly failures: string[] = [];
+  private readonly failureKinds = new Set<string>();
   /** The last answer of each token's endpoint; the app's cache keeps one per address. */
   private readonly etags = new Map<string, { path: string; etag: string; body: unknown }>();
   recording = true;
@@ -82,10 +83,13 @@ export class LoadClient {
         clearTimeout(timer);
         const ms = performance.now() - scheduledAt;
         this.note(endpoint, label, status === 0 ? null : ms);
-        if ((status >= 500 || status === 0) && this.failures.length < 20 && this.recording) {
-          this.failures.push(
-            `${method} ${path.split('?')[0]} → ${label}: ${String(body).slice(0, 200)}`,
-          );
+        if ((status >= 500 || status === 0) && this.recording) {
+          const where = path.split('?')[0].replace(/\/(ride|offer|msg)_[\w-]+/g, '/…');
+          const text = `${method} ${where} → ${label}: ${String(body).slice(0, 200)}`;
+          if (!this.failureKinds.has(text) && this.failures.length < 20) {
+            this.failureKinds.add(text);
+            this.failures.push(text);
+          }
         }
         resolve({ status, body, etag });
       };
