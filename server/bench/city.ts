@@ -129,7 +129,14 @@ async function startLoadProc(): Promise<LoadProc> {
 
 function mergeResults(results: LoadResult[]) {
   const endpoints = new Map<string, { latency: Histogram; statuses: Map<string, number> }>();
-  const acked: Acknowledged = { rides: [], offers: [], messages: [], accepts: [], statuses: [] };
+  const acked: Acknowledged = {
+    rides: [],
+    offers: [],
+    messages: [],
+    accepts: [],
+    statuses: [],
+    unanswered: [],
+  };
   const counters = {} as Counters;
   for (const r of results) {
     for (const e of r.endpoints) {

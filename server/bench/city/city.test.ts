@@ -74,8 +74,13 @@ describe('read-back of a ride’s state', () => {
     ['searching', ['searching', 'accepted'], false],
     ['cancelled', ['searching', 'cancelled'], true],
     ['cancelled', ['searching', 'accepted'], false],
+    // A cancel whose answer was lost may have been made.
+    ['cancelled', ['searching', 'accepted'], true, ['cancelled']],
     ['completed', ['searching', 'cancelled'], false],
-  ])('%s after confirmed %j agrees: %s', (final, confirmed, agrees) => {
-    expect(stateAgrees(final, confirmed)).toBe(agrees);
-  });
+  ] as [string, string[], boolean, string[]?][])(
+    '%s after confirmed %j agrees: %s',
+    (final, confirmed, agrees, unanswered) => {
+      expect(stateAgrees(final, confirmed, unanswered)).toBe(agrees);
+    },
+  );
 });

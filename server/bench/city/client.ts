@@ -33,9 +33,13 @@ export class LoadClient {
   constructor(
     private readonly host: string,
     private readonly port: number,
+    /**
+     * Connections this client keeps at most; more requests wait for one (their wait counts).
+     * Bounded because one machine has far fewer local ports than a city has phones.
+     */
+    maxSockets = 512,
   ) {
-    // One connection per request in flight, kept for the next: as many phones each keep theirs.
-    this.agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 4096 });
+    this.agent = new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
   }
 
   private note(endpoint: string, status: string, ms: number | null) {
@@ -100,6 +104,7 @@ export class LoadClient {
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('error', (error) => finish(0, 'network', error.message));
           res.on('end', () => {
+            if (settled) return;
             const status = res.statusCode ?? 0;
             const etag = typeof res.headers.etag === 'string' ? res.headers.etag : undefined;
             let body: unknown = null;
@@ -114,9 +119,14 @@ export class LoadClient {
           });
         },
       );
+      let onSocket = false;
+      req.once('socket', () => (onSocket = true));
       const timer = setTimeout(
         () => {
-          req.destroy();
+          // A request still waiting for a connection is dropped; one already sent is given up
+          // on but read to its end, so its connection serves the next instead of a new one
+          // (closed connections would use up the machine's local ports within minutes).
+          if (!onSocket) req.destroy();
           finish(0, 'timeout', 'no answer within 15 s');
         },
         Math.max(1, scheduledAt + TIMEOUT_MS - performance.now()),

@@ -57,7 +57,14 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
   const t0 = performance.now() + (shard.startAt - Date.now());
   const endAt = t0 + shard.durationMs;
   const rideEnd = t0 + shard.rideWindowMs;
-  const acked: Acknowledged = { rides: [], offers: [], messages: [], accepts: [], statuses: [] };
+  const acked: Acknowledged = {
+    rides: [],
+    offers: [],
+    messages: [],
+    accepts: [],
+    statuses: [],
+    unanswered: [],
+  };
   const counters: Counters = {
     ridesRequested: 0,
     passengerBusy: 0,
@@ -134,6 +141,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
           body: { status },
         },
       );
+      if (answer.status === 0) acked.unanswered.push({ rideId, status });
       if (ok(answer)) {
         ackStatus(rideId, status);
         if (status === 'completed') {
@@ -250,6 +258,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
       },
     );
     if (ok(answer)) ackStatus(r.id, 'cancelled');
+    if (answer.status === 0) acked.unanswered.push({ rideId: r.id, status: 'cancelled' });
     return answer;
   };
 

@@ -32,6 +32,8 @@ export interface Acknowledged {
   accepts: { rideId: string; offerId: string }[];
   /** Status changes the service confirmed, with the time of the confirmation. */
   statuses: { rideId: string; status: string; at: number }[];
+  /** Status changes sent whose answer never came: the service may or may not have made them. */
+  unanswered: { rideId: string; status: string }[];
 }
 
 export interface Counters {

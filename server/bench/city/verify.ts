@@ -22,11 +22,14 @@ export interface Verification {
   readErrors: number;
 }
 
-/** Whether a ride's final state agrees with the confirmed changes (in confirmation order). */
-export function stateAgrees(finalStatus: string, confirmed: string[]): boolean {
+/**
+ * Whether a ride's final state agrees with the changes the service confirmed (in confirmation
+ * order) and those sent without an answer, which it may have made.
+ */
+export function stateAgrees(finalStatus: string, confirmed: string[], unanswered: string[] = []) {
   const end = confirmed.find((s) => terminal.has(s));
   if (end) return finalStatus === end;
-  if (finalStatus === 'cancelled') return false;
+  if (finalStatus === 'cancelled') return unanswered.includes('cancelled');
   const furthest = Math.max(...confirmed.map((s) => progress.indexOf(s)));
   return progress.indexOf(finalStatus) >= furthest;
 }
@@ -48,6 +51,7 @@ export async function verify(
   const offersBy = group(acked.offers);
   const messagesBy = group(acked.messages);
   const statusesBy = group([...acked.statuses].sort((a, b) => a.at - b.at));
+  const unansweredBy = group(acked.unanswered);
   const acceptBy = new Map(acked.accepts.map((a) => [a.rideId, a.offerId]));
   const v: Verification = {
     rides: acked.rides.length,
@@ -89,9 +93,10 @@ export async function verify(
       const r = ride.body as WireRide;
       v.finalStatuses[r.status] = (v.finalStatuses[r.status] ?? 0) + 1;
       const confirmed = (statusesBy.get(rideId) ?? []).map((s) => s.status);
+      const unanswered = (unansweredBy.get(rideId) ?? []).map((s) => s.status);
       const accepted = acceptBy.get(rideId);
       if (
-        (confirmed.length > 0 && !stateAgrees(r.status, confirmed)) ||
+        (confirmed.length > 0 && !stateAgrees(r.status, confirmed, unanswered)) ||
         (accepted !== undefined && r.acceptedOfferId !== accepted)
       ) {
         v.wrongState.push(`${rideId}: ${r.status}, confirmed ${confirmed.join(' → ')}`);
