@@ -34,10 +34,10 @@ export class LoadClient {
     private readonly host: string,
     private readonly port: number,
     /**
-     * Connections this client keeps at most; more requests wait for one (their wait counts).
-     * Bounded because one machine has far fewer local ports than a city has phones.
+     * Connections this client keeps at most, about what its phones would hold of their own;
+     * more requests wait for one (their wait counts).
      */
-    maxSockets = 512,
+    maxSockets = 1024,
   ) {
     this.agent = new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
   }
@@ -119,14 +119,14 @@ export class LoadClient {
           });
         },
       );
-      let onSocket = false;
-      req.once('socket', () => (onSocket = true));
       const timer = setTimeout(
         () => {
-          // A request still waiting for a connection is dropped; one already sent is given up
-          // on but read to its end, so its connection serves the next instead of a new one
-          // (closed connections would use up the machine's local ports within minutes).
-          if (!onSocket) req.destroy();
+          // As the app does, the request is given up and its connection closed, so the
+          // service can skip a request it has not read yet. Reset rather than closed: a
+          // closed connection would hold a local port for a minute, and one machine playing
+          // a city's phones would run out of them within minutes.
+          req.socket?.resetAndDestroy();
+          req.destroy();
           finish(0, 'timeout', 'no answer within 15 s');
         },
         Math.max(1, scheduledAt + TIMEOUT_MS - performance.now()),

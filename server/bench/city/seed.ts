@@ -13,24 +13,26 @@ export interface Seeded {
   passengers: Phone[];
 }
 
-/** The PostgreSQL store's module; it lives beside the SQLite one once it exists. */
-const postgresModule = '../../src/db/postgres.js';
+/** Where the service chooses its store; present once the PostgreSQL store is. */
+const openModule = '../../src/db/open.js';
 
 async function openStore(kind: StoreKind, dataDir: string, databaseUrl: string) {
   if (kind === 'sqlite') return new SqliteRepository({ dataDir });
-  let loaded: Record<string, unknown>;
+  let loaded: { openRepository?: unknown };
   try {
-    loaded = (await import(postgresModule)) as Record<string, unknown>;
+    loaded = (await import(openModule)) as { openRepository?: unknown };
   } catch (error) {
     throw new Error(
-      `The PostgreSQL store (server/src/db/postgres.ts) is not on this branch: ${String(error)}`,
+      `The PostgreSQL store (server/src/db/open.ts, postgres.ts) is not on this branch: ${String(error)}`,
       { cause: error },
     );
   }
-  const open = loaded.openPostgresRepository as
-    ((options: { databaseUrl: string }) => Promise<Repository>) | undefined;
-  if (!open) throw new Error('server/src/db/postgres.ts has no openPostgresRepository');
-  return await open({ databaseUrl });
+  const open = loaded.openRepository as (settings: {
+    databaseUrl: string;
+    databasePoolSize: number;
+    dataDir: string;
+  }) => Promise<Repository>;
+  return await open({ databaseUrl, databasePoolSize: 16, dataDir });
 }
 
 export async function seed(
@@ -41,22 +43,30 @@ export async function seed(
 ): Promise<Seeded> {
   const repo = await openStore(kind, dataDir, databaseUrl);
   const now = Date.now();
-  let n = 0;
-  const account = async (approve: boolean): Promise<Phone> => {
-    n += 1;
+  const account = async (n: number, approve: boolean): Promise<Phone> => {
     const a = await repo.findOrCreateAccount('phone', `+85620${String(n).padStart(8, '0')}`, now);
     const token = randomBytes(32).toString('base64url');
     await repo.saveAccessToken(sha256(token), a.id, now);
     if (approve) await repo.setDriverApproval(a.id, true, now);
     return { token, accountId: a.id };
   };
+  const total = counts.drivers + counts.passengers;
+  const phones: Phone[] = new Array<Phone>(total);
   // The SQLite store does each call's work before its promise settles: one transaction.
+  // A networked store is written by several connections at once.
   const sqlite = repo instanceof SqliteRepository ? repo : null;
   sqlite?.db.exec('BEGIN');
-  const seeded: Seeded = { drivers: [], passengers: [] };
-  for (let i = 0; i < counts.drivers; i++) seeded.drivers.push(await account(true));
-  for (let i = 0; i < counts.passengers; i++) seeded.passengers.push(await account(false));
+  let next = 0;
+  const writer = async () => {
+    for (let i = next++; i < total; i = next++)
+      phones[i] = await account(i + 1, i < counts.drivers);
+  };
+  await Promise.all(Array.from({ length: sqlite ? 1 : 16 }, writer));
   sqlite?.db.exec('COMMIT');
+  const seeded: Seeded = {
+    drivers: phones.slice(0, counts.drivers),
+    passengers: phones.slice(counts.drivers),
+  };
   await repo.close();
   return seeded;
 }
