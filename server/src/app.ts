@@ -14,7 +14,7 @@ import { TokenService } from './auth/tokens.js';
 import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
-import { SqliteRepository } from './db/sqlite.js';
+import { openRepository } from './db/open.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
@@ -122,7 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const stored = options.repository ?? new SqliteRepository({ dataDir: settings.dataDir });
+  const stored = options.repository ?? (await openRepository(settings, log));
   const routeService = new RouteService({
     osrmUrl: settings.osrmUrl,
     timeoutMs: settings.upstreamTimeoutMs,

@@ -73,4 +73,14 @@ describe('settings', () => {
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
+
+  it('keeps SQLite unless given a PostgreSQL address, with ten connections by default', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10 });
+    expect(
+      loadSettings({ DATABASE_URL: 'postgres://tavio@db.local/tavio', DATABASE_POOL_SIZE: '40' }),
+    ).toMatchObject({ databaseUrl: 'postgres://tavio@db.local/tavio', databasePoolSize: 40 });
+    for (const size of ['0', '2.5', 'many']) {
+      expect(() => loadSettings({ DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
+    }
+  });
 });

@@ -33,6 +33,8 @@ export interface Settings {
   googleIssuers: string[];
   /** PostgreSQL (with PostGIS) to keep everything in; empty: the embedded SQLite file in dataDir. */
   databaseUrl: string;
+  /** Most connections to PostgreSQL one instance holds open. */
+  databasePoolSize: number;
   /** Instances `npm run serve` starts on the one port. */
   workers: number;
   /** Where chat and QR pictures are kept; several instances must share this folder. */
@@ -173,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };
 }
 

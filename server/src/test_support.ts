@@ -4,9 +4,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { type BuildOptions, buildServer } from './app.js';
 import { ManualClock } from './clock.js';
+import type { TestPg } from './db/pg_global_setup.js';
+import { createPool } from './db/postgres.js';
 import { sha256 } from './ids.js';
 import { type Settings, testSettings } from './settings.js';
 
@@ -24,6 +29,10 @@ export interface TestServer {
   clock: ManualClock;
   dataDir: string;
   logs: string[];
+  /** Which store this server keeps its data in. */
+  store: 'sqlite' | 'postgres';
+  /** Reads the store directly (a query without parameters, the same on both stores). */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   call<T = any>(
     method: string,
@@ -38,6 +47,43 @@ export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-test-'
 /** An address nothing listens on, so a forgotten fake can never reach a public service. */
 export const deadUrl = 'http://127.0.0.1:9';
 
+/** The PostgreSQL of this test run (its PostgreSQL project), or undefined: SQLite. */
+export function testPg(): TestPg | undefined {
+  try {
+    return inject('tavioPg');
+  } catch {
+    // Not under Vitest (a script or a benchmark): SQLite.
+    return undefined;
+  }
+}
+
+let databases = 0;
+
+/** A database of its own, copied from the migrated template (or empty), dropped by `drop`. */
+export async function freshDatabase(
+  pgRun: TestPg,
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  databases += 1;
+  const name = `t_${process.pid}_${databases}_${randomBytes(3).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: pgRun.adminUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // Names are made here from digits and hex; identifiers cannot be parameters.
+  await admin(
+    `CREATE DATABASE ${name}${options.empty ? '' : ` TEMPLATE ${pgRun.template}${pgRun.copyClause}`}`,
+  );
+  const url = new URL(pgRun.adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startServer(
   settings: Partial<Settings> = {},
   options: Partial<Omit<BuildOptions, 'settings'>> & { clock?: ManualClock } = {},
@@ -45,19 +91,29 @@ export async function startServer(
   const dataDir = settings.dataDir ?? tempDir();
   const clock = options.clock ?? new ManualClock();
   const logs: string[] = [];
-  const app = await buildServer({
-    log: (line) => logs.push(line),
-    ...options,
-    clock,
-    settings: testSettings({
-      photonUrl: deadUrl,
-      osrmUrl: deadUrl,
-      upstreamTimeoutMs: 2000,
-      ...settings,
-      dataDir,
-    }),
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const pgRun = options.repository || settings.databaseUrl ? undefined : testPg();
+  const database = pgRun ? await freshDatabase(pgRun) : undefined;
+  const databaseUrl = database?.url ?? settings.databaseUrl ?? '';
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      log: (line) => logs.push(line),
+      ...options,
+      clock,
+      settings: testSettings({
+        photonUrl: deadUrl,
+        osrmUrl: deadUrl,
+        upstreamTimeoutMs: 2000,
+        ...settings,
+        dataDir,
+        databaseUrl,
+      }),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     app,
@@ -65,6 +121,23 @@ export async function startServer(
     clock,
     dataDir,
     logs,
+    store: databaseUrl ? 'postgres' : 'sqlite',
+    async rows(sql) {
+      if (databaseUrl) {
+        const pool = createPool(databaseUrl, 1);
+        try {
+          return (await pool.query<Record<string, unknown>>(sql)).rows;
+        } finally {
+          await pool.end();
+        }
+      }
+      const db = new Database(path.join(dataDir, 'tavio.db'), { readonly: true });
+      try {
+        return db.prepare(sql).all() as Record<string, unknown>[];
+      } finally {
+        db.close();
+      }
+    },
     async call(method, p, { body, token, headers = {}, raw } = {}) {
       const response = await fetch(`${url}${p}`, {
         method,
@@ -86,7 +159,10 @@ export async function startServer(
       }
       return { status: response.status, headers: response.headers, body: parsed as never, text };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database?.drop();
+    },
   };
 }
 

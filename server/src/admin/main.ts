@@ -1,16 +1,16 @@
-import { SqliteRepository } from '../db/sqlite.js';
-import { loadSettings, SettingsError } from '../settings.js';
+import { openRepository } from '../db/open.js';
+import { loadSettings, type Settings, SettingsError } from '../settings.js';
 import { runAdmin } from './admin.js';
 
-let dataDir: string;
+let settings: Settings;
 try {
-  dataDir = loadSettings().dataDir;
+  settings = loadSettings();
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   process.stderr.write(`${error.message}\n`);
   process.exit(2);
 }
-const repo = new SqliteRepository({ dataDir });
+const repo = await openRepository(settings, (line) => process.stderr.write(`${line}\n`));
 const code = await runAdmin(process.argv.slice(2), repo, Date.now(), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),

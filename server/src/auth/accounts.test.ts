@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../admin/admin.js';
@@ -144,9 +142,7 @@ describe('Google sign-in', () => {
     expect(r.status, r.text).toBe(401);
     expect(r.body.error).toBe('invalid_google_token');
     expect(r.body.message).toMatch(message);
-    const db = new Database(path.join(s.dataDir, 'tavio.db'), { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get()).toEqual({ n: 0 });
-    db.close();
+    expect(await s.rows('SELECT COUNT(*) AS n FROM access_tokens')).toEqual([{ n: 0 }]);
   });
 
   it('fetches the keys once, and again only when a key id it does not know appears', async () => {
@@ -177,10 +173,8 @@ describe('Google sign-in', () => {
 describe('token life', () => {
   const rides = (s: TestServer, token: string) =>
     s.call('GET', '/api/v1/rides?passengerId=passenger-mobile', { token });
-  const lastUsed = (s: TestServer) => {
-    const db = new Database(path.join(s.dataDir, 'tavio.db'), { readonly: true });
-    const row = db.prepare('SELECT last_used_at AS t FROM access_tokens').get() as { t: number };
-    db.close();
+  const lastUsed = async (s: TestServer) => {
+    const [row] = await s.rows('SELECT last_used_at AS t FROM access_tokens');
     return row.t;
   };
 
@@ -190,11 +184,11 @@ describe('token life', () => {
     const issued = s.clock.now();
     s.clock.advance(TOKEN_IDLE_LIFETIME_MS - 1);
     expect((await rides(s, token)).status).toBe(200);
-    expect(lastUsed(s)).toBe(s.clock.now());
+    expect(await lastUsed(s)).toBe(s.clock.now());
     // Within a minute a use is not written down again.
     s.clock.advance(59_000);
     expect((await rides(s, token)).status).toBe(200);
-    expect(lastUsed(s)).toBe(issued + TOKEN_IDLE_LIFETIME_MS - 1);
+    expect(await lastUsed(s)).toBe(issued + TOKEN_IDLE_LIFETIME_MS - 1);
     s.clock.advance(29 * DAY);
     expect((await rides(s, token)).status).toBe(200);
     s.clock.advance(TOKEN_IDLE_LIFETIME_MS);

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
 import type { CodeDelivery, CodeMessage } from './delivery.js';
@@ -89,12 +87,10 @@ describe('sign-in codes', () => {
     const s = await start();
     const challenge = (await requestCode(s, '+8562055550003')).body;
     const { accessToken } = await signIn(s, '+8562055550004');
-    const db = new Database(path.join(s.dataDir, 'tavio.db'), { readonly: true });
     const dump = JSON.stringify([
-      db.prepare('SELECT * FROM otp_challenges').all(),
-      db.prepare('SELECT * FROM access_tokens').all(),
+      await s.rows('SELECT * FROM otp_challenges'),
+      await s.rows('SELECT * FROM access_tokens'),
     ]);
-    db.close();
     expect(dump).not.toContain(challenge.demoCode);
     expect(dump).not.toContain(accessToken);
   });

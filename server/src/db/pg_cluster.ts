@@ -11,6 +11,8 @@ export interface PgCluster {
   /** Connection address of the `postgres` database, as superuser `tavio`. */
   url: string;
   port: number;
+  /** The folder of its Unix socket: connections there skip TCP, a little faster. */
+  socketDir: string;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
   /** A new database copied from `template` (or an empty one), ready for use. */
@@ -78,30 +80,15 @@ const asServerUser = (command: string, args: string[]): [string, string[]] =>
       ]
     : [command, args];
 
-export async function startPgCluster(
-  options: { log?: (line: string) => void } = {},
-): Promise<PgCluster> {
-  const bin = findPgBin();
-  if (!bin) throw new Error(pgUnavailableReason() ?? 'PostgreSQL not found');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-pg-'));
-  const data = path.join(dir, 'data');
-  if (process.getuid?.() === 0) {
-    fs.chmodSync(dir, 0o755);
-    execFileSync('chown', ['postgres', dir]);
-  }
-  const [initCmd, initArgs] = asServerUser(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'tavio',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  execFileSync(initCmd, initArgs, { stdio: 'pipe' });
-  const port = await freePort();
+class PortTaken extends Error {}
+
+async function launch(
+  bin: string,
+  dir: string,
+  data: string,
+  port: number,
+  log: ((line: string) => void) | undefined,
+): Promise<{ child: ChildProcess; port: number }> {
   // Throwaway data: durability settings off, enough connections for several instances' pools.
   const [cmd, args] = asServerUser(path.join(bin, 'postgres'), [
     '-D',
@@ -128,25 +115,71 @@ export async function startPgCluster(
   child.stderr?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
     if (output.length > 20_000) output = output.slice(-10_000);
-    options.log?.(chunk.toString());
+    log?.(chunk.toString());
   });
-  const url = `postgres://tavio@127.0.0.1:${port}/postgres`;
-  const urlOf = (database: string) => `postgres://tavio@127.0.0.1:${port}/${database}`;
+  // Asked through its socket in our own folder: a server of someone else's on the same port
+  // can never answer for ours. The socket appears only once the port is bound.
+  const probe = { host: dir, port, user: 'tavio', database: 'postgres' };
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`PostgreSQL did not start:\n${output}`);
-    const client = new pg.Client({ connectionString: url });
+    if (child.exitCode !== null) {
+      if (/already in use/.test(output)) throw new PortTaken(`port ${port} taken`);
+      throw new Error(`PostgreSQL did not start:\n${output}`);
+    }
+    const client = new pg.Client(probe);
     try {
       await client.connect();
       await client.end();
-      break;
+      return { child, port };
     } catch (error) {
       await client.end().catch(() => undefined);
-      if (Date.now() > deadline)
+      if (Date.now() > deadline) {
+        child.kill('SIGINT');
         throw new Error(`PostgreSQL did not answer: ${String(error)}\n${output}`, { cause: error });
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+}
+
+export async function startPgCluster(
+  options: { log?: (line: string) => void } = {},
+): Promise<PgCluster> {
+  const bin = findPgBin();
+  if (!bin) throw new Error(pgUnavailableReason() ?? 'PostgreSQL not found');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-pg-'));
+  const data = path.join(dir, 'data');
+  if (process.getuid?.() === 0) {
+    fs.chmodSync(dir, 0o755);
+    execFileSync('chown', ['postgres', dir]);
+  }
+  const [initCmd, initArgs] = asServerUser(path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'tavio',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
+  execFileSync(initCmd, initArgs, { stdio: 'pipe' });
+  // The free port may be taken by someone else before the server binds it: then another one.
+  let started: { child: ChildProcess; port: number } | null = null;
+  for (let attempt = 1; started === null; attempt++) {
+    try {
+      started = await launch(bin, dir, data, await freePort(), options.log);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt >= 20) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+  const { child, port } = started;
+  const url = `postgres://tavio@127.0.0.1:${port}/postgres`;
+  const urlOf = (database: string) => `postgres://tavio@127.0.0.1:${port}/${database}`;
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -159,6 +192,7 @@ export async function startPgCluster(
   return {
     url,
     port,
+    socketDir: dir,
     urlOf,
     async createDatabase(name, template) {
       if (!/^[a-z_][a-z0-9_]*$/.test(name) || (template && !/^[a-z_][a-z0-9_]*$/.test(template))) {

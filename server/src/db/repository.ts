@@ -24,6 +24,7 @@ export interface RideQuery {
   participant?: string;
   /** Leaves out the rides of this passenger. */
   notPassengerId?: string;
+  /** Only rides picked up within the radius, nearest first (without it: newest first). */
   near?: { lat: number; lng: number; radiusKm: number };
   createdSince?: number;
   limit: number;
@@ -109,6 +110,7 @@ export interface Repository {
   /** Stores the ride unless its passenger has one in a blocking status; that one is returned. */
   createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): Promise<CreateRideResult>;
   getRide(id: string): Promise<Ride | null>;
+  /** Nearest first with `near`, each with its distance; otherwise newest first. */
   listRides(query: RideQuery): Promise<RideWithDistance[]>;
   /** Moves a ride from one status to another only if it still has the expected one. */
   transitionRide(

@@ -235,7 +235,7 @@ describe('creating and listing rides', () => {
     await createRide({}, passenger);
   });
 
-  it('lists open rides near a point within the radius, newest first', async () => {
+  it('lists open rides near a point within the radius, nearest first', async () => {
     const to = { destinationLat: 18.35, destinationLng: 102.45 };
     const near = await createRide({ pickupLat: 18.3, pickupLng: 102.4, ...to });
     s.clock.advance(1000);
@@ -243,8 +243,10 @@ describe('creating and listing rides', () => {
     await createRide({ pickupLat: 18.4, pickupLng: 102.4, ...to }); // 11 km north
     const r = await s.call('GET', '/api/v1/rides?status=searching&lat=18.3&lng=102.4&radiusKm=5.0');
     expect(r.status).toBe(200);
-    expect(r.body.items.map((x: { id: string }) => x.id)).toEqual([nearer.ride.id, near.ride.id]);
-    expect(r.body.items[0].distanceKm).toBeCloseTo(1.5, 0);
+    // The older ride at the point itself comes before the newer one 1.5 km away.
+    expect(r.body.items.map((x: { id: string }) => x.id)).toEqual([near.ride.id, nearer.ride.id]);
+    expect(r.body.items[0].distanceKm).toBe(0);
+    expect(r.body.items[1].distanceKm).toBeCloseTo(1.5, 0);
     // A signed-in caller's feed leaves out its own request.
     const own = await s.call(
       'GET',

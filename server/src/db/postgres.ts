@@ -1,0 +1,918 @@
+import pg from 'pg';
+import type { PaymentQrKind } from '@tavio/contract';
+import type {
+  Account,
+  Carpool,
+  Checkout,
+  DriverApplication,
+  DriverLocation,
+  DriverRecord,
+  Message,
+  Offer,
+  OtpChallenge,
+  PaymentQr,
+  Ride,
+  RideStatus,
+  TokenSession,
+} from '../domain.js';
+import { foldText, openStatuses } from '../domain.js';
+import { distanceKm } from '../geo/distance.js';
+import { newId } from '../ids.js';
+import { migratePg } from './pg_migrate.js';
+import type {
+  AcceptResult,
+  AcceptState,
+  CarpoolQuery,
+  ChallengeLimits,
+  CreateRideResult,
+  Repository,
+  ReserveResult,
+  RideQuery,
+  RideWithDistance,
+  TransitionResult,
+  UpsertOfferResult,
+} from './repository.js';
+
+type Row = Record<string, unknown>;
+type Db = pg.Pool | pg.PoolClient;
+
+// Times, prices and counts are bigint columns; they come back as numbers, as SQLite gives them.
+const INT8 = 20;
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A pool whose bigint columns read back as numbers. */
+export function createPool(url: string, max: number): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    application_name: 'tavio',
+    // Long-lived connections survive idle firewalls; a server that never answers fails the
+    // request instead of holding it for ever.
+    keepAlive: true,
+    connectionTimeoutMillis: 30_000,
+  });
+}
+
+// Row locks of different kinds of thing never share a key: the first half of the two-part
+// advisory key says which kind.
+const LOCK = {
+  passengerRides: 1,
+  driverAccepts: 2,
+  challengeIdentifier: 3,
+  challengeClient: 4,
+  googleSubject: 5,
+  accountEmail: 6,
+  paymentQr: 7,
+} as const;
+
+const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
+  destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
+  agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at`;
+
+const rideFromRow = (r: Row): Ride => ({
+  id: r.id as string,
+  passengerId: r.passenger_id as string,
+  passengerName: r.passenger_name as string,
+  service: r.service as Ride['service'],
+  transport: (r.transport as Ride['transport']) ?? null,
+  pickup: r.pickup as string,
+  pickupLat: r.pickup_lat as number,
+  pickupLng: r.pickup_lng as number,
+  destination: r.destination as string,
+  destinationLat: r.destination_lat as number,
+  destinationLng: r.destination_lng as number,
+  stops: r.stops_json as Ride['stops'],
+  proposedPrice: r.proposed_price as number,
+  minimumPrice: r.minimum_price as number,
+  calculatedPrice: (r.calculated_price as number | null) ?? null,
+  agreedPrice: (r.agreed_price as number | null) ?? null,
+  currency: r.currency as string,
+  status: r.status as RideStatus,
+  driverId: (r.driver_id as string | null) ?? null,
+  acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+const offerFromRow = (r: Row): Offer => ({
+  id: r.id as string,
+  rideId: r.ride_id as string,
+  driverId: r.driver_id as string,
+  driverName: r.driver_name as string,
+  rating: r.rating as number,
+  vehicle: r.vehicle as string,
+  price: r.price as number,
+  etaMinutes: r.eta_minutes as number,
+  distanceKm: r.distance_km as number,
+  licensePlate: r.license_plate as string,
+  seats: r.seats as number,
+  status: r.status as Offer['status'],
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+const messageFromRow = (r: Row): Message => ({
+  id: r.id as string,
+  rideId: r.ride_id as string,
+  senderId: r.sender_id as string,
+  senderAccount: r.sender_account as string,
+  body: r.body as string,
+  createdAt: r.created_at as number,
+});
+
+const challengeFromRow = (r: Row): OtpChallenge => ({
+  id: r.id as string,
+  channel: r.channel as OtpChallenge['channel'],
+  identifier: r.identifier as string,
+  codeHash: r.code_hash as string,
+  clientIp: r.client_ip as string,
+  attempts: r.attempts as number,
+  createdAt: r.created_at as number,
+  expiresAt: r.expires_at as number,
+  consumedAt: (r.consumed_at as number | null) ?? null,
+});
+
+const accountFromRow = (r: Row): Account => ({
+  id: r.id as string,
+  phone: (r.phone as string | null) ?? null,
+  email: (r.email as string | null) ?? null,
+  googleSubject: (r.google_subject as string | null) ?? null,
+  driverApprovedAt: (r.driver_approved_at as number | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+const applicationFromRow = (r: Row): DriverApplication => ({
+  id: r.id as string,
+  accountId: r.account_id as string,
+  name: r.name as string,
+  phone: r.phone as string,
+  city: r.city as string,
+  vehicle: r.vehicle as string,
+  licensePlate: r.license_plate as string,
+  driverLicense: r.driver_license as string,
+  notes: (r.notes as string | null) ?? null,
+  status: r.status as DriverApplication['status'],
+  createdAt: r.created_at as number,
+});
+
+const locationFromRow = (r: Row): DriverLocation => ({
+  driverId: r.driver_id as string,
+  lat: r.lat as number,
+  lng: r.lng as number,
+  heading: (r.heading as number | null) ?? null,
+  updatedAt: r.updated_at as number,
+});
+
+const carpoolFromRow = (r: Row): Carpool => ({
+  id: r.id as string,
+  creatorRole: r.creator_role as Carpool['creatorRole'],
+  ownerId: r.owner_id as string,
+  ownerName: r.owner_name as string,
+  from: r.from_label as string,
+  destination: r.destination as string,
+  departureAt: r.departure_at as number,
+  distanceKm: r.distance_km as number,
+  fixedRoute: r.fixed_route as boolean,
+  routeType: r.route_type as Carpool['routeType'],
+  scheduleType: r.schedule_type as Carpool['scheduleType'],
+  routeId: (r.route_id as string | null) ?? null,
+  seatsAvailable: r.seats_available as number,
+  seatsRequested: r.seats_requested as number,
+  pricePerSeat: r.price_per_seat as number,
+  currency: r.currency as string,
+  vehicle: (r.vehicle as string | null) ?? null,
+  licensePlate: (r.license_plate as string | null) ?? null,
+  createdAt: r.created_at as number,
+});
+
+const checkoutFromRow = (r: Row): Checkout => ({
+  id: r.id as string,
+  userId: r.user_id as string,
+  idempotencyKey: (r.idempotency_key as string | null) ?? null,
+  requestHash: r.request_hash as string,
+  amount: r.amount as string,
+  asset: r.asset as string,
+  network: r.network as string,
+  status: r.status as Checkout['status'],
+  provider: r.provider as string,
+  providerRef: r.provider_ref as string,
+  paymentUrl: r.payment_url as string,
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+// Every fixed statement, prepared once per connection under its name.
+const SQL = {
+  lock: 'SELECT pg_advisory_xact_lock($1::int4, hashtext($2))',
+  accountByPhone: 'SELECT * FROM accounts WHERE phone = $1',
+  accountByEmail: 'SELECT * FROM accounts WHERE email = $1',
+  accountById: 'SELECT * FROM accounts WHERE id = $1',
+  accountByGoogle: 'SELECT * FROM accounts WHERE google_subject = $1',
+  insertAccount: `INSERT INTO accounts (id, phone, email, created_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT DO NOTHING RETURNING *`,
+  insertGoogleAccount: `INSERT INTO accounts (id, email, google_subject, created_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT DO NOTHING RETURNING *`,
+  setGoogleSubject: 'UPDATE accounts SET google_subject = $1 WHERE id = $2 RETURNING *',
+  insertToken:
+    'INSERT INTO access_tokens (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)',
+  tokenSession: `SELECT a.*, t.last_used_at AS token_last_used_at FROM access_tokens t
+    JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1`,
+  accountForToken:
+    'SELECT a.* FROM access_tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1',
+  touchToken: 'UPDATE access_tokens SET last_used_at = $1 WHERE token_hash = $2',
+  deleteToken: 'DELETE FROM access_tokens WHERE token_hash = $1',
+  approveDriver:
+    'UPDATE accounts SET driver_approved_at = $1, driver_revoked_at = NULL WHERE id = $2',
+  revokeDriver:
+    'UPDATE accounts SET driver_approved_at = NULL, driver_revoked_at = $1 WHERE id = $2',
+  applicationStatus: 'UPDATE driver_applications SET status = $1 WHERE account_id = $2',
+  listDrivers: `SELECT a.*, to_jsonb(app) AS application FROM accounts a
+    LEFT JOIN LATERAL (
+      SELECT * FROM driver_applications d WHERE d.account_id = a.id
+      ORDER BY d.created_at DESC, d.seq DESC LIMIT 1) app ON true
+    WHERE app.id IS NOT NULL OR a.driver_approved_at IS NOT NULL OR a.driver_revoked_at IS NOT NULL
+    ORDER BY COALESCE(app.created_at, a.driver_approved_at, a.created_at) DESC`,
+  insertApplication: `INSERT INTO driver_applications (id, account_id, name, phone, city, vehicle, license_plate,
+      driver_license, notes, status, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+  countByIdentifier:
+    'SELECT COUNT(*) AS n FROM otp_challenges WHERE identifier = $1 AND created_at > $2',
+  countByClient:
+    'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = $1 AND created_at > $2',
+  insertChallenge: `INSERT INTO otp_challenges (id, channel, identifier, code_hash, client_ip, attempts,
+      created_at, expires_at, consumed_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+  getChallenge: 'SELECT * FROM otp_challenges WHERE id = $1',
+  deleteChallenge: 'DELETE FROM otp_challenges WHERE id = $1',
+  failAttempt: 'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = $1 RETURNING attempts',
+  consume: 'UPDATE otp_challenges SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL',
+  insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
+      pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
+      calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+  getRide: `SELECT ${RIDE_COLUMNS} FROM rides WHERE id = $1`,
+  // NO KEY UPDATE: exclusive among writers of the ride, yet messages and offers may still
+  // reference it meanwhile.
+  lockRide: `SELECT ${RIDE_COLUMNS} FROM rides WHERE id = $1 FOR NO KEY UPDATE`,
+  openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
+    ORDER BY created_at DESC, seq DESC LIMIT 1`,
+  driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
+  transition: `UPDATE rides SET status = $1, updated_at = $2 WHERE id = $3 AND status = $4
+    RETURNING ${RIDE_COLUMNS}`,
+  offerByDriver: 'SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2',
+  insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
+      distance_km, license_plate, seats, status, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+  replaceOffer: `UPDATE offers SET driver_name = $2, rating = $3, vehicle = $4, price = $5, eta_minutes = $6,
+      distance_km = $7, license_plate = $8, seats = $9, status = 'pending', created_at = $10, updated_at = $11
+    WHERE id = $1`,
+  markOffered: `UPDATE rides SET status = 'offered', updated_at = $1 WHERE id = $2 AND status = 'searching'`,
+  getOffer: 'SELECT * FROM offers WHERE id = $1',
+  listOffers: 'SELECT * FROM offers WHERE ride_id = $1 ORDER BY created_at, seq',
+  acceptRide: `UPDATE rides SET status = 'accepted', driver_id = $1, accepted_offer_id = $2, agreed_price = $3,
+      updated_at = $4
+    WHERE id = $5 RETURNING ${RIDE_COLUMNS}`,
+  acceptOffer: `UPDATE offers SET status = 'accepted', updated_at = $1 WHERE id = $2`,
+  declineOthers: `UPDATE offers SET status = 'declined', updated_at = $1
+    WHERE ride_id = $2 AND id <> $3 AND status = 'pending'`,
+  insertMessage: `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6)`,
+  listMessages: `SELECT * FROM (
+      SELECT * FROM messages WHERE ride_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2) m
+    ORDER BY created_at, seq`,
+  saveLocation: `INSERT INTO driver_locations (driver_id, lat, lng, heading, updated_at) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, heading = excluded.heading,
+      updated_at = excluded.updated_at`,
+  getLocation: 'SELECT * FROM driver_locations WHERE driver_id = $1',
+  listLocations: 'SELECT * FROM driver_locations WHERE updated_at > $1',
+  getQr: 'SELECT file_name FROM payment_qr_codes WHERE driver_id = $1 AND kind = $2',
+  setQr: `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at`,
+  deleteQr: 'DELETE FROM payment_qr_codes WHERE driver_id = $1 AND kind = $2 RETURNING file_name',
+  listQrs: 'SELECT * FROM payment_qr_codes WHERE driver_id = $1 ORDER BY kind',
+  insertCarpool: `INSERT INTO carpools (id, creator_role, owner_id, owner_name, from_label, from_key, destination,
+      destination_key, departure_at, distance_km, fixed_route, route_type, schedule_type, route_id,
+      seats_available, seats_requested, price_per_seat, currency, vehicle, license_plate, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)`,
+  listCarpools: `SELECT * FROM carpools WHERE creator_role = $1 AND departure_at >= $2
+      AND ($3::text IS NULL OR from_key = $3) AND ($4::text IS NULL OR destination_key = $4)
+    ORDER BY departure_at, seq LIMIT $5`,
+  findCheckout: 'SELECT * FROM checkouts WHERE user_id = $1 AND idempotency_key = $2',
+  getCheckout: 'SELECT * FROM checkouts WHERE id = $1',
+  insertCheckout: `INSERT INTO checkouts (id, user_id, idempotency_key, request_hash, amount, asset, network, status,
+      provider, provider_ref, payment_url, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
+  checkoutStatus: 'UPDATE checkouts SET status = $1, updated_at = $2 WHERE id = $3 RETURNING *',
+} as const;
+
+type Statement = keyof typeof SQL;
+
+export interface PgOptions {
+  url: string;
+  /** Most connections this instance holds open at once. */
+  poolSize: number;
+  /** Where a connection's failure outside any request is reported. */
+  log?: (line: string) => void;
+}
+
+export class PgRepository implements Repository {
+  private closed = false;
+
+  private constructor(readonly pool: pg.Pool) {}
+
+  /** Connects, brings the schema up to date, and gives the store. */
+  static async open(options: PgOptions): Promise<PgRepository> {
+    const pool = createPool(options.url, options.poolSize);
+    // An idle connection dropped by the server must not take the process down; the pool
+    // opens a new one when next asked.
+    pool.on('error', (error) => {
+      options.log?.(`ERROR PostgreSQL connection: ${error.message}`);
+    });
+    try {
+      await migratePg(pool);
+    } catch (error) {
+      await pool.end();
+      // The message names the setting, never its value: the address may hold a password.
+      throw new Error(
+        `Cannot open the PostgreSQL database of DATABASE_URL: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
+    return new PgRepository(pool);
+  }
+
+  private async run(db: Db, name: Statement, values: unknown[] = []): Promise<pg.QueryResult<Row>> {
+    return await db.query<Row>({ name, text: SQL[name], values });
+  }
+
+  private async one(db: Db, name: Statement, values: unknown[]): Promise<Row | undefined> {
+    return (await this.run(db, name, values)).rows[0];
+  }
+
+  private async lock(db: pg.PoolClient, kind: keyof typeof LOCK, key: string): Promise<void> {
+    await this.run(db, 'lock', [LOCK[kind], key]);
+  }
+
+  /** Runs `fn` in one transaction on one connection; any error rolls it all back. */
+  private async tx<T>(fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await fn(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+      throw error;
+    } finally {
+      // A connection that could not even roll back is closed rather than handed out again.
+      client.release(broken);
+    }
+  }
+
+  async findOrCreateAccount(
+    channel: 'phone' | 'email',
+    identifier: string,
+    now: number,
+  ): Promise<Account> {
+    const find = channel === 'phone' ? 'accountByPhone' : 'accountByEmail';
+    const existing = await this.one(this.pool, find, [identifier]);
+    if (existing) return accountFromRow(existing);
+    const id = newId('acct');
+    const inserted = await this.one(this.pool, 'insertAccount', [
+      id,
+      channel === 'phone' ? identifier : null,
+      channel === 'email' ? identifier : null,
+      now,
+    ]);
+    if (inserted) return accountFromRow(inserted);
+    // Someone else made it meanwhile: the unique address let only one through.
+    const made = await this.one(this.pool, find, [identifier]);
+    if (!made) throw new Error('account neither created nor found');
+    return accountFromRow(made);
+  }
+
+  async saveAccessToken(tokenHash: string, accountId: string, now: number): Promise<void> {
+    await this.run(this.pool, 'insertToken', [tokenHash, accountId, now]);
+  }
+
+  async accountForToken(tokenHash: string): Promise<Account | null> {
+    const row = await this.one(this.pool, 'accountForToken', [tokenHash]);
+    return row ? accountFromRow(row) : null;
+  }
+
+  async tokenSession(tokenHash: string): Promise<TokenSession | null> {
+    const row = await this.one(this.pool, 'tokenSession', [tokenHash]);
+    if (!row) return null;
+    return {
+      account: accountFromRow(row),
+      lastUsedAt: (row.token_last_used_at as number | null) ?? 0,
+    };
+  }
+
+  async touchAccessToken(tokenHash: string, now: number): Promise<void> {
+    await this.run(this.pool, 'touchToken', [now, tokenHash]);
+  }
+
+  async deleteAccessToken(tokenHash: string): Promise<boolean> {
+    return (await this.run(this.pool, 'deleteToken', [tokenHash])).rowCount === 1;
+  }
+
+  async getAccount(id: string): Promise<Account | null> {
+    const row = await this.one(this.pool, 'accountById', [id]);
+    return row ? accountFromRow(row) : null;
+  }
+
+  async findAccount(channel: 'phone' | 'email', identifier: string): Promise<Account | null> {
+    const find = channel === 'phone' ? 'accountByPhone' : 'accountByEmail';
+    const row = await this.one(this.pool, find, [identifier]);
+    return row ? accountFromRow(row) : null;
+  }
+
+  async findOrCreateGoogleAccount(
+    subject: string,
+    email: string | null,
+    now: number,
+  ): Promise<Account> {
+    return await this.tx(async (db) => {
+      await this.lock(db, 'googleSubject', subject);
+      if (email !== null) await this.lock(db, 'accountEmail', email);
+      // Twice at most: an address signed in by code meanwhile is found on the second look.
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const bySubject = await this.one(db, 'accountByGoogle', [subject]);
+        if (bySubject) return accountFromRow(bySubject);
+        const byEmail = email === null ? undefined : await this.one(db, 'accountByEmail', [email]);
+        if (byEmail && byEmail.google_subject === null) {
+          const row = await this.one(db, 'setGoogleSubject', [subject, byEmail.id]);
+          return accountFromRow(row!);
+        }
+        // An address already tied to another Google subject stays with that account.
+        const row = await this.one(db, 'insertGoogleAccount', [
+          newId('acct'),
+          byEmail ? null : email,
+          subject,
+          now,
+        ]);
+        if (row) return accountFromRow(row);
+      }
+      throw new Error('Google account neither created nor found');
+    });
+  }
+
+  async reserveChallenge(c: OtpChallenge, limits: ChallengeLimits): Promise<ReserveResult> {
+    return await this.tx(async (db): Promise<ReserveResult> => {
+      // Always the identifier first, then the client: two requests never wait on each other
+      // in opposite orders.
+      await this.lock(db, 'challengeIdentifier', c.identifier);
+      await this.lock(db, 'challengeClient', c.clientIp);
+      const byIdentifier = await this.one(db, 'countByIdentifier', [c.identifier, limits.since]);
+      if ((byIdentifier!.n as number) >= limits.perIdentifier)
+        return { ok: false, reason: 'identifier' };
+      const byClient = await this.one(db, 'countByClient', [c.clientIp, limits.since]);
+      if ((byClient!.n as number) >= limits.perClient) return { ok: false, reason: 'client' };
+      await this.run(db, 'insertChallenge', [
+        c.id,
+        c.channel,
+        c.identifier,
+        c.codeHash,
+        c.clientIp,
+        c.attempts,
+        c.createdAt,
+        c.expiresAt,
+        c.consumedAt,
+      ]);
+      return { ok: true };
+    });
+  }
+
+  async deleteChallenge(id: string): Promise<void> {
+    await this.run(this.pool, 'deleteChallenge', [id]);
+  }
+
+  async getChallenge(id: string): Promise<OtpChallenge | null> {
+    const row = await this.one(this.pool, 'getChallenge', [id]);
+    return row ? challengeFromRow(row) : null;
+  }
+
+  async recordFailedAttempt(id: string): Promise<number> {
+    const row = await this.one(this.pool, 'failAttempt', [id]);
+    return (row?.attempts as number | undefined) ?? 0;
+  }
+
+  async consumeChallenge(id: string, now: number): Promise<boolean> {
+    return (await this.run(this.pool, 'consume', [now, id])).rowCount === 1;
+  }
+
+  async createRide(ride: Ride): Promise<void> {
+    await this.insertRide(this.pool, ride);
+  }
+
+  private async insertRide(db: Db, r: Ride): Promise<void> {
+    await this.run(db, 'insertRide', [
+      r.id,
+      r.passengerId,
+      r.passengerName,
+      r.service,
+      r.transport,
+      r.pickup,
+      r.pickupLat,
+      r.pickupLng,
+      r.destination,
+      r.destinationLat,
+      r.destinationLng,
+      JSON.stringify(r.stops),
+      r.proposedPrice,
+      r.minimumPrice,
+      r.calculatedPrice,
+      r.agreedPrice,
+      r.currency,
+      r.status,
+      r.driverId,
+      r.acceptedOfferId,
+      r.createdAt,
+      r.updatedAt,
+    ]);
+  }
+
+  async createRideUnlessBusy(
+    ride: Ride,
+    blocking: readonly RideStatus[],
+  ): Promise<CreateRideResult> {
+    return await this.tx(async (db): Promise<CreateRideResult> => {
+      // The ride to be is not there to lock: the passenger is.
+      await this.lock(db, 'passengerRides', ride.passengerId);
+      const open = await this.one(db, 'openRideOf', [ride.passengerId, [...blocking]]);
+      if (open) return { ok: false, open: rideFromRow(open) };
+      await this.insertRide(db, ride);
+      return { ok: true };
+    });
+  }
+
+  async getRide(id: string): Promise<Ride | null> {
+    const row = await this.one(this.pool, 'getRide', [id]);
+    return row ? rideFromRow(row) : null;
+  }
+
+  async listRides(q: RideQuery): Promise<RideWithDistance[]> {
+    // The shape of the query follows which filters are given; every value is a parameter.
+    const where: string[] = [];
+    const args: unknown[] = [];
+    const arg = (value: unknown) => {
+      args.push(value);
+      return `$${args.length}`;
+    };
+    if (q.statuses && q.statuses.length > 0)
+      where.push(`status = ANY(${arg([...q.statuses])}::text[])`);
+    if (q.driverId !== undefined) where.push(`driver_id = ${arg(q.driverId)}`);
+    if (q.passengerId !== undefined) where.push(`passenger_id = ${arg(q.passengerId)}`);
+    if (q.notPassengerId !== undefined) where.push(`passenger_id <> ${arg(q.notPassengerId)}`);
+    if (q.participant !== undefined) {
+      const who = arg(q.participant);
+      where.push(`(passenger_id = ${who} OR driver_id = ${who})`);
+    }
+    if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
+    const filters = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    let sql: string;
+    if (q.near) {
+      const point = `ST_SetSRID(ST_MakePoint(${arg(q.near.lng)}::float8, ${arg(q.near.lat)}::float8), 4326)::geography`;
+      // The nearest `limit` rides along the spatial index, then those within the radius. With
+      // the radius inside, the planner misjudges how many rides it keeps and sorts every open
+      // ride of a busy centre instead, a hundred times slower. The index measures on a
+      // sphere; the few found are put in order on the ellipsoid, as their distances are given
+      // (the equally near newest first).
+      sql = `SELECT ${RIDE_COLUMNS} FROM (
+          SELECT * FROM rides ${filters}
+          ORDER BY pickup_point <-> ${point} LIMIT ${arg(q.limit)}) nearest
+        WHERE ST_DWithin(pickup_point, ${point}, ${arg(q.near.radiusKm * 1000)}::float8)
+        ORDER BY ST_Distance(pickup_point, ${point}), created_at DESC, seq DESC`;
+    } else {
+      sql = `SELECT ${RIDE_COLUMNS} FROM rides ${filters}
+        ORDER BY created_at DESC, seq DESC LIMIT ${arg(q.limit)}`;
+    }
+    // Each shape of the plain list is prepared once per connection. The nearby one is planned
+    // with its values every time: only then may the planner use the index of open pickups.
+    const name = q.near ? undefined : this.listShape(sql);
+    const result = await this.pool.query<Row>({ name, text: sql, values: args });
+    const rides: RideWithDistance[] = result.rows.map(rideFromRow);
+    const near = q.near;
+    if (!near) return rides;
+    // The same geodesic distance as the SQLite store gives, so both stores answer alike.
+    return rides.map((ride) => ({
+      ...ride,
+      distanceKm: distanceKm(near, { lat: ride.pickupLat, lng: ride.pickupLng }),
+    }));
+  }
+
+  private readonly listShapes = new Map<string, string>();
+  private listShape(sql: string): string {
+    let name = this.listShapes.get(sql);
+    if (name === undefined) {
+      name = `listRides${this.listShapes.size}`;
+      this.listShapes.set(sql, name);
+    }
+    return name;
+  }
+
+  async transitionRide(
+    id: string,
+    from: RideStatus,
+    to: RideStatus,
+    now: number,
+  ): Promise<TransitionResult> {
+    const changed = await this.one(this.pool, 'transition', [to, now, id, from]);
+    if (changed) return { ok: true, ride: rideFromRow(changed) };
+    const ride = await this.getRide(id);
+    return ride ? { ok: false, reason: 'stale', ride } : { ok: false, reason: 'not_found' };
+  }
+
+  async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
+    return await this.tx(async (db): Promise<UpsertOfferResult> => {
+      const ride = await this.one(db, 'lockRide', [offer.rideId]);
+      if (!ride) return { ok: false, reason: 'ride_not_found' };
+      if (!openStatuses.includes(ride.status as RideStatus))
+        return { ok: false, reason: 'ride_not_open' };
+      const existing = await this.one(db, 'offerByDriver', [offer.rideId, offer.driverId]);
+      let stored: Offer;
+      if (existing) {
+        // A new offer from the same driver starts its lifetime afresh.
+        stored = { ...offer, id: existing.id as string, status: 'pending' };
+        await this.run(db, 'replaceOffer', [
+          stored.id,
+          stored.driverName,
+          stored.rating,
+          stored.vehicle,
+          stored.price,
+          stored.etaMinutes,
+          stored.distanceKm,
+          stored.licensePlate,
+          stored.seats,
+          stored.createdAt,
+          stored.updatedAt,
+        ]);
+      } else {
+        stored = offer;
+        await this.run(db, 'insertOffer', [
+          offer.id,
+          offer.rideId,
+          offer.driverId,
+          offer.driverName,
+          offer.rating,
+          offer.vehicle,
+          offer.price,
+          offer.etaMinutes,
+          offer.distanceKm,
+          offer.licensePlate,
+          offer.seats,
+          offer.status,
+          offer.createdAt,
+          offer.updatedAt,
+        ]);
+      }
+      await this.run(db, 'markOffered', [offer.updatedAt, offer.rideId]);
+      return { ok: true, offer: stored, replaced: Boolean(existing) };
+    });
+  }
+
+  async getOffer(id: string): Promise<Offer | null> {
+    const row = await this.one(this.pool, 'getOffer', [id]);
+    return row ? offerFromRow(row) : null;
+  }
+
+  async listOffers(rideId: string): Promise<Offer[]> {
+    return (await this.run(this.pool, 'listOffers', [rideId])).rows.map(offerFromRow);
+  }
+
+  async acceptOffer<R>(
+    rideId: string,
+    offerId: string,
+    now: number,
+    busyStatuses: readonly RideStatus[],
+    decide: (state: AcceptState) => R | null,
+  ): Promise<AcceptResult<R>> {
+    return await this.tx(async (db): Promise<AcceptResult<R>> => {
+      const rideRow = await this.one(db, 'lockRide', [rideId]);
+      if (!rideRow) return { ok: false, reason: 'ride_not_found' };
+      const offerRow = await this.one(db, 'getOffer', [offerId]);
+      if (!offerRow || offerRow.ride_id !== rideId) return { ok: false, reason: 'offer_not_found' };
+      const offer = offerFromRow(offerRow);
+      // Two passengers accepting the same driver's offers at once: one of them finds it busy.
+      await this.lock(db, 'driverAccepts', offer.driverId);
+      const busy = await this.run(db, 'driverBusy', [offer.driverId, [...busyStatuses]]);
+      const refusal = decide({
+        ride: rideFromRow(rideRow),
+        offer,
+        driverBusy: busy.rows.length > 0,
+      });
+      if (refusal !== null) return { ok: false, reason: 'refused', refusal };
+      const ride = await this.one(db, 'acceptRide', [
+        offer.driverId,
+        offer.id,
+        offer.price,
+        now,
+        rideId,
+      ]);
+      await this.run(db, 'acceptOffer', [now, offer.id]);
+      await this.run(db, 'declineOthers', [now, rideId, offer.id]);
+      return {
+        ok: true,
+        ride: rideFromRow(ride!),
+        offer: { ...offer, status: 'accepted', updatedAt: now },
+      };
+    });
+  }
+
+  async addMessage(m: Message): Promise<void> {
+    await this.run(this.pool, 'insertMessage', [
+      m.id,
+      m.rideId,
+      m.senderId,
+      m.senderAccount,
+      m.body,
+      m.createdAt,
+    ]);
+  }
+
+  async listMessages(rideId: string, limit: number): Promise<Message[]> {
+    return (await this.run(this.pool, 'listMessages', [rideId, limit])).rows.map(messageFromRow);
+  }
+
+  async saveDriverLocation(l: DriverLocation): Promise<void> {
+    await this.run(this.pool, 'saveLocation', [l.driverId, l.lat, l.lng, l.heading, l.updatedAt]);
+  }
+
+  async getDriverLocation(driverId: string): Promise<DriverLocation | null> {
+    const row = await this.one(this.pool, 'getLocation', [driverId]);
+    return row ? locationFromRow(row) : null;
+  }
+
+  async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
+    return (await this.run(this.pool, 'listLocations', [updatedSince])).rows.map(locationFromRow);
+  }
+
+  async createDriverApplication(a: DriverApplication): Promise<void> {
+    await this.run(this.pool, 'insertApplication', [
+      a.id,
+      a.accountId,
+      a.name,
+      a.phone,
+      a.city,
+      a.vehicle,
+      a.licensePlate,
+      a.driverLicense,
+      a.notes,
+      a.status,
+      a.createdAt,
+    ]);
+  }
+
+  async setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean> {
+    return await this.tx(async (db) => {
+      const changed = await this.run(db, approved ? 'approveDriver' : 'revokeDriver', [
+        now,
+        accountId,
+      ]);
+      if (changed.rowCount === 0) return false;
+      await this.run(db, 'applicationStatus', [approved ? 'approved' : 'revoked', accountId]);
+      return true;
+    });
+  }
+
+  async listDrivers(): Promise<DriverRecord[]> {
+    return (await this.run(this.pool, 'listDrivers')).rows.map((row) => {
+      const account = accountFromRow(row);
+      const app = row.application as Row | null;
+      return {
+        account,
+        status:
+          account.driverApprovedAt !== null
+            ? 'approved'
+            : row.driver_revoked_at !== null
+              ? 'revoked'
+              : 'pending',
+        application: app ? applicationFromRow(app) : null,
+      };
+    });
+  }
+
+  async setPaymentQr(qr: PaymentQr): Promise<string | null> {
+    return await this.tx(async (db) => {
+      // Two uploads at once must each learn which file the other replaced.
+      await this.lock(db, 'paymentQr', `${qr.driverId}\n${qr.kind}`);
+      const before = await this.one(db, 'getQr', [qr.driverId, qr.kind]);
+      await this.run(db, 'setQr', [qr.driverId, qr.kind, qr.fileName, qr.updatedAt]);
+      return before && before.file_name !== qr.fileName ? (before.file_name as string) : null;
+    });
+  }
+
+  async deletePaymentQr(driverId: string, kind: PaymentQrKind): Promise<string | null> {
+    const row = await this.one(this.pool, 'deleteQr', [driverId, kind]);
+    return row ? (row.file_name as string) : null;
+  }
+
+  async listPaymentQrs(driverId: string): Promise<PaymentQr[]> {
+    return (await this.run(this.pool, 'listQrs', [driverId])).rows.map((r) => ({
+      driverId: r.driver_id as string,
+      kind: r.kind as PaymentQrKind,
+      fileName: r.file_name as string,
+      updatedAt: r.updated_at as number,
+    }));
+  }
+
+  async createCarpool(c: Carpool): Promise<void> {
+    await this.run(this.pool, 'insertCarpool', [
+      c.id,
+      c.creatorRole,
+      c.ownerId,
+      c.ownerName,
+      c.from,
+      carpoolKey(c.from),
+      c.destination,
+      carpoolKey(c.destination),
+      c.departureAt,
+      c.distanceKm,
+      c.fixedRoute,
+      c.routeType,
+      c.scheduleType,
+      c.routeId,
+      c.seatsAvailable,
+      c.seatsRequested,
+      c.pricePerSeat,
+      c.currency,
+      c.vehicle,
+      c.licensePlate,
+      c.createdAt,
+    ]);
+  }
+
+  async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
+    const rows = await this.run(this.pool, 'listCarpools', [
+      q.creatorRole,
+      q.departingAfter,
+      q.fromKey || null,
+      q.destinationKey || null,
+      q.limit,
+    ]);
+    return rows.rows.map(carpoolFromRow);
+  }
+
+  async findCheckout(userId: string, idempotencyKey: string): Promise<Checkout | null> {
+    const row = await this.one(this.pool, 'findCheckout', [userId, idempotencyKey]);
+    return row ? checkoutFromRow(row) : null;
+  }
+
+  async getCheckout(id: string): Promise<Checkout | null> {
+    const row = await this.one(this.pool, 'getCheckout', [id]);
+    return row ? checkoutFromRow(row) : null;
+  }
+
+  async createCheckout(c: Checkout): Promise<Checkout> {
+    // The unique (user, key) pair decides between concurrent requests with the same key: the
+    // loser waits for the winner's commit and then reads its checkout.
+    const inserted = await this.run(this.pool, 'insertCheckout', [
+      c.id,
+      c.userId,
+      c.idempotencyKey,
+      c.requestHash,
+      c.amount,
+      c.asset,
+      c.network,
+      c.status,
+      c.provider,
+      c.providerRef,
+      c.paymentUrl,
+      c.createdAt,
+      c.updatedAt,
+    ]);
+    if (inserted.rowCount === 1 || c.idempotencyKey === null) return c;
+    const stored = await this.findCheckout(c.userId, c.idempotencyKey);
+    if (!stored) throw new Error('checkout neither created nor found');
+    return stored;
+  }
+
+  async setCheckoutStatus(
+    id: string,
+    status: Checkout['status'],
+    now: number,
+  ): Promise<Checkout | null> {
+    const row = await this.one(this.pool, 'checkoutStatus', [status, now, id]);
+    return row ? checkoutFromRow(row) : null;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}
+
+const carpoolKey = (place: string): string => foldText(place);
