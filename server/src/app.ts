@@ -15,7 +15,9 @@ import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { openRepository } from './db/open.js';
+import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
+import { PgEventBus } from './events/pg_bus.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
 import { registerListEtags } from './http/etag.js';
@@ -36,6 +38,7 @@ import { paymentQrRoutes } from './routes/payment_qr.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
 import type { Settings } from './settings.js';
+import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -128,7 +131,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     timeoutMs: settings.upstreamTimeoutMs,
     clock,
   });
-  const { events, repo } = createEvents(stored, clock, { routes: routeService, settings });
+  // Instances sharing PostgreSQL hear each other's events through it; one alone keeps them in memory.
+  const bus: EventBus = settings.databaseUrl
+    ? await PgEventBus.connect({ url: settings.databaseUrl, clock, log })
+    : new MemoryEventBus({ clock });
+  const { events, repo } = createEvents(stored, clock, { routes: routeService, settings }, bus);
   const filesDir =
     settings.dataDir === ':memory:'
       ? fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-files-'))
@@ -300,12 +307,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  app.addHook('onReady', async () => simulation?.start());
+  // With PostgreSQL several instances may run: the one holding the lock simulates.
+  const leadership =
+    simulation && settings.databaseUrl
+      ? new Leadership({
+          url: settings.databaseUrl,
+          key: simulationLockKey,
+          onLead: () => simulation.start(),
+          onFollow: () => simulation.stop(),
+          log,
+        })
+      : null;
+  app.addHook('onReady', async () => (leadership ? leadership.start() : simulation?.start()));
   // Open streams would hold the close until its time limit; they resume elsewhere by id.
   app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
+    await leadership?.stop();
     simulation?.stop();
-    events.close();
+    await events.close();
     await repo.close();
   });
   return app;

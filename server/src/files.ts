@@ -58,13 +58,29 @@ export class FileStore {
     this.dir = dir;
   }
 
-  /** Writes the bytes under a fresh random name; the file is complete once this returns. */
+  /**
+   * Writes the bytes under a fresh random name; the file is complete once this returns. The
+   * folder may be shared by several instances (NFS or the like): the bytes reach the disk
+   * under a hidden temporary name first, and the rename makes the whole picture appear at once,
+   * so no instance ever serves part of one.
+   */
   save(bytes: Buffer, ext: string): string {
     fs.mkdirSync(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     const tmp = path.join(this.dir, `.${name}.tmp`);
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, path.join(this.dir, name));
+    try {
+      const fd = fs.openSync(tmp, 'wx', 0o644);
+      try {
+        fs.writeFileSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(tmp, path.join(this.dir, name));
+    } catch (error) {
+      fs.rmSync(tmp, { force: true });
+      throw error;
+    }
     return name;
   }
 

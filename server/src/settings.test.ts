@@ -63,6 +63,11 @@ describe('settings', () => {
     });
   });
 
+  it('runs several workers only on PostgreSQL', () => {
+    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db/tavio' }).workers).toBe(4);
+    expect(loadSettings({}).workers).toBe(1);
+  });
+
   it.each([
     [{ GOOGLE_JWKS_URL: 'keys.json' }, /GOOGLE_JWKS_URL/],
     [{ PORT: 'eighty' }, /PORT/],
@@ -70,6 +75,8 @@ describe('settings', () => {
     [{ OSRM_URL: 'ftp://router' }, /OSRM_URL/],
     [{ CNY_LAK_RATE: '0' }, /CNY_LAK_RATE/],
     [{ TAVIO_MODE: 'staging' }, /TAVIO_MODE/],
+    [{ WORKERS: '2' }, /WORKERS=2 needs DATABASE_URL/],
+    [{ WORKERS: '1.5', DATABASE_URL: 'postgres://db/tavio' }, /WORKERS/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -150,6 +150,14 @@ export function loadSettings(env: Env = process.env): Settings {
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 256);
+  const database = databaseUrl(env);
+  if (workers > 1 && database === '') {
+    // SQLite's events and file lock belong to one process.
+    throw new SettingsError(
+      `WORKERS=${workers} needs DATABASE_URL: several instances must share PostgreSQL; without it, run one (WORKERS=1)`,
+    );
+  }
   return {
     mode,
     port,
@@ -172,8 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL', defaultGoogleJwksUrl),
     googleIssuers: list(env, 'GOOGLE_ISSUERS', defaultGoogleIssuers),
-    databaseUrl: databaseUrl(env),
-    workers: wholeNumber(env, 'WORKERS', 1, 1, 256),
+    databaseUrl: database,
+    workers,
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
   };

@@ -7,7 +7,7 @@ export const eventKinds = ['offer', 'ride', 'tracking', 'message', 'request'] as
 export type EventKind = (typeof eventKinds)[number];
 
 export interface BusEvent {
-  /** "<instance>.<sequence>": unique, and ordered within one bus. */
+  /** "<run>.<sequence>": unique, and ordered by sequence wherever it is read. */
   readonly id: string;
   readonly seq: number;
   readonly kind: EventKind;
@@ -18,26 +18,58 @@ export interface BusEvent {
   readonly at: number;
 }
 
-export type Replay =
-  | { ok: true; events: BusEvent[] }
-  /** The cursor is older than the window, or from another run: reload by REST. */
-  | { ok: false };
+export interface Replay {
+  /** False: the cursor is older than the window, or from another run: reload by REST. */
+  ok: boolean;
+  /** The events after the cursor, oldest first; empty when not ok. */
+  events: BusEvent[];
+  /** Where the stream stands once it has these: the id to resume from, and its sequence. */
+  id: string;
+  seq: number;
+}
 
 /**
- * What the stream needs of a bus. The in-process one below serves a single instance (SQLite);
- * several instances sharing PostgreSQL would implement this over LISTEN/NOTIFY with ids
- * from a database sequence.
+ * What the stream needs of a bus: the in-process one below for a single instance (SQLite),
+ * PgEventBus for several instances sharing PostgreSQL.
  */
 export interface EventBus {
-  publish(kind: EventKind, audience: readonly string[], data: unknown): BusEvent | null;
-  /** Called synchronously for every event published after this call. */
-  subscribe(listener: (event: BusEvent) => void): () => void;
-  /** The events after `cursor`, oldest first, when all of them are still held. */
-  replay(cursor: string): Replay;
-  /** The id a stream that has seen everything so far would resume from. */
-  cursor(): string;
-  close(): void;
+  /** Resolves once the event is kept (replayable) and on its way to every subscriber. */
+  publish(kind: EventKind, audience: readonly string[], data: unknown): Promise<BusEvent | null>;
+  /**
+   * Called for every event delivered after this call, in sequence order, each once. `lost`
+   * is called when the bus could not recover events it missed: its streams must start over.
+   */
+  subscribe(listener: (event: BusEvent) => void, lost?: () => void): () => void;
+  /**
+   * The events after `cursor` up to what this bus has delivered when called (later ones go to
+   * the subscribers); null: from now on. Called synchronously after subscribing, nothing falls
+   * between the two.
+   */
+  replay(cursor: string | null): Promise<Replay>;
+  close(): Promise<void>;
 }
+
+/** A cursor as the buses write it: the run it belongs to and the sequence. */
+export function parseCursor(cursor: string): { run: string; seq: number } | null {
+  const match = /^([0-9a-f]{8})\.(\d{1,15})$/.exec(cursor.trim());
+  return match ? { run: match[1], seq: Number(match[2]) } : null;
+}
+
+/** One listener that throws must not keep the event from the others. */
+export function notifyAll(listeners: Iterable<(event: BusEvent) => void>, event: BusEvent): void {
+  for (const listener of listeners) {
+    try {
+      listener(event);
+    } catch {
+      // The listener's own fault; the bus goes on.
+    }
+  }
+}
+
+/** Audience names once each, without the empty ones. */
+export const audienceOf = (audience: readonly string[]): string[] => [
+  ...new Set(audience.filter((who) => who !== '')),
+];
 
 export interface MemoryBusOptions {
   clock: Clock;
@@ -64,9 +96,9 @@ export class MemoryEventBus implements EventBus {
     this.maxEvents = options.maxEvents ?? 200_000;
   }
 
-  publish(kind: EventKind, audience: readonly string[], data: unknown): BusEvent | null {
-    const unique = [...new Set(audience.filter((who) => who !== ''))];
-    if (unique.length === 0) return null;
+  publish(kind: EventKind, audience: readonly string[], data: unknown): Promise<BusEvent | null> {
+    const unique = audienceOf(audience);
+    if (unique.length === 0) return Promise.resolve(null);
     this.seq += 1;
     const event: BusEvent = {
       id: `${this.instance}.${this.seq}`,
@@ -78,8 +110,8 @@ export class MemoryEventBus implements EventBus {
     };
     this.held.push(event);
     this.prune(event.at);
-    for (const listener of this.listeners) listener(event);
-    return event;
+    notifyAll(this.listeners, event);
+    return Promise.resolve(event);
   }
 
   subscribe(listener: (event: BusEvent) => void): () => void {
@@ -87,28 +119,32 @@ export class MemoryEventBus implements EventBus {
     return () => this.listeners.delete(listener);
   }
 
-  cursor(): string {
-    return `${this.instance}.${this.seq}`;
+  replay(cursor: string | null): Promise<Replay> {
+    return Promise.resolve(this.replayNow(cursor));
   }
 
-  replay(cursor: string): Replay {
-    const match = /^([0-9a-f]{8})\.(\d{1,15})$/.exec(cursor.trim());
-    if (!match || match[1] !== this.instance) return { ok: false };
-    const after = Number(match[2]);
-    if (after > this.seq) return { ok: false };
+  private replayNow(cursor: string | null): Replay {
+    const here = { id: `${this.instance}.${this.seq}`, seq: this.seq };
+    if (cursor === null) return { ok: true, events: [], ...here };
+    const parsed = parseCursor(cursor);
+    if (!parsed || parsed.run !== this.instance || parsed.seq > this.seq) {
+      return { ok: false, events: [], ...here };
+    }
+    const after = parsed.seq;
     this.prune(this.options.clock.now());
     const oldest = this.start < this.held.length ? this.held[this.start].seq : this.seq + 1;
     // Everything after the cursor must still be held.
-    if (after + 1 < oldest) return { ok: false };
+    if (after + 1 < oldest) return { ok: false, events: [], ...here };
     const events: BusEvent[] = [];
     for (let i = this.start + Math.max(0, after + 1 - oldest); i < this.held.length; i++) {
       events.push(this.held[i]);
     }
-    return { ok: true, events };
+    return { ok: true, events, ...here };
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.listeners.clear();
+    return Promise.resolve();
   }
 
   private prune(now: number) {

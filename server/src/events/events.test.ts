@@ -7,7 +7,7 @@ import {
   type TestAccount,
   type TestServer,
 } from '../test_support.js';
-import { MemoryEventBus } from './bus.js';
+import { type BusEvent, type EventBus, MemoryEventBus, type Replay } from './bus.js';
 import { StreamHub } from './streams.js';
 
 interface Received {
@@ -295,7 +295,7 @@ describe('the event stream', () => {
 });
 
 describe('the stream hub', () => {
-  it('sends a heartbeat comment every 25 seconds', () => {
+  it('sends a heartbeat comment every 25 seconds', async () => {
     vi.useFakeTimers();
     try {
       const hub = new StreamHub(new MemoryEventBus({ clock: { now: () => 0 } }));
@@ -307,7 +307,7 @@ describe('the stream hub', () => {
         end: () => {},
         destroy: () => {},
       };
-      hub.open(res as never, ['a'], null);
+      await hub.open(res as never, ['a'], null);
       vi.advanceTimersByTime(24_999);
       expect(written.filter((w) => w.startsWith(':'))).toHaveLength(0);
       vi.advanceTimersByTime(1);
@@ -317,6 +317,67 @@ describe('the stream hub', () => {
       vi.useRealTimers();
     }
   });
+  // The replay is read from the store while events keep arriving: each must reach the phone
+  // once, in order, whether its cursor is behind this instance or ahead of it (heard elsewhere).
+  it.each([
+    ['behind', { events: [2, 3], seq: 3 }, [2, 3, 'ready r.3', 4, 6]],
+    ['ahead', { events: [], seq: 5 }, ['ready r.5', 6]],
+  ])(
+    'sends what arrives during the replay after it, once each (cursor %s)',
+    async (_, replayed, expected) => {
+      let deliver: (event: BusEvent) => void = () => {};
+      let answer: (replay: Replay) => void = () => {};
+      const bus: EventBus = {
+        publish: () => Promise.resolve(null),
+        subscribe: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+        replay: () => new Promise((resolve) => (answer = resolve)),
+        close: () => Promise.resolve(),
+      };
+      const event = (seq: number, who = 'p'): BusEvent => ({
+        id: `r.${seq}`,
+        seq,
+        kind: 'offer',
+        audience: [who],
+        data: { seq },
+        at: 0,
+      });
+      const hub = new StreamHub(bus);
+      const written: string[] = [];
+      const res = {
+        writableLength: 0,
+        write: (text: string) => written.push(text),
+        once: () => res,
+        end: () => {},
+        destroy: () => {},
+      };
+      const opened = hub.open(res as never, ['p'], 'r.1');
+      // While the replay is read: one for this phone, one for somebody else.
+      deliver(event(4));
+      deliver(event(5, 'q'));
+      expect(written).toEqual([]);
+      answer({
+        ok: true,
+        events: replayed.events.map((seq) => event(seq)),
+        id: `r.${replayed.seq}`,
+        seq: replayed.seq,
+      });
+      await opened;
+      deliver(event(6));
+      const frames = written
+        .join('')
+        .split('\n\n')
+        .filter(Boolean)
+        .map((frame) => {
+          const id = /^id: (.*)$/m.exec(frame)?.[1];
+          return frame.includes('event: ready') ? `ready ${id}` : Number(id?.split('.')[1]);
+        });
+      expect(frames).toEqual(expected);
+      hub.close();
+    },
+  );
 });
 
 describe('list answers', () => {

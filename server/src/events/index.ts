@@ -12,7 +12,7 @@ export interface Events {
   bus: EventBus;
   streams: StreamHub;
   tracking: TrackingView;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
@@ -34,10 +34,10 @@ export function createEvents(
       bus,
       streams,
       tracking,
-      close() {
+      async close() {
         publisher.close();
         streams.close();
-        bus.close();
+        await bus.close();
       },
     },
   };
@@ -59,6 +59,6 @@ export async function eventRoutes(app: FastifyInstance, ctx: Context) {
       connection: 'keep-alive',
     });
     request.raw.socket.setNoDelay(true);
-    ctx.events.streams.open(res, identities, cursor);
+    await ctx.events.streams.open(res, identities, cursor);
   });
 }

@@ -35,7 +35,7 @@ export class RidePublisher {
   async rideChanged(ride: Ride, before: RideStatus | null): Promise<void> {
     const now = this.clock.now();
     const body = presentRide(ride, now);
-    this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
+    await this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
     if (before !== null && !openStatuses.includes(before)) return;
     // Opened, changed while open, or closed: the drivers around the pickup hear of it,
     // and so do those who offered on it, wherever they are now.
@@ -49,14 +49,14 @@ export class RidePublisher {
     const offered =
       before === null ? [] : (await this.repo.listOffers(ride.id)).map((o) => o.driverId);
     const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
-    this.bus.publish('request', audience, body);
+    await this.bus.publish('request', audience, body);
   }
 
   async offerChanged(offer: Offer, ride: Ride | null): Promise<void> {
     const owner = ride ?? (await this.repo.getRide(offer.rideId));
     if (!owner) return;
     const body = presentOffer(offer, this.clock.now());
-    this.bus.publish('offer', [owner.passengerId, offer.driverId], body);
+    await this.bus.publish('offer', [owner.passengerId, offer.driverId], body);
     // Stored as pending, shown as expired: once it has run out there is nothing left to wait for.
     if (body.status === 'pending') this.expireLater(offer);
   }
@@ -64,7 +64,7 @@ export class RidePublisher {
   async messageAdded(rideId: string, body: ReturnType<typeof presentMessage>): Promise<void> {
     const ride = await this.repo.getRide(rideId);
     if (!ride) return;
-    this.bus.publish('message', [ride.passengerId, ride.driverId ?? ''], body);
+    await this.bus.publish('message', [ride.passengerId, ride.driverId ?? ''], body);
   }
 
   async driverMoved(driverId: string): Promise<void> {
@@ -120,7 +120,7 @@ export class RidePublisher {
     this.tracked.set(rideId, { at: now, due: false });
     const ride = await this.repo.getRide(rideId);
     if (!ride || !runningStatuses.includes(ride.status)) return;
-    this.bus.publish('tracking', [ride.passengerId], await this.tracking.now(ride));
+    await this.bus.publish('tracking', [ride.passengerId], await this.tracking.now(ride));
   }
 }
 

@@ -13,6 +13,11 @@ export function sseFrame(event: { id: string; kind: string; data: unknown }): st
 interface Stream {
   identities: readonly string[];
   res: ServerResponse;
+  /** The sequence of the last event it was sent; later ones only. */
+  through: number;
+  /** Events that arrived while its replay was being read; null once it is live. */
+  waiting: BusEvent[] | null;
+  gone: boolean;
 }
 
 export class StreamHub {
@@ -22,7 +27,11 @@ export class StreamHub {
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(private readonly bus: EventBus) {
-    this.unsubscribe = bus.subscribe((event) => this.deliver(event));
+    this.unsubscribe = bus.subscribe(
+      (event) => this.deliver(event),
+      // Events this instance missed for good: each phone resumes by its id and is told to reset.
+      () => this.closeAll(),
+    );
     this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
     this.heartbeat.unref();
   }
@@ -33,36 +42,55 @@ export class StreamHub {
 
   /**
    * Starts a stream on a response whose headers are written: what it missed since `cursor`
-   * (or a reset), then everything new. Synchronous, so no event falls between the two.
+   * (or a reset), then everything new. It listens before the replay is read, so nothing falls
+   * between the two.
    */
-  open(res: ServerResponse, identities: readonly string[], cursor: string | null): void {
-    const stream: Stream = { identities: [...new Set(identities)], res };
+  async open(res: ServerResponse, identities: readonly string[], cursor: string | null) {
+    const stream: Stream = {
+      identities: [...new Set(identities)],
+      res,
+      through: Number.MAX_SAFE_INTEGER,
+      waiting: [],
+      gone: false,
+    };
+    this.add(stream);
+    res.once('close', () => this.remove(stream));
+    let replay;
+    try {
+      replay = await this.bus.replay(cursor);
+    } catch {
+      // What it missed cannot be told now: it comes back with its id and asks again.
+      this.remove(stream);
+      res.end();
+      return;
+    }
+    if (stream.gone) return;
     const mine = new Set(stream.identities);
     let head = '';
-    if (cursor !== null) {
-      const replay = this.bus.replay(cursor);
-      if (replay.ok) {
-        for (const event of replay.events) {
-          if (event.audience.some((who) => mine.has(who))) head += sseFrame(event);
-        }
-      } else {
-        head += sseFrame({ id: this.bus.cursor(), kind: 'reset', data: {} });
+    if (replay.ok) {
+      for (const event of replay.events) {
+        if (event.audience.some((who) => mine.has(who))) head += sseFrame(event);
       }
+    } else {
+      head += sseFrame({ id: replay.id, kind: 'reset', data: {} });
     }
     // The cursor a stream resumes from when nothing reached it yet.
-    head += sseFrame({ id: this.bus.cursor(), kind: 'ready', data: {} });
-    res.write(head);
-    this.all.add(stream);
-    for (const who of stream.identities) {
-      let set = this.byIdentity.get(who);
-      if (!set) this.byIdentity.set(who, (set = new Set()));
-      set.add(stream);
+    head += sseFrame({ id: replay.id, kind: 'ready', data: {} });
+    stream.through = replay.seq;
+    for (const event of stream.waiting ?? []) {
+      if (event.seq <= stream.through) continue;
+      stream.through = event.seq;
+      head += sseFrame(event);
     }
-    res.once('close', () => this.remove(stream));
+    stream.waiting = null;
+    this.write(stream, head);
   }
 
   closeAll(): void {
-    for (const stream of [...this.all]) stream.res.end();
+    for (const stream of [...this.all]) {
+      stream.gone = true;
+      stream.res.end();
+    }
     this.all.clear();
     this.byIdentity.clear();
   }
@@ -73,7 +101,17 @@ export class StreamHub {
     this.closeAll();
   }
 
+  private add(stream: Stream) {
+    this.all.add(stream);
+    for (const who of stream.identities) {
+      let set = this.byIdentity.get(who);
+      if (!set) this.byIdentity.set(who, (set = new Set()));
+      set.add(stream);
+    }
+  }
+
   private remove(stream: Stream) {
+    stream.gone = true;
     this.all.delete(stream);
     for (const who of stream.identities) {
       const set = this.byIdentity.get(who);
@@ -88,12 +126,19 @@ export class StreamHub {
       for (const stream of this.byIdentity.get(who) ?? []) targets.add(stream);
     }
     if (targets.size === 0) return;
-    const frame = sseFrame(event);
-    for (const stream of targets) this.write(stream, frame);
+    let frame: string | null = null;
+    for (const stream of targets) {
+      if (stream.waiting) {
+        stream.waiting.push(event);
+      } else if (event.seq > stream.through) {
+        stream.through = event.seq;
+        this.write(stream, (frame ??= sseFrame(event)));
+      }
+    }
   }
 
   private beat() {
-    for (const stream of this.all) this.write(stream, ': keep-alive\n\n');
+    for (const stream of this.all) if (!stream.waiting) this.write(stream, ': keep-alive\n\n');
   }
 
   private write(stream: Stream, text: string) {
