@@ -1,7 +1,7 @@
 // Accounts and access tokens written straight into the store, as sign-in would leave them:
 // the run measures riding, not signing in. Drivers are approved to drive.
 import { randomBytes } from 'node:crypto';
-import type { Repository } from '../../src/db/repository.js';
+import { openRepository } from '../../src/db/open.js';
 import { SqliteRepository } from '../../src/db/sqlite.js';
 import { sha256 } from '../../src/ids.js';
 import type { Phone } from './shard.js';
@@ -13,26 +13,9 @@ export interface Seeded {
   passengers: Phone[];
 }
 
-/** Where the service chooses its store; present once the PostgreSQL store is. */
-const openModule = '../../src/db/open.js';
-
 async function openStore(kind: StoreKind, dataDir: string, databaseUrl: string) {
   if (kind === 'sqlite') return new SqliteRepository({ dataDir });
-  let loaded: { openRepository?: unknown };
-  try {
-    loaded = (await import(openModule)) as { openRepository?: unknown };
-  } catch (error) {
-    throw new Error(
-      `The PostgreSQL store (server/src/db/open.ts, postgres.ts) is not on this branch: ${String(error)}`,
-      { cause: error },
-    );
-  }
-  const open = loaded.openRepository as (settings: {
-    databaseUrl: string;
-    databasePoolSize: number;
-    dataDir: string;
-  }) => Promise<Repository>;
-  return await open({ databaseUrl, databasePoolSize: 16, dataDir });
+  return await openRepository({ databaseUrl, databasePoolSize: 16, dataDir });
 }
 
 export async function seed(
