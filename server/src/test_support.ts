@@ -13,6 +13,7 @@ import { ManualClock } from './clock.js';
 import type { TestPg } from './db/pg_global_setup.js';
 import { createPool } from './db/postgres.js';
 import { sha256 } from './ids.js';
+import type { Ride } from './domain.js';
 import { type Settings, testSettings } from './settings.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -263,4 +264,31 @@ export const photonAnswer = (
     geometry: { type: 'Point', coordinates: [lng, lat] },
     properties: { osm_type: 'N', osm_id: 1000 + i, osm_value: 'yes', ...properties },
   })),
+});
+
+/** A ride as the store keeps it: an open request in central Vientiane, unless told otherwise. */
+export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
+  id: 'ride_1',
+  passengerId: 'p1',
+  passengerName: 'Passenger',
+  service: 'city',
+  transport: null,
+  pickup: 'Pickup',
+  pickupLat: 17.9757,
+  pickupLng: 102.6331,
+  destination: 'Wattay International Airport',
+  destinationLat: 17.975884,
+  destinationLng: 102.570381,
+  stops: [],
+  proposedPrice: 45000,
+  minimumPrice: 40000,
+  calculatedPrice: null,
+  agreedPrice: null,
+  currency: 'LAK',
+  status: 'searching',
+  driverId: null,
+  acceptedOfferId: null,
+  createdAt: 0,
+  updatedAt: 0,
+  ...overrides,
 });

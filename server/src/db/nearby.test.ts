@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ride, RideStatus } from '../domain.js';
 import { distanceKm, offsetPoint, type LatLng } from '../geo/distance.js';
-import { tempDir } from '../test_support.js';
+import { storedRide, tempDir } from '../test_support.js';
 import { migrate, migrationsDir } from './migrate.js';
 import type { RideQuery } from './repository.js';
 import { SqliteRepository } from './sqlite.js';
@@ -17,31 +17,16 @@ afterEach(() => repo?.close());
 let serial = 0;
 function ride(at: LatLng, overrides: Partial<Ride> = {}): Ride {
   serial++;
-  return {
+  return storedRide({
     id: `ride_${serial}`,
     passengerId: `passenger_${serial}`,
-    passengerName: 'Passenger',
-    service: 'city',
-    transport: null,
     pickup: `Pickup ${serial}`,
     pickupLat: at.lat,
     pickupLng: at.lng,
-    destination: 'Airport',
-    destinationLat: 17.975884,
-    destinationLng: 102.570381,
-    stops: [],
-    proposedPrice: 45000,
-    minimumPrice: 40000,
-    calculatedPrice: null,
-    agreedPrice: null,
-    currency: 'LAK',
-    status: 'searching',
-    driverId: null,
-    acceptedOfferId: null,
     createdAt: 1000 + serial,
     updatedAt: 1000 + serial,
     ...overrides,
-  };
+  });
 }
 
 /** A small deterministic generator, so a failure names the same rides every run. */

@@ -2,7 +2,7 @@
 // behaviour both stores share is tested through the service tests, run on each.
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { freshDatabase, testPg } from '../test_support.js';
+import { freshDatabase, storedRide, testPg } from '../test_support.js';
 import type { Ride } from '../domain.js';
 import { openRepository } from './open.js';
 import { migratePg } from './pg_migrate.js';
@@ -10,30 +10,16 @@ import { PgRepository } from './postgres.js';
 
 const pgRun = testPg();
 
-const ride = (id: string, pickupLat: number, pickupLng: number, createdAt: number): Ride => ({
-  id,
-  passengerId: `p-${id}`,
-  passengerName: 'Passenger',
-  service: 'city',
-  transport: null,
-  pickup: 'Pickup',
-  pickupLat,
-  pickupLng,
-  destination: 'Wattay International Airport',
-  destinationLat: 17.975884,
-  destinationLng: 102.570381,
-  stops: [{ label: 'On the way', lat: 17.97, lng: 102.59 }],
-  proposedPrice: 45000,
-  minimumPrice: 40000,
-  calculatedPrice: null,
-  agreedPrice: null,
-  currency: 'LAK',
-  status: 'searching',
-  driverId: null,
-  acceptedOfferId: null,
-  createdAt,
-  updatedAt: createdAt,
-});
+const ride = (id: string, pickupLat: number, pickupLng: number, createdAt: number): Ride =>
+  storedRide({
+    id,
+    passengerId: `p-${id}`,
+    pickupLat,
+    pickupLng,
+    stops: [{ label: 'On the way', lat: 17.97, lng: 102.59 }],
+    createdAt,
+    updatedAt: createdAt,
+  });
 
 describe.skipIf(!pgRun)('PostgreSQL store', () => {
   it('applies each migration once when several instances start together', async () => {

@@ -34,8 +34,19 @@ import type {
   TransitionResult,
   UpsertOfferResult,
 } from './repository.js';
+import {
+  accountFromRow,
+  applicationFromRow,
+  carpoolFromRow,
+  challengeFromRow,
+  checkoutFromRow,
+  locationFromRow,
+  messageFromRow,
+  offerFromRow,
+  rideFromRow,
+  type Row,
+} from './rows.js';
 
-type Row = Record<string, unknown>;
 type NearPoint = NonNullable<RideQuery['near']>;
 interface Candidate {
   rowid: number;
@@ -182,139 +193,6 @@ const rideFromValues = (v: unknown[]): Ride => ({
   acceptedOfferId: (v[19] as string | null) ?? null,
   createdAt: v[20] as number,
   updatedAt: v[21] as number,
-});
-
-const rideFromRow = (r: Row): Ride => ({
-  id: r.id as string,
-  passengerId: r.passenger_id as string,
-  passengerName: r.passenger_name as string,
-  service: r.service as Ride['service'],
-  transport: (r.transport as Ride['transport']) ?? null,
-  pickup: r.pickup as string,
-  pickupLat: r.pickup_lat as number,
-  pickupLng: r.pickup_lng as number,
-  destination: r.destination as string,
-  destinationLat: r.destination_lat as number,
-  destinationLng: r.destination_lng as number,
-  // Most rides have no stops; their '[]' needs no parser.
-  stops: r.stops_json === '[]' ? [] : JSON.parse(r.stops_json as string),
-  proposedPrice: r.proposed_price as number,
-  minimumPrice: r.minimum_price as number,
-  calculatedPrice: (r.calculated_price as number | null) ?? null,
-  agreedPrice: (r.agreed_price as number | null) ?? null,
-  currency: r.currency as string,
-  status: r.status as RideStatus,
-  driverId: (r.driver_id as string | null) ?? null,
-  acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
-  createdAt: r.created_at as number,
-  updatedAt: r.updated_at as number,
-});
-
-const offerFromRow = (r: Row): Offer => ({
-  id: r.id as string,
-  rideId: r.ride_id as string,
-  driverId: r.driver_id as string,
-  driverName: r.driver_name as string,
-  rating: r.rating as number,
-  vehicle: r.vehicle as string,
-  price: r.price as number,
-  etaMinutes: r.eta_minutes as number,
-  distanceKm: r.distance_km as number,
-  licensePlate: r.license_plate as string,
-  seats: r.seats as number,
-  status: r.status as Offer['status'],
-  createdAt: r.created_at as number,
-  updatedAt: r.updated_at as number,
-});
-
-const messageFromRow = (r: Row): Message => ({
-  id: r.id as string,
-  rideId: r.ride_id as string,
-  senderId: r.sender_id as string,
-  senderAccount: r.sender_account as string,
-  body: r.body as string,
-  createdAt: r.created_at as number,
-});
-
-const challengeFromRow = (r: Row): OtpChallenge => ({
-  id: r.id as string,
-  channel: r.channel as OtpChallenge['channel'],
-  identifier: r.identifier as string,
-  codeHash: r.code_hash as string,
-  clientIp: r.client_ip as string,
-  attempts: r.attempts as number,
-  createdAt: r.created_at as number,
-  expiresAt: r.expires_at as number,
-  consumedAt: (r.consumed_at as number | null) ?? null,
-});
-
-const accountFromRow = (r: Row): Account => ({
-  id: r.id as string,
-  phone: (r.phone as string | null) ?? null,
-  email: (r.email as string | null) ?? null,
-  googleSubject: (r.google_subject as string | null) ?? null,
-  driverApprovedAt: (r.driver_approved_at as number | null) ?? null,
-  createdAt: r.created_at as number,
-});
-
-const applicationFromRow = (r: Row): DriverApplication => ({
-  id: r.id as string,
-  accountId: r.account_id as string,
-  name: r.name as string,
-  phone: r.phone as string,
-  city: r.city as string,
-  vehicle: r.vehicle as string,
-  licensePlate: r.license_plate as string,
-  driverLicense: r.driver_license as string,
-  notes: (r.notes as string | null) ?? null,
-  status: r.status as DriverApplication['status'],
-  createdAt: r.created_at as number,
-});
-
-const locationFromRow = (r: Row): DriverLocation => ({
-  driverId: r.driver_id as string,
-  lat: r.lat as number,
-  lng: r.lng as number,
-  heading: (r.heading as number | null) ?? null,
-  updatedAt: r.updated_at as number,
-});
-
-const carpoolFromRow = (r: Row): Carpool => ({
-  id: r.id as string,
-  creatorRole: r.creator_role as Carpool['creatorRole'],
-  ownerId: r.owner_id as string,
-  ownerName: r.owner_name as string,
-  from: r.from_label as string,
-  destination: r.destination as string,
-  departureAt: r.departure_at as number,
-  distanceKm: r.distance_km as number,
-  fixedRoute: r.fixed_route === 1,
-  routeType: r.route_type as Carpool['routeType'],
-  scheduleType: r.schedule_type as Carpool['scheduleType'],
-  routeId: (r.route_id as string | null) ?? null,
-  seatsAvailable: r.seats_available as number,
-  seatsRequested: r.seats_requested as number,
-  pricePerSeat: r.price_per_seat as number,
-  currency: r.currency as string,
-  vehicle: (r.vehicle as string | null) ?? null,
-  licensePlate: (r.license_plate as string | null) ?? null,
-  createdAt: r.created_at as number,
-});
-
-const checkoutFromRow = (r: Row): Checkout => ({
-  id: r.id as string,
-  userId: r.user_id as string,
-  idempotencyKey: (r.idempotency_key as string | null) ?? null,
-  requestHash: r.request_hash as string,
-  amount: r.amount as string,
-  asset: r.asset as string,
-  network: r.network as string,
-  status: r.status as Checkout['status'],
-  provider: r.provider as string,
-  providerRef: r.provider_ref as string,
-  paymentUrl: r.payment_url as string,
-  createdAt: r.created_at as number,
-  updatedAt: r.updated_at as number,
 });
 
 export interface SqliteOptions {

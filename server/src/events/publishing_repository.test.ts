@@ -8,6 +8,7 @@ import { testSettings } from '../settings.js';
 import { type BusEvent, MemoryEventBus } from './bus.js';
 import { publishingRepository, RidePublisher } from './publishing_repository.js';
 import { TrackingView } from './tracking.js';
+import { storedRide } from '../test_support.js';
 
 afterEach(() => vi.useRealTimers());
 
@@ -25,30 +26,15 @@ function setUp() {
   return { clock, repo: publishingRepository(inner, publisher), events, publisher };
 }
 
-const ride = (now: number): Ride => ({
-  id: 'ride_1',
-  passengerId: 'p1',
-  passengerName: 'Passenger',
-  service: 'city',
-  transport: null,
-  pickup: 'Here',
-  pickupLat: 17.9757,
-  pickupLng: 102.6331,
-  destination: 'There',
-  destinationLat: 17.98,
-  destinationLng: 102.64,
-  stops: [],
-  proposedPrice: 45000,
-  minimumPrice: 40000,
-  calculatedPrice: null,
-  agreedPrice: null,
-  currency: 'LAK',
-  status: 'searching',
-  driverId: null,
-  acceptedOfferId: null,
-  createdAt: now,
-  updatedAt: now,
-});
+const ride = (now: number): Ride =>
+  storedRide({
+    pickup: 'Here',
+    destination: 'There',
+    destinationLat: 17.98,
+    destinationLng: 102.64,
+    createdAt: now,
+    updatedAt: now,
+  });
 
 const offer = (now: number, id = 'offer_1'): Offer => ({
   id,

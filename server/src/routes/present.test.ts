@@ -2,33 +2,17 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { RideWithDistance } from '../db/repository.js';
 import type { Offer } from '../domain.js';
+import { storedRide } from '../test_support.js';
 import { presentRide, rideListSchema } from './present.js';
 
 const now = Date.UTC(2025, 0, 15, 3, 0, 0);
-const bare: RideWithDistance = {
-  id: 'ride_1',
+const bare: RideWithDistance = storedRide({
   passengerId: 'passenger_1',
-  passengerName: 'Passenger',
-  service: 'city',
-  transport: null,
   pickup: 'ຮ່ອມ 1 "quoted" \\ \u2028',
-  pickupLat: 17.9757,
-  pickupLng: 102.6331,
   destination: 'Airport',
-  destinationLat: 17.975884,
-  destinationLng: 102.570381,
-  stops: [],
-  proposedPrice: 45000,
-  minimumPrice: 40000,
-  calculatedPrice: null,
-  agreedPrice: null,
-  currency: 'LAK',
-  status: 'searching',
-  driverId: null,
-  acceptedOfferId: null,
   createdAt: now - 1000,
   updatedAt: now,
-};
+});
 const offer: Offer = {
   id: 'offer_1',
   rideId: 'ride_2',
