@@ -48,6 +48,8 @@ export function serverPgProject(): TestProjectInlineConfiguration[] {
         environment: 'node',
         include: [...serviceTests(), ...pgOnly],
         globalSetup: ['src/db/pg_global_setup.ts'],
+        // Every store call is a round trip here; a busy CI machine stretches the long tests.
+        testTimeout: 20_000,
       },
     },
   ];

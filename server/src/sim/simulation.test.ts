@@ -81,7 +81,8 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(seen).toEqual(['accepted', 'arriving', 'in_progress', 'completed']);
     const done = (await s.call('GET', `/api/v1/rides/${ride.id}`)).body;
     expect(done.agreedPrice).toBe(first.price);
-  });
+    // Hundreds of simulated rounds, each several queries: on PostgreSQL under load, seconds.
+  }, 30_000);
 
   it('posts a request near an online driver, accepts its offer and writes a line', async () => {
     await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
