@@ -10,7 +10,6 @@
  * Node options for the service, such as --cpu-prof).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,7 +19,7 @@ import type { Repository, RideQuery } from '../src/db/repository.js';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
 import { distanceKm, offsetPoint, type LatLng } from '../src/geo/distance.js';
-import { sha256 } from '../src/ids.js';
+import { signedInAccount, storedRide } from '../src/sample_data.js';
 
 const env = process.env;
 const list = (name: string, fallback: string) =>
@@ -52,30 +51,16 @@ const askedPoint = () =>
 const beyondCity = (at: LatLng) => distanceKm(center, at) * 1000 > CITY_M;
 
 function openRide(i: number, now: number, at: LatLng): Ride {
-  return {
+  return storedRide({
     id: `ride_bench${i}`,
     passengerId: `bench-passenger-${i}`,
-    passengerName: 'Passenger',
-    service: 'city',
-    transport: null,
     pickup: `Pickup ${i}`,
     pickupLat: at.lat,
     pickupLng: at.lng,
-    destination: 'Wattay International Airport',
-    destinationLat: 17.975884,
-    destinationLng: 102.570381,
-    stops: [],
-    proposedPrice: 45000,
-    minimumPrice: 40000,
     calculatedPrice: 50000,
-    agreedPrice: null,
-    currency: 'LAK',
-    status: 'searching',
-    driverId: null,
-    acceptedOfferId: null,
     createdAt: now - i * 10,
     updatedAt: now,
-  };
+  });
 }
 
 interface Driver {
@@ -87,15 +72,9 @@ interface Driver {
 async function seedDrivers(repo: Repository, now: number): Promise<Driver[]> {
   const drivers: Driver[] = [];
   for (let i = 0; i < DRIVERS; i++) {
-    const account = await repo.findOrCreateAccount(
-      'phone',
-      `+85620${String(i).padStart(8, '0')}`,
-      now,
-    );
-    await repo.setDriverApproval(account.id, true, now);
-    const token = randomBytes(32).toString('base64url');
-    await repo.saveAccessToken(sha256(token), account.id, now);
-    drivers.push({ accountId: account.id, token });
+    const { id, token } = await signedInAccount(repo, i, now);
+    await repo.setDriverApproval(id, true, now);
+    drivers.push({ accountId: id, token });
   }
   return drivers;
 }

@@ -8,7 +8,6 @@
  * BENCH_FANOUT_SECONDS (30).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -18,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
 import { offsetPoint } from '../src/geo/distance.js';
-import { sha256 } from '../src/ids.js';
+import { signedInAccount, offerBody, storedRide } from '../src/sample_data.js';
 
 const port = Number(process.env.BENCH_PORT ?? 5621);
 const latencySeconds = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
@@ -47,43 +46,23 @@ function rideOf(
   at: { lat: number; lng: number },
   now: number,
 ): Ride {
-  return {
+  return storedRide({
     id,
     passengerId,
-    passengerName: 'Passenger',
-    service: 'city',
-    transport: null,
     pickup: `Pickup ${id}`,
     pickupLat: at.lat,
     pickupLng: at.lng,
-    destination: 'Wattay International Airport',
-    destinationLat: 17.975884,
-    destinationLng: 102.570381,
-    stops: [],
-    proposedPrice: 45000,
-    minimumPrice: 40000,
     calculatedPrice: 50000,
-    agreedPrice: null,
-    currency: 'LAK',
-    status: 'searching',
-    driverId: null,
-    acceptedOfferId: null,
     createdAt: now,
     updatedAt: now,
-  };
+  });
 }
 
 async function seed(dataDir: string): Promise<Seeded> {
   const repo = new SqliteRepository({ dataDir });
   const now = Date.now();
   let n = 0;
-  const account = async () => {
-    n += 1;
-    const a = await repo.findOrCreateAccount('phone', `+85620${String(n).padStart(8, '0')}`, now);
-    const token = randomBytes(32).toString('base64url');
-    await repo.saveAccessToken(sha256(token), a.id, now);
-    return { id: a.id, token };
-  };
+  const account = () => signedInAccount(repo, ++n, now);
   const seeded: Seeded = {
     idleDriver: '',
     busyDriver: '',
@@ -461,18 +440,6 @@ function getJson(agent: http.Agent, p: string, token: string, etag?: string) {
     req.on('error', reject);
   });
 }
-
-const offerBody = (price: number) => ({
-  driverId: 'driver-mobile',
-  driverName: 'Tavio Driver',
-  rating: 4.95,
-  vehicle: 'Toyota Camry · White',
-  price,
-  etaMinutes: 4,
-  distanceKm: 1.5,
-  licensePlate: 'ກກ 4588 · VTE',
-  seats: 4,
-});
 
 function percentiles(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);

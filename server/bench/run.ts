@@ -3,7 +3,6 @@
  * throughput and latency of the hottest requests. Settings: BENCH_SECONDS, BENCH_CONNECTIONS.
  */
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import { offsetPoint } from '../src/geo/distance.js';
-import { sha256 } from '../src/ids.js';
+import { signedInAccount, storedRide } from '../src/sample_data.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -32,37 +31,21 @@ async function seed(dataDir: string) {
       const pickup = offsetPoint(center, Math.random() * 360, Math.random() * 8000);
       const id = `ride_bench${i}`;
       rideIds.push(id);
-      await repo.createRide({
-        id,
-        passengerId: `bench-passenger-${i}`,
-        passengerName: 'Passenger',
-        service: 'city',
-        transport: null,
-        pickup: `Pickup ${i}`,
-        pickupLat: pickup.lat,
-        pickupLng: pickup.lng,
-        destination: 'Wattay International Airport',
-        destinationLat: 17.975884,
-        destinationLng: 102.570381,
-        stops: [],
-        proposedPrice: 45000,
-        minimumPrice: 40000,
-        calculatedPrice: 50000,
-        agreedPrice: null,
-        currency: 'LAK',
-        status: 'searching',
-        driverId: null,
-        acceptedOfferId: null,
-        createdAt: now - (OPEN_RIDES - i) * 100,
-        updatedAt: now,
-      });
+      await repo.createRide(
+        storedRide({
+          id,
+          passengerId: `bench-passenger-${i}`,
+          pickup: `Pickup ${i}`,
+          pickupLat: pickup.lat,
+          pickupLng: pickup.lng,
+          calculatedPrice: 50000,
+          createdAt: now - (OPEN_RIDES - i) * 100,
+          updatedAt: now,
+        }),
+      );
     }
     for (let i = 0; i < DRIVERS; i++) {
-      const phone = `+85620${String(i).padStart(8, '0')}`;
-      const account = await repo.findOrCreateAccount('phone', phone, now);
-      const token = randomBytes(32).toString('base64url');
-      await repo.saveAccessToken(sha256(token), account.id, now);
-      tokens.push(token);
+      tokens.push((await signedInAccount(repo, i, now)).token);
     }
   }
   repo.db.exec('COMMIT');

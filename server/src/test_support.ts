@@ -12,9 +12,10 @@ import { type BuildOptions, buildServer } from './app.js';
 import { ManualClock } from './clock.js';
 import type { TestPg } from './db/pg_global_setup.js';
 import { createPool } from './db/postgres.js';
-import { sha256 } from './ids.js';
-import type { Ride } from './domain.js';
+import { signedInAccount } from './sample_data.js';
 import { type Settings, testSettings } from './settings.js';
+
+export { offerBody, rideBody, storedRide } from './sample_data.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Response<T = any> {
@@ -176,43 +177,8 @@ let accounts = 0;
 /** A signed-in account made directly in the store, so tests need not spend sign-in codes. */
 export async function newAccount(s: TestServer): Promise<TestAccount> {
   accounts += 1;
-  const phone = `+85620${String(accounts).padStart(8, '0')}`;
-  const account = await s.app.tavio.repo.findOrCreateAccount('phone', phone, s.clock.now());
-  const token = randomBytes(32).toString('base64url');
-  await s.app.tavio.repo.saveAccessToken(sha256(token), account.id, s.clock.now());
-  return { id: account.id, token };
+  return await signedInAccount(s.app.tavio.repo, accounts, s.clock.now());
 }
-
-/** A ride body as the app sends it. */
-export const rideBody = (overrides: Record<string, unknown> = {}) => ({
-  passengerId: 'passenger-mobile',
-  service: 'city',
-  pickup: 'ຮ່ອມ-1',
-  pickupLat: 17.9757,
-  pickupLng: 102.6331,
-  destination: 'Wattay International Airport',
-  destinationLat: 17.975884,
-  destinationLng: 102.570381,
-  stops: [],
-  proposedPrice: 45000,
-  minimumPrice: 40000,
-  calculatedPrice: 50000,
-  currency: 'LAK',
-  ...overrides,
-});
-
-/** An offer body as the app's driver panel sends it. */
-export const offerBody = (price: number, driverId = 'driver-mobile') => ({
-  driverId,
-  driverName: 'Tavio Driver',
-  rating: 4.95,
-  vehicle: 'Toyota Camry · White',
-  price,
-  etaMinutes: 4,
-  distanceKm: 1.5,
-  licensePlate: 'ກກ 4588 · VTE',
-  seats: 4,
-});
 
 export interface FakeService {
   url: string;
@@ -264,31 +230,4 @@ export const photonAnswer = (
     geometry: { type: 'Point', coordinates: [lng, lat] },
     properties: { osm_type: 'N', osm_id: 1000 + i, osm_value: 'yes', ...properties },
   })),
-});
-
-/** A ride as the store keeps it: an open request in central Vientiane, unless told otherwise. */
-export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
-  id: 'ride_1',
-  passengerId: 'p1',
-  passengerName: 'Passenger',
-  service: 'city',
-  transport: null,
-  pickup: 'Pickup',
-  pickupLat: 17.9757,
-  pickupLng: 102.6331,
-  destination: 'Wattay International Airport',
-  destinationLat: 17.975884,
-  destinationLng: 102.570381,
-  stops: [],
-  proposedPrice: 45000,
-  minimumPrice: 40000,
-  calculatedPrice: null,
-  agreedPrice: null,
-  currency: 'LAK',
-  status: 'searching',
-  driverId: null,
-  acceptedOfferId: null,
-  createdAt: 0,
-  updatedAt: 0,
-  ...overrides,
 });

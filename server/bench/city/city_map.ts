@@ -57,18 +57,3 @@ export function offerPrice(proposed: number, minimum: number | null, random = Ma
   const steps = Math.floor((Math.min(high, low * 1.3) - low) / step);
   return low + step * Math.floor(random() * (steps + 1));
 }
-
-/** The app's fixed driver profile; only the price varies. */
-export function offerBody(price: number) {
-  return {
-    driverId: 'driver-mobile',
-    driverName: 'Tavio Driver',
-    rating: 4.95,
-    vehicle: 'Toyota Camry · White',
-    price,
-    etaMinutes: 4,
-    distanceKm: 1.5,
-    licensePlate: 'ກກ 4588 · VTE',
-    seats: 4,
-  };
-}

@@ -6,9 +6,9 @@
 import type { WireOffer, WireRide, WireTracking } from '@tavio/contract';
 import { type Answer, LoadClient } from './client.js';
 import { Histogram } from './histogram.js';
+import { offerBody } from '../../src/sample_data.js';
 import {
   decimal,
-  offerBody,
   offerPrice,
   randomPointInCity,
   REACH_KM,

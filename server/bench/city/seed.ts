@@ -1,9 +1,8 @@
 // Accounts and access tokens written straight into the store, as sign-in would leave them:
 // the run measures riding, not signing in. Drivers are approved to drive.
-import { randomBytes } from 'node:crypto';
 import { openRepository } from '../../src/db/open.js';
 import { SqliteRepository } from '../../src/db/sqlite.js';
-import { sha256 } from '../../src/ids.js';
+import { signedInAccount } from '../../src/sample_data.js';
 import type { Phone } from './shard.js';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -27,11 +26,9 @@ export async function seed(
   const repo = await openStore(kind, dataDir, databaseUrl);
   const now = Date.now();
   const account = async (n: number, approve: boolean): Promise<Phone> => {
-    const a = await repo.findOrCreateAccount('phone', `+85620${String(n).padStart(8, '0')}`, now);
-    const token = randomBytes(32).toString('base64url');
-    await repo.saveAccessToken(sha256(token), a.id, now);
-    if (approve) await repo.setDriverApproval(a.id, true, now);
-    return { token, accountId: a.id };
+    const { id, token } = await signedInAccount(repo, n, now);
+    if (approve) await repo.setDriverApproval(id, true, now);
+    return { token, accountId: id };
   };
   const total = counts.drivers + counts.passengers;
   const phones: Phone[] = new Array<Phone>(total);

@@ -19,6 +19,7 @@ import { foldText, openStatuses } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
+import { inTransaction } from './pg_transaction.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -240,23 +241,8 @@ export class PgRepository implements Repository {
   }
 
   /** Runs `fn` in one transaction on one connection; any error rolls it all back. */
-  private async tx<T>(fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch((rollback: Error) => {
-        broken = rollback;
-      });
-      throw error;
-    } finally {
-      // A connection that could not even roll back is closed rather than handed out again.
-      client.release(broken);
-    }
+  private tx<T>(fn: (db: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, fn);
   }
 
   async findOrCreateAccount(

@@ -67,19 +67,6 @@ export function distanceMeters(a: LatLng, b: LatLng): number {
 
 export const distanceKm = (a: LatLng, b: LatLng): number => distanceMeters(a, b) / 1000;
 
-/** A box that holds every point within radiusKm of the centre (slightly generous). */
-export function boundingBox(center: LatLng, radiusKm: number) {
-  const dLat = radiusKm / 110.5;
-  const cos = Math.max(Math.cos(toRad(center.lat)), 0.01);
-  const dLng = Math.min(radiusKm / (110.5 * cos), 180);
-  return {
-    minLat: center.lat - dLat,
-    maxLat: center.lat + dLat,
-    minLng: center.lng - dLng,
-    maxLng: center.lng + dLng,
-  };
-}
-
 /** A point moved from `from` towards `to` by `meters` (straight interpolation; fine over city distances). */
 export function stepTowards(from: LatLng, to: LatLng, meters: number): LatLng {
   const total = distanceMeters(from, to);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { ManualClock } from '../clock.js';
 import { type PgCluster, pgUnavailableReason, startPgCluster } from '../db/pg_cluster.js';
+import { rideBody } from '../sample_data.js';
 import { testSettings } from '../settings.js';
 
 const unavailable = pgUnavailableReason();
@@ -170,21 +171,7 @@ describe.skipIf(unavailable !== null)(title, () => {
       await driverOnB.until(() => driverOnB.of('ready').length === 1, 'ready on b');
 
       const created = await a.call('POST', '/api/v1/rides', {
-        body: {
-          passengerId: 'passenger-mobile',
-          service: 'city',
-          pickup: 'Patuxai',
-          pickupLat: 17.9757,
-          pickupLng: 102.6331,
-          destination: 'Wattay International Airport',
-          destinationLat: 17.975884,
-          destinationLng: 102.570381,
-          stops: [],
-          proposedPrice: 45000,
-          minimumPrice: 40000,
-          calculatedPrice: 50000,
-          currency: 'LAK',
-        },
+        body: rideBody({ pickup: 'Patuxai' }),
         token: passenger.token,
       });
       expect(created.status).toBe(201);
