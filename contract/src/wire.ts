@@ -14,8 +14,11 @@ export const wireRideStatuses = [
 ] as const;
 export type WireRideStatus = (typeof wireRideStatuses)[number];
 
-/** "expired": still unanswered, but past its lifetime; it can no longer be accepted. */
-export type WireOfferStatus = 'pending' | 'accepted' | 'declined' | 'expired';
+/**
+ * "expired": still unanswered, but past its lifetime; "withdrawn": its driver made a new offer
+ * instead. Neither can be accepted.
+ */
+export type WireOfferStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'withdrawn';
 
 export interface WireStop {
   label: string;

@@ -145,13 +145,11 @@ const SQL = {
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
   transition: `UPDATE rides SET status = $1, updated_at = $2 WHERE id = $3 AND status = $4
     RETURNING ${RIDE_COLUMNS}`,
-  offerByDriver: 'SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2',
+  pendingOfferByDriver: `SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2 AND status = 'pending'`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
       distance_km, license_plate, seats, status, created_at, updated_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-  replaceOffer: `UPDATE offers SET driver_name = $2, rating = $3, vehicle = $4, price = $5, eta_minutes = $6,
-      distance_km = $7, license_plate = $8, seats = $9, status = 'pending', created_at = $10, updated_at = $11
-    WHERE id = $1`,
+  withdrawOffer: `UPDATE offers SET status = 'withdrawn', updated_at = $1 WHERE id = $2`,
   markOffered: `UPDATE rides SET status = 'offered', updated_at = $1 WHERE id = $2 AND status = 'searching'`,
   getOffer: 'SELECT * FROM offers WHERE id = $1',
   listOffers: 'SELECT * FROM offers WHERE ride_id = $1 ORDER BY created_at, seq',
@@ -506,45 +504,31 @@ export class PgRepository implements Repository {
       if (!ride) return { ok: false, reason: 'ride_not_found' };
       if (!openStatuses.includes(ride.status as RideStatus))
         return { ok: false, reason: 'ride_not_open' };
-      const existing = await this.one(db, 'offerByDriver', [offer.rideId, offer.driverId]);
-      let stored: Offer;
+      const existing = await this.one(db, 'pendingOfferByDriver', [offer.rideId, offer.driverId]);
+      // A new price is a new offer: the id the passenger saw keeps naming the old price.
+      let withdrawn: Offer | null = null;
       if (existing) {
-        // A new offer from the same driver starts its lifetime afresh.
-        stored = { ...offer, id: existing.id as string, status: 'pending' };
-        await this.run(db, 'replaceOffer', [
-          stored.id,
-          stored.driverName,
-          stored.rating,
-          stored.vehicle,
-          stored.price,
-          stored.etaMinutes,
-          stored.distanceKm,
-          stored.licensePlate,
-          stored.seats,
-          stored.createdAt,
-          stored.updatedAt,
-        ]);
-      } else {
-        stored = offer;
-        await this.run(db, 'insertOffer', [
-          offer.id,
-          offer.rideId,
-          offer.driverId,
-          offer.driverName,
-          offer.rating,
-          offer.vehicle,
-          offer.price,
-          offer.etaMinutes,
-          offer.distanceKm,
-          offer.licensePlate,
-          offer.seats,
-          offer.status,
-          offer.createdAt,
-          offer.updatedAt,
-        ]);
+        await this.run(db, 'withdrawOffer', [offer.updatedAt, existing.id]);
+        withdrawn = { ...offerFromRow(existing), status: 'withdrawn', updatedAt: offer.updatedAt };
       }
+      await this.run(db, 'insertOffer', [
+        offer.id,
+        offer.rideId,
+        offer.driverId,
+        offer.driverName,
+        offer.rating,
+        offer.vehicle,
+        offer.price,
+        offer.etaMinutes,
+        offer.distanceKm,
+        offer.licensePlate,
+        offer.seats,
+        offer.status,
+        offer.createdAt,
+        offer.updatedAt,
+      ]);
       await this.run(db, 'markOffered', [offer.updatedAt, offer.rideId]);
-      return { ok: true, offer: stored, replaced: Boolean(existing) };
+      return { ok: true, offer, withdrawn };
     });
   }
 
@@ -560,7 +544,7 @@ export class PgRepository implements Repository {
   async acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>> {
@@ -573,10 +557,14 @@ export class PgRepository implements Repository {
       // Two passengers accepting the same driver's offers at once: one of them finds it busy.
       await this.lock(db, 'driverAccepts', offer.driverId);
       const busy = await this.run(db, 'driverBusy', [offer.driverId, [...busyStatuses]]);
+      // Read under both locks, so a wait for either counts against the offer's lifetime (the
+      // offer itself was read after the ride's lock, which every offer change takes too).
+      const now = clock();
       const refusal = decide({
         ride: rideFromRow(rideRow),
         offer,
         driverBusy: busy.rows.length > 0,
+        now,
       });
       if (refusal !== null) return { ok: false, reason: 'refused', refusal };
       const ride = await this.one(db, 'acceptRide', [

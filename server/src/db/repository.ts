@@ -46,6 +46,8 @@ export interface AcceptState {
   offer: Offer;
   /** The offering driver has a ride in one of the busy statuses given. */
   driverBusy: boolean;
+  /** The clock read under the ride's lock, just before the acceptance would commit. */
+  now: number;
 }
 
 export type CreateRideResult = { ok: true } | { ok: false; open: Ride };
@@ -62,7 +64,8 @@ export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
 
 export type UpsertOfferResult =
-  | { ok: true; offer: Offer; replaced: boolean }
+  /** `withdrawn`: the same driver's earlier pending offer, now withdrawn. */
+  | { ok: true; offer: Offer; withdrawn: Offer | null }
   | { ok: false; reason: 'ride_not_found' | 'ride_not_open' };
 
 export interface CarpoolQuery {
@@ -119,18 +122,22 @@ export interface Repository {
     to: RideStatus,
     now: number,
   ): Promise<TransitionResult>;
-  /** Adds a driver's offer, or replaces that driver's earlier one on the same ride, made anew. */
+  /**
+   * Adds a driver's offer; that driver's earlier pending offer on the ride is withdrawn, so each
+   * price has its own id.
+   */
   upsertOffer(offer: Offer): Promise<UpsertOfferResult>;
   getOffer(id: string): Promise<Offer | null>;
   listOffers(rideId: string): Promise<Offer[]>;
   /**
    * Accepts the offer when `decide` finds nothing against it: the ride gets the driver and the
-   * offer's price as its agreed price, the other unanswered offers are declined.
+   * offer's price as its agreed price, the other unanswered offers are declined. `now` is read
+   * once the ride is locked, so a wait for the lock counts against the offer's lifetime.
    */
   acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    now: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>>;

@@ -283,19 +283,16 @@ export class SqliteRepository implements Repository {
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
       transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
-      offerByDriver: p('SELECT * FROM offers WHERE ride_id = ? AND driver_id = ?'),
+      pendingOfferByDriver: p(
+        `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
+      ),
       insertOffer: p(
         `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes, distance_km,
            license_plate, seats, status, created_at, updated_at)
          VALUES (@id, @rideId, @driverId, @driverName, @rating, @vehicle, @price, @etaMinutes, @distanceKm,
            @licensePlate, @seats, @status, @createdAt, @updatedAt)`,
       ),
-      replaceOffer: p(
-        `UPDATE offers SET driver_name = @driverName, rating = @rating, vehicle = @vehicle, price = @price,
-           eta_minutes = @etaMinutes, distance_km = @distanceKm, license_plate = @licensePlate, seats = @seats,
-           status = 'pending', created_at = @createdAt, updated_at = @updatedAt
-         WHERE id = @id`,
-      ),
+      withdrawOffer: p(`UPDATE offers SET status = 'withdrawn', updated_at = ? WHERE id = ?`),
       markOffered: p(
         `UPDATE rides SET status = 'offered', updated_at = ? WHERE id = ? AND status = 'searching'`,
       ),
@@ -730,19 +727,21 @@ export class SqliteRepository implements Repository {
         const ride = this.rideById(offer.rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
-        const existing = this.stmt.offerByDriver.get(offer.rideId, offer.driverId) as
+        const existing = this.stmt.pendingOfferByDriver.get(offer.rideId, offer.driverId) as
           Row | undefined;
-        let stored: Offer;
+        // A new price is a new offer: the id the passenger saw keeps naming the old price.
+        let withdrawn: Offer | null = null;
         if (existing) {
-          // A new offer from the same driver starts its lifetime afresh.
-          stored = { ...offer, id: existing.id as string, status: 'pending' };
-          this.stmt.replaceOffer.run(stored);
-        } else {
-          stored = offer;
-          this.stmt.insertOffer.run(stored);
+          this.stmt.withdrawOffer.run(offer.updatedAt, existing.id);
+          withdrawn = {
+            ...offerFromRow(existing),
+            status: 'withdrawn',
+            updatedAt: offer.updatedAt,
+          };
         }
+        this.stmt.insertOffer.run(offer);
         this.stmt.markOffered.run(offer.updatedAt, offer.rideId);
-        return { ok: true, offer: stored, replaced: Boolean(existing) };
+        return { ok: true, offer, withdrawn };
       })
       .immediate();
   }
@@ -763,12 +762,13 @@ export class SqliteRepository implements Repository {
   async acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>> {
     return this.db
       .transaction((): AcceptResult<R> => {
+        const now = clock();
         const ride = this.rideById(rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         const offer = this.offerById(offerId);
@@ -776,7 +776,7 @@ export class SqliteRepository implements Repository {
         const driverBusy =
           this.ridesWhere({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length >
           0;
-        const refusal = decide({ ride, offer, driverBusy });
+        const refusal = decide({ ride, offer, driverBusy, now });
         if (refusal !== null) return { ok: false, reason: 'refused', refusal };
         this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, rideId);
         this.stmt.acceptOffer.run(now, offer.id);

@@ -146,6 +146,7 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       const result = await inner.upsertOffer(offer);
       if (!result.ok) return result;
       const ride = await inner.getRide(offer.rideId);
+      if (result.withdrawn) await publisher.offerChanged(result.withdrawn, ride);
       await publisher.offerChanged(result.offer, ride);
       if (ride && before && ride.status !== before.status)
         await publisher.rideChanged(ride, before.status);

@@ -330,28 +330,37 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.post<{ Params: RideParams; Body: { offerId: string } }>(
+  app.post<{ Params: RideParams; Body: { offerId: string; price?: number } }>(
     '/v1/rides/:rideId/accept',
     {
       schema: {
         params: rideIdParams,
-        body: { type: 'object', required: ['offerId'], properties: { offerId: text(100) } },
+        body: {
+          type: 'object',
+          required: ['offerId'],
+          properties: { offerId: text(100), price: money },
+        },
       },
     },
     async (request) => {
       const ride = await loadRide(ctx, request.params.rideId);
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
-      const { offerId } = request.body;
-      const now = clock.now();
+      const { offerId, price } = request.body;
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, now, await repo.getOffer(offerId));
+        return presentRide(ride, clock.now(), await repo.getOffer(offerId));
       }
-      const result = await repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
-        acceptRefusal({ ...state, now }),
+      // The clock is read by the store under the ride's lock, not here: time spent waiting for
+      // the lock counts against the offer.
+      const result = await repo.acceptOffer(
+        ride.id,
+        offerId,
+        () => clock.now(),
+        driverBusyStatuses,
+        (state) => acceptRefusal({ ...state, expectedPrice: price }),
       );
-      if (result.ok) return presentRide(result.ride, now, result.offer);
+      if (result.ok) return presentRide(result.ride, clock.now(), result.offer);
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);

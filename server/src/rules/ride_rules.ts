@@ -107,10 +107,18 @@ export interface AcceptCheck {
   now: number;
   /** The offering driver serves another ride right now. */
   driverBusy: boolean;
+  /** The price the passenger saw and agreed to, when the app sends it. */
+  expectedPrice?: number;
 }
 
 /** May the passenger accept this offer now? Asked inside the repository's transaction. */
-export function acceptRefusal({ ride, offer, now, driverBusy }: AcceptCheck): Refusal | null {
+export function acceptRefusal({
+  ride,
+  offer,
+  now,
+  driverBusy,
+  expectedPrice,
+}: AcceptCheck): Refusal | null {
   if (offer.driverId === ride.passengerId) {
     return forbidden('An offer of the passenger on their own ride cannot be accepted');
   }
@@ -119,7 +127,15 @@ export function acceptRefusal({ ride, offer, now, driverBusy }: AcceptCheck): Re
   }
   const status = offerStatusAt(offer, now);
   if (status === 'expired') return conflict('This offer has expired; wait for a new one');
+  if (status === 'withdrawn') {
+    return conflict('The driver replaced this offer with a new price; look at the new offer');
+  }
   if (status !== 'pending') return conflict('This offer is no longer pending');
+  if (expectedPrice !== undefined && expectedPrice !== offer.price) {
+    return conflict(
+      `This offer is for ${offer.price}, not ${expectedPrice}; look at the offer again`,
+    );
+  }
   if (driverBusy) return conflict('This driver is serving another ride; choose another offer');
   return null;
 }
