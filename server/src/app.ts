@@ -15,6 +15,7 @@ import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { openRepository } from './db/open.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
@@ -238,6 +239,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'invalid_request', message: error.message });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // Not acknowledged, so the caller may try again; the pool reconnects once the database is back.
+      log(
+        `ERROR ${request.method} ${request.url.split('?')[0]}: database unavailable: ${error.message}`,
+      );
+      return reply.code(503).header('retry-after', '5').send({
+        error: 'database_unavailable',
+        message: 'The service cannot reach its database just now; try again in a few seconds',
+      });
     }
     log(`ERROR ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
     return reply
