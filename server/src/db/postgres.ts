@@ -130,7 +130,8 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
   getChallenge: 'SELECT * FROM otp_challenges WHERE id = $1',
   deleteChallenge: 'DELETE FROM otp_challenges WHERE id = $1',
-  failAttempt: 'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = $1 RETURNING attempts',
+  claimAttempt: `UPDATE otp_challenges SET attempts = attempts + 1
+    WHERE id = $1 AND attempts < $2 AND consumed_at IS NULL RETURNING attempts`,
   consume: 'UPDATE otp_challenges SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
@@ -367,9 +368,9 @@ export class PgRepository implements Repository {
     return row ? challengeFromRow(row) : null;
   }
 
-  async recordFailedAttempt(id: string): Promise<number> {
-    const row = await this.one(this.pool, 'failAttempt', [id]);
-    return (row?.attempts as number | undefined) ?? 0;
+  async claimAttempt(id: string, max: number): Promise<number | null> {
+    const row = await this.one(this.pool, 'claimAttempt', [id, max]);
+    return (row?.attempts as number | undefined) ?? null;
   }
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {

@@ -103,8 +103,11 @@ export interface Repository {
   /** Drops a reserved challenge whose code could not be sent. */
   deleteChallenge(id: string): Promise<void>;
   getChallenge(id: string): Promise<OtpChallenge | null>;
-  /** Counts one wrong code; returns the attempts made so far. */
-  recordFailedAttempt(id: string): Promise<number>;
+  /**
+   * Counts one code to be judged, in one step, while fewer than `max` were and the challenge is
+   * unused: the attempts made so far with this one, or null when none is left.
+   */
+  claimAttempt(id: string, max: number): Promise<number | null>;
   /** Marks the challenge used; false when it already was. */
   consumeChallenge(id: string, now: number): Promise<boolean>;
 

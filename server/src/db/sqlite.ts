@@ -269,8 +269,9 @@ export class SqliteRepository implements Repository {
       countByClient: p(
         'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = ? AND created_at > ?',
       ),
-      failAttempt: p(
-        'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+      claimAttempt: p(
+        `UPDATE otp_challenges SET attempts = attempts + 1
+         WHERE id = ? AND attempts < ? AND consumed_at IS NULL RETURNING attempts`,
       ),
       consume: p('UPDATE otp_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
       insertRide: p(
@@ -471,9 +472,9 @@ export class SqliteRepository implements Repository {
     return row ? challengeFromRow(row as Row) : null;
   }
 
-  async recordFailedAttempt(id: string): Promise<number> {
-    const row = this.stmt.failAttempt.get(id) as { attempts: number } | undefined;
-    return row?.attempts ?? 0;
+  async claimAttempt(id: string, max: number): Promise<number | null> {
+    const row = this.stmt.claimAttempt.get(id, max) as { attempts: number } | undefined;
+    return row?.attempts ?? null;
   }
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
