@@ -58,9 +58,13 @@ export interface Ride {
   status: RideStatus;
   driverId: string | null;
   acceptedOfferId: string | null;
+  /** Who completed or cancelled the ride; null (or absent) while it runs or when the service did. */
+  endedBy?: RideParty | null;
   createdAt: number;
   updatedAt: number;
 }
+
+export type RideParty = 'passenger' | 'driver';
 
 export interface Offer {
   id: string;

@@ -12,6 +12,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -85,7 +86,7 @@ const LOCK = {
 
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-  agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at`;
+  agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -144,7 +145,7 @@ const SQL = {
   openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
     ORDER BY created_at DESC, seq DESC LIMIT 1`,
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
-  transition: `UPDATE rides SET status = $1, updated_at = $2 WHERE id = $3 AND status = $4
+  transition: `UPDATE rides SET status = $1, updated_at = $2, ended_by = $5 WHERE id = $3 AND status = $4
     RETURNING ${RIDE_COLUMNS}`,
   pendingOfferByDriver: `SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2 AND status = 'pending'`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
@@ -492,8 +493,9 @@ export class PgRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult> {
-    const changed = await this.one(this.pool, 'transition', [to, now, id, from]);
+    const changed = await this.one(this.pool, 'transition', [to, now, id, from, endedBy ?? null]);
     if (changed) return { ok: true, ride: rideFromRow(changed) };
     const ride = await this.getRide(id);
     return ride ? { ok: false, reason: 'stale', ride } : { ok: false, reason: 'not_found' };

@@ -11,6 +11,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -118,12 +119,16 @@ export interface Repository {
   getRide(id: string): Promise<Ride | null>;
   /** Nearest first with `near`, each with its distance; otherwise newest first. */
   listRides(query: RideQuery): Promise<RideWithDistance[]>;
-  /** Moves a ride from one status to another only if it still has the expected one. */
+  /**
+   * Moves a ride from one status to another only if it still has the expected one; `endedBy`
+   * records who completed or cancelled it.
+   */
   transitionRide(
     id: string,
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult>;
   /**
    * Adds a driver's offer; that driver's earlier pending offer on the ride is withdrawn, so each

@@ -42,6 +42,7 @@ export const rideFromRow = (r: Row): Ride => ({
   status: r.status as RideStatus,
   driverId: (r.driver_id as string | null) ?? null,
   acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
+  endedBy: (r.ended_by as Ride['endedBy']) ?? null,
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
 });

@@ -13,6 +13,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -283,7 +284,9 @@ export class SqliteRepository implements Repository {
            @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
-      transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
+      transition: p(
+        'UPDATE rides SET status = ?, updated_at = ?, ended_by = ? WHERE id = ? AND status = ?',
+      ),
       pendingOfferByDriver: p(
         `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
       ),
@@ -711,10 +714,11 @@ export class SqliteRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult> {
     return this.db
       .transaction((): TransitionResult => {
-        const changed = this.stmt.transition.run(to, now, id, from).changes === 1;
+        const changed = this.stmt.transition.run(to, now, endedBy ?? null, id, from).changes === 1;
         const ride = this.rideById(id);
         if (!ride) return { ok: false, reason: 'not_found' };
         return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };

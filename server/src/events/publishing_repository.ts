@@ -49,7 +49,10 @@ export class RidePublisher {
     const offered =
       before === null ? [] : (await this.repo.listOffers(ride.id)).map((o) => o.driverId);
     const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
-    await this.bus.publish('request', audience, body);
+    // Once it is no longer open, the feed's drivers may not read it by REST either: they learn
+    // only that it is gone (its winner hears the rest by the ride event above).
+    const request = openStatuses.includes(ride.status) ? body : { id: ride.id, gone: true };
+    await this.bus.publish('request', audience, request);
   }
 
   async offerChanged(offer: Offer, ride: Ride | null): Promise<void> {
@@ -136,8 +139,8 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       if (result.ok) await publisher.rideChanged(ride, null);
       return result;
     },
-    async transitionRide(id, from, to, now) {
-      const result = await inner.transitionRide(id, from, to, now);
+    async transitionRide(id, from, to, now, endedBy) {
+      const result = await inner.transitionRide(id, from, to, now, endedBy);
       if (result.ok) await publisher.rideChanged(result.ride, from);
       return result;
     },

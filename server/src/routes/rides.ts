@@ -19,6 +19,7 @@ import { newId } from '../ids.js';
 import {
   acceptRefusal,
   driverBusyStatuses,
+  endedByOf,
   offerRefusal,
   passengerBusyStatuses,
   proposalRefusal,
@@ -255,12 +256,12 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const ride = await loadRide(ctx, request.params.rideId);
       const caller = request.caller;
-      if (
-        !openStatuses.includes(ride.status) &&
-        !isPassenger(caller, ride) &&
-        !isDriver(caller, ride)
-      ) {
-        throw forbidden('Only the passenger and the driver of this ride can see it');
+      if (!isPassenger(caller, ride) && !isDriver(caller, ride)) {
+        // An open request is for the drivers who may offer on it, as in their feed.
+        if (!openStatuses.includes(ride.status)) {
+          throw forbidden('Only the passenger and the driver of this ride can see it');
+        }
+        await requireApprovedDriver(ctx, request);
       }
       return presentRide(ride, clock.now(), await acceptedOffer(ride));
     },
@@ -270,7 +271,11 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/offers',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = await participantRide(ctx, request, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
+      // The other drivers' names and prices are the passenger's to compare, not the winner's.
+      if (!isPassenger(request.caller, ride)) {
+        throw forbidden('Only the passenger of this ride can see its offers');
+      }
       const now = clock.now();
       return { items: (await repo.listOffers(ride.id)).map((offer) => presentOffer(offer, now)) };
     },
@@ -398,7 +403,13 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       if (decision === 'repeat') return presentRide(ride, clock.now(), await acceptedOffer(ride));
       if (decision) throw refused(decision);
       const now = clock.now();
-      const result = await repo.transitionRide(ride.id, ride.status, next, now);
+      const result = await repo.transitionRide(
+        ride.id,
+        ride.status,
+        next,
+        now,
+        endedByOf(roles, next),
+      );
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);

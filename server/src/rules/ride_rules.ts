@@ -11,7 +11,7 @@ import {
   type TransportType,
   type WireOfferStatus,
 } from '@tavio/contract';
-import type { Offer, Ride, RideStatus } from '../domain.js';
+import type { Offer, Ride, RideParty, RideStatus } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 
 /** Why a rule says no; the routes turn it into 400, 403 or 409. */
@@ -140,6 +140,12 @@ export function acceptRefusal({
   return null;
 }
 
+/** Who ends a ride that moves to `next`: the caller, when the move ends it. */
+export function endedByOf(roles: Roles, next: RideStatus): RideParty | undefined {
+  if (next !== 'completed' && next !== 'cancelled') return undefined;
+  return roles.driver ? 'driver' : 'passenger';
+}
+
 /** The steps a driver takes, in order; skipping the arrival is allowed. */
 const driverSteps: Partial<Record<RideStatus, readonly RideStatus[]>> = {
   accepted: ['arriving', 'in_progress'],
@@ -177,6 +183,17 @@ export function statusChangeRefusal(
     ];
     if (!allowed.includes(ride.status)) {
       return conflict(`A ride that is ${ride.status} cannot become cancelled`);
+    }
+    return null;
+  }
+  // "I have arrived": the passenger may end a trip under way, so that a driver who never
+  // completes it (gone, revoked, out of signal) cannot hold the passenger's account.
+  if (next === 'completed' && roles.passenger && !roles.driver) {
+    if (ride.status === next) return 'repeat';
+    if (ride.status !== 'in_progress') {
+      return conflict(
+        `A ride that is ${ride.status} cannot become completed by its passenger; only a trip under way can`,
+      );
     }
     return null;
   }

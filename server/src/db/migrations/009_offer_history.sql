@@ -23,3 +23,6 @@ DROP TABLE offers;
 ALTER TABLE offers_new RENAME TO offers;
 CREATE INDEX offers_ride ON offers (ride_id, created_at);
 CREATE UNIQUE INDEX offers_pending_driver ON offers (ride_id, driver_id) WHERE status = 'pending';
+
+-- Who ended a ride (completed or cancelled): "passenger" or "driver"; null when the service did.
+ALTER TABLE rides ADD COLUMN ended_by TEXT;

@@ -4,3 +4,6 @@
 ALTER TABLE offers DROP CONSTRAINT offers_ride_id_driver_id_key;
 CREATE INDEX offers_ride ON offers (ride_id, created_at, seq);
 CREATE UNIQUE INDEX offers_pending_driver ON offers (ride_id, driver_id) WHERE status = 'pending';
+
+-- Who ended a ride (completed or cancelled): "passenger" or "driver"; null when the service did.
+ALTER TABLE rides ADD COLUMN ended_by text;
