@@ -122,6 +122,16 @@ function validators() {
     finiteOnly((httpPart === 'body' ? strict : coercing).compile(schema) as Validate);
 }
 
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts that many addresses from the socket
+ * inwards (Fastify itself would trust none for a number); the caller is the next one.
+ */
+export function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
@@ -192,7 +202,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
   });
   app.setValidatorCompiler(validators());

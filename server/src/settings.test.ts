@@ -90,4 +90,24 @@ describe('settings', () => {
       expect(() => loadSettings({ DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
     }
   });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['yes', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%j as %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['10.0.0.0/33', 'proxy.local', '1.2.3', '10.0.0.1/8/2', '21'])(
+    'refuses TRUST_PROXY=%j, naming the setting',
+    (raw) => {
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });

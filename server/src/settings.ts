@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +22,18 @@ export interface Settings {
   citySpeedKmh: number;
   upstreamTimeoutMs: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the caller in X-Forwarded-For: false, none; a number, that
+   * many hops next to this service; a list, the proxies at these addresses or ranges. The
+   * caller is the right-most address not trusted.
+   */
+  trustProxy: false | number | string[];
+  /** Event streams one access token keeps open at once; a new one closes the oldest. */
+  streamsPerToken: number;
+  /** Writes (POST, PUT, PATCH, DELETE) one account may make in a minute. */
+  writeLimitPerMinute: number;
+  /** Connections one address may hold open at once. */
+  connectionsPerAddress: number;
   simDrivers: number;
   /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
   simSpeedKmh: number;
@@ -54,6 +66,38 @@ export const defaultCorsOrigins = [
 ];
 
 export class SettingsError extends Error {}
+
+// The names proxy-addr knows for whole ranges, besides addresses and CIDR ranges.
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: empty or 0, no proxy; a whole number, that many hops; else addresses and ranges. */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  // "Trust every hop" would let the caller's own left-most entry through: a yes is one hop.
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 20) throw new SettingsError(`TRUST_PROXY must be at most 20 hops, not ${raw}`);
+    return hops;
+  }
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address);
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(proxyRangeNames.has(item) || (family !== 0 && okBits && rest.length === 0))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses or ranges such as 10.0.0.0/8, not "${item}"`,
+      );
+    }
+  }
+  return items;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -174,7 +218,10 @@ export function loadSettings(env: Env = process.env): Settings {
     citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
     upstreamTimeoutMs: num(env, 'UPSTREAM_TIMEOUT_MS', 8000, 100, 120000),
     corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
+    streamsPerToken: wholeNumber(env, 'STREAMS_PER_TOKEN', 5, 1, 100),
+    writeLimitPerMinute: wholeNumber(env, 'WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
     simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',

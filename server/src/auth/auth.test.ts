@@ -162,6 +162,44 @@ describe('sign-in codes', () => {
     expect((await s.rows('SELECT attempts FROM otp_challenges'))[0].attempts).toBe(5);
   });
 
+  it.each([
+    ['one hop', 1, (spoof: string, caller: string) => `${spoof}, ${caller}`],
+    ['two hops', 2, (spoof: string, caller: string) => `${spoof}, ${caller}, 10.0.0.2`],
+    [
+      'the proxies by address',
+      ['127.0.0.1', '10.0.0.0/8'],
+      (spoof: string, caller: string) => `${spoof}, ${caller}, 10.0.0.2`,
+    ],
+  ] as const)(
+    'counts the network behind %s, whatever the caller writes on the left of X-Forwarded-For',
+    async (_name, trustProxy, forwarded) => {
+      const s = await start({
+        trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy],
+      });
+      const ask = (i: number, caller: string) =>
+        requestCode(s, `+85620777${String(i).padStart(5, '0')}`, {
+          'x-forwarded-for': forwarded(`198.18.${i % 250}.${i % 7}`, caller),
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await ask(i, '203.0.113.9')).status);
+      expect(statuses.slice(0, 30)).toEqual(Array(30).fill(202));
+      expect(statuses[30]).toBe(429);
+      // Another network is counted on its own.
+      expect((await ask(99, '203.0.113.10')).status).toBe(202);
+      expect(
+        (await s.rows('SELECT DISTINCT client_ip FROM otp_challenges ORDER BY client_ip')).map(
+          (r) => r.client_ip,
+        ),
+      ).toEqual(['203.0.113.10', '203.0.113.9']);
+    },
+  );
+
+  it('ignores X-Forwarded-For without TRUST_PROXY', async () => {
+    const s = await start();
+    await requestCode(s, '+8562077700001', { 'x-forwarded-for': '203.0.113.9' });
+    expect((await s.rows('SELECT client_ip FROM otp_challenges'))[0].client_ip).toBe('127.0.0.1');
+  });
+
   it('lets a code work once, within five minutes, for the number it was sent to', async () => {
     const s = await start();
     const verify = (c: { challengeId: string; phone: string; demoCode: string }, phone = c.phone) =>
