@@ -1,4 +1,4 @@
-import { minimumFare } from '@tavio/contract';
+import { minimumFare, tripMinimumFare } from '@tavio/contract';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../geo/distance.js';
@@ -197,6 +197,50 @@ describe('creating and listing rides', () => {
     });
     expect(r.status, JSON.stringify(r.body)).toBe(status);
     if (message) expect(r.body.message).toMatch(message);
+  });
+
+  it('counts every stop in the minimum: a 214 km round trip is not a ride across town', async () => {
+    const home = { lat: 17.9757, lng: 102.6331 };
+    const far = { lat: 18.926, lng: 102.453 }; // beyond Vang Vieng, about 107 km north
+    const roundTrip = {
+      pickupLat: home.lat,
+      pickupLng: home.lng,
+      destinationLat: home.lat,
+      destinationLng: home.lng,
+      stops: [{ label: 'Vang Vieng', ...far }],
+      minimumPrice: 0,
+    };
+    const km = 2 * distanceKm(home, far);
+    expect(Math.round(km)).toBe(214);
+    const least = tripMinimumFare('LA', null, [home, far, home], distanceKm);
+    const cheap = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({ ...roundTrip, proposedPrice: 25000 }),
+      token: (await newAccount(s)).token,
+    });
+    expect(cheap.status).toBe(400);
+    expect(cheap.body.message).toContain(
+      `minimum fare of ${least} LAK for any transport over ${km.toFixed(1)} km through 1 stop`,
+    );
+    const fair = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({ ...roundTrip, proposedPrice: least }),
+      token: (await newAccount(s)).token,
+    });
+    expect(fair.status, fair.text).toBe(201);
+    // Stops in order: pickup, each stop, destination; two stops on the way cost their detours.
+    const detour = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({
+        proposedPrice: carMinimum,
+        minimumPrice: 0,
+        transport: 'car',
+        stops: [
+          { lat: 18.1, lng: 102.6 },
+          { lat: 17.9, lng: 102.7 },
+        ],
+      }),
+      token: (await newAccount(s)).token,
+    });
+    expect(detour.status).toBe(400);
+    expect(detour.body.message).toMatch(/through 2 stop/);
   });
 
   it('answers malformed JSON with 400, a wrong media type with 415 and an oversized body with 413', async () => {

@@ -156,6 +156,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         transport: b.transport ?? null,
         currency,
         pickup: { lat: b.pickupLat, lng: b.pickupLng },
+        stops: b.stops ?? [],
         destination: { lat: b.destinationLat, lng: b.destinationLng },
         proposedPrice: b.proposedPrice,
         minimumPrice: b.minimumPrice,

@@ -4,10 +4,10 @@
 import {
   counterOfferRange,
   inRange,
-  lowestMinimumFare,
   marketForCurrency,
-  minimumFare,
   offerExpiresAt,
+  pathKm,
+  tripMinimumFare,
   type TransportType,
   type WireOfferStatus,
 } from '@tavio/contract';
@@ -40,20 +40,26 @@ export interface Proposal {
   transport: TransportType | null;
   currency: string;
   pickup: { lat: number; lng: number };
+  /** The stops between pickup and destination, in order. */
+  stops?: readonly { lat: number; lng: number }[];
   destination: { lat: number; lng: number };
   proposedPrice: number;
   minimumPrice: number;
 }
 
+const tripPoints = (p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>) => [
+  p.pickup,
+  ...(p.stops ?? []),
+  p.destination,
+];
+
 /**
- * The least the service takes for a request: the fare table's minimum over the straight line
- * from pickup to destination. Roads are never shorter, and the minimum never falls with the
- * distance, so a price the app worked out over the road always reaches it.
+ * The least the service takes for a request: the fare table's minimum over the straight lines
+ * from pickup through every stop to the destination. Roads are never shorter, and the minimum
+ * never falls with the distance, so a price the app worked out over the road always reaches it.
  */
 export function serviceMinimum(p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>): number {
-  const market = marketForCurrency(p.currency);
-  const km = distanceKm(p.pickup, p.destination);
-  return p.transport ? minimumFare(market, p.transport, km) : lowestMinimumFare(market, km);
+  return tripMinimumFare(marketForCurrency(p.currency), p.transport, tripPoints(p), distanceKm);
 }
 
 export function proposalRefusal(p: Proposal): Refusal | null {
@@ -69,10 +75,11 @@ export function proposalRefusal(p: Proposal): Refusal | null {
   }
   const least = serviceMinimum(p);
   if (p.proposedPrice < least) {
-    const km = distanceKm(p.pickup, p.destination).toFixed(1);
+    const km = pathKm(tripPoints(p), distanceKm).toFixed(1);
+    const via = p.stops?.length ? ` through ${p.stops.length} stop(s)` : '';
     return invalid(
       `proposedPrice ${p.proposedPrice} is below the minimum fare of ${least} ${p.currency}` +
-        ` for ${p.transport ?? 'any transport'} over ${km} km; offer at least ${least}`,
+        ` for ${p.transport ?? 'any transport'} over ${km} km${via}; offer at least ${least}`,
     );
   }
   return null;
