@@ -21,6 +21,7 @@ import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
 import { FileStore } from './files.js';
 import { ApiError } from './http/errors.js';
+import { limitConnections, proxyAddresses } from './http/connections.js';
 import { registerListEtags } from './http/etag.js';
 import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
@@ -43,6 +44,10 @@ import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
 
 export const BODY_LIMIT = 64 * 1024;
+/** An idle kept-alive connection is closed after this long. */
+export const KEEP_ALIVE_MS = 30_000;
+/** A socket with nothing sent either way for this long is closed. */
+export const SOCKET_IDLE_MS = 120_000;
 
 export interface BuildOptions {
   settings: Settings;
@@ -204,7 +209,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT,
     trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
+    // A caller gets this long to send its headers and body; an idle kept-alive connection, and
+    // any socket silent both ways (streams beat every 25 s), is closed after its own time.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: SOCKET_IDLE_MS,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   });
+  limitConnections(app.server, settings.connectionsPerAddress, proxyAddresses(settings.trustProxy));
   app.setValidatorCompiler(validators());
 
   const simulation = settings.simulate

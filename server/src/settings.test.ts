@@ -91,6 +91,16 @@ describe('settings', () => {
     }
   });
 
+  it('keeps the service limits at their defaults unless told', () => {
+    expect(loadSettings({})).toMatchObject({
+      trustProxy: false,
+      requestTimeoutMs: 10_000,
+      connectionsPerAddress: 256,
+      streamsPerToken: 5,
+      writeLimitPerMinute: 120,
+    });
+  });
+
   it.each([
     ['', false],
     ['0', false],

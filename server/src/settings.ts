@@ -32,8 +32,10 @@ export interface Settings {
   streamsPerToken: number;
   /** Writes (POST, PUT, PATCH, DELETE) one account may make in a minute. */
   writeLimitPerMinute: number;
-  /** Connections one address may hold open at once. */
+  /** Connections one address may hold open at once (trusted proxies are not counted). */
   connectionsPerAddress: number;
+  /** Time to send a request's headers, and its whole body, before the connection is closed. */
+  requestTimeoutMs: number;
   simDrivers: number;
   /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
   simSpeedKmh: number;
@@ -221,7 +223,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     streamsPerToken: wholeNumber(env, 'STREAMS_PER_TOKEN', 5, 1, 100),
     writeLimitPerMinute: wholeNumber(env, 'WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
-    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
     simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',

@@ -1,0 +1,111 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { newAccount, startServer, type TestServer } from '../test_support.js';
+
+let servers: TestServer[] = [];
+let sockets: net.Socket[] = [];
+const start = async (...args: Parameters<typeof startServer>) => {
+  const s = await startServer(...args);
+  servers.push(s);
+  return s;
+};
+afterEach(async () => {
+  for (const socket of sockets) socket.destroy();
+  sockets = [];
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+/** A raw connection: what it was sent back, and when the service closed it. */
+async function connect(s: TestServer) {
+  const { port } = new URL(s.url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  sockets.push(socket);
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<number>((resolve) => {
+    const opened = Date.now();
+    socket.once('close', () => resolve(Date.now() - opened));
+  });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return { socket, closed, text: () => text };
+}
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: no end within ${ms} ms`)), ms),
+    ),
+  ]);
+
+describe('time limits', () => {
+  it.each([
+    ['headers that never finish', 'GET /api/v1/config HTTP/1.1\r\nhost: x\r\n'],
+    [
+      'a body that never finishes',
+      'POST /api/v1/auth/otp/request HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n' +
+        'content-length: 100\r\n\r\n{"phone":',
+    ],
+  ])('closes %s once its time is up, with 408', async (_name, partial) => {
+    const s = await start({ requestTimeoutMs: 400 });
+    const c = await connect(s);
+    c.socket.write(partial);
+    const ms = await within(c.closed, 3000, 'the connection');
+    expect(ms).toBeGreaterThanOrEqual(350);
+    expect(c.text()).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('answers HEAD at once on every kind of route, the event stream included', async () => {
+    const s = await start({ requireAuth: true });
+    const { token } = await newAccount(s);
+    for (const [path, status] of [
+      ['/api/v1/events', 200],
+      ['/api/v1/config', 200],
+      ['/api/v1/rides?passengerId=passenger-mobile', 200],
+      ['/api/v1/nothing-here', 404],
+      ['/', (await fetch(s.url)).status],
+      ['/assets/nothing.js', 404],
+    ] as const) {
+      const r = await fetch(`${s.url}${path}`, {
+        method: 'HEAD',
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(2000),
+      });
+      expect([path, r.status]).toEqual([path, status]);
+      expect(await r.text()).toBe('');
+    }
+    const events = await fetch(`${s.url}/api/v1/events`, {
+      method: 'HEAD',
+      signal: AbortSignal.timeout(2000),
+    });
+    expect(events.status).toBe(401);
+    expect(s.app.tavio.events.streams.size).toBe(0);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes connections past the cap at once, and takes new ones as others close', async () => {
+    const s = await start({ connectionsPerAddress: 3 });
+    const held = [await connect(s), await connect(s), await connect(s)];
+    const extra = await connect(s);
+    await within(extra.closed, 2000, 'the connection past the cap');
+    // Those within the cap still work.
+    held[0].socket.write('GET /api/v1/config HTTP/1.1\r\nhost: x\r\n\r\n');
+    await expect.poll(() => held[0].text()).toMatch(/^HTTP\/1\.1 200/);
+    held[1].socket.destroy();
+    await held[1].closed;
+    const again = await connect(s);
+    again.socket.write('GET /api/v1/config HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n');
+    await within(again.closed, 2000, 'the answer');
+    expect(again.text()).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it('does not count the connections of a trusted proxy', async () => {
+    const s = await start({ connectionsPerAddress: 2, trustProxy: ['127.0.0.1'] });
+    const held = [await connect(s), await connect(s), await connect(s), await connect(s)];
+    for (const c of held) c.socket.write('GET /api/v1/config HTTP/1.1\r\nhost: x\r\n\r\n');
+    for (const c of held) await expect.poll(() => c.text()).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
