@@ -20,9 +20,15 @@ import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
 import { FileStore } from './files.js';
-import { ApiError } from './http/errors.js';
+import { ApiError, badRequest } from './http/errors.js';
 import { limitConnections, proxyAddresses } from './http/connections.js';
 import { registerListEtags } from './http/etag.js';
+import {
+  controlCharacterPath,
+  MAX_JSON_DEPTH,
+  nestedDeeperThan,
+  nonFinitePath,
+} from './http/inputs.js';
 import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
@@ -67,17 +73,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     tavio: Context & { simulation: Simulation | null };
   }
-}
-
-/** Where in the data a number is not finite (Infinity from "Infinity" or 1e400), or null. */
-export function nonFinitePath(data: unknown, at = ''): string | null {
-  if (typeof data === 'number') return Number.isFinite(data) ? null : at;
-  if (data === null || typeof data !== 'object') return null;
-  for (const [key, value] of Object.entries(data)) {
-    const found = nonFinitePath(value, `${at}/${key}`);
-    if (found !== null) return found;
-  }
-  return null;
 }
 
 type Validate = ((data: unknown, context?: unknown) => boolean) & {
@@ -304,11 +299,36 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-        body === '' && request.method === 'DELETE'
-          ? done(null, undefined)
-          : json(request, body as string, done),
-      );
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if (body === '' && request.method === 'DELETE') return done(null, undefined);
+        if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+          return done(
+            new ApiError(
+              400,
+              'invalid_request',
+              `The body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels`,
+            ),
+            undefined,
+          );
+        }
+        void json(request, body as string, done);
+      });
+      // Before any schema or store sees them: NUL cannot be stored by PostgreSQL, and other
+      // control characters have no place in what the app sends.
+      api.addHook('preValidation', async (request) => {
+        for (const [part, data] of [
+          ['path', request.params],
+          ['query', request.query],
+          ['body', request.body],
+        ] as const) {
+          const at = controlCharacterPath(data);
+          if (at !== null) {
+            throw badRequest(
+              `${part}${at || ''} must not contain control characters (such as NUL); only tabs and line breaks are allowed`,
+            );
+          }
+        }
+      });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({
           error: 'not_found',

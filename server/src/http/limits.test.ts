@@ -109,3 +109,77 @@ describe('connections per address', () => {
     for (const c of held) await expect.poll(() => c.text()).toMatch(/^HTTP\/1\.1 200/);
   });
 });
+
+describe('inputs', () => {
+  const carpool = (overrides: Record<string, unknown> = {}) => ({
+    creatorRole: 'passenger',
+    ownerId: 'passenger-mobile',
+    from: 'Vientiane',
+    destination: 'Vang Vieng',
+    departureAt: '2030-01-01T08:00:00Z',
+    seatsAvailable: 0,
+    seatsRequested: 1,
+    pricePerSeat: 50_000,
+    ...overrides,
+  });
+
+  it.each([
+    [
+      'NUL in a stored text',
+      'POST',
+      '/api/v1/carpools',
+      carpool({ from: 'Vien\u0000tiane' }),
+      /body\/from/,
+    ],
+    [
+      'a bell in a stored text',
+      'POST',
+      '/api/v1/carpools',
+      carpool({ ownerName: 'a\u0007' }),
+      /body\/ownerName/,
+    ],
+    [
+      'NUL on a public sign-in route',
+      'POST',
+      '/api/v1/auth/otp/verify',
+      { challengeId: 'otp_\u0000', phone: '+8562055551234', code: '123456' },
+      /body\/challengeId/,
+    ],
+    ['NUL in a path', 'GET', '/api/v1/rides/ride_%00', undefined, /path\/rideId/],
+    ['NUL in a query', 'GET', '/api/v1/carpools?role=driver&from=a%00', undefined, /query\/from/],
+  ])('refuses %s with 400, before the store', async (_name, method, path, body, where) => {
+    const s = await start();
+    const r = await s.call(method, path, { body });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(where);
+    expect(r.body.message).toMatch(/control characters/);
+    expect(await s.rows('SELECT id FROM carpools')).toEqual([]);
+  });
+
+  it('keeps tabs and line breaks', async () => {
+    const s = await start();
+    const r = await s.call('POST', '/api/v1/carpools', {
+      body: carpool({ destination: 'Vang Vieng\n\tnear the bridge' }),
+    });
+    expect(r.status).toBe(201);
+  });
+
+  it('refuses nesting deeper than 32 with 400 at once, however deep', async () => {
+    const s = await start();
+    for (const depth of [33, 10_000]) {
+      const began = Date.now();
+      const r = await s.call('POST', '/api/v1/carpools', {
+        raw: `{"from":${'['.repeat(depth)}${']'.repeat(depth)}}`,
+      });
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/deeper than 32/);
+      expect(Date.now() - began).toBeLessThan(1000);
+    }
+    // Within the limit (the object and 31 arrays), the schema judges as usual.
+    const r = await s.call('POST', '/api/v1/carpools', {
+      raw: `{"from":${'['.repeat(31)}${']'.repeat(31)}}`,
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.message).not.toMatch(/deeper/);
+  });
+});
