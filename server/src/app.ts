@@ -65,6 +65,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Least time between two fetches of Google's keys; tests rotate keys without waiting. */
   googleKeysCooldownMs?: number;
+  /** How often open event streams check that their tokens still hold. */
+  streamRecheckMs?: number;
   /** Simulation tuning; it runs when settings.simulate is set. */
   simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
 }
@@ -165,6 +167,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());
 
   const tokens = new TokenService(repo, clock);
+  // A signed-out token's streams end here at once, and on other instances at their next look.
+  tokens.onRevoke((hash) => events.streams.closeToken(hash));
+  events.streams.watchTokens((hash) => tokens.holds(hash), options.streamRecheckMs ?? 5000);
   const ctx: Context = {
     settings,
     repo,
@@ -229,6 +234,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : null;
   app.decorate('tavio', { ...ctx, simulation });
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('tokenHash', null);
 
   // One line per request: no query, no bodies, no headers.
   app.addHook('onResponse', async (request, reply) => {

@@ -68,6 +68,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: Context) {
       connection: 'keep-alive',
     });
     request.raw.socket.setNoDelay(true);
-    await ctx.events.streams.open(res, identities, cursor);
+    const owner = request.tokenHash
+      ? { token: request.tokenHash, cap: ctx.settings.streamsPerToken }
+      : null;
+    await ctx.events.streams.open(res, identities, cursor, owner);
   });
 }
