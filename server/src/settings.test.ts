@@ -91,6 +91,27 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    [
+      'development',
+      '',
+      ['http://localhost:5173', 'https://localhost', 'capacitor://localhost'],
+      [],
+    ],
+    ['development', 'https://app.example', ['http://localhost:5173', 'https://app.example'], []],
+    ['production', '', ['https://localhost', 'capacitor://localhost'], ['http://localhost:5173']],
+    [
+      'production',
+      'https://app.example, https://ops.example',
+      ['https://app.example', 'https://ops.example'],
+      ['http://localhost:5173', 'http://127.0.0.1:4173', 'https://localhost'],
+    ],
+  ])('in %s with CORS_ORIGINS=%j allows %j and not %j', (mode, raw, allowed, refused) => {
+    const { corsOrigins } = loadSettings({ TAVIO_MODE: mode, CORS_ORIGINS: raw });
+    expect(corsOrigins).toEqual(expect.arrayContaining(allowed));
+    for (const origin of refused) expect(corsOrigins).not.toContain(origin);
+  });
+
   it('keeps the service limits at their defaults unless told', () => {
     expect(loadSettings({})).toMatchObject({
       trustProxy: false,

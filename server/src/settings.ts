@@ -58,13 +58,16 @@ export interface Settings {
 export const defaultGoogleJwksUrl = 'https://www.googleapis.com/oauth2/v3/certs';
 export const defaultGoogleIssuers = ['accounts.google.com', 'https://accounts.google.com'];
 
+/** The origins of the packaged app's web view (Android, iOS). */
+export const appCorsOrigins = ['https://localhost', 'capacitor://localhost'];
+
+/** Development adds the Vite servers of `npm run dev` and `vite preview`. */
 export const defaultCorsOrigins = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'http://localhost:4173',
   'http://127.0.0.1:4173',
-  'https://localhost',
-  'capacitor://localhost',
+  ...appCorsOrigins,
 ];
 
 export class SettingsError extends Error {}
@@ -219,7 +222,14 @@ export function loadSettings(env: Env = process.env): Settings {
     cnyLakRate: num(env, 'CNY_LAK_RATE', 3300, 0.000001, 1e9),
     citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
     upstreamTimeoutMs: num(env, 'UPSTREAM_TIMEOUT_MS', 8000, 100, 120000),
-    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
+    // In production only what CORS_ORIGINS names (by default the packaged app's own origins);
+    // the development servers' origins are for development alone.
+    corsOrigins:
+      mode === 'development'
+        ? [...defaultCorsOrigins, ...extraOrigins]
+        : extraOrigins.length > 0
+          ? extraOrigins
+          : appCorsOrigins,
     trustProxy: trustProxy(env),
     streamsPerToken: wholeNumber(env, 'STREAMS_PER_TOKEN', 5, 1, 100),
     writeLimitPerMinute: wholeNumber(env, 'WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
