@@ -26,6 +26,8 @@ import type {
   AcceptState,
   CarpoolQuery,
   ChallengeLimits,
+  ChatQuota,
+  ChatQuotaResult,
   CreateRideResult,
   Repository,
   ReserveResult,
@@ -43,6 +45,7 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  quotaRefusal,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -134,6 +137,10 @@ const SQL = {
   claimAttempt: `UPDATE otp_challenges SET attempts = attempts + 1
     WHERE id = $1 AND attempts < $2 AND consumed_at IS NULL RETURNING attempts`,
   consume: 'UPDATE otp_challenges SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL',
+  countWrite: `INSERT INTO write_counts (account_id, window_start, count) VALUES ($1, $2, 1)
+    ON CONFLICT (account_id, window_start) DO UPDATE SET count = write_counts.count + 1
+    RETURNING count`,
+  dropOldWrites: 'DELETE FROM write_counts WHERE window_start < $1',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
       calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
@@ -163,6 +170,11 @@ const SQL = {
     WHERE ride_id = $2 AND id <> $3 AND status = 'pending'`,
   insertMessage: `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
     VALUES ($1, $2, $3, $4, $5, $6)`,
+  messageCounts: `SELECT count(*)::int AS total, count(*) FILTER (WHERE created_at >= $1)::int AS recent,
+      count(*) FILTER (WHERE body LIKE '::image:%')::int AS pictures
+    FROM messages WHERE ride_id = $2`,
+  pictureRide: `SELECT ride_id FROM messages WHERE body = $1 AND body LIKE '::image:%' LIMIT 1`,
+  qrDriver: 'SELECT driver_id FROM payment_qr_codes WHERE file_name = $1 LIMIT 1',
   listMessages: `SELECT * FROM (
       SELECT * FROM messages WHERE ride_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2) m
     ORDER BY created_at, seq`,
@@ -376,6 +388,14 @@ export class PgRepository implements Repository {
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return (await this.run(this.pool, 'consume', [now, id])).rowCount === 1;
+  }
+
+  async countWrite(accountId: string, windowStart: number): Promise<number> {
+    const row = await this.one(this.pool, 'countWrite', [accountId, windowStart]);
+    const count = row!.count as number;
+    // An account's first write of a minute sweeps the minutes gone by, everyone's.
+    if (count === 1) await this.run(this.pool, 'dropOldWrites', [windowStart]);
+    return count;
   }
 
   async createRide(ride: Ride): Promise<void> {
@@ -596,6 +616,35 @@ export class PgRepository implements Repository {
       m.body,
       m.createdAt,
     ]);
+  }
+
+  async addMessageWithin(m: Message, quota: ChatQuota): Promise<ChatQuotaResult> {
+    return await this.tx(async (db): Promise<ChatQuotaResult> => {
+      // The ride's lock puts the messages of one ride in line; other rides' chats go on.
+      await this.one(db, 'lockRide', [m.rideId]);
+      const counts = (await this.one(db, 'messageCounts', [quota.since, m.rideId]))!;
+      const refusal = quotaRefusal(counts, m, quota);
+      if (refusal) return refusal;
+      await this.run(db, 'insertMessage', [
+        m.id,
+        m.rideId,
+        m.senderId,
+        m.senderAccount,
+        m.body,
+        m.createdAt,
+      ]);
+      return { ok: true };
+    });
+  }
+
+  async pictureRideId(body: string): Promise<string | null> {
+    const row = await this.one(this.pool, 'pictureRide', [body]);
+    return row ? (row.ride_id as string) : null;
+  }
+
+  async paymentQrDriverId(fileName: string): Promise<string | null> {
+    const row = await this.one(this.pool, 'qrDriver', [fileName]);
+    return row ? (row.driver_id as string) : null;
   }
 
   async listMessages(rideId: string, limit: number): Promise<Message[]> {

@@ -69,6 +69,19 @@ export type UpsertOfferResult =
   | { ok: true; offer: Offer; withdrawn: Offer | null }
   | { ok: false; reason: 'ride_not_found' | 'ride_not_open' };
 
+export interface ChatQuota {
+  /** Messages of the ride since `since` may not reach `perWindow`. */
+  since: number;
+  perWindow: number;
+  total: number;
+  pictures: number;
+}
+
+export type ChatQuotaResult = { ok: true } | { ok: false; reason: 'rate' | 'total' | 'pictures' };
+
+/** Body prefix of a chat picture message. */
+export const PICTURE_PREFIX = '::image:';
+
 export interface CarpoolQuery {
   creatorRole: CarpoolRole;
   fromKey?: string;
@@ -111,6 +124,11 @@ export interface Repository {
   claimAttempt(id: string, max: number): Promise<number | null>;
   /** Marks the challenge used; false when it already was. */
   consumeChallenge(id: string, now: number): Promise<boolean>;
+  /**
+   * Counts one write of the account in the minute starting at `windowStart`, in one step: the
+   * writes of that minute so far, this one included. Minutes before it are dropped.
+   */
+  countWrite(accountId: string, windowStart: number): Promise<number>;
 
   // Rides and offers
   createRide(ride: Ride): Promise<void>;
@@ -152,6 +170,15 @@ export interface Repository {
 
   // Chat
   addMessage(message: Message): Promise<void>;
+  /**
+   * Adds the message unless the ride's chat is over one of its quotas, counted and stored in
+   * one step, so messages sent at once cannot pass a quota together.
+   */
+  addMessageWithin(message: Message, quota: ChatQuota): Promise<ChatQuotaResult>;
+  /** The ride of the chat picture message with exactly this body, or null. */
+  pictureRideId(body: string): Promise<string | null>;
+  /** The driver whose payment QR is this file, or null. */
+  paymentQrDriverId(fileName: string): Promise<string | null>;
   listMessages(rideId: string, limit: number): Promise<Message[]>;
 
   // Drivers

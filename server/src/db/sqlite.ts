@@ -27,6 +27,8 @@ import type {
   AcceptState,
   CarpoolQuery,
   ChallengeLimits,
+  ChatQuota,
+  ChatQuotaResult,
   CreateRideResult,
   Repository,
   ReserveResult,
@@ -44,6 +46,7 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  quotaRefusal,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -275,6 +278,11 @@ export class SqliteRepository implements Repository {
          WHERE id = ? AND attempts < ? AND consumed_at IS NULL RETURNING attempts`,
       ),
       consume: p('UPDATE otp_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
+      countWrite: p(
+        `INSERT INTO write_counts (account_id, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT (account_id, window_start) DO UPDATE SET count = count + 1 RETURNING count`,
+      ),
+      dropOldWrites: p('DELETE FROM write_counts WHERE window_start < ?'),
       insertRide: p(
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
@@ -314,6 +322,15 @@ export class SqliteRepository implements Repository {
         `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
          VALUES (@id, @rideId, @senderId, @senderAccount, @body, @createdAt)`,
       ),
+      messageCounts: p(
+        `SELECT count(*) AS total, count(*) FILTER (WHERE created_at >= ?) AS recent,
+           count(*) FILTER (WHERE body LIKE '::image:%') AS pictures
+         FROM messages WHERE ride_id = ?`,
+      ),
+      pictureRide: p(
+        `SELECT ride_id FROM messages WHERE body = ? AND body LIKE '::image:%' LIMIT 1`,
+      ),
+      qrDriver: p('SELECT driver_id FROM payment_qr_codes WHERE file_name = ? LIMIT 1'),
       listMessages: p(
         `SELECT * FROM (SELECT *, rowid AS r FROM messages WHERE ride_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
          ORDER BY created_at, r`,
@@ -482,6 +499,13 @@ export class SqliteRepository implements Repository {
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return this.stmt.consume.run(now, id).changes === 1;
+  }
+
+  async countWrite(accountId: string, windowStart: number): Promise<number> {
+    const { count } = this.stmt.countWrite.get(accountId, windowStart) as { count: number };
+    // An account's first write of a minute sweeps the minutes gone by, everyone's.
+    if (count === 1) this.stmt.dropOldWrites.run(windowStart);
+    return count;
   }
 
   async createRide(ride: Ride): Promise<void> {
@@ -797,6 +821,28 @@ export class SqliteRepository implements Repository {
 
   async addMessage(message: Message): Promise<void> {
     this.stmt.insertMessage.run(message);
+  }
+
+  async addMessageWithin(message: Message, quota: ChatQuota): Promise<ChatQuotaResult> {
+    return this.db
+      .transaction((): ChatQuotaResult => {
+        const counts = this.stmt.messageCounts.get(quota.since, message.rideId) as Row;
+        const refusal = quotaRefusal(counts, message, quota);
+        if (refusal) return refusal;
+        this.stmt.insertMessage.run(message);
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  async pictureRideId(body: string): Promise<string | null> {
+    const row = this.stmt.pictureRide.get(body) as Row | undefined;
+    return row ? (row.ride_id as string) : null;
+  }
+
+  async paymentQrDriverId(fileName: string): Promise<string | null> {
+    const row = this.stmt.qrDriver.get(fileName) as Row | undefined;
+    return row ? (row.driver_id as string) : null;
   }
 
   async listMessages(rideId: string, limit: number): Promise<Message[]> {

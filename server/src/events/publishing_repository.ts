@@ -174,6 +174,11 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       await inner.addMessage(message);
       await publisher.messageAdded(message.rideId, presentMessage(message));
     },
+    async addMessageWithin(message, quota) {
+      const result = await inner.addMessageWithin(message, quota);
+      if (result.ok) await publisher.messageAdded(message.rideId, presentMessage(message));
+      return result;
+    },
     async saveDriverLocation(location) {
       await inner.saveDriverLocation(location);
       await publisher.driverMoved(location.driverId);

@@ -7,3 +7,7 @@ CREATE UNIQUE INDEX offers_pending_driver ON offers (ride_id, driver_id) WHERE s
 
 -- Who ended a ride (completed or cancelled): "passenger" or "driver"; null when the service did.
 ALTER TABLE rides ADD COLUMN ended_by text;
+
+-- Chat pictures are found by their message, to tell who may read them.
+CREATE INDEX messages_picture ON messages (body) WHERE body LIKE '::image:%';
+CREATE INDEX payment_qr_codes_file ON payment_qr_codes (file_name);
