@@ -1,6 +1,7 @@
 /**
  * Load test on loopback: starts the service in its own process on a seeded database and measures
- * throughput and latency of the hottest requests. Settings: BENCH_SECONDS, BENCH_CONNECTIONS.
+ * throughput and latency of the hottest requests, then a chat flood (./flood.ts). Settings:
+ * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import { offsetPoint } from '../src/geo/distance.js';
 import { signedInAccount, storedRide } from '../src/sample_data.js';
+import { floodScenario } from './flood.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -223,3 +225,5 @@ async function main() {
 }
 
 await main();
+// BENCH_FLOOD=0 leaves the chat flood out (it takes two minutes).
+if (process.env.BENCH_FLOOD !== '0') await floodScenario();
