@@ -21,7 +21,7 @@ import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
 import { FileStore } from './files.js';
 import { ApiError, badRequest } from './http/errors.js';
-import { limitConnections, proxyAddresses } from './http/connections.js';
+import { limitConnections, uncappedAddresses } from './http/connections.js';
 import { registerListEtags } from './http/etag.js';
 import {
   controlCharacterPath,
@@ -220,7 +220,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
     },
   });
-  limitConnections(app.server, settings.connectionsPerAddress, proxyAddresses(settings.trustProxy));
+  limitConnections(
+    app.server,
+    settings.connectionsPerAddress,
+    uncappedAddresses(settings.trustProxy),
+  );
   app.setValidatorCompiler(validators());
 
   const simulation = settings.simulate

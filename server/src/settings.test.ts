@@ -118,7 +118,7 @@ describe('settings', () => {
       requestTimeoutMs: 10_000,
       connectionsPerAddress: 256,
       streamsPerToken: 5,
-      writeLimitPerMinute: 120,
+      writeLimitPerMinute: 600,
     });
   });
 

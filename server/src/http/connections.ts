@@ -62,10 +62,18 @@ export function limitConnections(
   });
 }
 
-/** Which socket addresses TRUST_PROXY names as proxies: all for a hop count, none when off. */
-export function proxyAddresses(trust: false | number | string[]): (address: string) => boolean {
-  if (trust === false) return () => false;
+const loopback = addressList(['loopback']);
+const familyOf = (address: string) => (net.isIP(address) === 6 ? 'ipv6' : 'ipv4');
+
+/**
+ * The socket addresses whose connections are not capped: this machine (a reverse proxy or a
+ * tool beside the service, carrying many callers) and the proxies TRUST_PROXY names, all of
+ * them for a hop count.
+ */
+export function uncappedAddresses(trust: false | number | string[]): (address: string) => boolean {
   if (typeof trust === 'number') return () => true;
-  const list = addressList(trust);
-  return (address) => list.check(address, net.isIP(address) === 6 ? 'ipv6' : 'ipv4');
+  const list = trust === false ? null : addressList(trust);
+  return (address) =>
+    loopback.check(address, familyOf(address)) ||
+    (list?.check(address, familyOf(address)) ?? false);
 }
