@@ -50,6 +50,7 @@ import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
 
 export const BODY_LIMIT = 64 * 1024;
+const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 /** An idle kept-alive connection is closed after this long. */
 export const KEEP_ALIVE_MS = 30_000;
 /** A socket with nothing sent either way for this long is closed. */
@@ -305,6 +306,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       api.addHook('onRequest', identityHook(tokens, settings.requireAuth));
+      // Writes per account and minute, counted in the store so every instance shares them.
+      // Sign-in and sign-out have limits of their own.
+      api.addHook('onRequest', async (request) => {
+        const account = request.caller?.accountId;
+        if (!account || !writeMethods.has(request.method) || request.routeOptions.config?.public)
+          return;
+        const now = clock.now();
+        const windowStart = now - (now % 60_000);
+        if ((await repo.countWrite(account, windowStart)) <= settings.writeLimitPerMinute) return;
+        const wait = Math.max(1, Math.ceil((windowStart + 60_000 - now) / 1000));
+        throw new ApiError(
+          429,
+          'too_many_requests',
+          `Too many changes from this account in a minute; try again in ${wait} s`,
+          { 'retry-after': String(wait) },
+        );
+      });
       registerListEtags(api);
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');

@@ -168,3 +168,41 @@ describe('inputs', () => {
     expect(r.body.message).not.toMatch(/deeper/);
   });
 });
+
+describe('writes per account', () => {
+  const carpool = {
+    creatorRole: 'passenger',
+    ownerId: 'passenger-mobile',
+    from: 'Vientiane',
+    destination: 'Vang Vieng',
+    departureAt: '2030-01-01T08:00:00Z',
+    seatsAvailable: 0,
+    seatsRequested: 1,
+    pricePerSeat: 50_000,
+  };
+
+  it('answers 429 with Retry-After past the limit in a minute, for that account alone', async () => {
+    const s = await start({ writeLimitPerMinute: 3, requireAuth: true });
+    const [a, b] = [await newAccount(s), await newAccount(s)];
+    s.clock.advance(60_000 - (s.clock.now() % 60_000) + 15_000); // 15 s into a minute
+    const write = (who: typeof a) =>
+      s.call('POST', '/api/v1/carpools', { body: carpool, token: who.token });
+    expect([(await write(a)).status, (await write(a)).status, (await write(a)).status]).toEqual([
+      201, 201, 201,
+    ]);
+    const refused = await write(a);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('45');
+    expect(refused.body.message).toMatch(/try again in 45 s/);
+    // Reading is not counted, nor is another account's writing, nor signing out.
+    expect(
+      (await s.call('GET', '/api/v1/carpools?role=passenger', { token: a.token })).status,
+    ).toBe(200);
+    expect((await write(b)).status).toBe(201);
+    s.clock.advance(45_000);
+    expect((await write(a)).status).toBe(201);
+    expect((await s.call('POST', '/api/v1/auth/logout', { token: a.token })).status).toBe(204);
+    // Minutes gone by are not kept.
+    expect((await s.rows('SELECT window_start FROM write_counts')).length).toBe(1);
+  });
+});
