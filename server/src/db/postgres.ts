@@ -141,10 +141,6 @@ const SQL = {
     ON CONFLICT (account_id, window_start) DO UPDATE SET count = write_counts.count + 1
     RETURNING count`,
   dropOldWrites: 'DELETE FROM write_counts WHERE window_start < $1',
-  countWrite: `INSERT INTO write_counts (account_id, window_start, count) VALUES ($1, $2, 1)
-    ON CONFLICT (account_id, window_start) DO UPDATE SET count = write_counts.count + 1
-    RETURNING count`,
-  dropOldWrites: 'DELETE FROM write_counts WHERE window_start < $1',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
       calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
@@ -392,14 +388,6 @@ export class PgRepository implements Repository {
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return (await this.run(this.pool, 'consume', [now, id])).rowCount === 1;
-  }
-
-  async countWrite(accountId: string, windowStart: number): Promise<number> {
-    const row = await this.one(this.pool, 'countWrite', [accountId, windowStart]);
-    const count = row!.count as number;
-    // An account's first write of a minute sweeps the minutes gone by, everyone's.
-    if (count === 1) await this.run(this.pool, 'dropOldWrites', [windowStart]);
-    return count;
   }
 
   async countWrite(accountId: string, windowStart: number): Promise<number> {

@@ -129,11 +129,6 @@ export interface Repository {
    * writes of that minute so far, this one included. Minutes before it are dropped.
    */
   countWrite(accountId: string, windowStart: number): Promise<number>;
-  /**
-   * Counts one write of the account in the minute starting at `windowStart`, in one step: the
-   * writes of that minute so far, this one included. Minutes before it are dropped.
-   */
-  countWrite(accountId: string, windowStart: number): Promise<number>;
 
   // Rides and offers
   createRide(ride: Ride): Promise<void>;

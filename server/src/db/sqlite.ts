@@ -283,11 +283,6 @@ export class SqliteRepository implements Repository {
          ON CONFLICT (account_id, window_start) DO UPDATE SET count = count + 1 RETURNING count`,
       ),
       dropOldWrites: p('DELETE FROM write_counts WHERE window_start < ?'),
-      countWrite: p(
-        `INSERT INTO write_counts (account_id, window_start, count) VALUES (?, ?, 1)
-         ON CONFLICT (account_id, window_start) DO UPDATE SET count = count + 1 RETURNING count`,
-      ),
-      dropOldWrites: p('DELETE FROM write_counts WHERE window_start < ?'),
       insertRide: p(
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
@@ -504,13 +499,6 @@ export class SqliteRepository implements Repository {
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return this.stmt.consume.run(now, id).changes === 1;
-  }
-
-  async countWrite(accountId: string, windowStart: number): Promise<number> {
-    const { count } = this.stmt.countWrite.get(accountId, windowStart) as { count: number };
-    // An account's first write of a minute sweeps the minutes gone by, everyone's.
-    if (count === 1) this.stmt.dropOldWrites.run(windowStart);
-    return count;
   }
 
   async countWrite(accountId: string, windowStart: number): Promise<number> {
