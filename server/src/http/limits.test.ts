@@ -57,6 +57,16 @@ describe('time limits', () => {
     expect(c.text()).toMatch(/^HTTP\/1\.1 408/);
   });
 
+  it('keeps an event stream open past the request time limit: it bounds only what the caller sends', async () => {
+    const s = await start({ requestTimeoutMs: 300 });
+    const c = await connect(s);
+    c.socket.write('GET /api/v1/events HTTP/1.1\r\nhost: x\r\n\r\n');
+    await expect.poll(() => c.text()).toMatch(/event: ready/);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(c.socket.destroyed).toBe(false);
+    expect(s.app.tavio.events.streams.size).toBe(1);
+  });
+
   it('answers HEAD at once on every kind of route, the event stream included', async () => {
     const s = await start({ requireAuth: true });
     const { token } = await newAccount(s);
