@@ -475,8 +475,11 @@ export class ApiClient {
     });
   }
 
-  async acceptRideOffer(offerId: string, rideId: string): Promise<JsonObject> {
-    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/accept`, { body: { offerId } });
+  /** `price`: the price the passenger saw; the service refuses the accept if it is not the offer's. */
+  async acceptRideOffer(offerId: string, rideId: string, price?: number): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/accept`, {
+      body: price === undefined ? { offerId } : { offerId, price },
+    });
   }
 
   async updateRideStatus(rideId: string, status: WireRideStatus): Promise<JsonObject> {
