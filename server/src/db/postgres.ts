@@ -63,7 +63,7 @@ const types: pg.CustomTypesConfig = {
 
 /** A pool whose bigint columns read back as numbers. */
 export function createPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max,
     types,
@@ -73,6 +73,11 @@ export function createPool(url: string, max: number): pg.Pool {
     keepAlive: true,
     connectionTimeoutMillis: 30_000,
   });
+  // An idle connection the server drops is an error event of the pool: without a listener it
+  // would end the process. The pool replaces the connection when next asked; owners that
+  // want to log it add their own listener.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 // Row locks of different kinds of thing never share a key: the first half of the two-part
