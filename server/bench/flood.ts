@@ -121,9 +121,16 @@ export async function floodScenario(): Promise<void> {
           },
         },
         (res) => {
-          res.resume();
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            if (text.length < 200) text += chunk;
+          });
           res.on('end', () => {
-            count(String(res.statusCode));
+            // A refusal is counted by its code: the chat's quota or the account's write limit.
+            const code =
+              res.statusCode === 201 ? '' : (/"error":"([a-z_]+)"/.exec(text)?.[1] ?? '');
+            count(`${res.statusCode}${code ? ` ${code}` : ''}`);
             // From the scheduled send time: queueing counts (open loop).
             latencies.push(performance.now() - scheduled);
             resolve();
