@@ -47,7 +47,10 @@ async function seed(dataDir: string) {
       );
     }
     for (let i = 0; i < DRIVERS; i++) {
-      tokens.push((await signedInAccount(repo, i, now)).token);
+      const driver = await signedInAccount(repo, i, now);
+      // The service runs in production: only approved drivers see the feed and offer.
+      await repo.setDriverApproval(driver.id, true, now);
+      tokens.push(driver.token);
     }
   }
   repo.db.exec('COMMIT');
@@ -169,6 +172,7 @@ async function main() {
           return {
             method: 'GET',
             path: `/api/v1/rides?status=searching&lat=${p.lat}&lng=${p.lng}&radiusKm=5.0`,
+            token: pick(tokens),
           };
         },
         200,
