@@ -96,9 +96,13 @@ test.describe('a ride on the service', () => {
     await expect(ride.getByTestId('ride-advance')).toHaveCount(0);
     await expect(status).toContainText('Trip in progress', { timeout: 30_000 });
     await expect(ride.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
-    // During the trip the passenger may end it; here the driver does.
-    await expect(ride.getByRole('button', { name: 'I have arrived' })).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('trip_in_progress.png') });
+    // During the trip the passenger may end it, asked once more first; here the driver does.
+    await ride.getByRole('button', { name: 'I have arrived' }).click();
+    const ending = page.getByRole('dialog');
+    await expect(ending.getByText('End the trip?')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('end_trip_dialog.png') });
+    await ending.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ending).toHaveCount(0);
     await expect(status).toContainText('You have arrived', { timeout: 60_000 });
     // The passenger sent no step of their own.
     expect(seen.statuses).toEqual([]);
