@@ -4,7 +4,9 @@ import {
   marketForCurrency,
   minimumFare,
   minimumPriceFor,
+  pathKm,
   transportTypes,
+  tripMinimumFare,
 } from './fares.js';
 import { counterOfferRange, inRange } from './offers.js';
 
@@ -71,5 +73,26 @@ describe('counter-offer range', () => {
     [Number.POSITIVE_INFINITY, false],
   ])('with 20000 to 30000, %d is inside: %s', (price, inside) => {
     expect(inRange(price, counterOfferRange(20000, 15000))).toBe(inside);
+  });
+});
+
+describe('the minimum of a trip through stops', () => {
+  // Points on a line, a unit apart per step of their number: distances are easy to read.
+  const line = (a: number, b: number) => Math.abs(a - b);
+  it.each([
+    [[0, 5], 5],
+    [[0, 50, 0], 100],
+    [[0, 2, 1, 3], 5],
+    [[7], 0],
+  ])('through %j is %d km', (points, km) => {
+    expect(pathKm(points, line)).toBe(km);
+  });
+
+  it('prices the whole path, with the named transport or the cheapest', () => {
+    expect(tripMinimumFare('LA', 'car', [0, 50, 0], line)).toBe(minimumFare('LA', 'car', 100));
+    expect(tripMinimumFare('LA', null, [0, 50, 0], line)).toBe(lowestMinimumFare('LA', 100));
+    expect(tripMinimumFare('LA', null, [0, 50, 0], line)).toBeGreaterThan(
+      tripMinimumFare('LA', null, [0, 0], line),
+    );
   });
 });

@@ -125,3 +125,28 @@ export function minimumFare(market: string, transport: TransportType, distanceKm
 export function lowestMinimumFare(market: string, distanceKm: number): number {
   return Math.min(...transportTypes.map((t) => minimumFare(market, t, distanceKm)));
 }
+
+/**
+ * The straight-line length of a trip through its points in order (pickup, each stop,
+ * destination), in km, by the caller's own geodesic distance in km. A trip through stops is
+ * never shorter on the road than this, so no stop rides for free.
+ */
+export function pathKm<P>(points: readonly P[], distanceKm: (a: P, b: P) => number): number {
+  let km = 0;
+  for (let i = 1; i < points.length; i += 1) km += distanceKm(points[i - 1], points[i]);
+  return km;
+}
+
+/**
+ * The least a passenger may propose for a trip through these points: the minimum fare of its
+ * transport (the cheapest one when none is named) over the straight lines between them.
+ */
+export function tripMinimumFare<P>(
+  market: string,
+  transport: TransportType | null,
+  points: readonly P[],
+  distanceKm: (a: P, b: P) => number,
+): number {
+  const km = pathKm(points, distanceKm);
+  return transport ? minimumFare(market, transport, km) : lowestMinimumFare(market, km);
+}

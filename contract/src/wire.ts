@@ -14,8 +14,11 @@ export const wireRideStatuses = [
 ] as const;
 export type WireRideStatus = (typeof wireRideStatuses)[number];
 
-/** "expired": still unanswered, but past its lifetime; it can no longer be accepted. */
-export type WireOfferStatus = 'pending' | 'accepted' | 'declined' | 'expired';
+/**
+ * "expired": still unanswered, but past its lifetime; "withdrawn": its driver made a new offer
+ * instead. Neither can be accepted.
+ */
+export type WireOfferStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'withdrawn';
 
 export interface WireStop {
   label: string;
@@ -64,12 +67,20 @@ export interface WireRide {
   currency: string;
   driverId: string | null;
   acceptedOfferId: string | null;
+  /** Who completed or cancelled the ride ("passenger" when the passenger ended the trip). */
+  endedBy: 'passenger' | 'driver' | null;
   createdAt: string;
   updatedAt: string;
   /** Only in nearby lists: how far the pickup is from the point asked about. */
   distanceKm?: number;
   /** The accepted offer, in single-ride answers (get, accept, status change). */
   driver?: WireOffer;
+}
+
+/** A `request` event of a ride no longer open: all the drivers of the feed may know of it. */
+export interface WireRequestGone {
+  id: string;
+  gone: true;
 }
 
 export interface WireDriverLocation {

@@ -84,17 +84,22 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(offer).toBeVisible({ timeout: 10_000 });
     await expect(offer.getByText('Tavio Driver')).toBeVisible();
     await expect(offer.getByText(counter.toLocaleString('en-US'), { exact: false })).toBeVisible();
+    const qrRead = passenger.page.waitForRequest((r) =>
+      r.url().startsWith(`${origin}/api/v1/files/`),
+    );
     await offer.getByTestId('offer-accept').click();
     const rideScreen = passenger.page.getByTestId('active-ride');
     await expect(rideScreen).toBeVisible();
     const payment = passenger.page.getByTestId('ride-payment');
     // What is paid is the accepted offer's price, not the proposal.
     await expect(payment.getByText(counterText)).toBeVisible();
-    // The driver's own QR, read from the service.
-    await expect(payment.getByTestId('payment-qr')).toHaveAttribute(
-      'src',
-      new RegExp(`^${origin}/api/v1/files/`),
-    );
+    // The driver's own QR, read from the service with the passenger's token (the service
+    // gives it to the passengers of this driver's rides only) and shown from an object URL.
+    const qrRequest = await qrRead;
+    expect(qrRequest.headers()['authorization']).toMatch(/^Bearer /);
+    await expect(payment.getByTestId('payment-qr')).toHaveAttribute('src', /^blob:/);
+    // Without the token the same address gives nothing.
+    expect([401, 403]).toContain((await passenger.page.request.get(qrRequest.url())).status());
     await expect
       .poll(() =>
         payment

@@ -96,6 +96,13 @@ test.describe('a ride on the service', () => {
     await expect(ride.getByTestId('ride-advance')).toHaveCount(0);
     await expect(status).toContainText('Trip in progress', { timeout: 30_000 });
     await expect(ride.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    // During the trip the passenger may end it, asked once more first; here the driver does.
+    await ride.getByRole('button', { name: 'I have arrived' }).click();
+    const ending = page.getByRole('dialog');
+    await expect(ending.getByText('End the trip?')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('end_trip_dialog.png') });
+    await ending.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ending).toHaveCount(0);
     await expect(status).toContainText('You have arrived', { timeout: 60_000 });
     // The passenger sent no step of their own.
     expect(seen.statuses).toEqual([]);
@@ -115,12 +122,16 @@ test.describe('a ride on the service', () => {
     await expect(page.getByTestId('chat-bubble-own').last()).toContainText('I am at the entrance');
 
     const chooser = page.waitForEvent('filechooser');
+    const fetched = page.waitForRequest((r) => r.url().startsWith(`${origin}/api/v1/files/`));
     await chat.getByRole('button', { name: 'Send a picture' }).click();
     await (
       await chooser
     ).setFiles({ name: 'pickup.png', mimeType: 'image/png', buffer: pngPicture() });
+    // The service gives the picture to the ride's two sides only: it is read with the token
+    // and shown from an object URL.
+    expect((await fetched).headers()['authorization']).toMatch(/^Bearer /);
     const picture = page.getByTestId('chat-bubble-own').last().getByTestId('chat-picture');
-    await expect(picture).toHaveAttribute('src', new RegExp(`^${origin}/api/v1/files/`));
+    await expect(picture).toHaveAttribute('src', /^blob:/);
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);

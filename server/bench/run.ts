@@ -1,6 +1,7 @@
 /**
  * Load test on loopback: starts the service in its own process on a seeded database and measures
- * throughput and latency of the hottest requests. Settings: BENCH_SECONDS, BENCH_CONNECTIONS.
+ * throughput and latency of the hottest requests, then a chat flood (./flood.ts). Settings:
+ * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import { offsetPoint } from '../src/geo/distance.js';
 import { signedInAccount, storedRide } from '../src/sample_data.js';
+import { floodScenario } from './flood.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -45,7 +47,10 @@ async function seed(dataDir: string) {
       );
     }
     for (let i = 0; i < DRIVERS; i++) {
-      tokens.push((await signedInAccount(repo, i, now)).token);
+      const driver = await signedInAccount(repo, i, now);
+      // The service runs in production: only approved drivers see the feed and offer.
+      await repo.setDriverApproval(driver.id, true, now);
+      tokens.push(driver.token);
     }
   }
   repo.db.exec('COMMIT');
@@ -167,6 +172,7 @@ async function main() {
           return {
             method: 'GET',
             path: `/api/v1/rides?status=searching&lat=${p.lat}&lng=${p.lng}&radiusKm=5.0`,
+            token: pick(tokens),
           };
         },
         200,
@@ -223,3 +229,5 @@ async function main() {
 }
 
 await main();
+// BENCH_FLOOD=0 leaves the chat flood out (it takes two minutes).
+if (process.env.BENCH_FLOOD !== '0') await floodScenario();

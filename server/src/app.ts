@@ -15,12 +15,20 @@ import { type Clock, systemClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { openRepository } from './db/open.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
 import { FileStore } from './files.js';
-import { ApiError } from './http/errors.js';
+import { ApiError, badRequest } from './http/errors.js';
+import { limitConnections, uncappedAddresses } from './http/connections.js';
 import { registerListEtags } from './http/etag.js';
+import {
+  controlCharacterPath,
+  MAX_JSON_DEPTH,
+  nestedDeeperThan,
+  nonFinitePath,
+} from './http/inputs.js';
 import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
@@ -42,6 +50,11 @@ import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
 
 export const BODY_LIMIT = 64 * 1024;
+const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** An idle kept-alive connection is closed after this long. */
+export const KEEP_ALIVE_MS = 30_000;
+/** A socket with nothing sent either way for this long is closed. */
+export const SOCKET_IDLE_MS = 120_000;
 
 export interface BuildOptions {
   settings: Settings;
@@ -53,6 +66,8 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** Least time between two fetches of Google's keys; tests rotate keys without waiting. */
   googleKeysCooldownMs?: number;
+  /** How often open event streams check that their tokens still hold. */
+  streamRecheckMs?: number;
   /** Simulation tuning; it runs when settings.simulate is set. */
   simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
 }
@@ -61,17 +76,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     tavio: Context & { simulation: Simulation | null };
   }
-}
-
-/** Where in the data a number is not finite (Infinity from "Infinity" or 1e400), or null. */
-export function nonFinitePath(data: unknown, at = ''): string | null {
-  if (typeof data === 'number') return Number.isFinite(data) ? null : at;
-  if (data === null || typeof data !== 'object') return null;
-  for (const [key, value] of Object.entries(data)) {
-    const found = nonFinitePath(value, `${at}/${key}`);
-    if (found !== null) return found;
-  }
-  return null;
 }
 
 type Validate = ((data: unknown, context?: unknown) => boolean) & {
@@ -121,6 +125,16 @@ function validators() {
     finiteOnly((httpPart === 'body' ? strict : coercing).compile(schema) as Validate);
 }
 
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts that many addresses from the socket
+ * inwards (Fastify itself would trust none for a number); the caller is the next one.
+ */
+export function proxyTrust(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings;
   const clock = options.clock ?? systemClock;
@@ -154,6 +168,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());
 
   const tokens = new TokenService(repo, clock);
+  // A signed-out token's streams end here at once, and on other instances at their next look.
+  tokens.onRevoke((hash) => events.streams.closeToken(hash));
+  events.streams.watchTokens((hash) => tokens.holds(hash), options.streamRecheckMs ?? 5000);
   const ctx: Context = {
     settings,
     repo,
@@ -191,9 +208,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     return503OnClosing: true,
+    // A caller gets this long to send its headers and body; an idle kept-alive connection, and
+    // any socket silent both ways (streams beat every 25 s), is closed after its own time.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: SOCKET_IDLE_MS,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.requestTimeoutMs / 4)),
+    },
   });
+  limitConnections(
+    app.server,
+    settings.connectionsPerAddress,
+    uncappedAddresses(settings.trustProxy),
+  );
   app.setValidatorCompiler(validators());
 
   const simulation = settings.simulate
@@ -207,6 +239,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : null;
   app.decorate('tavio', { ...ctx, simulation });
   app.decorateRequest('caller', null as never);
+  app.decorateRequest('tokenHash', null);
 
   // One line per request: no query, no bodies, no headers.
   app.addHook('onResponse', async (request, reply) => {
@@ -239,6 +272,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: 'invalid_request', message: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      // Not acknowledged, so the caller may try again; the pool reconnects once the database is back.
+      log(
+        `ERROR ${request.method} ${request.url.split('?')[0]}: database unavailable: ${error.message}`,
+      );
+      return reply.code(503).header('retry-after', '5').send({
+        error: 'database_unavailable',
+        message: 'The service cannot reach its database just now; try again in a few seconds',
+      });
+    }
     log(`ERROR ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
     return reply
       .code(500)
@@ -263,15 +306,57 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       api.addHook('onRequest', identityHook(tokens, settings.requireAuth));
+      // Writes per account and minute, counted in the store so every instance shares them.
+      // Sign-in and sign-out have limits of their own.
+      api.addHook('onRequest', async (request) => {
+        const account = request.caller?.accountId;
+        if (!account || !writeMethods.has(request.method) || request.routeOptions.config?.public)
+          return;
+        const now = clock.now();
+        const windowStart = now - (now % 60_000);
+        if ((await repo.countWrite(account, windowStart)) <= settings.writeLimitPerMinute) return;
+        const wait = Math.max(1, Math.ceil((windowStart + 60_000 - now) / 1000));
+        throw new ApiError(
+          429,
+          'too_many_requests',
+          `Too many changes from this account in a minute; try again in ${wait} s`,
+          { 'retry-after': String(wait) },
+        );
+      });
       registerListEtags(api);
       // The app names JSON on every request; a DELETE carries no body.
       const json = api.getDefaultJsonParser('error', 'error');
       api.removeContentTypeParser('application/json');
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-        body === '' && request.method === 'DELETE'
-          ? done(null, undefined)
-          : json(request, body as string, done),
-      );
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        if (body === '' && request.method === 'DELETE') return done(null, undefined);
+        if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+          return done(
+            new ApiError(
+              400,
+              'invalid_request',
+              `The body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels`,
+            ),
+            undefined,
+          );
+        }
+        void json(request, body as string, done);
+      });
+      // Before any schema or store sees them: NUL cannot be stored by PostgreSQL, and other
+      // control characters have no place in what the app sends.
+      api.addHook('preValidation', async (request) => {
+        for (const [part, data] of [
+          ['path', request.params],
+          ['query', request.query],
+          ['body', request.body],
+        ] as const) {
+          const at = controlCharacterPath(data);
+          if (at !== null) {
+            throw badRequest(
+              `${part}${at || ''} must not contain control characters (such as NUL); only tabs and line breaks are allowed`,
+            );
+          }
+        }
+      });
       api.setNotFoundHandler((request, reply) =>
         reply.code(404).send({
           error: 'not_found',

@@ -1,6 +1,7 @@
 // WORKERS above 1: this process forks that many instances of the service, which share its
 // port (node:cluster hands connections round the workers). It restarts one that dies
-// unexpectedly, passes a stop signal on to all, and exits once they have stopped.
+// unexpectedly, however often (waiting longer each time it happens again soon), passes a stop
+// signal on to all, and exits once they have stopped.
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import type { Settings } from './settings.js';
@@ -10,9 +11,14 @@ export type WorkerMessage =
   { tavio: 'listening'; port: number } | { tavio: 'failed'; reason: string; code: number };
 
 const stopLimitMs = 15_000;
-/** More unexpected exits than this within a minute: something is wrong beyond one worker. */
-const maxRestartsPerMinute = 10;
-const restartDelayMs = 1000;
+/** The first wait before a worker is replaced; it doubles with each exit in the last minute. */
+const restartDelayMs = 500;
+const maxRestartDelayMs = 5000;
+
+/** The wait before replacing a worker when `recent` exits (this one included) fell in the last minute. */
+export function restartDelay(recent: number): number {
+  return Math.min(restartDelayMs * 2 ** Math.max(0, Math.min(recent - 1, 10)), maxRestartDelayMs);
+}
 
 /** What the primary tells a worker: stop. Sent over IPC, it waits for a worker still starting. */
 export type PrimaryMessage = { tavio: 'stop'; signal: NodeJS.Signals };
@@ -126,18 +132,15 @@ export async function runPrimary(
     const now = Date.now();
     restarts.push(now);
     while (restarts.length > 0 && restarts[0] < now - 60_000) restarts.shift();
-    if (restarts.length > maxRestartsPerMinute) {
-      err(`Workers keep stopping (${restarts.length} in a minute); giving up`);
-      exitCode = 1;
-      stop('SIGTERM', false);
-      return;
-    }
+    // Several workers dying together (the database gone) wait alike; none is given up, and
+    // the timer is not unref'd: it alone may keep the primary, and so the port, alive.
+    const delay = restartDelay(restarts.length);
     err(
-      `WARNING worker ${worker.process.pid} stopped unexpectedly (${signal ?? `code ${code}`}); starting another`,
+      `WARNING worker ${worker.process.pid} stopped unexpectedly (${signal ?? `code ${code}`}); starting another in ${(delay / 1000).toFixed(1)} s`,
     );
     setTimeout(() => {
       if (!stopping) fork();
-    }, restartDelayMs).unref();
+    }, delay);
   });
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {

@@ -27,7 +27,8 @@ export type ServiceType = (typeof serviceTypes)[number];
 export { transportTypes, type TransportType } from '@tavio/contract';
 
 /** As stored; a pending offer past its lifetime is shown as expired (see the ride rules). */
-export type OfferStatus = 'pending' | 'accepted' | 'declined';
+/** Withdrawn: the driver replaced it by a new offer (a new price is a new id). */
+export type OfferStatus = 'pending' | 'accepted' | 'declined' | 'withdrawn';
 
 export interface Stop {
   label: string;
@@ -57,9 +58,13 @@ export interface Ride {
   status: RideStatus;
   driverId: string | null;
   acceptedOfferId: string | null;
+  /** Who completed or cancelled the ride; null (or absent) while it runs or when the service did. */
+  endedBy?: RideParty | null;
   createdAt: number;
   updatedAt: number;
 }
+
+export type RideParty = 'passenger' | 'driver';
 
 export interface Offer {
   id: string;

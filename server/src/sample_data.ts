@@ -43,6 +43,7 @@ export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
   status: 'searching',
   driverId: null,
   acceptedOfferId: null,
+  endedBy: null,
   createdAt: 0,
   updatedAt: 0,
   ...overrides,

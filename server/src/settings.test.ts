@@ -90,4 +90,55 @@ describe('settings', () => {
       expect(() => loadSettings({ DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
     }
   });
+
+  it.each([
+    [
+      'development',
+      '',
+      ['http://localhost:5173', 'https://localhost', 'capacitor://localhost'],
+      [],
+    ],
+    ['development', 'https://app.example', ['http://localhost:5173', 'https://app.example'], []],
+    ['production', '', ['https://localhost', 'capacitor://localhost'], ['http://localhost:5173']],
+    [
+      'production',
+      'https://app.example, https://ops.example',
+      ['https://app.example', 'https://ops.example'],
+      ['http://localhost:5173', 'http://127.0.0.1:4173', 'https://localhost'],
+    ],
+  ])('in %s with CORS_ORIGINS=%j allows %j and not %j', (mode, raw, allowed, refused) => {
+    const { corsOrigins } = loadSettings({ TAVIO_MODE: mode, CORS_ORIGINS: raw });
+    expect(corsOrigins).toEqual(expect.arrayContaining(allowed));
+    for (const origin of refused) expect(corsOrigins).not.toContain(origin);
+  });
+
+  it('keeps the service limits at their defaults unless told', () => {
+    expect(loadSettings({})).toMatchObject({
+      trustProxy: false,
+      requestTimeoutMs: 10_000,
+      connectionsPerAddress: 256,
+      streamsPerToken: 5,
+      writeLimitPerMinute: 600,
+    });
+  });
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['yes', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8, ::1 ,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+    ['fd00::/8', ['fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%j as %j', (raw, expected) => {
+    expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['10.0.0.0/33', 'proxy.local', '1.2.3', '10.0.0.1/8/2', '21'])(
+    'refuses TRUST_PROXY=%j, naming the setting',
+    (raw) => {
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });

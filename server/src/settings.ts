@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +22,20 @@ export interface Settings {
   citySpeedKmh: number;
   upstreamTimeoutMs: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the caller in X-Forwarded-For: false, none; a number, that
+   * many hops next to this service; a list, the proxies at these addresses or ranges. The
+   * caller is the right-most address not trusted.
+   */
+  trustProxy: false | number | string[];
+  /** Event streams one access token keeps open at once; a new one closes the oldest. */
+  streamsPerToken: number;
+  /** Writes (POST, PUT, PATCH, DELETE) one account may make in a minute. */
+  writeLimitPerMinute: number;
+  /** Connections one address may hold open at once (trusted proxies and this machine are not counted). */
+  connectionsPerAddress: number;
+  /** Time to send a request's headers, and its whole body, before the connection is closed. */
+  requestTimeoutMs: number;
   simDrivers: number;
   /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
   simSpeedKmh: number;
@@ -44,16 +58,51 @@ export interface Settings {
 export const defaultGoogleJwksUrl = 'https://www.googleapis.com/oauth2/v3/certs';
 export const defaultGoogleIssuers = ['accounts.google.com', 'https://accounts.google.com'];
 
+/** The origins of the packaged app's web view (Android, iOS). */
+export const appCorsOrigins = ['https://localhost', 'capacitor://localhost'];
+
+/** Development adds the Vite servers of `npm run dev` and `vite preview`. */
 export const defaultCorsOrigins = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'http://localhost:4173',
   'http://127.0.0.1:4173',
-  'https://localhost',
-  'capacitor://localhost',
+  ...appCorsOrigins,
 ];
 
 export class SettingsError extends Error {}
+
+// The names proxy-addr knows for whole ranges, besides addresses and CIDR ranges.
+const proxyRangeNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY: empty or 0, no proxy; a whole number, that many hops; else addresses and ranges. */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  // "Trust every hop" would let the caller's own left-most entry through: a yes is one hop.
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 20) throw new SettingsError(`TRUST_PROXY must be at most 20 hops, not ${raw}`);
+    return hops;
+  }
+  const items = raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = net.isIP(address);
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(proxyRangeNames.has(item) || (family !== 0 && okBits && rest.length === 0))) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses or ranges such as 10.0.0.0/8, not "${item}"`,
+      );
+    }
+  }
+  return items;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -173,8 +222,19 @@ export function loadSettings(env: Env = process.env): Settings {
     cnyLakRate: num(env, 'CNY_LAK_RATE', 3300, 0.000001, 1e9),
     citySpeedKmh: num(env, 'CITY_SPEED_KMH', 25, 1, 200),
     upstreamTimeoutMs: num(env, 'UPSTREAM_TIMEOUT_MS', 8000, 100, 120000),
-    corsOrigins: [...defaultCorsOrigins, ...extraOrigins],
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    // In production only what CORS_ORIGINS names (by default the packaged app's own origins);
+    // the development servers' origins are for development alone.
+    corsOrigins:
+      mode === 'development'
+        ? [...defaultCorsOrigins, ...extraOrigins]
+        : extraOrigins.length > 0
+          ? extraOrigins
+          : appCorsOrigins,
+    trustProxy: trustProxy(env),
+    streamsPerToken: wholeNumber(env, 'STREAMS_PER_TOKEN', 5, 1, 100),
+    writeLimitPerMinute: wholeNumber(env, 'WRITE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
     simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',

@@ -127,6 +127,7 @@ export async function startServer(
     async rows(sql) {
       if (databaseUrl) {
         const pool = createPool(databaseUrl, 1);
+        pool.on('error', () => undefined);
         try {
           return (await pool.query<Record<string, unknown>>(sql)).rows;
         } finally {

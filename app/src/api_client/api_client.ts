@@ -397,6 +397,41 @@ export class ApiClient {
     return this._request('GET', `/v1/rides/${rideSegment(rideId)}/payment-qr`);
   }
 
+  /**
+   * A stored picture (a chat picture, a driver's payment QR) at an address below this API,
+   * read with the signed-in user's token: the service gives it only to those it concerns.
+   */
+  async fetchPicture(url: string): Promise<Blob> {
+    if (!this.isConfigured || !url.startsWith(`${this.baseUrl}/`)) {
+      // The token goes to this API only.
+      throw new ApiException(`Not a picture of this service: ${url}`);
+    }
+    const token = this.accessToken === undefined ? accessTokenSource() : this.accessToken;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      let response: Response;
+      try {
+        response = await fetch(url, {
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw new ApiNetworkError(error);
+      }
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        if (response.status === 401 && this.accessToken === undefined && token) {
+          unauthorizedHandler(token);
+        }
+        throw new ApiException(`HTTP ${response.status}: ${text}`, response.status, text);
+      }
+      return await response.blob();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Keeps the driver's QR picture on the service, so passengers' phones can show it. */
   async uploadDriverPaymentQr(
     kind: PaymentQrKind,
@@ -440,8 +475,11 @@ export class ApiClient {
     });
   }
 
-  async acceptRideOffer(offerId: string, rideId: string): Promise<JsonObject> {
-    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/accept`, { body: { offerId } });
+  /** `price`: the price the passenger saw; the service refuses the accept if it is not the offer's. */
+  async acceptRideOffer(offerId: string, rideId: string, price?: number): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/accept`, {
+      body: price === undefined ? { offerId } : { offerId, price },
+    });
   }
 
   async updateRideStatus(rideId: string, status: WireRideStatus): Promise<JsonObject> {

@@ -199,6 +199,14 @@ const exchanges: Exchange[] = [
     status: 200,
   },
   {
+    name: 'acceptRideOffer with the price seen',
+    call: (c) => c.acceptRideOffer('o-7', 'r-1', 80000),
+    method: 'POST',
+    url: '/api/v1/rides/r-1/accept',
+    body: '{"offerId":"o-7","price":80000}',
+    status: 200,
+  },
+  {
     name: 'updateRideStatus',
     call: (c) => c.updateRideStatus('r-1', 'in_progress'),
     method: 'PATCH',

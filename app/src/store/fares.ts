@@ -14,6 +14,7 @@ export {
   minimumPriceFor,
   priceStepFor,
   suggestedFare,
+  tripMinimumFare,
   type CurrencyInfo,
   type FareRow,
   type MarketCountry,

@@ -132,17 +132,63 @@ describe('Google sign-in', () => {
     ['no address at all', { email: undefined, email_verified: undefined }, {}, /not verified/],
     ['an expired token', {}, { issuedAt: Date.UTC(2025, 0, 15, 1, 0, 0) }, /expired/],
     ['a signature by a key Google never published', {}, { key: 'forged' }, /not valid/],
+    [
+      'an audience list whose party is another app',
+      { aud: [clientId, 'x'], azp: 'x' },
+      {},
+      /another app/,
+    ],
+    ['an audience list naming no party', { aud: [clientId, 'x'] }, {}, /another app/],
+    ['an issue time 6 minutes ahead', {}, { issuedAt: 'ahead' }, /future/],
   ])('refuses %s with 401 and stores nothing', async (_name, claims, options, message) => {
     published = [keyA];
     const s = await googleServer();
     const forged = await newKey('key-a');
-    const { key, ...rest } = options as { key?: string; issuedAt?: number };
-    const token = await idToken(s, claims, { ...rest, key: key === 'forged' ? forged : keyA });
+    const { key, issuedAt } = options as { key?: string; issuedAt?: number | 'ahead' };
+    const token = await idToken(s, claims, {
+      issuedAt: issuedAt === 'ahead' ? s.clock.now() + 6 * 60_000 : issuedAt,
+      key: key === 'forged' ? forged : keyA,
+    });
     const r = await google(s, token);
     expect(r.status, r.text).toBe(401);
     expect(r.body.error).toBe('invalid_google_token');
     expect(r.body.message).toMatch(message);
     expect(await s.rows('SELECT COUNT(*) AS n FROM access_tokens')).toEqual([{ n: 0 }]);
+  });
+
+  it('takes a list of audiences issued to us, and a clock a little ahead', async () => {
+    published = [keyA];
+    const s = await googleServer();
+    const listed = await google(s, await idToken(s, { aud: ['x', clientId], azp: clientId }));
+    expect(listed.status, listed.text).toBe(200);
+    const ahead = await google(s, await idToken(s, {}, { issuedAt: s.clock.now() + 4 * 60_000 }));
+    expect(ahead.status, ahead.text).toBe(200);
+  });
+
+  it.each([
+    ['answers 500', 500, '{"error":"backend"}'],
+    ['answers something other than a key set', 200, '<html>'],
+    ['cannot be reached', 0, ''],
+  ])('answers 503 with a message when Google’s key server %s', async (_name, status, body) => {
+    const failing = http.createServer((_req, res) => {
+      if (status === 0) return res.destroy();
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => failing.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (failing.address() as AddressInfo).port;
+      const s = await start(
+        { googleClientId: clientId, googleJwksUrl: `http://127.0.0.1:${port}/certs` },
+        { googleKeysCooldownMs: 0 },
+      );
+      const r = await google(s, await idToken(s));
+      expect(r.status, r.text).toBe(503);
+      expect(r.body).toMatchObject({ error: 'google_keys_unavailable' });
+      expect(r.body.message).toMatch(/try again/);
+    } finally {
+      await new Promise<void>((resolve) => failing.close(() => resolve()));
+    }
   });
 
   it('fetches the keys once, and again only when a key id it does not know appears', async () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { offerBody, rideBody, startServer, type TestServer } from '../test_support.js';
 import type { CodeDelivery, CodeMessage } from './delivery.js';
@@ -24,6 +25,37 @@ const signIn = async (s: TestServer, phone: string) => {
   expect(r.status).toBe(200);
   return r.body as { accessToken: string; accountId: string };
 };
+
+/** The same POST on `n` connections opened first, all sent in one go: as close together as it gets. */
+async function simultaneous(base: string, n: number, path: string, body: unknown) {
+  const { hostname, port } = new URL(base);
+  const json = JSON.stringify(body);
+  const request =
+    `POST ${path} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\n` +
+    `content-length: ${Buffer.byteLength(json)}\r\nconnection: close\r\n\r\n${json}`;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(Number(port), hostname, () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const answers = sockets.map(
+    (socket) =>
+      new Promise<number>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+      }),
+  );
+  // Once the service has taken every connection, the requests reach it in one read.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (const socket of sockets) socket.write(request);
+  return await Promise.all(answers);
+}
 
 describe('sign-in codes', () => {
   it('answers 202 with a normalised number and, in development, the code', async () => {
@@ -109,6 +141,63 @@ describe('sign-in codes', () => {
       expect(r.body.message).toContain(i > 0 ? `${i} attempt` : 'request a new code');
     }
     expect((await verify(c.demoCode)).status).toBe(429);
+  });
+
+  it('judges at most five of 200 simultaneous wrong codes, then refuses the right one', async () => {
+    const s = await start();
+    const c = (await requestCode(s, '+8562055550015')).body;
+    const wrong = c.demoCode === '000000' ? '111111' : '000000';
+    const verify = (code: string) =>
+      s.call('POST', '/api/v1/auth/otp/verify', {
+        body: { challengeId: c.challengeId, phone: c.phone, code },
+      });
+    const statuses = await simultaneous(s.url, 200, '/api/v1/auth/otp/verify', {
+      challengeId: c.challengeId,
+      phone: c.phone,
+      code: wrong,
+    });
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(195);
+    expect((await verify(c.demoCode)).status).toBe(429);
+    expect((await s.rows('SELECT attempts FROM otp_challenges'))[0].attempts).toBe(5);
+  });
+
+  it.each([
+    ['one hop', 1, (spoof: string, caller: string) => `${spoof}, ${caller}`],
+    ['two hops', 2, (spoof: string, caller: string) => `${spoof}, ${caller}, 10.0.0.2`],
+    [
+      'the proxies by address',
+      ['127.0.0.1', '10.0.0.0/8'],
+      (spoof: string, caller: string) => `${spoof}, ${caller}, 10.0.0.2`,
+    ],
+  ] as const)(
+    'counts the network behind %s, whatever the caller writes on the left of X-Forwarded-For',
+    async (_name, trustProxy, forwarded) => {
+      const s = await start({
+        trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy],
+      });
+      const ask = (i: number, caller: string) =>
+        requestCode(s, `+85620777${String(i).padStart(5, '0')}`, {
+          'x-forwarded-for': forwarded(`198.18.${i % 250}.${i % 7}`, caller),
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 31; i++) statuses.push((await ask(i, '203.0.113.9')).status);
+      expect(statuses.slice(0, 30)).toEqual(Array(30).fill(202));
+      expect(statuses[30]).toBe(429);
+      // Another network is counted on its own.
+      expect((await ask(99, '203.0.113.10')).status).toBe(202);
+      expect(
+        (await s.rows('SELECT DISTINCT client_ip FROM otp_challenges ORDER BY client_ip')).map(
+          (r) => r.client_ip,
+        ),
+      ).toEqual(['203.0.113.10', '203.0.113.9']);
+    },
+  );
+
+  it('ignores X-Forwarded-For without TRUST_PROXY', async () => {
+    const s = await start();
+    await requestCode(s, '+8562077700001', { 'x-forwarded-for': '203.0.113.9' });
+    expect((await s.rows('SELECT client_ip FROM otp_challenges'))[0].client_ip).toBe('127.0.0.1');
   });
 
   it('lets a code work once, within five minutes, for the number it was sent to', async () => {

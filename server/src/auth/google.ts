@@ -23,6 +23,16 @@ export interface GoogleVerifierOptions {
 
 const refused = (message: string) => new ApiError(401, 'invalid_google_token', message);
 
+/** How far ahead of our clock a token's issue time may be: clocks differ a little, no more. */
+export const MAX_ISSUED_AHEAD_MS = 5 * 60 * 1000;
+
+const keysUnavailable = () =>
+  new ApiError(
+    503,
+    'google_keys_unavailable',
+    'Google sign-in cannot be checked just now (Google’s keys could not be fetched); try again in a minute, or sign in with a code',
+  );
+
 /** Checks Google ID tokens: signature by Google's published keys, audience, issuer, expiry, address. */
 export class GoogleVerifier {
   private readonly keys: ReturnType<typeof createRemoteJWKSet>;
@@ -60,6 +70,13 @@ export class GoogleVerifier {
     } catch (error) {
       throw this.explain(error);
     }
+    // A token for several audiences is ours only when it was issued to us (the authorised party).
+    if (Array.isArray(payload.aud) && payload.azp !== this.options.clientId) {
+      throw refused('The Google token was issued for another app');
+    }
+    if ((payload.iat ?? 0) * 1000 > this.options.clock.now() + MAX_ISSUED_AHEAD_MS) {
+      throw refused('The Google token’s issue time lies in the future; check the phone’s clock');
+    }
     const subject = payload.sub;
     if (typeof subject !== 'string' || subject === '')
       throw refused('The Google token names no account');
@@ -82,12 +99,16 @@ export class GoogleVerifier {
       if (error.claim === 'iss') return refused('The Google token was not issued by Google');
       return refused(`The Google token's "${error.claim}" claim is not acceptable`);
     }
-    if (error instanceof errors.JWKSTimeout || error instanceof errors.JWKSInvalid) {
-      return new ApiError(
-        502,
-        'google_keys_unavailable',
-        'Google’s keys could not be fetched; try again shortly',
-      );
+    // Google's key server failing (no answer, an error status, not a key set) is ours to
+    // report, not the caller's token: jose says so with a plain JOSEError about the key set.
+    if (
+      error instanceof errors.JWKSTimeout ||
+      error instanceof errors.JWKSInvalid ||
+      (error instanceof errors.JOSEError &&
+        error.code === 'ERR_JOSE_GENERIC' &&
+        /JSON Web Key Set/.test(error.message))
+    ) {
+      return keysUnavailable();
     }
     if (
       error instanceof errors.JWSSignatureVerificationFailed ||
@@ -100,11 +121,7 @@ export class GoogleVerifier {
       return refused('The Google token is not valid; sign in with Google again');
     }
     if (error instanceof errors.JOSEError) return refused('The Google token is not valid');
-    // The keys' address did not answer (network, TLS, an HTTP error).
-    return new ApiError(
-      502,
-      'google_keys_unavailable',
-      'Google’s keys could not be fetched; try again shortly',
-    );
+    // The keys' address did not answer (network, TLS).
+    return keysUnavailable();
   }
 }

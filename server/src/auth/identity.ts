@@ -52,6 +52,8 @@ export function resolveIdentity(caller: Caller, named: string, role: IdentityRol
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller;
+    /** The hash of the access token the request was made with, when it holds. */
+    tokenHash: string | null;
   }
   interface FastifyContextConfig {
     /** Reachable without signing in, even when sign-in is required. */
@@ -94,6 +96,7 @@ export function identityHook(tokens: TokenService, requireAuth: boolean) {
     const checked = await tokens.check(token);
     if (checked.ok) {
       request.caller = callerFor(checked.account.id);
+      request.tokenHash = checked.hash;
       return;
     }
     // A stale token must not lock the app out of sign-in, places or routes.

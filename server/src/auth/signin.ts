@@ -136,13 +136,18 @@ export class SignInService {
     if (now >= challenge.expiresAt) {
       throw new ApiError(410, 'code_expired', 'This code has expired; request a new code');
     }
-    if (challenge.attempts >= MAX_ATTEMPTS) {
+    // The attempt is counted before the code is compared, in one step with the check of the
+    // limit: however many guesses arrive together, no more than the limit are judged.
+    const attempts = await this.repo.claimAttempt(challengeId, MAX_ATTEMPTS);
+    if (attempts === null) {
+      if ((await this.repo.getChallenge(challengeId))?.consumedAt != null) {
+        throw new ApiError(410, 'code_used', 'This code was already used; request a new code');
+      }
       throw new ApiError(429, 'too_many_attempts', 'Too many wrong codes; request a new code');
     }
     const expected = Buffer.from(challenge.codeHash, 'hex');
     const given = Buffer.from(codeHash(challengeId, code.trim()), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      const attempts = await this.repo.recordFailedAttempt(challengeId);
       const left = Math.max(MAX_ATTEMPTS - attempts, 0);
       throw new ApiError(
         401,

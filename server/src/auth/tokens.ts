@@ -10,10 +10,12 @@ export const TOKEN_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const TOKEN_TOUCH_INTERVAL_MS = 60 * 1000;
 
 export type TokenCheck =
-  { ok: true; account: Account } | { ok: false; reason: 'unknown' | 'expired' };
+  { ok: true; account: Account; hash: string } | { ok: false; reason: 'unknown' | 'expired' };
 
 /** Issues, checks and revokes access tokens; only their hashes are stored. */
 export class TokenService {
+  private readonly revokeListeners: ((hash: string) => void)[] = [];
+
   constructor(
     private readonly repo: Repository,
     private readonly clock: Clock,
@@ -36,10 +38,24 @@ export class TokenService {
       return { ok: false, reason: 'expired' };
     }
     if (idle > TOKEN_TOUCH_INTERVAL_MS) await this.repo.touchAccessToken(hash, now);
-    return { ok: true, account: session.account };
+    return { ok: true, account: session.account, hash };
   }
 
-  revoke(token: string): Promise<boolean> {
-    return this.repo.deleteAccessToken(sha256(token));
+  /** Whether the token of this hash still holds (not signed out, not lapsed); it is not touched. */
+  async holds(hash: string): Promise<boolean> {
+    const session = await this.repo.tokenSession(hash);
+    return session !== null && this.clock.now() - session.lastUsedAt < TOKEN_IDLE_LIFETIME_MS;
+  }
+
+  /** Called with the hash of each token signed out here. */
+  onRevoke(listener: (hash: string) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  async revoke(token: string): Promise<boolean> {
+    const hash = sha256(token);
+    const removed = await this.repo.deleteAccessToken(hash);
+    for (const listener of this.revokeListeners) listener(hash);
+    return removed;
   }
 }

@@ -178,7 +178,13 @@ describe('nearby open rides', () => {
       b.id,
       c.id,
     ]);
-    const accepted = await repo.acceptOffer(a.id, `offer_${a.id}`, 6000, [], () => null);
+    const accepted = await repo.acceptOffer(
+      a.id,
+      `offer_${a.id}`,
+      () => 6000,
+      [],
+      () => null,
+    );
     expect(accepted.ok).toBe(true);
     await repo.transitionRide(c.id, 'searching', 'cancelled', 6000);
     expect(ids(await repo.listRides({ statuses: open, near, limit: 50 }))).toEqual([b.id]);

@@ -17,6 +17,13 @@ export interface PgCluster {
   urlOf(database: string): string;
   /** A new database copied from `template` (or an empty one), ready for use. */
   createDatabase(name: string, template?: string): Promise<string>;
+  /**
+   * Stops the server and keeps its data, as `pg_ctl stop` does: `fast` ends the sessions and
+   * checkpoints, `immediate` quits at once and recovers from the log at the next start.
+   */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,8 +95,11 @@ async function launch(
   data: string,
   port: number,
   log: ((line: string) => void) | undefined,
+  durable = false,
 ): Promise<{ child: ChildProcess; port: number }> {
   // Throwaway data: durability settings off, enough connections for several instances' pools.
+  // Durable keeps a commit in the log before it is acknowledged, so an immediate stop loses
+  // none (the data folder still never syncs: the machine itself does not crash in a test).
   const [cmd, args] = asServerUser(path.join(bin, 'postgres'), [
     '-D',
     data,
@@ -102,7 +112,7 @@ async function launch(
     '-c',
     'fsync=off',
     '-c',
-    'synchronous_commit=off',
+    `synchronous_commit=${durable ? 'on' : 'off'}`,
     '-c',
     'full_page_writes=off',
     '-c',
@@ -143,7 +153,7 @@ async function launch(
 }
 
 export async function startPgCluster(
-  options: { log?: (line: string) => void } = {},
+  options: { log?: (line: string) => void; durable?: boolean } = {},
 ): Promise<PgCluster> {
   const bin = findPgBin();
   if (!bin) throw new Error(pgUnavailableReason() ?? 'PostgreSQL not found');
@@ -169,7 +179,7 @@ export async function startPgCluster(
   let started: { child: ChildProcess; port: number } | null = null;
   for (let attempt = 1; started === null; attempt++) {
     try {
-      started = await launch(bin, dir, data, await freePort(), options.log);
+      started = await launch(bin, dir, data, await freePort(), options.log, options.durable);
     } catch (error) {
       if (!(error instanceof PortTaken) || attempt >= 20) {
         fs.rmSync(dir, { recursive: true, force: true });
@@ -177,16 +187,21 @@ export async function startPgCluster(
       }
     }
   }
-  const { child, port } = started;
+  let child: ChildProcess | null = started.child;
+  const port = started.port;
   const url = `postgres://tavio@127.0.0.1:${port}/postgres`;
   const urlOf = (database: string) => `postgres://tavio@127.0.0.1:${port}/${database}`;
+  const halt = async (mode: 'fast' | 'immediate') => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    // SIGINT: fast shutdown, open sessions are ended; SIGQUIT: immediate, no checkpoint.
+    running.kill(mode === 'fast' ? 'SIGINT' : 'SIGQUIT');
+    await exited;
+  };
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      // SIGINT: fast shutdown, open sessions are ended.
-      child.kill('SIGINT');
-      await exited;
-    }
+    await halt('fast');
     fs.rmSync(dir, { recursive: true, force: true });
   };
   return {
@@ -206,6 +221,11 @@ export async function startPgCluster(
         await client.end();
       }
       return urlOf(name);
+    },
+    halt,
+    async resume() {
+      if (child) return;
+      child = (await launch(bin, dir, data, port, options.log, options.durable)).child;
     },
     stop,
   };

@@ -7,18 +7,28 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // While checked out the pool does not listen: a connection lost between two statements
+  // would otherwise be an uncaught error that ends the process. The statement under way
+  // fails on its own; the connection is not handed out again.
+  const lost = (error: Error) => {
+    broken ??= error;
+  };
+  client.on('error', lost);
   try {
     await client.query('BEGIN');
     const result = await fn(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch((rollback: Error) => {
-      broken = rollback;
-    });
+    if (!broken) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+    }
     throw error;
   } finally {
-    // A connection that could not even roll back is closed rather than handed out again.
+    client.removeListener('error', lost);
+    // A connection that broke or could not even roll back is closed rather than reused.
     client.release(broken);
   }
 }

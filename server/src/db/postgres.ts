@@ -12,6 +12,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -25,6 +26,8 @@ import type {
   AcceptState,
   CarpoolQuery,
   ChallengeLimits,
+  ChatQuota,
+  ChatQuotaResult,
   CreateRideResult,
   Repository,
   ReserveResult,
@@ -42,6 +45,7 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  quotaRefusal,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -59,7 +63,7 @@ const types: pg.CustomTypesConfig = {
 
 /** A pool whose bigint columns read back as numbers. */
 export function createPool(url: string, max: number): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max,
     types,
@@ -69,6 +73,11 @@ export function createPool(url: string, max: number): pg.Pool {
     keepAlive: true,
     connectionTimeoutMillis: 30_000,
   });
+  // An idle connection the server drops is an error event of the pool: without a listener it
+  // would end the process. The pool replaces the connection when next asked; owners that
+  // want to log it add their own listener.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 // Row locks of different kinds of thing never share a key: the first half of the two-part
@@ -85,7 +94,7 @@ const LOCK = {
 
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-  agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at`;
+  agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -130,8 +139,13 @@ const SQL = {
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
   getChallenge: 'SELECT * FROM otp_challenges WHERE id = $1',
   deleteChallenge: 'DELETE FROM otp_challenges WHERE id = $1',
-  failAttempt: 'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = $1 RETURNING attempts',
+  claimAttempt: `UPDATE otp_challenges SET attempts = attempts + 1
+    WHERE id = $1 AND attempts < $2 AND consumed_at IS NULL RETURNING attempts`,
   consume: 'UPDATE otp_challenges SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL',
+  countWrite: `INSERT INTO write_counts (account_id, window_start, count) VALUES ($1, $2, 1)
+    ON CONFLICT (account_id, window_start) DO UPDATE SET count = write_counts.count + 1
+    RETURNING count`,
+  dropOldWrites: 'DELETE FROM write_counts WHERE window_start < $1',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
       calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
@@ -143,15 +157,13 @@ const SQL = {
   openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
     ORDER BY created_at DESC, seq DESC LIMIT 1`,
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
-  transition: `UPDATE rides SET status = $1, updated_at = $2 WHERE id = $3 AND status = $4
+  transition: `UPDATE rides SET status = $1, updated_at = $2, ended_by = $5 WHERE id = $3 AND status = $4
     RETURNING ${RIDE_COLUMNS}`,
-  offerByDriver: 'SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2',
+  pendingOfferByDriver: `SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2 AND status = 'pending'`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
       distance_km, license_plate, seats, status, created_at, updated_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-  replaceOffer: `UPDATE offers SET driver_name = $2, rating = $3, vehicle = $4, price = $5, eta_minutes = $6,
-      distance_km = $7, license_plate = $8, seats = $9, status = 'pending', created_at = $10, updated_at = $11
-    WHERE id = $1`,
+  withdrawOffer: `UPDATE offers SET status = 'withdrawn', updated_at = $1 WHERE id = $2`,
   markOffered: `UPDATE rides SET status = 'offered', updated_at = $1 WHERE id = $2 AND status = 'searching'`,
   getOffer: 'SELECT * FROM offers WHERE id = $1',
   listOffers: 'SELECT * FROM offers WHERE ride_id = $1 ORDER BY created_at, seq',
@@ -163,6 +175,11 @@ const SQL = {
     WHERE ride_id = $2 AND id <> $3 AND status = 'pending'`,
   insertMessage: `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
     VALUES ($1, $2, $3, $4, $5, $6)`,
+  messageCounts: `SELECT count(*)::int AS total, count(*) FILTER (WHERE created_at >= $1)::int AS recent,
+      count(*) FILTER (WHERE body LIKE '::image:%')::int AS pictures
+    FROM messages WHERE ride_id = $2`,
+  pictureRide: `SELECT ride_id FROM messages WHERE body = $1 AND body LIKE '::image:%' LIMIT 1`,
+  qrDriver: 'SELECT driver_id FROM payment_qr_codes WHERE file_name = $1 LIMIT 1',
   listMessages: `SELECT * FROM (
       SELECT * FROM messages WHERE ride_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2) m
     ORDER BY created_at, seq`,
@@ -369,13 +386,21 @@ export class PgRepository implements Repository {
     return row ? challengeFromRow(row) : null;
   }
 
-  async recordFailedAttempt(id: string): Promise<number> {
-    const row = await this.one(this.pool, 'failAttempt', [id]);
-    return (row?.attempts as number | undefined) ?? 0;
+  async claimAttempt(id: string, max: number): Promise<number | null> {
+    const row = await this.one(this.pool, 'claimAttempt', [id, max]);
+    return (row?.attempts as number | undefined) ?? null;
   }
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return (await this.run(this.pool, 'consume', [now, id])).rowCount === 1;
+  }
+
+  async countWrite(accountId: string, windowStart: number): Promise<number> {
+    const row = await this.one(this.pool, 'countWrite', [accountId, windowStart]);
+    const count = row!.count as number;
+    // An account's first write of a minute sweeps the minutes gone by, everyone's.
+    if (count === 1) await this.run(this.pool, 'dropOldWrites', [windowStart]);
+    return count;
   }
 
   async createRide(ride: Ride): Promise<void> {
@@ -493,8 +518,9 @@ export class PgRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult> {
-    const changed = await this.one(this.pool, 'transition', [to, now, id, from]);
+    const changed = await this.one(this.pool, 'transition', [to, now, id, from, endedBy ?? null]);
     if (changed) return { ok: true, ride: rideFromRow(changed) };
     const ride = await this.getRide(id);
     return ride ? { ok: false, reason: 'stale', ride } : { ok: false, reason: 'not_found' };
@@ -506,45 +532,31 @@ export class PgRepository implements Repository {
       if (!ride) return { ok: false, reason: 'ride_not_found' };
       if (!openStatuses.includes(ride.status as RideStatus))
         return { ok: false, reason: 'ride_not_open' };
-      const existing = await this.one(db, 'offerByDriver', [offer.rideId, offer.driverId]);
-      let stored: Offer;
+      const existing = await this.one(db, 'pendingOfferByDriver', [offer.rideId, offer.driverId]);
+      // A new price is a new offer: the id the passenger saw keeps naming the old price.
+      let withdrawn: Offer | null = null;
       if (existing) {
-        // A new offer from the same driver starts its lifetime afresh.
-        stored = { ...offer, id: existing.id as string, status: 'pending' };
-        await this.run(db, 'replaceOffer', [
-          stored.id,
-          stored.driverName,
-          stored.rating,
-          stored.vehicle,
-          stored.price,
-          stored.etaMinutes,
-          stored.distanceKm,
-          stored.licensePlate,
-          stored.seats,
-          stored.createdAt,
-          stored.updatedAt,
-        ]);
-      } else {
-        stored = offer;
-        await this.run(db, 'insertOffer', [
-          offer.id,
-          offer.rideId,
-          offer.driverId,
-          offer.driverName,
-          offer.rating,
-          offer.vehicle,
-          offer.price,
-          offer.etaMinutes,
-          offer.distanceKm,
-          offer.licensePlate,
-          offer.seats,
-          offer.status,
-          offer.createdAt,
-          offer.updatedAt,
-        ]);
+        await this.run(db, 'withdrawOffer', [offer.updatedAt, existing.id]);
+        withdrawn = { ...offerFromRow(existing), status: 'withdrawn', updatedAt: offer.updatedAt };
       }
+      await this.run(db, 'insertOffer', [
+        offer.id,
+        offer.rideId,
+        offer.driverId,
+        offer.driverName,
+        offer.rating,
+        offer.vehicle,
+        offer.price,
+        offer.etaMinutes,
+        offer.distanceKm,
+        offer.licensePlate,
+        offer.seats,
+        offer.status,
+        offer.createdAt,
+        offer.updatedAt,
+      ]);
       await this.run(db, 'markOffered', [offer.updatedAt, offer.rideId]);
-      return { ok: true, offer: stored, replaced: Boolean(existing) };
+      return { ok: true, offer, withdrawn };
     });
   }
 
@@ -560,7 +572,7 @@ export class PgRepository implements Repository {
   async acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>> {
@@ -573,10 +585,14 @@ export class PgRepository implements Repository {
       // Two passengers accepting the same driver's offers at once: one of them finds it busy.
       await this.lock(db, 'driverAccepts', offer.driverId);
       const busy = await this.run(db, 'driverBusy', [offer.driverId, [...busyStatuses]]);
+      // Read under both locks, so a wait for either counts against the offer's lifetime (the
+      // offer itself was read after the ride's lock, which every offer change takes too).
+      const now = clock();
       const refusal = decide({
         ride: rideFromRow(rideRow),
         offer,
         driverBusy: busy.rows.length > 0,
+        now,
       });
       if (refusal !== null) return { ok: false, reason: 'refused', refusal };
       const ride = await this.one(db, 'acceptRide', [
@@ -605,6 +621,35 @@ export class PgRepository implements Repository {
       m.body,
       m.createdAt,
     ]);
+  }
+
+  async addMessageWithin(m: Message, quota: ChatQuota): Promise<ChatQuotaResult> {
+    return await this.tx(async (db): Promise<ChatQuotaResult> => {
+      // The ride's lock puts the messages of one ride in line; other rides' chats go on.
+      await this.one(db, 'lockRide', [m.rideId]);
+      const counts = (await this.one(db, 'messageCounts', [quota.since, m.rideId]))!;
+      const refusal = quotaRefusal(counts, m, quota);
+      if (refusal) return refusal;
+      await this.run(db, 'insertMessage', [
+        m.id,
+        m.rideId,
+        m.senderId,
+        m.senderAccount,
+        m.body,
+        m.createdAt,
+      ]);
+      return { ok: true };
+    });
+  }
+
+  async pictureRideId(body: string): Promise<string | null> {
+    const row = await this.one(this.pool, 'pictureRide', [body]);
+    return row ? (row.ride_id as string) : null;
+  }
+
+  async paymentQrDriverId(fileName: string): Promise<string | null> {
+    const row = await this.one(this.pool, 'qrDriver', [fileName]);
+    return row ? (row.driver_id as string) : null;
   }
 
   async listMessages(rideId: string, limit: number): Promise<Message[]> {

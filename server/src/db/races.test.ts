@@ -108,8 +108,13 @@ describe('concurrent requests', () => {
       ),
     );
     expect(sent.map((r) => r.status)).toEqual(sent.map(() => 201));
-    // Every answer names the one offer the driver has on this ride.
-    expect(new Set(sent.map((r) => r.body.id)).size).toBe(1);
+    // Each price is an offer of its own, and all but the last stored are withdrawn.
+    expect(new Set(sent.map((r) => r.body.id)).size).toBe(20);
+    const listed = (
+      await s.call('GET', `/api/v1/rides/${ride.id}/offers`, { token: passenger.token })
+    ).body.items as { status: string }[];
+    expect(listed.filter((o) => o.status === 'pending')).toHaveLength(1);
+    expect(listed.filter((o) => o.status === 'withdrawn')).toHaveLength(19);
     const first = await makeOffer(ride.id, other);
     // Offers racing an accept: those stored before it are declined, the rest refused.
     const [accepted, ...late] = await Promise.all([
@@ -126,7 +131,9 @@ describe('concurrent requests', () => {
     const offers = (
       await s.call('GET', `/api/v1/rides/${ride.id}/offers`, { token: passenger.token })
     ).body.items as { id: string; driverId: string; status: string }[];
-    expect(offers.map((o) => o.status).sort()).toEqual(['accepted', 'declined']);
+    // Of this driver's, one pending offer at most was left to decline; the rest are withdrawn.
+    const statuses = offers.filter((o) => o.status !== 'withdrawn').map((o) => o.status);
+    expect(statuses.sort()).toEqual(['accepted', 'declined']);
   });
 
   it('stores one ride when a passenger sends many at once', async () => {

@@ -11,6 +11,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -46,6 +47,8 @@ export interface AcceptState {
   offer: Offer;
   /** The offering driver has a ride in one of the busy statuses given. */
   driverBusy: boolean;
+  /** The clock read under the ride's lock, just before the acceptance would commit. */
+  now: number;
 }
 
 export type CreateRideResult = { ok: true } | { ok: false; open: Ride };
@@ -62,8 +65,22 @@ export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
 
 export type UpsertOfferResult =
-  | { ok: true; offer: Offer; replaced: boolean }
+  /** `withdrawn`: the same driver's earlier pending offer, now withdrawn. */
+  | { ok: true; offer: Offer; withdrawn: Offer | null }
   | { ok: false; reason: 'ride_not_found' | 'ride_not_open' };
+
+export interface ChatQuota {
+  /** Messages of the ride since `since` may not reach `perWindow`. */
+  since: number;
+  perWindow: number;
+  total: number;
+  pictures: number;
+}
+
+export type ChatQuotaResult = { ok: true } | { ok: false; reason: 'rate' | 'total' | 'pictures' };
+
+/** Body prefix of a chat picture message. */
+export const PICTURE_PREFIX = '::image:';
 
 export interface CarpoolQuery {
   creatorRole: CarpoolRole;
@@ -100,10 +117,18 @@ export interface Repository {
   /** Drops a reserved challenge whose code could not be sent. */
   deleteChallenge(id: string): Promise<void>;
   getChallenge(id: string): Promise<OtpChallenge | null>;
-  /** Counts one wrong code; returns the attempts made so far. */
-  recordFailedAttempt(id: string): Promise<number>;
+  /**
+   * Counts one code to be judged, in one step, while fewer than `max` were and the challenge is
+   * unused: the attempts made so far with this one, or null when none is left.
+   */
+  claimAttempt(id: string, max: number): Promise<number | null>;
   /** Marks the challenge used; false when it already was. */
   consumeChallenge(id: string, now: number): Promise<boolean>;
+  /**
+   * Counts one write of the account in the minute starting at `windowStart`, in one step: the
+   * writes of that minute so far, this one included. Minutes before it are dropped.
+   */
+  countWrite(accountId: string, windowStart: number): Promise<number>;
 
   // Rides and offers
   createRide(ride: Ride): Promise<void>;
@@ -112,31 +137,48 @@ export interface Repository {
   getRide(id: string): Promise<Ride | null>;
   /** Nearest first with `near`, each with its distance; otherwise newest first. */
   listRides(query: RideQuery): Promise<RideWithDistance[]>;
-  /** Moves a ride from one status to another only if it still has the expected one. */
+  /**
+   * Moves a ride from one status to another only if it still has the expected one; `endedBy`
+   * records who completed or cancelled it.
+   */
   transitionRide(
     id: string,
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult>;
-  /** Adds a driver's offer, or replaces that driver's earlier one on the same ride, made anew. */
+  /**
+   * Adds a driver's offer; that driver's earlier pending offer on the ride is withdrawn, so each
+   * price has its own id.
+   */
   upsertOffer(offer: Offer): Promise<UpsertOfferResult>;
   getOffer(id: string): Promise<Offer | null>;
   listOffers(rideId: string): Promise<Offer[]>;
   /**
    * Accepts the offer when `decide` finds nothing against it: the ride gets the driver and the
-   * offer's price as its agreed price, the other unanswered offers are declined.
+   * offer's price as its agreed price, the other unanswered offers are declined. `now` is read
+   * once the ride is locked, so a wait for the lock counts against the offer's lifetime.
    */
   acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    now: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>>;
 
   // Chat
   addMessage(message: Message): Promise<void>;
+  /**
+   * Adds the message unless the ride's chat is over one of its quotas, counted and stored in
+   * one step, so messages sent at once cannot pass a quota together.
+   */
+  addMessageWithin(message: Message, quota: ChatQuota): Promise<ChatQuotaResult>;
+  /** The ride of the chat picture message with exactly this body, or null. */
+  pictureRideId(body: string): Promise<string | null>;
+  /** The driver whose payment QR is this file, or null. */
+  paymentQrDriverId(fileName: string): Promise<string | null>;
   listMessages(rideId: string, limit: number): Promise<Message[]>;
 
   // Drivers

@@ -11,6 +11,7 @@ import type {
   Ride,
   RideStatus,
 } from '../domain.js';
+import { type ChatQuota, type ChatQuotaResult, PICTURE_PREFIX } from './repository.js';
 
 export type Row = Record<string, unknown>;
 
@@ -42,6 +43,7 @@ export const rideFromRow = (r: Row): Ride => ({
   status: r.status as RideStatus,
   driverId: (r.driver_id as string | null) ?? null,
   acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
+  endedBy: (r.ended_by as Ride['endedBy']) ?? null,
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
 });
@@ -153,3 +155,17 @@ export const checkoutFromRow = (r: Row): Checkout => ({
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
 });
+
+/** Whether one more message would pass a chat quota, from the ride's message counts. */
+export function quotaRefusal(
+  counts: Row,
+  message: Message,
+  quota: ChatQuota,
+): Exclude<ChatQuotaResult, { ok: true }> | null {
+  if (Number(counts.total) >= quota.total) return { ok: false, reason: 'total' };
+  if (message.body.startsWith(PICTURE_PREFIX) && Number(counts.pictures) >= quota.pictures) {
+    return { ok: false, reason: 'pictures' };
+  }
+  if (Number(counts.recent) >= quota.perWindow) return { ok: false, reason: 'rate' };
+  return null;
+}

@@ -13,6 +13,7 @@ import type {
   OtpChallenge,
   PaymentQr,
   Ride,
+  RideParty,
   RideStatus,
   TokenSession,
 } from '../domain.js';
@@ -26,6 +27,8 @@ import type {
   AcceptState,
   CarpoolQuery,
   ChallengeLimits,
+  ChatQuota,
+  ChatQuotaResult,
   CreateRideResult,
   Repository,
   ReserveResult,
@@ -43,6 +46,7 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  quotaRefusal,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -269,10 +273,16 @@ export class SqliteRepository implements Repository {
       countByClient: p(
         'SELECT COUNT(*) AS n FROM otp_challenges WHERE client_ip = ? AND created_at > ?',
       ),
-      failAttempt: p(
-        'UPDATE otp_challenges SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
+      claimAttempt: p(
+        `UPDATE otp_challenges SET attempts = attempts + 1
+         WHERE id = ? AND attempts < ? AND consumed_at IS NULL RETURNING attempts`,
       ),
       consume: p('UPDATE otp_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL'),
+      countWrite: p(
+        `INSERT INTO write_counts (account_id, window_start, count) VALUES (?, ?, 1)
+         ON CONFLICT (account_id, window_start) DO UPDATE SET count = count + 1 RETURNING count`,
+      ),
+      dropOldWrites: p('DELETE FROM write_counts WHERE window_start < ?'),
       insertRide: p(
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
@@ -282,20 +292,19 @@ export class SqliteRepository implements Repository {
            @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
-      transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
-      offerByDriver: p('SELECT * FROM offers WHERE ride_id = ? AND driver_id = ?'),
+      transition: p(
+        'UPDATE rides SET status = ?, updated_at = ?, ended_by = ? WHERE id = ? AND status = ?',
+      ),
+      pendingOfferByDriver: p(
+        `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
+      ),
       insertOffer: p(
         `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes, distance_km,
            license_plate, seats, status, created_at, updated_at)
          VALUES (@id, @rideId, @driverId, @driverName, @rating, @vehicle, @price, @etaMinutes, @distanceKm,
            @licensePlate, @seats, @status, @createdAt, @updatedAt)`,
       ),
-      replaceOffer: p(
-        `UPDATE offers SET driver_name = @driverName, rating = @rating, vehicle = @vehicle, price = @price,
-           eta_minutes = @etaMinutes, distance_km = @distanceKm, license_plate = @licensePlate, seats = @seats,
-           status = 'pending', created_at = @createdAt, updated_at = @updatedAt
-         WHERE id = @id`,
-      ),
+      withdrawOffer: p(`UPDATE offers SET status = 'withdrawn', updated_at = ? WHERE id = ?`),
       markOffered: p(
         `UPDATE rides SET status = 'offered', updated_at = ? WHERE id = ? AND status = 'searching'`,
       ),
@@ -313,6 +322,15 @@ export class SqliteRepository implements Repository {
         `INSERT INTO messages (id, ride_id, sender_id, sender_account, body, created_at)
          VALUES (@id, @rideId, @senderId, @senderAccount, @body, @createdAt)`,
       ),
+      messageCounts: p(
+        `SELECT count(*) AS total, count(*) FILTER (WHERE created_at >= ?) AS recent,
+           count(*) FILTER (WHERE body LIKE '::image:%') AS pictures
+         FROM messages WHERE ride_id = ?`,
+      ),
+      pictureRide: p(
+        `SELECT ride_id FROM messages WHERE body = ? AND body LIKE '::image:%' LIMIT 1`,
+      ),
+      qrDriver: p('SELECT driver_id FROM payment_qr_codes WHERE file_name = ? LIMIT 1'),
       listMessages: p(
         `SELECT * FROM (SELECT *, rowid AS r FROM messages WHERE ride_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
          ORDER BY created_at, r`,
@@ -474,13 +492,20 @@ export class SqliteRepository implements Repository {
     return row ? challengeFromRow(row as Row) : null;
   }
 
-  async recordFailedAttempt(id: string): Promise<number> {
-    const row = this.stmt.failAttempt.get(id) as { attempts: number } | undefined;
-    return row?.attempts ?? 0;
+  async claimAttempt(id: string, max: number): Promise<number | null> {
+    const row = this.stmt.claimAttempt.get(id, max) as { attempts: number } | undefined;
+    return row?.attempts ?? null;
   }
 
   async consumeChallenge(id: string, now: number): Promise<boolean> {
     return this.stmt.consume.run(now, id).changes === 1;
+  }
+
+  async countWrite(accountId: string, windowStart: number): Promise<number> {
+    const { count } = this.stmt.countWrite.get(accountId, windowStart) as { count: number };
+    // An account's first write of a minute sweeps the minutes gone by, everyone's.
+    if (count === 1) this.stmt.dropOldWrites.run(windowStart);
+    return count;
   }
 
   async createRide(ride: Ride): Promise<void> {
@@ -713,10 +738,11 @@ export class SqliteRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    endedBy?: RideParty,
   ): Promise<TransitionResult> {
     return this.db
       .transaction((): TransitionResult => {
-        const changed = this.stmt.transition.run(to, now, id, from).changes === 1;
+        const changed = this.stmt.transition.run(to, now, endedBy ?? null, id, from).changes === 1;
         const ride = this.rideById(id);
         if (!ride) return { ok: false, reason: 'not_found' };
         return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };
@@ -730,19 +756,21 @@ export class SqliteRepository implements Repository {
         const ride = this.rideById(offer.rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
-        const existing = this.stmt.offerByDriver.get(offer.rideId, offer.driverId) as
+        const existing = this.stmt.pendingOfferByDriver.get(offer.rideId, offer.driverId) as
           Row | undefined;
-        let stored: Offer;
+        // A new price is a new offer: the id the passenger saw keeps naming the old price.
+        let withdrawn: Offer | null = null;
         if (existing) {
-          // A new offer from the same driver starts its lifetime afresh.
-          stored = { ...offer, id: existing.id as string, status: 'pending' };
-          this.stmt.replaceOffer.run(stored);
-        } else {
-          stored = offer;
-          this.stmt.insertOffer.run(stored);
+          this.stmt.withdrawOffer.run(offer.updatedAt, existing.id);
+          withdrawn = {
+            ...offerFromRow(existing),
+            status: 'withdrawn',
+            updatedAt: offer.updatedAt,
+          };
         }
+        this.stmt.insertOffer.run(offer);
         this.stmt.markOffered.run(offer.updatedAt, offer.rideId);
-        return { ok: true, offer: stored, replaced: Boolean(existing) };
+        return { ok: true, offer, withdrawn };
       })
       .immediate();
   }
@@ -763,12 +791,13 @@ export class SqliteRepository implements Repository {
   async acceptOffer<R>(
     rideId: string,
     offerId: string,
-    now: number,
+    clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
   ): Promise<AcceptResult<R>> {
     return this.db
       .transaction((): AcceptResult<R> => {
+        const now = clock();
         const ride = this.rideById(rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
         const offer = this.offerById(offerId);
@@ -776,7 +805,7 @@ export class SqliteRepository implements Repository {
         const driverBusy =
           this.ridesWhere({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length >
           0;
-        const refusal = decide({ ride, offer, driverBusy });
+        const refusal = decide({ ride, offer, driverBusy, now });
         if (refusal !== null) return { ok: false, reason: 'refused', refusal };
         this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, rideId);
         this.stmt.acceptOffer.run(now, offer.id);
@@ -792,6 +821,28 @@ export class SqliteRepository implements Repository {
 
   async addMessage(message: Message): Promise<void> {
     this.stmt.insertMessage.run(message);
+  }
+
+  async addMessageWithin(message: Message, quota: ChatQuota): Promise<ChatQuotaResult> {
+    return this.db
+      .transaction((): ChatQuotaResult => {
+        const counts = this.stmt.messageCounts.get(quota.since, message.rideId) as Row;
+        const refusal = quotaRefusal(counts, message, quota);
+        if (refusal) return refusal;
+        this.stmt.insertMessage.run(message);
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  async pictureRideId(body: string): Promise<string | null> {
+    const row = this.stmt.pictureRide.get(body) as Row | undefined;
+    return row ? (row.ride_id as string) : null;
+  }
+
+  async paymentQrDriverId(fileName: string): Promise<string | null> {
+    const row = this.stmt.qrDriver.get(fileName) as Row | undefined;
+    return row ? (row.driver_id as string) : null;
   }
 
   async listMessages(rideId: string, limit: number): Promise<Message[]> {

@@ -160,7 +160,8 @@ describe('the event stream', () => {
         token: passenger.token,
       });
       const closed = await streams.near.until('request', 3);
-      expect(closed[2].data).toMatchObject({ id: ride.id, status: 'accepted' });
+      // The feed hears only that the request is gone; the ride event tells the winner the rest.
+      expect(closed[2].data).toEqual({ id: ride.id, gone: true });
       expect((await streams.near.until('ride'))[0].data).toMatchObject({
         status: 'accepted',
         driverId: near.id,
@@ -241,7 +242,7 @@ describe('the event stream', () => {
     const [ready] = await first.until('ready');
     first.close();
 
-    // Three offers arrive while the phone is away.
+    // Three prices arrive while the phone is away, each new one withdrawing the one before.
     for (const price of [45000, 46000, 47000]) {
       await s.call('POST', `/api/v1/rides/${ride.id}/offers`, {
         body: offerBody(price),
@@ -249,10 +250,16 @@ describe('the event stream', () => {
       });
     }
     const second = await openStream(s, passenger, ready.id);
-    const missed = await second.until('offer', 3);
+    const missed = await second.until('offer', 5);
     await settle();
-    expect(missed.map((e) => e.data.price)).toEqual([45000, 46000, 47000]);
-    expect(second.of('offer')).toHaveLength(3);
+    expect(missed.map((e) => `${e.data.price} ${e.data.status}`)).toEqual([
+      '45000 pending',
+      '45000 withdrawn',
+      '46000 pending',
+      '46000 withdrawn',
+      '47000 pending',
+    ]);
+    expect(second.of('offer')).toHaveLength(5);
     const ids = second.received.map((e) => Number(e.id.split('.')[1]));
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
     expect(second.of('reset')).toEqual([]);

@@ -45,6 +45,15 @@ export function createEvents(
 
 export async function eventRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/v1/events', async (request, reply) => {
+    // HEAD asks what a stream would be, not for one: the headers, and the answer ends.
+    if (request.method === 'HEAD') {
+      return reply
+        .headers({
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-cache',
+        })
+        .send();
+    }
     const header = request.headers['last-event-id'];
     const cursor = typeof header === 'string' && header.trim() !== '' ? header : null;
     const identities = [request.caller.passengerId, request.caller.driverId];
@@ -59,6 +68,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: Context) {
       connection: 'keep-alive',
     });
     request.raw.socket.setNoDelay(true);
-    await ctx.events.streams.open(res, identities, cursor);
+    const owner = request.tokenHash
+      ? { token: request.tokenHash, cap: ctx.settings.streamsPerToken }
+      : null;
+    await ctx.events.streams.open(res, identities, cursor, owner);
   });
 }

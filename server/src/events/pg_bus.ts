@@ -160,6 +160,8 @@ export class PgEventBus implements EventBus {
   /** Sets the log up where it is missing and starts listening. */
   static async connect(options: PgBusOptions): Promise<PgEventBus> {
     const client = new pg.Client({ connectionString: options.url });
+    // A connection lost here fails the statement under way; it must not also be uncaught.
+    client.on('error', () => undefined);
     await client.connect();
     let run: string;
     try {

@@ -54,7 +54,7 @@ const offer = (now: number, id = 'offer_1'): Offer => ({
 });
 
 describe('publishing offers', () => {
-  it('tells the passenger when an unanswered offer runs out, and not when it was made anew', async () => {
+  it('tells the passenger when an unanswered offer runs out or is withdrawn for a new one', async () => {
     const { clock, repo, events, publisher } = setUp();
     await repo.createRide(ride(clock.now()));
     await repo.upsertOffer(offer(clock.now()));
@@ -68,18 +68,23 @@ describe('publishing offers', () => {
     await repo.upsertOffer(offer(clock.now(), 'offer_2'));
     clock.advance(20_100);
     await vi.advanceTimersByTimeAsync(20_100);
-    expect(offers()).toHaveLength(2);
+    expect(offers().map((e) => (e.data as { status: string }).status)).toEqual([
+      'pending',
+      'withdrawn',
+      'pending',
+    ]);
     const renewedAt = clock.now() - 20_100;
     clock.set(offerExpiresAt(renewedAt) + 1);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(offers().map((e) => (e.data as { status: string }).status)).toEqual([
       'pending',
+      'withdrawn',
       'pending',
       'expired',
     ]);
     // Told once: nothing more follows.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(offers()).toHaveLength(3);
+    expect(offers()).toHaveLength(4);
     publisher.close();
   });
 });

@@ -49,7 +49,10 @@ export class RidePublisher {
     const offered =
       before === null ? [] : (await this.repo.listOffers(ride.id)).map((o) => o.driverId);
     const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
-    await this.bus.publish('request', audience, body);
+    // Once it is no longer open, the feed's drivers may not read it by REST either: they learn
+    // only that it is gone (its winner hears the rest by the ride event above).
+    const request = openStatuses.includes(ride.status) ? body : { id: ride.id, gone: true };
+    await this.bus.publish('request', audience, request);
   }
 
   async offerChanged(offer: Offer, ride: Ride | null): Promise<void> {
@@ -136,8 +139,8 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       if (result.ok) await publisher.rideChanged(ride, null);
       return result;
     },
-    async transitionRide(id, from, to, now) {
-      const result = await inner.transitionRide(id, from, to, now);
+    async transitionRide(id, from, to, now, endedBy) {
+      const result = await inner.transitionRide(id, from, to, now, endedBy);
       if (result.ok) await publisher.rideChanged(result.ride, from);
       return result;
     },
@@ -146,6 +149,7 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       const result = await inner.upsertOffer(offer);
       if (!result.ok) return result;
       const ride = await inner.getRide(offer.rideId);
+      if (result.withdrawn) await publisher.offerChanged(result.withdrawn, ride);
       await publisher.offerChanged(result.offer, ride);
       if (ride && before && ride.status !== before.status)
         await publisher.rideChanged(ride, before.status);
@@ -169,6 +173,11 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
     async addMessage(message) {
       await inner.addMessage(message);
       await publisher.messageAdded(message.rideId, presentMessage(message));
+    },
+    async addMessageWithin(message, quota) {
+      const result = await inner.addMessageWithin(message, quota);
+      if (result.ok) await publisher.messageAdded(message.rideId, presentMessage(message));
+      return result;
     },
     async saveDriverLocation(location) {
       await inner.saveDriverLocation(location);

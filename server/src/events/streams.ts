@@ -10,8 +10,15 @@ export function sseFrame(event: { id: string; kind: string; data: unknown }): st
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
 }
 
+/** Whose stream it is: the hash of the access token that opened it, and that token's cap. */
+export interface StreamOwner {
+  token: string;
+  cap: number;
+}
+
 interface Stream {
   identities: readonly string[];
+  owner: StreamOwner | null;
   res: ServerResponse;
   /** The sequence of the last event it was sent; later ones only. */
   through: number;
@@ -23,8 +30,12 @@ interface Stream {
 export class StreamHub {
   private readonly byIdentity = new Map<string, Set<Stream>>();
   private readonly all = new Set<Stream>();
+  /** The streams of each token, oldest first. */
+  private readonly byToken = new Map<string, Stream[]>();
   private readonly unsubscribe: () => void;
   private readonly heartbeat: NodeJS.Timeout;
+  private recheck: NodeJS.Timeout | null = null;
+  private checking = false;
 
   constructor(private readonly bus: EventBus) {
     this.unsubscribe = bus.subscribe(
@@ -45,9 +56,15 @@ export class StreamHub {
    * (or a reset), then everything new. It listens before the replay is read, so nothing falls
    * between the two.
    */
-  async open(res: ServerResponse, identities: readonly string[], cursor: string | null) {
+  async open(
+    res: ServerResponse,
+    identities: readonly string[],
+    cursor: string | null,
+    owner: StreamOwner | null = null,
+  ) {
     const stream: Stream = {
       identities: [...new Set(identities)],
+      owner,
       res,
       through: Number.MAX_SAFE_INTEGER,
       waiting: [],
@@ -93,15 +110,54 @@ export class StreamHub {
     }
     this.all.clear();
     this.byIdentity.clear();
+    this.byToken.clear();
+  }
+
+  /** Ends the streams a token opened here (it was signed out, or lapsed); they get 401 on return. */
+  closeToken(token: string): void {
+    for (const stream of [...(this.byToken.get(token) ?? [])]) this.end(stream);
+  }
+
+  /**
+   * Asks every `everyMs` whether the tokens of the open streams still hold, and ends the streams
+   * of those that do not: a sign-out on another instance, or a token lapsed, reaches them too.
+   */
+  watchTokens(valid: (token: string) => Promise<boolean>, everyMs: number): void {
+    if (this.recheck) clearInterval(this.recheck);
+    this.recheck = setInterval(() => {
+      if (this.checking) return;
+      this.checking = true;
+      void (async () => {
+        for (const token of [...this.byToken.keys()]) {
+          // A store that cannot answer now ends nothing.
+          const holds = await valid(token).catch(() => true);
+          if (!holds) this.closeToken(token);
+        }
+      })().finally(() => (this.checking = false));
+    }, everyMs);
+    this.recheck.unref();
   }
 
   close(): void {
     clearInterval(this.heartbeat);
+    if (this.recheck) clearInterval(this.recheck);
     this.unsubscribe();
     this.closeAll();
   }
 
+  private end(stream: Stream) {
+    this.remove(stream);
+    stream.res.end();
+  }
+
   private add(stream: Stream) {
+    if (stream.owner) {
+      const mine = this.byToken.get(stream.owner.token) ?? [];
+      // Past its cap a token's oldest stream makes way: a phone that lost track of one opens anew.
+      while (mine.length >= stream.owner.cap) this.end(mine[0]);
+      mine.push(stream);
+      this.byToken.set(stream.owner.token, mine);
+    }
     this.all.add(stream);
     for (const who of stream.identities) {
       let set = this.byIdentity.get(who);
@@ -113,6 +169,12 @@ export class StreamHub {
   private remove(stream: Stream) {
     stream.gone = true;
     this.all.delete(stream);
+    if (stream.owner) {
+      const mine = this.byToken.get(stream.owner.token);
+      const at = mine?.indexOf(stream) ?? -1;
+      if (mine && at >= 0) mine.splice(at, 1);
+      if (mine?.length === 0) this.byToken.delete(stream.owner.token);
+    }
     for (const who of stream.identities) {
       const set = this.byIdentity.get(who);
       set?.delete(stream);

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_IDENTITY, PASSENGER_IDENTITY } from '../auth/identity.js';
 import type { Context } from '../context.js';
-import type { Message, Ride } from '../domain.js';
+import type { Message, Ride, RideStatus } from '../domain.js';
 import { decodePicture, filePath, MAX_BASE64_CHARS, pictureProperties } from '../files.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { PICTURE_PREFIX } from '../db/repository.js';
+import { ApiError, badRequest, forbidden, notFound } from '../http/errors.js';
+import { chatClosedMessage, chatQuota, quotaAnswer } from '../rules/chat_rules.js';
 import { newId } from '../ids.js';
 import { isDriver, isPassenger, participantRide } from './rides.js';
 import { presentMessage } from './present.js';
@@ -12,6 +14,13 @@ import { rideIdParams, text } from './schemas.js';
 
 type RideParams = { rideId: string };
 const senderId = { type: 'string', enum: [PASSENGER_IDENTITY, DRIVER_IDENTITY] } as const;
+/** A passenger sees the driver's payment QR from acceptance on, and afterwards. */
+const qrReaderStatuses: readonly RideStatus[] = [
+  'accepted',
+  'arriving',
+  'in_progress',
+  'completed',
+];
 
 /** The ride, when the caller is the party the sender identity names. */
 async function rideForSender(
@@ -34,21 +43,34 @@ async function rideForSender(
 export async function chatRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
 
+  /** Stores the message within the chat's time and quotas, or answers why not. */
   const store = async (
     ride: Ride,
     sender: string,
     account: string,
     body: string,
   ): Promise<Message> => {
+    const now = clock.now();
+    const closed = chatClosedMessage(ride, now);
+    if (closed) throw new ApiError(409, 'chat_closed', closed);
     const message: Message = {
       id: newId('msg'),
       rideId: ride.id,
       senderId: sender,
       senderAccount: account,
       body,
-      createdAt: clock.now(),
+      createdAt: now,
     };
-    await repo.addMessage(message);
+    const result = await repo.addMessageWithin(message, chatQuota(now));
+    if (!result.ok) {
+      const answer = quotaAnswer(result.reason);
+      throw new ApiError(
+        answer.status,
+        answer.code,
+        answer.message,
+        answer.retryAfterSeconds ? { 'retry-after': String(answer.retryAfterSeconds) } : {},
+      );
+    }
     return message;
   };
 
@@ -77,7 +99,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
       const { senderId: sender, body } = request.body;
       const ride = await rideForSender(ctx, request, request.params.rideId, sender);
       const trimmed = body.trim();
-      if (trimmed.startsWith('::image:')) {
+      if (trimmed.startsWith(PICTURE_PREFIX)) {
         throw badRequest('Pictures are sent to /v1/rides/{rideId}/messages/image');
       }
       const account =
@@ -103,20 +125,48 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
       const { senderId: sender, base64 } = request.body;
       const ride = await rideForSender(ctx, request, request.params.rideId, sender);
       const { bytes, type } = decodePicture(base64);
+      const closed = chatClosedMessage(ride, clock.now());
+      if (closed) throw new ApiError(409, 'chat_closed', closed);
       const name = ctx.files.save(bytes, type.ext);
       const account =
         sender === DRIVER_IDENTITY ? request.caller.driverId : request.caller.passengerId;
-      const message = await store(ride, sender, account, `::image:${filePath(name)}`);
+      let message: Message;
+      try {
+        message = await store(ride, sender, account, `${PICTURE_PREFIX}${filePath(name)}`);
+      } catch (error) {
+        // Refused (a quota) or not stored: no message names the file, so nobody could read it.
+        ctx.files.remove(name);
+        throw error;
+      }
       return reply
         .code(201)
         .send({ ...presentMessage(message), mimeType: type.mime, bytes: bytes.length });
     },
   );
 
+  /** May this caller read this stored picture? Chat pictures: the ride's two sides; a payment
+   * QR: its driver and the passengers of that driver's rides from acceptance on. */
+  const mayRead = async (request: FastifyRequest, name: string): Promise<boolean | null> => {
+    const rideId = await repo.pictureRideId(`${PICTURE_PREFIX}${filePath(name)}`);
+    if (rideId !== null) {
+      const ride = await repo.getRide(rideId);
+      return ride !== null && (isPassenger(request.caller, ride) || isDriver(request.caller, ride));
+    }
+    const driverId = await repo.paymentQrDriverId(name);
+    if (driverId === null) return null;
+    if (request.caller.driverId === driverId) return true;
+    const rides = await repo.listRides({
+      driverId,
+      passengerId: request.caller.passengerId,
+      statuses: qrReaderStatuses,
+      limit: 1,
+    });
+    return rides.length > 0;
+  };
+
   app.get<{ Params: { name: string } }>(
     '/v1/files/:name',
     {
-      config: { public: true },
       schema: {
         params: {
           type: 'object',
@@ -128,10 +178,15 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     async (request, reply) => {
       const full = ctx.files.pathOf(request.params.name);
       if (!full) throw notFound('This file');
+      const may = await mayRead(request, request.params.name);
+      if (may === null) throw notFound('This file');
+      if (!may) throw forbidden('Only the people of the ride this picture belongs to can see it');
       const mime = full.endsWith('.png') ? 'image/png' : 'image/jpeg';
+      // Each reader's own: a shared cache must never hand it to someone else.
       return reply
         .header('content-type', mime)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', 'private, max-age=3600')
+        .header('vary', 'Authorization')
         .header('x-content-type-options', 'nosniff')
         .send(fs.createReadStream(full));
     },

@@ -27,7 +27,8 @@ const upload = (who: TestAccount, kind: string, bytes: Buffer | string, mimeType
   });
 const own = (who: TestAccount) =>
   s.call('GET', '/api/v1/drivers/driver-mobile/payment-qr', { token: who.token });
-const fetchFile = (path: string) => fetch(`${s.url}/api${path}`);
+const fetchFile = (path: string, who?: TestAccount) =>
+  fetch(`${s.url}/api${path}`, who ? { headers: { authorization: `Bearer ${who.token}` } } : {});
 
 /** A ride of a new passenger, accepted by `driver` when one is given. */
 async function ride(driver?: TestAccount) {
@@ -60,7 +61,7 @@ describe('driver payment QR codes', () => {
       path: expect.stringMatching(/^\/v1\/files\/[a-f0-9]{32}\.png$/),
     });
     expect((await own(driver)).body).toEqual({ bcel: bcel.body.path, wechat: null });
-    const file = await fetchFile(bcel.body.path);
+    const file = await fetchFile(bcel.body.path, driver);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer()).equals(png(2048))).toBe(true);
 
@@ -82,7 +83,7 @@ describe('driver payment QR codes', () => {
     const second = (await upload(driver, 'wechat', png(100, 2))).body.path;
     expect(second).not.toBe(first);
     expect((await own(driver)).body.wechat).toBe(second);
-    expect((await fetchFile(first)).status).toBe(404);
+    expect((await fetchFile(first, driver)).status).toBe(404);
 
     // As the app sends it: JSON named, no body.
     const removed = await s.call('DELETE', '/api/v1/drivers/driver-mobile/payment-qr/wechat', {
@@ -91,7 +92,7 @@ describe('driver payment QR codes', () => {
     });
     expect(removed.status).toBe(204);
     expect((await own(driver)).body.wechat).toBeNull();
-    expect((await fetchFile(second)).status).toBe(404);
+    expect((await fetchFile(second, driver)).status).toBe(404);
     // Deleting what is not there is no error.
     const again = await s.call('DELETE', '/api/v1/drivers/driver-mobile/payment-qr/wechat', {
       token: driver.token,

@@ -39,6 +39,7 @@ export function presentRide(ride: RideWithDistance, now: number, driver?: Offer 
     currency: ride.currency,
     driverId: ride.driverId,
     acceptedOfferId: ride.acceptedOfferId,
+    endedBy: ride.endedBy ?? null,
     createdAt: isoOnce(ride.createdAt),
     updatedAt: isoOnce(ride.updatedAt),
   };
@@ -173,6 +174,7 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   currency: string,
   driverId: orNull('string'),
   acceptedOfferId: orNull('string'),
+  endedBy: orNull('string'),
   createdAt: string,
   updatedAt: string,
   distanceKm: number,

@@ -1,4 +1,5 @@
-import { minimumFare } from '@tavio/contract';
+import { minimumFare, tripMinimumFare } from '@tavio/contract';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm } from '../geo/distance.js';
 import { encodePolyline } from '../geo/polyline.js';
@@ -9,6 +10,7 @@ import {
   osrmRoute,
   rideBody,
   startServer,
+  testPg,
   type TestAccount,
   type TestServer,
 } from '../test_support.js';
@@ -197,6 +199,50 @@ describe('creating and listing rides', () => {
     if (message) expect(r.body.message).toMatch(message);
   });
 
+  it('counts every stop in the minimum: a 214 km round trip is not a ride across town', async () => {
+    const home = { lat: 17.9757, lng: 102.6331 };
+    const far = { lat: 18.926, lng: 102.453 }; // beyond Vang Vieng, about 107 km north
+    const roundTrip = {
+      pickupLat: home.lat,
+      pickupLng: home.lng,
+      destinationLat: home.lat,
+      destinationLng: home.lng,
+      stops: [{ label: 'Vang Vieng', ...far }],
+      minimumPrice: 0,
+    };
+    const km = 2 * distanceKm(home, far);
+    expect(Math.round(km)).toBe(214);
+    const least = tripMinimumFare('LA', null, [home, far, home], distanceKm);
+    const cheap = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({ ...roundTrip, proposedPrice: 25000 }),
+      token: (await newAccount(s)).token,
+    });
+    expect(cheap.status).toBe(400);
+    expect(cheap.body.message).toContain(
+      `minimum fare of ${least} LAK for any transport over ${km.toFixed(1)} km through 1 stop`,
+    );
+    const fair = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({ ...roundTrip, proposedPrice: least }),
+      token: (await newAccount(s)).token,
+    });
+    expect(fair.status, fair.text).toBe(201);
+    // Stops in order: pickup, each stop, destination; two stops on the way cost their detours.
+    const detour = await s.call('POST', '/api/v1/rides', {
+      body: rideBody({
+        proposedPrice: carMinimum,
+        minimumPrice: 0,
+        transport: 'car',
+        stops: [
+          { lat: 18.1, lng: 102.6 },
+          { lat: 17.9, lng: 102.7 },
+        ],
+      }),
+      token: (await newAccount(s)).token,
+    });
+    expect(detour.status).toBe(400);
+    expect(detour.body.message).toMatch(/through 2 stop/);
+  });
+
   it('answers malformed JSON with 400, a wrong media type with 415 and an oversized body with 413', async () => {
     expect((await s.call('POST', '/api/v1/rides', { raw: '{"passengerId":' })).status).toBe(400);
     const text = await s.call('POST', '/api/v1/rides', {
@@ -381,14 +427,16 @@ describe('offers and acceptance', () => {
     expect(late.status).toBe(409);
     expect(late.body.message).toMatch(/expired/);
 
-    // The driver offers again: the same offer, made anew, with a fresh lifetime.
+    // The driver offers again: a new offer with a fresh lifetime; the old one is withdrawn.
     const again = await offer(ride.id, 48000, driver);
-    expect(again.body).toMatchObject({ id: made.body.id, status: 'pending', price: 48000 });
+    expect(again.body).toMatchObject({ status: 'pending', price: 48000 });
+    expect(again.body.id).not.toBe(made.body.id);
     expect(again.body.createdAt).toBe(new Date(s.clock.now()).toISOString());
-    expect((await accept(ride.id, made.body.id, passenger)).status).toBe(200);
+    expect((await accept(ride.id, made.body.id, passenger)).status).toBe(409);
+    expect((await accept(ride.id, again.body.id, passenger)).status).toBe(200);
   });
 
-  it('takes offers, replaces a second offer from the same driver and accepts one', async () => {
+  it('takes offers, makes a changed price a new offer and accepts only the price seen', async () => {
     const { ride, passenger } = await createRide();
     const driver = await newAccount(s);
     const first = await offer(ride.id, 50000, driver);
@@ -399,43 +447,101 @@ describe('offers and acceptance', () => {
       driverName: 'Tavio Driver',
       seats: 4,
     });
-    const again = await offer(ride.id, 47000, driver);
+    // The passenger saw 50 000 under the first id; the driver switches to 80 000.
+    const again = await offer(ride.id, 80000, driver);
     expect(again.status).toBe(201);
-    expect(again.body.id).toBe(first.body.id);
+    expect(again.body.id).not.toBe(first.body.id);
 
     const other = await offer(ride.id, 52000, await newAccount(s));
     const listed = await s.call('GET', `/api/v1/rides/${ride.id}/offers`, {
       token: passenger.token,
     });
-    expect(listed.body.items.map((o: { id: string; price: number }) => [o.id, o.price])).toEqual([
-      [first.body.id, 47000],
-      [other.body.id, 52000],
+    expect(
+      listed.body.items.map((o: { id: string; price: number; status: string }) => [
+        o.id,
+        o.price,
+        o.status,
+      ]),
+    ).toEqual([
+      [first.body.id, 50000, 'withdrawn'],
+      [again.body.id, 80000, 'pending'],
+      [other.body.id, 52000, 'pending'],
     ]);
     const open = await s.call('GET', `/api/v1/rides?status=offered`);
     expect(open.body.items.map((x: { id: string }) => x.id)).toContain(ride.id);
 
-    const accepted = await accept(ride.id, first.body.id, passenger);
+    // Accepting the id seen at 50 000 never agrees to 80 000.
+    const stale = await accept(ride.id, first.body.id, passenger);
+    expect(stale.status).toBe(409);
+    expect(stale.body.message).toMatch(/new price/);
+    // With the price the app showed, a mismatch is refused too.
+    const wrong = await s.call('POST', `/api/v1/rides/${ride.id}/accept`, {
+      body: { offerId: again.body.id, price: 50000 },
+      token: passenger.token,
+    });
+    expect(wrong.status).toBe(409);
+    expect(wrong.body.message).toMatch(/for 80000, not 50000/);
+
+    const accepted = await s.call('POST', `/api/v1/rides/${ride.id}/accept`, {
+      body: { offerId: again.body.id, price: 80000 },
+      token: passenger.token,
+    });
     expect(accepted.status).toBe(200);
     expect(accepted.body).toMatchObject({
       status: 'accepted',
       driverId: driver.id,
-      acceptedOfferId: first.body.id,
-      agreedPrice: 47000,
+      acceptedOfferId: again.body.id,
+      agreedPrice: 80000,
     });
-    expect(accepted.body.driver.price).toBe(47000);
+    expect(accepted.body.driver.price).toBe(80000);
     const after = await s.call('GET', `/api/v1/rides/${ride.id}/offers`, {
       token: passenger.token,
     });
     expect(after.body.items.map((o: { status: string }) => o.status)).toEqual([
+      'withdrawn',
       'accepted',
       'declined',
     ]);
 
     // A repeated accept (a lost answer) is fine; another offer or a new offer is not.
-    expect((await accept(ride.id, first.body.id, passenger)).status).toBe(200);
+    expect((await accept(ride.id, again.body.id, passenger)).status).toBe(200);
     expect((await accept(ride.id, other.body.id, passenger)).status).toBe(409);
     expect((await offer(ride.id, 45000, await newAccount(s))).status).toBe(409);
   });
+
+  // Only PostgreSQL lets one request wait on another's lock; SQLite runs each change whole.
+  it.skipIf(!testPg())(
+    'judges an accept that waited on the ride lock by the time it got it',
+    async () => {
+      const { ride, passenger } = await createRide();
+      const made = await offer(ride.id, 50000, await newAccount(s));
+      s.clock.advance(30_000);
+      const holder = new pg.Client({ connectionString: s.app.tavio.settings.databaseUrl });
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM rides WHERE id = $1 FOR UPDATE', [ride.id]);
+        const pending = accept(ride.id, made.body.id, passenger);
+        // Wait until the accept stands in the lock queue, then let 11 s pass meanwhile.
+        for (let i = 0; i < 200; i += 1) {
+          const { rows } = await holder.query(
+            `SELECT 1 FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND pid <> pg_backend_pid()`,
+          );
+          if (rows.length > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+        s.clock.advance(11_000);
+        await holder.query('COMMIT');
+        const late = await pending;
+        expect(late.status).toBe(409);
+        expect(late.body.message).toMatch(/expired/);
+      } finally {
+        await holder.end();
+      }
+      const read = await s.call('GET', `/api/v1/rides/${ride.id}`, { token: passenger.token });
+      expect(read.body).toMatchObject({ status: 'offered', agreedPrice: null, driverId: null });
+    },
+  );
 
   it('does not let a driver who is serving a ride be accepted for another', async () => {
     const busy = await rideIn('in_progress');
@@ -470,7 +576,7 @@ describe('status changes', () => {
     ['offered', 'passenger', 'cancelled', 200],
     ['offered', 'passenger', 'in_progress', 403],
     ['accepted', 'passenger', 'arriving', 403],
-    ['accepted', 'passenger', 'completed', 403],
+    ['accepted', 'passenger', 'completed', 409],
     ['accepted', 'passenger', 'cancelled', 200],
     ['accepted', 'driver', 'arriving', 200],
     ['accepted', 'driver', 'in_progress', 200],
@@ -486,7 +592,7 @@ describe('status changes', () => {
     ['in_progress', 'driver', 'arriving', 409],
     ['in_progress', 'driver', 'cancelled', 409],
     ['in_progress', 'passenger', 'cancelled', 409],
-    ['in_progress', 'passenger', 'completed', 403],
+    ['in_progress', 'passenger', 'completed', 200],
     ['completed', 'driver', 'completed', 200],
     ['completed', 'driver', 'cancelled', 409],
     ['completed', 'passenger', 'cancelled', 409],

@@ -19,6 +19,7 @@ import { newId } from '../ids.js';
 import {
   acceptRefusal,
   driverBusyStatuses,
+  endedByOf,
   offerRefusal,
   passengerBusyStatuses,
   proposalRefusal,
@@ -155,6 +156,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         transport: b.transport ?? null,
         currency,
         pickup: { lat: b.pickupLat, lng: b.pickupLng },
+        stops: b.stops ?? [],
         destination: { lat: b.destinationLat, lng: b.destinationLng },
         proposedPrice: b.proposedPrice,
         minimumPrice: b.minimumPrice,
@@ -255,12 +257,12 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const ride = await loadRide(ctx, request.params.rideId);
       const caller = request.caller;
-      if (
-        !openStatuses.includes(ride.status) &&
-        !isPassenger(caller, ride) &&
-        !isDriver(caller, ride)
-      ) {
-        throw forbidden('Only the passenger and the driver of this ride can see it');
+      if (!isPassenger(caller, ride) && !isDriver(caller, ride)) {
+        // An open request is for the drivers who may offer on it, as in their feed.
+        if (!openStatuses.includes(ride.status)) {
+          throw forbidden('Only the passenger and the driver of this ride can see it');
+        }
+        await requireApprovedDriver(ctx, request);
       }
       return presentRide(ride, clock.now(), await acceptedOffer(ride));
     },
@@ -270,7 +272,11 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     '/v1/rides/:rideId/offers',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = await participantRide(ctx, request, request.params.rideId);
+      const ride = await loadRide(ctx, request.params.rideId);
+      // The other drivers' names and prices are the passenger's to compare, not the winner's.
+      if (!isPassenger(request.caller, ride)) {
+        throw forbidden('Only the passenger of this ride can see its offers');
+      }
       const now = clock.now();
       return { items: (await repo.listOffers(ride.id)).map((offer) => presentOffer(offer, now)) };
     },
@@ -330,28 +336,37 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.post<{ Params: RideParams; Body: { offerId: string } }>(
+  app.post<{ Params: RideParams; Body: { offerId: string; price?: number } }>(
     '/v1/rides/:rideId/accept',
     {
       schema: {
         params: rideIdParams,
-        body: { type: 'object', required: ['offerId'], properties: { offerId: text(100) } },
+        body: {
+          type: 'object',
+          required: ['offerId'],
+          properties: { offerId: text(100), price: money },
+        },
       },
     },
     async (request) => {
       const ride = await loadRide(ctx, request.params.rideId);
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
-      const { offerId } = request.body;
-      const now = clock.now();
+      const { offerId, price } = request.body;
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, now, await repo.getOffer(offerId));
+        return presentRide(ride, clock.now(), await repo.getOffer(offerId));
       }
-      const result = await repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
-        acceptRefusal({ ...state, now }),
+      // The clock is read by the store under the ride's lock, not here: time spent waiting for
+      // the lock counts against the offer.
+      const result = await repo.acceptOffer(
+        ride.id,
+        offerId,
+        () => clock.now(),
+        driverBusyStatuses,
+        (state) => acceptRefusal({ ...state, expectedPrice: price }),
       );
-      if (result.ok) return presentRide(result.ride, now, result.offer);
+      if (result.ok) return presentRide(result.ride, clock.now(), result.offer);
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);
@@ -389,7 +404,13 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       if (decision === 'repeat') return presentRide(ride, clock.now(), await acceptedOffer(ride));
       if (decision) throw refused(decision);
       const now = clock.now();
-      const result = await repo.transitionRide(ride.id, ride.status, next, now);
+      const result = await repo.transitionRide(
+        ride.id,
+        ride.status,
+        next,
+        now,
+        endedByOf(roles, next),
+      );
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);

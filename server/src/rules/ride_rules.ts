@@ -4,14 +4,14 @@
 import {
   counterOfferRange,
   inRange,
-  lowestMinimumFare,
   marketForCurrency,
-  minimumFare,
   offerExpiresAt,
+  pathKm,
+  tripMinimumFare,
   type TransportType,
   type WireOfferStatus,
 } from '@tavio/contract';
-import type { Offer, Ride, RideStatus } from '../domain.js';
+import type { Offer, Ride, RideParty, RideStatus } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 
 /** Why a rule says no; the routes turn it into 400, 403 or 409. */
@@ -40,20 +40,26 @@ export interface Proposal {
   transport: TransportType | null;
   currency: string;
   pickup: { lat: number; lng: number };
+  /** The stops between pickup and destination, in order. */
+  stops?: readonly { lat: number; lng: number }[];
   destination: { lat: number; lng: number };
   proposedPrice: number;
   minimumPrice: number;
 }
 
+const tripPoints = (p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>) => [
+  p.pickup,
+  ...(p.stops ?? []),
+  p.destination,
+];
+
 /**
- * The least the service takes for a request: the fare table's minimum over the straight line
- * from pickup to destination. Roads are never shorter, and the minimum never falls with the
- * distance, so a price the app worked out over the road always reaches it.
+ * The least the service takes for a request: the fare table's minimum over the straight lines
+ * from pickup through every stop to the destination. Roads are never shorter, and the minimum
+ * never falls with the distance, so a price the app worked out over the road always reaches it.
  */
 export function serviceMinimum(p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>): number {
-  const market = marketForCurrency(p.currency);
-  const km = distanceKm(p.pickup, p.destination);
-  return p.transport ? minimumFare(market, p.transport, km) : lowestMinimumFare(market, km);
+  return tripMinimumFare(marketForCurrency(p.currency), p.transport, tripPoints(p), distanceKm);
 }
 
 export function proposalRefusal(p: Proposal): Refusal | null {
@@ -69,10 +75,11 @@ export function proposalRefusal(p: Proposal): Refusal | null {
   }
   const least = serviceMinimum(p);
   if (p.proposedPrice < least) {
-    const km = distanceKm(p.pickup, p.destination).toFixed(1);
+    const km = pathKm(tripPoints(p), distanceKm).toFixed(1);
+    const via = p.stops?.length ? ` through ${p.stops.length} stop(s)` : '';
     return invalid(
       `proposedPrice ${p.proposedPrice} is below the minimum fare of ${least} ${p.currency}` +
-        ` for ${p.transport ?? 'any transport'} over ${km} km; offer at least ${least}`,
+        ` for ${p.transport ?? 'any transport'} over ${km} km${via}; offer at least ${least}`,
     );
   }
   return null;
@@ -107,10 +114,18 @@ export interface AcceptCheck {
   now: number;
   /** The offering driver serves another ride right now. */
   driverBusy: boolean;
+  /** The price the passenger saw and agreed to, when the app sends it. */
+  expectedPrice?: number;
 }
 
 /** May the passenger accept this offer now? Asked inside the repository's transaction. */
-export function acceptRefusal({ ride, offer, now, driverBusy }: AcceptCheck): Refusal | null {
+export function acceptRefusal({
+  ride,
+  offer,
+  now,
+  driverBusy,
+  expectedPrice,
+}: AcceptCheck): Refusal | null {
   if (offer.driverId === ride.passengerId) {
     return forbidden('An offer of the passenger on their own ride cannot be accepted');
   }
@@ -119,9 +134,23 @@ export function acceptRefusal({ ride, offer, now, driverBusy }: AcceptCheck): Re
   }
   const status = offerStatusAt(offer, now);
   if (status === 'expired') return conflict('This offer has expired; wait for a new one');
+  if (status === 'withdrawn') {
+    return conflict('The driver replaced this offer with a new price; look at the new offer');
+  }
   if (status !== 'pending') return conflict('This offer is no longer pending');
+  if (expectedPrice !== undefined && expectedPrice !== offer.price) {
+    return conflict(
+      `This offer is for ${offer.price}, not ${expectedPrice}; look at the offer again`,
+    );
+  }
   if (driverBusy) return conflict('This driver is serving another ride; choose another offer');
   return null;
+}
+
+/** Who ends a ride that moves to `next`: the caller, when the move ends it. */
+export function endedByOf(roles: Roles, next: RideStatus): RideParty | undefined {
+  if (next !== 'completed' && next !== 'cancelled') return undefined;
+  return roles.driver ? 'driver' : 'passenger';
 }
 
 /** The steps a driver takes, in order; skipping the arrival is allowed. */
@@ -161,6 +190,17 @@ export function statusChangeRefusal(
     ];
     if (!allowed.includes(ride.status)) {
       return conflict(`A ride that is ${ride.status} cannot become cancelled`);
+    }
+    return null;
+  }
+  // "I have arrived": the passenger may end a trip under way, so that a driver who never
+  // completes it (gone, revoked, out of signal) cannot hold the passenger's account.
+  if (next === 'completed' && roles.passenger && !roles.driver) {
+    if (ride.status === next) return 'repeat';
+    if (ride.status !== 'in_progress') {
+      return conflict(
+        `A ride that is ${ride.status} cannot become completed by its passenger; only a trip under way can`,
+      );
     }
     return null;
   }

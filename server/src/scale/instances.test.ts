@@ -238,7 +238,9 @@ describe.skipIf(unavailable !== null)(title, () => {
         });
         expect(sent.status).toBe(201);
         const link = (sent.body.body as string).replace('::image:', '');
-        const served = await fetch(`${a.url}/api${link}`);
+        const served = await fetch(`${a.url}/api${link}`, {
+          headers: { authorization: `Bearer ${driver.token}` },
+        });
         expect(served.status).toBe(200);
         expect(served.headers.get('content-type')).toBe('image/png');
         expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(

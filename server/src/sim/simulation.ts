@@ -374,8 +374,12 @@ export class Simulation {
       }
       if (state.acceptAt === null) state.acceptAt = now + 2000 + this.random() * 4000;
       if (now >= state.acceptAt) {
-        const result = await repo.acceptOffer(ride.id, offer.id, now, driverBusyStatuses, (state) =>
-          acceptRefusal({ ...state, now }),
+        const result = await repo.acceptOffer(
+          ride.id,
+          offer.id,
+          () => now,
+          driverBusyStatuses,
+          (state) => acceptRefusal(state),
         );
         if (result.ok) state.chatAt = now + 3000 + this.random() * 5000;
       }

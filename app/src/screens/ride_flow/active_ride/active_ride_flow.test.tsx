@@ -151,6 +151,54 @@ describe('ride on the server', () => {
     expect(api.requests.length).toBe(polls);
   });
 
+  it('lets the passenger end the trip under way, after a confirmation, server first', async () => {
+    installDeviceFakes();
+    let online = false;
+    const api = fakeApi((request) => {
+      if (request.method === 'PATCH') return online ? { status: 200, body: {} } : 'offline';
+      if (request.path === '/v1/rides/r9/tracking' || request.path === '/v1/rides/r9') {
+        return { status: 200, body: { id: 'r9', status: 'in_progress' } };
+      }
+      return undefined;
+    });
+    const store = await acceptedRide();
+    store.syncActiveRideStatus('inProgress');
+    await openRide(store, 'r9');
+    const end = () => screen.getByTestId('ride-end-trip');
+    expect(end().textContent).toBe('I have arrived');
+
+    // Asked first: saying no sends nothing.
+    await act(async () => fireEvent.click(end()));
+    expect(screen.getByText('End the trip?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(api.sent('PATCH', '/v1/rides/r9/status')).toEqual([]);
+
+    // Offline: the ride stays as it was, with the notice.
+    await act(async () => fireEvent.click(end()));
+    fireEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'I have arrived' }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
+    expect(store.activeRide?.status).toBe('inProgress');
+
+    online = true;
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await act(async () => fireEvent.click(end()));
+    fireEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'I have arrived' }),
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(store.activeRide?.status).toBe('completed');
+    expect(screen.getByText('You have arrived')).toBeTruthy();
+    expect(store.rideHistory.map((ride) => ride.status)).toEqual(['completed']);
+    expect(api.sent('PATCH', '/v1/rides/r9/status').map((r) => r.body)).toEqual([
+      { status: 'completed' },
+      { status: 'completed' },
+    ]);
+  });
+
   it('cancels on the server first and keeps the ride when it cannot be reached', async () => {
     installDeviceFakes();
     let online = false;

@@ -218,6 +218,29 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     if (!live) onChanged();
   };
 
+  // "I have arrived": the passenger ends the trip, asked once more first; the driver is told
+  // by the service. A driver who never completes cannot keep the passenger's ride open.
+  const endTrip = async () => {
+    if (sending) return;
+    const sure = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle sx={{ fontWeight: 800 }}>{t('endTripTitle')}</DialogTitle>
+        <DialogContent>
+          <Typography>{t('endTripText')}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{t('cancel')}</Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            {t('iHaveArrived')}
+          </Button>
+        </DialogActions>
+      </>
+    ));
+    if (sure !== true || !alive.current) return;
+    if (!(await syncStatus('completed'))) return;
+    if (store.activeRide?.status === 'inProgress') store.advanceRide();
+  };
+
   // A refused status change may mean the ride moved on meanwhile: read it again.
   useEffect(() => {
     if (!live || rideId === null) return;
@@ -373,8 +396,20 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
             {t('backToHome')}
           </Button>
         ) : live ? (
-          // The driver moves the ride on; the passenger may cancel until the trip starts.
-          status !== 'inProgress' && (
+          // The driver moves the ride on; the passenger may cancel until the trip starts, and
+          // end it once under way.
+          status === 'inProgress' ? (
+            <Button
+              variant="contained"
+              fullWidth
+              data-testid="ride-end-trip"
+              disabled={sending}
+              onClick={() => void endTrip()}
+              sx={bigButton}
+            >
+              {sending ? <CircularProgress size={22} sx={{ color: '#000' }} /> : t('iHaveArrived')}
+            </Button>
+          ) : (
             <Button
               fullWidth
               variant="outlined"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Cancel from '@mui/icons-material/Cancel';
@@ -13,7 +14,7 @@ import Person from '@mui/icons-material/Person';
 import Route from '@mui/icons-material/Route';
 import Search from '@mui/icons-material/Search';
 import type { RideRequest, RideStatus } from '../../../models';
-import type { L10n } from '../../../navigation';
+import { useProtectedPicture, type L10n } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { ratingText } from './ride_rules';
@@ -163,6 +164,43 @@ function QrPicture({ path, alt }: { path: string; alt: string }) {
   );
 }
 
+/** The driver's QR from the service, read with the passenger's token. */
+function RemoteQr({ url, alt, unavailable }: { url: string; alt: string; unavailable: string }) {
+  const picture = useProtectedPicture(url);
+  const box = { width: 210, height: 210, mx: 'auto', mt: 1.5, borderRadius: '8px' } as const;
+  if (picture.src !== null) {
+    return (
+      <Box
+        component="img"
+        src={picture.src}
+        alt={alt}
+        data-testid="payment-qr"
+        sx={{ ...box, display: 'block', objectFit: 'contain', bgcolor: '#FFFFFF' }}
+      />
+    );
+  }
+  return (
+    <Box
+      sx={{
+        ...box,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#F0F2EC',
+        color: 'text.secondary',
+      }}
+    >
+      {picture.failed ? (
+        <Typography variant="body2" sx={{ px: 1 }}>
+          {unavailable}
+        </Typography>
+      ) : (
+        <CircularProgress size={28} aria-label={alt} />
+      )}
+    </Box>
+  );
+}
+
 export function _PaymentCard({
   ride,
   store,
@@ -222,22 +260,7 @@ export function _PaymentCard({
             {t('paymentQrMissing')}
           </Typography>
         ) : (
-          <Box
-            component="img"
-            src={remoteUrl}
-            alt={scanText}
-            data-testid="payment-qr"
-            sx={{
-              width: 210,
-              height: 210,
-              mx: 'auto',
-              mt: 1.5,
-              borderRadius: '8px',
-              display: 'block',
-              objectFit: 'contain',
-              bgcolor: '#FFFFFF',
-            }}
-          />
+          <RemoteQr url={remoteUrl} alt={scanText} unavailable={t('paymentQrUnavailable')} />
         )
       ) : path === '' ? (
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1.5, px: 1 }}>

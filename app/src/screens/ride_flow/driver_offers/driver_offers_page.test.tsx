@@ -273,7 +273,8 @@ describe('live offers', () => {
       fireEvent.click(within(current()).getByTestId('offer-accept'));
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(api.sent('POST', '/accept')[0].body).toEqual({ offerId: 'a' });
+    // With the price shown, so that the service never agrees to another one.
+    expect(api.sent('POST', '/accept')[0].body).toEqual({ offerId: 'a', price: 26000 });
     expect(
       screen.getByText('This offer could not be accepted. Please try another offer.'),
     ).toBeTruthy();

@@ -291,7 +291,7 @@ export function useDriverOffers({
       let agreedPrice = offerPrice(offer, pricing);
       if (rideId !== null) {
         try {
-          const answer = await new ApiClient().acceptRideOffer(offer.id, rideId);
+          const answer = await new ApiClient().acceptRideOffer(offer.id, rideId, agreedPrice);
           agreedPrice = positiveAmount(answer, 'agreedPrice') ?? agreedPrice;
         } catch {
           if (!alive.current) return;

@@ -1,4 +1,4 @@
-import { suggestedFare } from '../../../store';
+import { minimumFare, suggestedFare } from '../../../store';
 import {
   isRushTrip,
   minimumPriceFor,
@@ -24,6 +24,18 @@ describe('quote prices', () => {
       price: 27000,
     });
     expect(quotePrices(store, 'moto', 4.6, 30000).price).toBe(30000);
+  });
+
+  it("never goes below the service's minimum over the straight lines, whatever the route says", () => {
+    const store = { marketCountry: 'LA', suggestedPrice: suggestedFare.bind(null, 'LA') };
+    const airport = { latitude: 17.975884, longitude: 102.570381 }; // 6.6 km west
+    // A route that came back at 1 km would price the trip as a ride round the corner.
+    const short = quotePrices(store, 'car', 1, null, [centre, airport]);
+    expect(short.minimumPrice).toBe(minimumFare('LA', 'car', 6.6));
+    // A road longer than the line keeps its own, higher, minimum.
+    expect(quotePrices(store, 'car', 9, null, [centre, airport]).minimumPrice).toBe(
+      quotePrices(store, 'car', 9, null).minimumPrice,
+    );
   });
 
   it.each([

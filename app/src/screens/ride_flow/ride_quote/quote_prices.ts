@@ -3,6 +3,7 @@ import type { TransportType } from '../../../models';
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { RoadRoute } from '../../../route_service';
 import type { TransportPictureName } from '../../../brand_marks/transport_illustration';
+import { tripMinimumFare } from '../../../store/fares';
 
 /** Straight lines are shorter than roads: the estimate before the road route is known. */
 export const straightLineFactor = 1.2;
@@ -98,19 +99,29 @@ export interface QuotePrices {
   readonly price: number;
 }
 
+const straightKm = (a: GeoPoint, b: GeoPoint) => distanceMeters(a, b) / 1000;
+
+/**
+ * `path`: the trip's points (pickup, stops, destination). The minimum never falls below the
+ * service's own, the fare over the straight lines between them, even when a route comes back
+ * shorter than those lines.
+ */
 export function quotePrices(
   store: FareSource,
   transport: TransportType,
   distanceKm: number,
   offerPrice: number | null,
+  path: readonly GeoPoint[] = [],
 ): QuotePrices {
   const recommendedPrice = store.suggestedPrice(transport, distanceKm);
   const priceStep = priceStepFor(store.marketCountry);
+  const serviceMinimum =
+    path.length > 1 ? tripMinimumFare(store.marketCountry, transport, path, straightKm) : 0;
   return {
     routeDistanceKm: distanceKm,
     recommendedPrice,
     priceStep,
-    minimumPrice: minimumPriceFor(recommendedPrice, priceStep),
+    minimumPrice: Math.max(minimumPriceFor(recommendedPrice, priceStep), serviceMinimum),
     price: offerPrice ?? recommendedPrice,
   };
 }

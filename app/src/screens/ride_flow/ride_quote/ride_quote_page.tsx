@@ -68,7 +68,7 @@ export function RideQuotePage(props: RideQuotePageProps) {
 
   const pickup = pickupPointOf(store);
   const distanceKm = routeDistanceKm(route, pickup, place.point);
-  const prices = quotePrices(store, transport, distanceKm, offerPrice);
+  const prices = quotePrices(store, transport, distanceKm, offerPrice, [pickup, place.point]);
   const [priceText, setPriceText] = useState(() => String(prices.recommendedPrice));
 
   const mounted = useRef(false);

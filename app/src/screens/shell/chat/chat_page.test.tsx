@@ -80,6 +80,7 @@ describe('demonstration chat', () => {
 describe('chat of a ride on the server', () => {
   function liveServer(messages: unknown[], posts: (r: FakeRequest) => boolean = () => true) {
     return fakeApi((request) => {
+      if (request.path === '/v1/files/a.jpg') return { status: 200, body: 'picture' };
       if (
         request.path !== '/v1/rides/r7/messages' &&
         request.path !== '/v1/rides/r7/messages/image'
@@ -106,6 +107,8 @@ describe('chat of a ride on the server', () => {
 
   it('polls the messages and draws pictures only from the service', async () => {
     installDeviceFakes();
+    let made = 0;
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:picture-${++made}` }));
     const api = liveServer([
       { id: '1', senderId: 'driver-mobile', body: '::image:/v1/files/a.jpg', createdAt: 'x' },
       { id: '2', senderId: 'driver-mobile', body: '::image:@elsewhere.test/a.jpg' },
@@ -116,8 +119,11 @@ describe('chat of a ride on the server', () => {
     const store = await liveStore();
     await openChat(store);
     expect(screen.getByText('Tavio 行程消息 · 号码隐私保护')).toBeTruthy();
+    // Read with the token and shown from an object URL.
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const picture = screen.getByTestId('chat-picture') as HTMLImageElement;
-    expect(picture.src).toBe('https://api.tavio.la/api/v1/files/a.jpg');
+    expect(picture.src).toBe('blob:picture-1');
+    expect(api.sent('GET', '/v1/files/a.jpg')).toHaveLength(1);
     expect(screen.getAllByTestId('chat-picture-broken')).toHaveLength(1);
     const [shared, broken] = screen.getAllByTestId('chat-location');
     fireEvent.click(shared);

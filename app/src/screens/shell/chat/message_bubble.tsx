@@ -7,6 +7,7 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import LocationOn from '@mui/icons-material/LocationOn';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { config, normalisedApiBaseUrl } from '../../../config';
+import { useProtectedPicture } from '../../../navigation';
 import { platform } from '../../../platform';
 import { isOwnMessage, parseMessageBody, textOf, timeLabel, type ChatItem } from './chat_rules';
 
@@ -33,25 +34,32 @@ function BrokenPicture() {
   );
 }
 
+const pictureBox = {
+  display: 'block',
+  width: 210,
+  maxWidth: '100%',
+  height: 160,
+  borderRadius: '12px',
+} as const;
+
 function Picture({ url }: { url: string }) {
+  // Read with the token: the service gives chat pictures to the ride's two sides only.
+  const picture = useProtectedPicture(url);
   const [failed, setFailed] = useState(false);
-  if (failed) return <BrokenPicture />;
+  if (failed || picture.failed) return <BrokenPicture />;
+  if (picture.src === null) {
+    return (
+      <Box data-testid="chat-picture-loading" sx={{ ...pictureBox, bgcolor: 'rgba(0,0,0,0.06)' }} />
+    );
+  }
   return (
     <Box
       component="img"
-      src={url}
+      src={picture.src}
       alt=""
-      loading="lazy"
       data-testid="chat-picture"
       onError={() => setFailed(true)}
-      sx={{
-        display: 'block',
-        width: 210,
-        maxWidth: '100%',
-        height: 160,
-        objectFit: 'cover',
-        borderRadius: '12px',
-      }}
+      sx={{ ...pictureBox, objectFit: 'cover' }}
     />
   );
 }
