@@ -216,6 +216,10 @@ export class AppStore {
   get messages(): readonly ChatMessage[] {
     return this.s.messages;
   }
+  /** Rides whose skipped rating the order history offers once more. */
+  get ratingsToOffer(): readonly string[] {
+    return this.s.ratingsToOffer;
+  }
 
   /**
    * The recent places visited at least twice, most visited first; equal counts keep their
@@ -522,6 +526,9 @@ export class AppStore {
       status?: RideStatus;
       agreedPrice?: number | null;
       passengerName?: string | null;
+      passengerRating?: number | null;
+      passengerRatingCount?: number | null;
+      pickupCodeRequired?: boolean;
     } = {},
   ): void {
     const id = options.id ?? 'driver-demo-1';
@@ -535,9 +542,26 @@ export class AppStore {
       remoteId: id,
       agreedPrice: options.agreedPrice ?? null,
       passengerName: options.passengerName ?? null,
+      passengerRating: options.passengerRating ?? null,
+      passengerRatingCount: options.passengerRatingCount ?? null,
+      pickupCodeRequired: options.pickupCodeRequired ?? false,
     });
     this.announce();
     this._persistRideState();
+  }
+
+  /** A skipped rating comes back once, from the order history. */
+  offerRatingLater(rideId: string): void {
+    if (this.s.ratingsToOffer.includes(rideId)) return;
+    this.s.ratingsToOffer = [rideId, ...this.s.ratingsToOffer];
+    this.announce();
+  }
+
+  /** The ride was rated, or its second chance was used. */
+  settleRating(rideId: string): void {
+    if (!this.s.ratingsToOffer.includes(rideId)) return;
+    this.s.ratingsToOffer = this.s.ratingsToOffer.filter((id) => id !== rideId);
+    this.announce();
   }
 
   /** Once per ride id; a ride already there takes its latest state in its place. */

@@ -49,6 +49,8 @@ export interface StoreState {
   /** Lower-cased destination label to visit count. */
   destinationVisitCounts: ReadonlyMap<string, number>;
   messages: readonly ChatMessage[];
+  /** Ids of rides whose rating was skipped: the order history offers it once more. */
+  ratingsToOffer: readonly string[];
 }
 
 /** The values of a new store, before the restore. */
@@ -83,5 +85,6 @@ export function initialState(): StoreState {
     recentPlaces: [],
     destinationVisitCounts: new Map(),
     messages: demoMessages,
+    ratingsToOffer: [],
   };
 }
