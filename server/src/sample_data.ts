@@ -43,6 +43,8 @@ export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
   status: 'searching',
   driverId: null,
   acceptedOfferId: null,
+  pickupCode: null,
+  pickupCodeFailures: 0,
   createdAt: 0,
   updatedAt: 0,
   ...overrides,

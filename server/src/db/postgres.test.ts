@@ -1,11 +1,12 @@
 // What only the PostgreSQL store has: its migrations, its pool and its spatial index. The
 // behaviour both stores share is tested through the service tests, run on each.
+import fs from 'node:fs';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { freshDatabase, storedRide, testPg } from '../test_support.js';
 import type { Ride } from '../domain.js';
 import { openRepository } from './open.js';
-import { migratePg } from './pg_migrate.js';
+import { migratePg, pgMigrationsDir } from './pg_migrate.js';
 import { PgRepository } from './postgres.js';
 
 const pgRun = testPg();
@@ -29,7 +30,9 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
         Array.from({ length: 6 }, () => PgRepository.open({ url: db.url, poolSize: 2 })),
       );
       const { rows } = await repos[0].pool.query('SELECT name FROM schema_migrations');
-      expect(rows.map((r) => r.name)).toEqual(['001_initial.sql']);
+      // Each file once, however many instances raced to apply it.
+      const files = fs.readdirSync(pgMigrationsDir).filter((f) => f.endsWith('.sql'));
+      expect(rows.map((r) => r.name).sort()).toEqual(files.sort());
       // Nothing is left to apply afterwards.
       expect(await migratePg(repos[0].pool)).toEqual([]);
       await Promise.all(repos.map((repo) => repo.close()));

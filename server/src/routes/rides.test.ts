@@ -353,6 +353,8 @@ describe('offers and acceptance', () => {
     // Put there behind the rules' back, it still cannot be accepted.
     const stored = await s.app.tavio.repo.upsertOffer({
       ...offerBody(45000),
+      ratingCount: 0,
+      photoFile: null,
       id: 'offer_self',
       rideId: ride.id,
       driverId: passenger.id,
