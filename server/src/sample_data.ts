@@ -80,3 +80,22 @@ export const offerBody = (price: number, driverId = 'driver-mobile') => ({
   licensePlate: 'ກກ 4588 · VTE',
   seats: 4,
 });
+
+/** A driver profile body as the app's form sends it. */
+export const profileBody = (overrides: Record<string, unknown> = {}) => ({
+  name: 'Somchai Phommachan',
+  vehicleMake: 'Toyota',
+  vehicleModel: 'Vios',
+  vehicleColor: 'Silver',
+  plate: 'ກຂ 1234 · VTE',
+  seats: 4,
+  transports: ['car'],
+  ...overrides,
+});
+
+/** The bytes of a PNG picture: its signature and then `fill` repeated. */
+export const pngBytes = (size = 64, fill = 7) =>
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(size, fill),
+  ]);

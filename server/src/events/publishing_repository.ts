@@ -151,12 +151,19 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
         await publisher.rideChanged(ride, before.status);
       return result;
     },
-    async acceptOffer(rideId, offerId, now, busyStatuses, decide) {
+    async acceptOffer(rideId, offerId, now, busyStatuses, decide, pickupCode) {
       const before = await inner.getRide(rideId);
       const pending = new Set(
         (await inner.listOffers(rideId)).filter((o) => o.status === 'pending').map((o) => o.id),
       );
-      const result = await inner.acceptOffer(rideId, offerId, now, busyStatuses, decide);
+      const result = await inner.acceptOffer(
+        rideId,
+        offerId,
+        now,
+        busyStatuses,
+        decide,
+        pickupCode,
+      );
       if (!result.ok) return result;
       await publisher.rideChanged(result.ride, before?.status ?? 'searching');
       for (const offer of await inner.listOffers(rideId)) {
