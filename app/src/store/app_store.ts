@@ -29,7 +29,7 @@ import {
   StoreWriter,
   type ConfigClient,
 } from './persistence';
-import { initialState, type StoreState } from './state';
+import { initialState, type RatingToOffer, type StoreState } from './state';
 
 /** Why the app went back to sign-in without the user asking: the service ended the session. */
 export type SessionEnd = 'expired';
@@ -217,7 +217,7 @@ export class AppStore {
     return this.s.messages;
   }
   /** Rides whose skipped rating the order history offers once more. */
-  get ratingsToOffer(): readonly string[] {
+  get ratingsToOffer(): readonly RatingToOffer[] {
     return this.s.ratingsToOffer;
   }
 
@@ -551,16 +551,16 @@ export class AppStore {
   }
 
   /** A skipped rating comes back once, from the order history. */
-  offerRatingLater(rideId: string): void {
-    if (this.s.ratingsToOffer.includes(rideId)) return;
-    this.s.ratingsToOffer = [rideId, ...this.s.ratingsToOffer];
+  offerRatingLater(rideId: string, rated: RatingToOffer['rated']): void {
+    if (this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
+    this.s.ratingsToOffer = [{ rideId, rated }, ...this.s.ratingsToOffer];
     this.announce();
   }
 
   /** The ride was rated, or its second chance was used. */
   settleRating(rideId: string): void {
-    if (!this.s.ratingsToOffer.includes(rideId)) return;
-    this.s.ratingsToOffer = this.s.ratingsToOffer.filter((id) => id !== rideId);
+    if (!this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
+    this.s.ratingsToOffer = this.s.ratingsToOffer.filter((entry) => entry.rideId !== rideId);
     this.announce();
   }
 

@@ -11,6 +11,12 @@ import {
   type UserRole,
 } from '../models';
 
+/** A skipped rating: the ride, and whom the rating is about. */
+export interface RatingToOffer {
+  readonly rideId: string;
+  readonly rated: 'driver' | 'passenger';
+}
+
 export interface StoreState {
   isSignedIn: boolean;
   accessToken: string | null;
@@ -50,7 +56,7 @@ export interface StoreState {
   destinationVisitCounts: ReadonlyMap<string, number>;
   messages: readonly ChatMessage[];
   /** Ids of rides whose rating was skipped: the order history offers it once more. */
-  ratingsToOffer: readonly string[];
+  ratingsToOffer: readonly RatingToOffer[];
 }
 
 /** The values of a new store, before the restore. */

@@ -33,7 +33,7 @@ export function RideRatingStep({ store, rideId, side, fromHistory, onDone }: Rid
       submit={submit}
       onDone={(outcome) => {
         if (key !== null) {
-          if (outcome === 'skipped' && !fromHistory) store.offerRatingLater(key);
+          if (outcome === 'skipped' && !fromHistory) store.offerRatingLater(key, side);
           else store.settleRating(key);
         }
         onDone(outcome);

@@ -8,12 +8,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
 import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
+import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { useObservedStore } from '../../../navigation';
 import { RideRatingStep } from '../../ride_flow/rating';
 import { ActiveRideCard } from '../active_ride_card';
@@ -194,6 +196,18 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       >
         {t('paymentQrSettings')}
       </Button>
+      {live && (
+        <Button
+          variant="outlined"
+          startIcon={<BadgeOutlined />}
+          onClick={() =>
+            void navigator.push(() => withLoading(<DriverRecruitmentPage store={store} editing />))
+          }
+          sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
+        >
+          {t('editDriverProfile')}
+        </Button>
+      )}
       <Card sx={{ p: 2, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>

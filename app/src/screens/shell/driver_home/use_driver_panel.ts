@@ -6,6 +6,7 @@ import {
   driverId,
   isDriverNotApproved,
   pickupCodeRefusal,
+  refusalCode,
   type WireRideStatus,
 } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
@@ -200,8 +201,13 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     setSending((ids) => new Set(ids).add(id));
     try {
       await new ApiClient().createRideOffer(price, id);
-    } catch {
-      if (shown.current) latestTexts.current.showNotice(latestTexts.current.t('driverOfferFailed'));
+    } catch (error) {
+      if (shown.current) {
+        const stale = refusalCode(error) === 'location_stale';
+        latestTexts.current.showNotice(
+          latestTexts.current.t(stale ? 'offerLocationStale' : 'driverOfferFailed'),
+        );
+      }
       return;
     } finally {
       if (shown.current) {
