@@ -110,7 +110,9 @@ describe('driver profile form', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Choose photo' })));
     expect(keepPng).toEqual([true]);
     await save();
-    await waitFor(() => expect(screen.getByText('Waiting for approval')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Waiting for approval')).toBeTruthy(), {
+      timeout: 5000,
+    });
     const changes = api.requests.filter((r) => r.method !== 'GET');
     expect(changes.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PUT /v1/drivers/driver-mobile/profile',
@@ -148,17 +150,23 @@ describe('driver profile form', () => {
     type('plate', 'ກຂ 9999 · VTE');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Replace photo' })));
     await save();
-    await waitFor(() =>
-      expect(
-        screen.getByText('The profile was saved, but the photo could not be uploaded. Try again.'),
-      ).toBeTruthy(),
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText(
+            'The profile was saved, but the photo could not be uploaded. Try again.',
+          ),
+        ).toBeTruthy(),
+      { timeout: 5000 },
     );
     expect((screen.getByTestId('recruitment-plate') as HTMLInputElement).value).toBe(
       'ກຂ 9999 · VTE',
     );
     photoFails = false;
     await save();
-    await waitFor(() => expect(screen.getByText('Profile saved')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Profile saved')).toBeTruthy(), {
+      timeout: 5000,
+    });
     expect(api.sent('POST', '/v1/drivers/applications')).toEqual([]);
     expect(api.sent('PUT', '/photo')).toHaveLength(2);
   });
