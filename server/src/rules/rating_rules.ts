@@ -1,6 +1,6 @@
 // Ratings both ways: who may rate a ride, when, with which tags, and what a rating shown is.
 import { driverRatingTags, passengerRatingTags, ratingWindowMs } from '@tavio/contract';
-import type { RaterRole, Rating, RatingSummary, Ride } from '../domain.js';
+import type { RaterRole, RatingSummary, Ride } from '../domain.js';
 import type { Refusal, Roles } from './ride_rules.js';
 
 /** Which side a caller rates as: the passenger rates the driver, the driver the passenger. */
@@ -57,5 +57,3 @@ export const noRatings: RatingSummary = { mean: null, count: 0 };
 /** A mean as shown: two decimals. */
 export const shownMean = (summary: RatingSummary): number | null =>
   summary.mean === null ? null : Math.round(summary.mean * 100) / 100;
-
-export type { Rating };
