@@ -1,14 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
-import { qrPicture } from './support/pictures';
+import {
+  adminDrivers,
+  driverOnline,
+  fillDriverProfile,
+  origin,
+  phone,
+  requestRide,
+  signInLive,
+} from './support/live';
+import { pngPicture, qrPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
 
 // The quiet service has no simulated drivers or passengers: this file plays both sides.
 const shotsDir = join(tmpdir(), 'tavio-shots');
+
+/** The driver moves its ride on from the card of the driver panel. */
+const step = (page: Page, name: string) =>
+  page.getByTestId('active-ride-card').getByRole('button', { name }).click();
 
 async function historyShows(page: Page, destination: string, price: string) {
   await page.getByRole('button', { name: 'Open side menu' }).click();
@@ -276,6 +288,136 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
     await expect(trip.getByText('Vientiane → Vang Vieng')).toBeVisible();
     await expect(trip.getByText(/ · 90,000 ₭$/)).toBeVisible();
     await expect(trip.getByText('1 seats')).toBeVisible();
+  } finally {
+    await passenger.context.close();
+    await driver.context.close();
+  }
+});
+
+test('who is coming: the driver’s own profile and photo on the offer and the ride, the pickup code, ratings both ways', async ({
+  browser,
+}) => {
+  test.setTimeout(300_000);
+  // North of the city, beyond the feed radius of the other files' drivers.
+  const passenger = await phone(browser, { latitude: 18.03, longitude: 102.6, accuracy: 10 });
+  const driver = await phone(browser, { latitude: 18.0305, longitude: 102.6006, accuracy: 8 });
+  try {
+    await signInLive(driver.page, '020 5555 0031');
+    await fillDriverProfile(driver.page, {
+      name: 'Somchai Phommachan',
+      make: 'Toyota',
+      model: 'Vios',
+      colour: 'White',
+      plate: 'ກຂ 1234 · VTE',
+      photo: pngPicture(64),
+    });
+    await expect(driver.page.getByTestId('profile-status')).toHaveText('Waiting for approval');
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-profile-saved.png') });
+    expect(adminDrivers('approve', '+8562055550031')).toMatch(/approved/i);
+    await driver.page.getByRole('button', { name: 'Back' }).click();
+
+    await driver.page.getByRole('button', { name: 'Open side menu' }).click();
+    await driver.page.getByRole('button', { name: 'Driver mode' }).click();
+    // The driver home leads to the profile, which the operator has now approved.
+    await driver.page.getByRole('button', { name: 'Driver profile and vehicle' }).click();
+    await expect(driver.page.getByTestId('profile-status')).toHaveText('Approved');
+    await expect(driver.page.getByLabel('License plate')).toHaveValue('ກຂ 1234 · VTE');
+    await driver.page.getByRole('button', { name: 'Back' }).click();
+    await driver.page.getByRole('switch').click();
+    await expect(driver.page.getByText('You are online', { exact: true })).toBeVisible();
+
+    await signInLive(passenger.page, '020 5555 0032');
+    await requestRide(passenger.page, 'Patuxai');
+    const request = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+    await expect(request).toBeVisible({ timeout: 10_000 });
+    // The passenger as the service knows them, and how far the pickup is from this driver.
+    await expect(request.getByTestId('request-passenger')).toHaveText(
+      / · New · 0\.\d km to pickup$/,
+    );
+    await request.getByTestId('accept-bar').click();
+
+    // What the passenger sees is the profile the operator approved, whatever the phone sent.
+    const offer = passenger.page.getByTestId('current-offer');
+    await expect(offer).toBeVisible({ timeout: 10_000 });
+    await expect(offer.getByTestId('offer-driver')).toHaveText('Somchai Phommachan');
+    await expect(offer.getByTestId('driver-plate')).toHaveText('ກຂ 1234 · VTE');
+    await expect(offer.getByTestId('driver-vehicle')).toHaveText(/Toyota Vios.*White/);
+    await expect(offer.getByTestId('driver-rating')).toHaveText('New');
+    const photo = offer.getByTestId('driver-photo').locator('img');
+    await expect(photo).toHaveAttribute('src', new RegExp(`^${origin}/api/v1/files/`));
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(64);
+    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-offer-profile.png') });
+    await offer.getByTestId('offer-accept').click();
+
+    const rideDriver = passenger.page.getByTestId('ride-driver');
+    await expect(rideDriver.getByTestId('offer-driver')).toHaveText('Somchai Phommachan');
+    await expect(rideDriver.getByTestId('driver-plate')).toHaveText('ກຂ 1234 · VTE');
+    await expect(passenger.page.getByTestId('payment-payee')).toContainText('ກຂ 1234 · VTE');
+    const code = passenger.page.getByTestId('pickup-code');
+    await expect(passenger.page.getByText('Tell your driver this code')).toBeVisible();
+    await expect(code).toHaveText(/^\d{4}$/);
+    const pickupCode = (await code.textContent()) ?? '';
+    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-ride-code.png') });
+
+    // The driver's start asks for the code; a wrong one is refused with the tries left.
+    await expect(driver.page.getByTestId('active-ride-card')).toBeVisible({ timeout: 10_000 });
+    await step(driver.page, 'Arrived at pickup');
+    await step(driver.page, 'Start trip');
+    const ask = driver.page.getByTestId('pickup-code-dialog');
+    const wrong = String((Number(pickupCode) + 1) % 10_000).padStart(4, '0');
+    await ask.getByLabel('Pickup code').fill(wrong);
+    await ask.getByRole('button', { name: 'Start trip' }).click();
+    await expect(ask.getByText('Wrong code. 4 tries left.')).toBeVisible();
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-code-dialog-wrong.png') });
+    await expect(passenger.page.getByTestId('ride-status')).toContainText(
+      'Meet at the pickup point',
+    );
+    await ask.getByLabel('Pickup code').fill(pickupCode);
+    await ask.getByRole('button', { name: 'Start trip' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(passenger.page.getByTestId('ride-status')).toContainText('Trip in progress', {
+      timeout: 6000,
+    });
+    await expect(code).toHaveCount(0);
+    await step(driver.page, 'Complete trip');
+
+    // Both rate each other once the ride is over.
+    const passengerRates = passenger.page.getByTestId('rating-step');
+    await expect(passengerRates.getByRole('heading', { name: 'Rate your driver' })).toBeVisible({
+      timeout: 6000,
+    });
+    await passengerRates.getByRole('radio', { name: '5 of 5 stars' }).check();
+    await passengerRates.getByRole('button', { name: 'Clean car' }).click();
+    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-rating-step.png') });
+    await passengerRates.getByRole('button', { name: 'Send rating' }).click();
+    await expect(passengerRates).toHaveCount(0);
+
+    const driverRates = driver.page.getByTestId('rating-step');
+    await expect(driverRates.getByRole('heading', { name: 'Rate your passenger' })).toBeVisible();
+    // Stars answer the keyboard as a radio group does.
+    await driverRates.getByRole('radio', { name: '1 of 5 stars' }).focus();
+    await driver.page.keyboard.press('ArrowRight');
+    await driver.page.keyboard.press('ArrowRight');
+    await driver.page.keyboard.press('ArrowRight');
+    await expect(driverRates.getByRole('radio', { name: '4 of 5 stars' })).toBeChecked();
+    await driverRates.getByRole('button', { name: 'On time' }).click();
+    await driverRates.getByRole('button', { name: 'Send rating' }).click();
+    await expect(driverRates).toHaveCount(0);
+    await driver.page.getByRole('button', { name: 'Back to requests' }).click();
+
+    // The next offer of this driver carries the rating it was given, with its count.
+    await passenger.page.getByRole('button', { name: 'Back to home' }).click();
+    await requestRide(passenger.page, 'Talat Sao Morning Market');
+    const next = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+    await expect(next).toBeVisible({ timeout: 10_000 });
+    await expect(next.getByTestId('request-passenger')).toContainText('New (1)');
+    await next.getByTestId('accept-bar').click();
+    const again = passenger.page.getByTestId('current-offer');
+    await expect(again).toBeVisible({ timeout: 10_000 });
+    await expect(again.getByTestId('driver-rating')).toHaveText('New (1)');
+    expect(adminDrivers('show', '+8562055550031')).toMatch(/Rating: 5\.00 from 1 rating/);
   } finally {
     await passenger.context.close();
     await driver.context.close();

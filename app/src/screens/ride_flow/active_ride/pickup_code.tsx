@@ -87,6 +87,21 @@ export function PickupCodeCard({
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {t('pickupCodeHint')}
       </Typography>
+      {!reading.locked && (
+        // The service does not say when the driver is locked out; the passenger the driver
+        // called must still be able to give a fresh code.
+        <Button
+          disabled={renewing}
+          onClick={() => void renew()}
+          sx={{ mt: 0.5, minHeight: 48, borderRadius: 24, fontWeight: 700 }}
+        >
+          {renewing ? (
+            <CircularProgress size={20} aria-label={t('pickupCodeShowNew')} />
+          ) : (
+            t('pickupCodeShowNew')
+          )}
+        </Button>
+      )}
       {reading.locked && (
         <Box
           role="alert"

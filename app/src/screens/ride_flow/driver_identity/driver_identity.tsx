@@ -24,11 +24,14 @@ export function photoAddress(photoUrl: string | null, apiBaseUrl = config.apiBas
 }
 
 /**
- * "★ 4.8 (23)", or the "New" text under five ratings. Without a count (the demonstration's
- * sample drivers) the rating stands alone.
+ * "★ 4.8 (23)"; under five ratings the mean says little, so "New", with the count once there
+ * is one ("New (2)"). Without a count (the demonstration's sample drivers) the rating stands
+ * alone.
  */
 export function ratingLabel(rating: number | null, count: number | null, newText: string): string {
-  if (count !== null && count < ratingsBeforeMean) return newText;
+  if (count !== null && count < ratingsBeforeMean) {
+    return count > 0 ? `${newText} (${count})` : newText;
+  }
   if (rating === null) return newText;
   return count === null ? `★ ${ratingText(rating)}` : `★ ${rating.toFixed(1)} (${count})`;
 }

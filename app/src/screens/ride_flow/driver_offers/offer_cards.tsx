@@ -13,7 +13,7 @@ import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import StarHalf from '@mui/icons-material/StarHalf';
 import type { DriverOffer } from '../../../models';
-import { DriverPhoto, PlateText, ratingsBeforeMean } from '../driver_identity';
+import { DriverPhoto, PlateText, ratingLabel, ratingsBeforeMean } from '../driver_identity';
 import { ratingStars, type OfferBadge } from './offer_rules';
 
 export const limeBar = '#B8F50B';
@@ -72,7 +72,7 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
               ? offer.ratingCount === null
                 ? offer.rating.toFixed(1)
                 : `${offer.rating.toFixed(1)} (${offer.ratingCount})`
-              : t('ratingNew')}
+              : ratingLabel(offer.rating, offer.ratingCount, t('ratingNew'))}
           </Typography>
         </Box>
         <Typography
