@@ -6,6 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ports } from '../../support/ports';
+import { catalogue } from './app';
+
+const english = catalogue('en');
 
 export const origin = `http://127.0.0.1:${ports.quietService}`;
 export const vientiane = { latitude: 17.9757, longitude: 102.6331, accuracy: 10 };
@@ -50,14 +53,19 @@ export async function driverOnline(page: Page, number: string) {
 }
 
 /** The passenger asks for a ride from where they stand to the place named. */
-export async function requestRide(page: Page, place: string, payment?: string) {
-  await page.getByText('Where to & for how much?').click();
+export async function requestRide(
+  page: Page,
+  place: string,
+  payment?: string,
+  text: Texts = englishTexts,
+) {
+  await page.getByText(text('wherePrice')).click();
   const planner = page.getByTestId('route-planner');
   await planner.getByRole('textbox').last().fill(place);
   await planner.getByText(place).first().click();
   await expect(page.getByTestId('ride-quote')).toBeVisible();
   if (payment) await page.getByRole('button', { name: payment }).click();
-  await page.getByRole('button', { name: 'Find offers' }).click();
+  await page.getByRole('button', { name: text('findOffers') }).click();
   await expect(page.getByTestId('driver-offers-page')).toBeVisible();
 }
 
@@ -82,21 +90,41 @@ export interface DriverProfileEntry {
   photo: Buffer;
 }
 
-/** Fills in the driver application (the profile, with a photo) from the side menu and saves it. */
-export async function fillDriverProfile(page: Page, profile: DriverProfileEntry) {
-  await page.getByRole('button', { name: 'Open side menu' }).click();
-  await page.getByRole('button', { name: 'Driver recruitment' }).click();
-  await expect(page.getByRole('heading', { name: 'Driver recruitment' })).toBeVisible();
-  await page.getByLabel('Full name').fill(profile.name);
+/** A text of the app's catalogue by key, in the language the phone shows. */
+export type Texts = (key: string) => string;
+const englishTexts: Texts = (key) => english[key] ?? key;
+
+/**
+ * Fills in the driver application (the profile, with a photo) from the side menu and saves
+ * it; `beforeSaving` sees the filled form.
+ */
+export async function fillDriverProfile(
+  page: Page,
+  profile: DriverProfileEntry,
+  { text = englishTexts, beforeSaving }: { text?: Texts; beforeSaving?: () => Promise<void> } = {},
+) {
+  await page.getByRole('button', { name: text('openSideMenu') }).click();
+  await page.getByRole('button', { name: text('driverRecruitment') }).click();
+  await expect(page.getByRole('heading', { name: text('driverRecruitment') })).toBeVisible();
+  await page.getByLabel(text('fullName')).fill(profile.name);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await page.getByRole('button', { name: text('choosePhoto') }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: profile.photo });
   await expect(page.getByTestId('profile-photo-preview')).toBeVisible();
-  await page.getByLabel('Vehicle make').fill(profile.make);
-  await page.getByLabel('Vehicle model').fill(profile.model);
-  await page.getByLabel('Colour').fill(profile.colour);
-  await page.getByLabel('License plate').fill(profile.plate);
-  await page.getByLabel('Driver licence number').fill('DL-5501');
-  await page.getByRole('button', { name: 'Save profile' }).click();
-  await expect(page.getByText('Profile saved')).toBeVisible();
+  await page.getByLabel(text('vehicleMake')).fill(profile.make);
+  await page.getByLabel(text('vehicleModelOnly')).fill(profile.model);
+  await page.getByLabel(text('vehicleColor')).fill(profile.colour);
+  await page.getByLabel(text('licensePlate')).fill(profile.plate);
+  await page.getByLabel(text('driverLicense')).fill('DL-5501');
+  await beforeSaving?.();
+  await page.getByRole('button', { name: text('saveDriverProfile') }).click();
+  await expect(page.getByText(text('profileSaved'))).toBeVisible();
+}
+
+/** Chooses the app's language in Settings (its names are the same in every language). */
+export async function chooseLanguage(page: Page, name: string, text: Texts = englishTexts) {
+  await page.getByRole('button', { name: text('openSideMenu') }).click();
+  await page.getByRole('button', { name: text('settings') }).click();
+  await page.getByRole('radio', { name }).click();
+  await page.goBack();
 }

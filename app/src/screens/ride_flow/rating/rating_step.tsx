@@ -19,13 +19,15 @@ export interface RatingStepProps {
   onDone: (outcome: 'rated' | 'skipped') => void;
 }
 
-const hidden = {
+// The radio covers its star, invisible: taps land on it, and focus and keys are the radio's.
+const overStar = {
   position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
   opacity: 0,
-  width: 1,
-  height: 1,
   margin: 0,
-  pointerEvents: 'none',
+  cursor: 'pointer',
 } as const;
 
 export function RatingStep({ side, submit, onDone }: RatingStepProps) {
@@ -103,7 +105,7 @@ export function RatingStep({ side, submit, onDone }: RatingStepProps) {
                 checked={stars === value}
                 onChange={() => setStars(value)}
                 aria-label={tWith('ratingStarLabel', { count: value })}
-                style={hidden}
+                style={overStar}
               />
               <Icon sx={{ fontSize: 44 }} aria-hidden />
             </Box>
