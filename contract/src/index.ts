@@ -1,3 +1,4 @@
 export * from './fares.js';
 export * from './offers.js';
 export * from './wire.js';
+export * from './profiles.js';

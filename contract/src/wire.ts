@@ -31,14 +31,21 @@ export interface WireOffer {
   rideId: string;
   status: WireOfferStatus;
   driverId: string;
+  /** Name, vehicle (make, model and colour as one text), plate and seats: the approved profile's. */
   driverName: string;
-  rating: number;
+  /** Mean of the driver's last 100 ratings; null before its first. */
+  rating: number | null;
+  /** How many ratings the driver has had in all. */
+  ratingCount: number;
   vehicle: string;
   price: number;
+  /** From the driver's last reported position to the pickup, when the offer was made. */
   etaMinutes: number;
   distanceKm: number;
   licensePlate: string;
   seats: number;
+  /** The approved photo: a path such as "/v1/files/…jpg" to append to the API base URL; null without one. */
+  photoUrl: string | null;
   createdAt: string;
   /** createdAt plus the offer lifetime. */
   expiresAt: string;
@@ -49,7 +56,11 @@ export interface WireRide {
   id: string;
   status: WireRideStatus;
   passengerId: string;
+  /** The passenger's first name as the service knows it. */
   passengerName: string;
+  /** Mean of the passenger's last 100 ratings by drivers; null before the first. */
+  passengerRating: number | null;
+  passengerRatingCount: number;
   service: string;
   transport: TransportType | null;
   pickup: string;
@@ -69,6 +80,10 @@ export interface WireRide {
   acceptedOfferId: string | null;
   /** Who completed or cancelled the ride ("passenger" when the passenger ended the trip). */
   endedBy: 'passenger' | 'driver' | null;
+  /** The driver must be told the passenger's pickup code to start the trip (set at acceptance). */
+  pickupCodeRequired: boolean;
+  /** Only in the passenger's own `GET /v1/rides/{id}`, never in lists, events or the driver's readings. */
+  pickupCode?: string;
   createdAt: string;
   updatedAt: string;
   /** Only in nearby lists: how far the pickup is from the point asked about. */

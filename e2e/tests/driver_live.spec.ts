@@ -1,14 +1,29 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
-import { qrPicture } from './support/pictures';
+import { catalogue } from './support/app';
+import { axeScan, describeFindings, type Finding } from './support/axe';
+import {
+  adminDrivers,
+  chooseLanguage,
+  driverOnline,
+  fillDriverProfile,
+  origin,
+  phone,
+  requestRide,
+  signInLive,
+} from './support/live';
+import { pngPicture, qrPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
 
 // The quiet service has no simulated drivers or passengers: this file plays both sides.
 const shotsDir = join(tmpdir(), 'tavio-shots');
+
+/** The driver moves its ride on from the card of the driver panel. */
+const step = (page: Page, name: string) =>
+  page.getByTestId('active-ride-card').getByRole('button', { name }).click();
 
 async function historyShows(page: Page, destination: string, price: string) {
   await page.getByRole('button', { name: 'Open side menu' }).click();
@@ -286,3 +301,175 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
     await driver.context.close();
   }
 });
+
+// Each language on its own phones and numbers, north and east of the city, beyond the feed
+// radius of the other files' drivers; every new screen is scanned by axe on the way.
+for (const { code, language, numbers, at } of [
+  { code: 'en', language: null, numbers: ['020 5555 0031', '020 5555 0032'], at: 18.03 },
+  { code: 'lo', language: 'ລາວ', numbers: ['020 5555 0033', '020 5555 0034'], at: 18.09 },
+]) {
+  test(`who is coming (${code}): the driver’s own profile and photo on the offer and the ride, the pickup code, ratings both ways`, async ({
+    browser,
+  }) => {
+    test.setTimeout(240_000);
+    const shown = catalogue(code);
+    const text = (key: string) => shown[key] ?? catalogue('en')[key];
+    const findings: Finding[] = [];
+    const scan = async (page: Page, screen: string) => {
+      findings.push(...(await axeScan(page, `${screen} (${code})`)));
+    };
+    const passenger = await phone(browser, { latitude: at, longitude: 102.6, accuracy: 10 });
+    const driver = await phone(browser, {
+      latitude: at + 0.0005,
+      longitude: 102.6006,
+      accuracy: 8,
+    });
+    const [driverNumber, passengerNumber] = numbers;
+    const driverAccount = `+856${driverNumber.replace(/\D/g, '').slice(1)}`;
+    try {
+      await signInLive(driver.page, driverNumber);
+      if (language) await chooseLanguage(driver.page, language);
+      await fillDriverProfile(
+        driver.page,
+        {
+          name: 'Somchai Phommachan',
+          make: 'Toyota',
+          model: 'Vios',
+          colour: 'White',
+          plate: 'ກຂ 1234 · VTE',
+          photo: pngPicture(64),
+        },
+        { text, beforeSaving: () => scan(driver.page, 'driver profile form') },
+      );
+      await expect(driver.page.getByTestId('profile-status')).toHaveText(
+        text('profileStatusPending'),
+      );
+      await driver.page.screenshot({ path: join(shotsDir, `driver-profile-saved-${code}.png`) });
+      expect(adminDrivers('approve', driverAccount)).toMatch(/approved/i);
+      await driver.page.getByRole('button', { name: text('back') }).click();
+
+      await driver.page.getByRole('button', { name: text('openSideMenu') }).click();
+      await driver.page.getByRole('button', { name: text('driverMode') }).click();
+      // The driver home leads to the profile, which the operator has now approved.
+      await driver.page.getByRole('button', { name: text('editDriverProfile') }).click();
+      await expect(driver.page.getByTestId('profile-status')).toHaveText(
+        text('profileStatusApproved'),
+      );
+      await expect(driver.page.getByLabel(text('licensePlate'))).toHaveValue('ກຂ 1234 · VTE');
+      await driver.page.screenshot({ path: join(shotsDir, `driver-profile-form-${code}.png`) });
+      await driver.page.getByRole('button', { name: text('back') }).click();
+      await driver.page.getByRole('switch').click();
+      await expect(driver.page.getByText(text('online'), { exact: true })).toBeVisible();
+
+      await signInLive(passenger.page, passengerNumber);
+      if (language) await chooseLanguage(passenger.page, language);
+      await requestRide(passenger.page, 'Patuxai', undefined, text);
+      const request = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+      await expect(request).toBeVisible({ timeout: 10_000 });
+      // The passenger as the service knows them, and how far the pickup is from this driver.
+      await expect(request.getByTestId('request-passenger')).toContainText(
+        ` · ${text('ratingNew')} · 0.1 km ${text('toPickup')}`,
+      );
+      await request.getByTestId('accept-bar').click();
+
+      // What the passenger sees is the profile the operator approved, whatever the phone sent.
+      const offer = passenger.page.getByTestId('current-offer');
+      await expect(offer).toBeVisible({ timeout: 10_000 });
+      await expect(offer.getByTestId('offer-driver')).toHaveText('Somchai Phommachan');
+      await expect(offer.getByTestId('driver-plate')).toHaveText('ກຂ 1234 · VTE');
+      await expect(offer.getByTestId('driver-vehicle')).toHaveText(/Toyota Vios.*White/);
+      await expect(offer.getByTestId('driver-rating')).toHaveText(text('ratingNew'));
+      const photo = offer.getByTestId('driver-photo').locator('img');
+      await expect(photo).toHaveAttribute('src', new RegExp(`^${origin}/api/v1/files/`));
+      await expect
+        .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(64);
+      await passenger.page.screenshot({
+        path: join(shotsDir, `passenger-offer-profile-${code}.png`),
+      });
+      await offer.getByTestId('offer-accept').click();
+
+      const rideDriver = passenger.page.getByTestId('ride-driver');
+      await expect(rideDriver.getByTestId('offer-driver')).toHaveText('Somchai Phommachan');
+      await expect(rideDriver.getByTestId('driver-plate')).toHaveText('ກຂ 1234 · VTE');
+      await expect(passenger.page.getByTestId('payment-payee')).toContainText('ກຂ 1234 · VTE');
+      const pickupCode = passenger.page.getByTestId('pickup-code');
+      await expect(passenger.page.getByText(text('pickupCodeTellDriver'))).toBeVisible();
+      await expect(pickupCode).toHaveText(/^\d{4}$/);
+      const said = (await pickupCode.textContent()) ?? '';
+      await scan(passenger.page, 'the ride with its pickup code');
+      await passenger.page.screenshot({ path: join(shotsDir, `passenger-ride-code-${code}.png`) });
+
+      // The driver's start asks for the code; a wrong one is refused with the tries left.
+      await expect(driver.page.getByTestId('active-ride-card')).toBeVisible({ timeout: 10_000 });
+      await step(driver.page, text('arrivedAtPickup'));
+      const arrival = passenger.page.getByTestId('arrival-dialog');
+      await expect(arrival).toBeVisible({ timeout: 6000 });
+      await arrival.getByRole('button', { name: text('okLabel') }).click();
+      await step(driver.page, text('startTrip'));
+      const ask = driver.page.getByTestId('pickup-code-dialog');
+      const wrong = String((Number(said) + 1) % 10_000).padStart(4, '0');
+      await ask.getByLabel(text('pickupCodeLabel')).fill(wrong);
+      await ask.getByRole('button', { name: text('startTrip') }).click();
+      await expect(
+        ask.getByText(text('pickupCodeWrongTriesLeft').replace('{count}', '4')),
+      ).toBeVisible();
+      await scan(driver.page, 'the pickup code dialog with a wrong code');
+      await driver.page.screenshot({ path: join(shotsDir, `driver-code-dialog-${code}.png`) });
+      await expect(passenger.page.getByTestId('ride-status')).toContainText(text('meetAtPickup'));
+      await ask.getByLabel(text('pickupCodeLabel')).fill(said);
+      await ask.getByRole('button', { name: text('startTrip') }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(passenger.page.getByTestId('ride-status')).toContainText(
+        text('tripInProgress'),
+        { timeout: 6000 },
+      );
+      await expect(pickupCode).toHaveCount(0);
+      await step(driver.page, text('completeTrip'));
+
+      // Both rate each other once the ride is over.
+      const passengerRates = passenger.page.getByTestId('rating-step');
+      await expect(
+        passengerRates.getByRole('heading', { name: text('rateYourDriver') }),
+      ).toBeVisible({ timeout: 6000 });
+      const stars = (n: number) => text('ratingStarLabel').replace('{count}', String(n));
+      await passengerRates.getByRole('radio', { name: stars(5) }).check();
+      await passengerRates.getByRole('button', { name: text('ratingTagCleanCar') }).click();
+      await scan(passenger.page, 'the rating step');
+      await passenger.page.screenshot({
+        path: join(shotsDir, `passenger-rating-step-${code}.png`),
+      });
+      await passengerRates.getByRole('button', { name: text('ratingSubmit') }).click();
+      await expect(passengerRates).toHaveCount(0);
+
+      const driverRates = driver.page.getByTestId('rating-step');
+      await expect(
+        driverRates.getByRole('heading', { name: text('rateYourPassenger') }),
+      ).toBeVisible();
+      // Stars answer the keyboard as a radio group does.
+      await driverRates.getByRole('radio', { name: stars(1) }).focus();
+      for (let i = 0; i < 3; i += 1) await driver.page.keyboard.press('ArrowRight');
+      await expect(driverRates.getByRole('radio', { name: stars(4) })).toBeChecked();
+      await driverRates.getByRole('button', { name: text('ratingTagOnTime') }).click();
+      await driverRates.getByRole('button', { name: text('ratingSubmit') }).click();
+      await expect(driverRates).toHaveCount(0);
+      await driver.page.getByRole('button', { name: text('backToRequests') }).click();
+
+      // The next offer of this driver carries the rating it was given, with its count.
+      await passenger.page.getByRole('button', { name: text('backToHome') }).click();
+      await requestRide(passenger.page, 'Talat Sao Morning Market', undefined, text);
+      const next = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+      await expect(next).toBeVisible({ timeout: 10_000 });
+      await expect(next.getByTestId('request-passenger')).toContainText(`${text('ratingNew')} (1)`);
+      await next.getByTestId('accept-bar').click();
+      const again = passenger.page.getByTestId('current-offer');
+      await expect(again).toBeVisible({ timeout: 10_000 });
+      await expect(again.getByTestId('driver-rating')).toHaveText(`${text('ratingNew')} (1)`);
+      expect(adminDrivers('show', driverAccount)).toMatch(/Rating: 5\.00 from 1 rating\b/);
+      expect(findings, describeFindings(findings)).toEqual([]);
+    } finally {
+      await passenger.context.close();
+      await driver.context.close();
+    }
+  });
+}

@@ -19,7 +19,7 @@ import type { Repository, RideQuery } from '../src/db/repository.js';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
 import { distanceKm, offsetPoint, type LatLng } from '../src/geo/distance.js';
-import { signedInAccount, storedRide } from '../src/sample_data.js';
+import { approveSampleDriver, signedInAccount, storedRide } from '../src/sample_data.js';
 
 const env = process.env;
 const list = (name: string, fallback: string) =>
@@ -73,7 +73,7 @@ async function seedDrivers(repo: Repository, now: number): Promise<Driver[]> {
   const drivers: Driver[] = [];
   for (let i = 0; i < DRIVERS; i++) {
     const { id, token } = await signedInAccount(repo, i, now);
-    await repo.setDriverApproval(id, true, now);
+    await approveSampleDriver(repo, id, now);
     drivers.push({ accountId: id, token });
   }
   return drivers;

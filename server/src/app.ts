@@ -43,6 +43,8 @@ import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
 import { driverRoutes } from './routes/drivers.js';
 import { paymentQrRoutes } from './routes/payment_qr.js';
+import { profileRoutes } from './routes/profiles.js';
+import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
 import type { Settings } from './settings.js';
@@ -373,6 +375,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         chatRoutes,
         driverRoutes,
         paymentQrRoutes,
+        profileRoutes,
+        ratingRoutes,
         carpoolRoutes,
         checkoutRoutes,
         eventRoutes,

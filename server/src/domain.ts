@@ -60,6 +60,10 @@ export interface Ride {
   acceptedOfferId: string | null;
   /** Who completed or cancelled the ride; null (or absent) while it runs or when the service did. */
   endedBy?: RideParty | null;
+  /** Made at acceptance when the passenger wants one; null when the trip starts without a code. */
+  pickupCode: string | null;
+  /** Wrong codes tried since the code was made. */
+  pickupCodeFailures: number;
   createdAt: number;
   updatedAt: number;
 }
@@ -71,13 +75,17 @@ export interface Offer {
   rideId: string;
   driverId: string;
   driverName: string;
-  rating: number;
+  /** The driver's rating when the offer was made; null before its first. */
+  rating: number | null;
+  ratingCount: number;
   vehicle: string;
   price: number;
   etaMinutes: number;
   distanceKm: number;
   licensePlate: string;
   seats: number;
+  /** The approved photo when the offer was made, a file of the FileStore. */
+  photoFile: string | null;
   status: OfferStatus;
   createdAt: number;
   updatedAt: number;
@@ -160,6 +168,53 @@ export interface DriverApplication {
   notes: string | null;
   status: 'received' | 'approved' | 'revoked';
   createdAt: number;
+}
+
+/** What a driver enters about itself and its vehicle, and what an operator approves. */
+export interface DriverProfileValues {
+  name: string;
+  vehicleMake: string;
+  vehicleModel: string;
+  vehicleColor: string;
+  plate: string;
+  seats: number;
+  transports: TransportType[];
+  /** A file of the FileStore. */
+  photoFile: string | null;
+}
+
+export interface DriverProfile extends DriverProfileValues {
+  driverId: string;
+  /** The values as an operator last approved them; null until then. */
+  approved: DriverProfileValues | null;
+  approvedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export type RaterRole = 'passenger' | 'driver';
+
+/** One side's rating of the other after a ride. */
+export interface Rating {
+  id: string;
+  rideId: string;
+  /** Who rated: the passenger rates the driver, the driver the passenger. */
+  raterRole: RaterRole;
+  raterId: string;
+  ratedId: string;
+  stars: number;
+  tags: string[];
+  createdAt: number;
+}
+
+/** The mean of an account's most recent ratings (null without any) and how many it had in all. */
+export interface RatingSummary {
+  mean: number | null;
+  count: number;
+}
+
+export interface Preferences {
+  pickupCode: boolean;
 }
 
 export type CarpoolRole = 'driver' | 'passenger';

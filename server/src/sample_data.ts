@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Repository } from './db/repository.js';
 import type { Ride } from './domain.js';
 import { sha256 } from './ids.js';
+import { approvedAsItStands } from './rules/profile_rules.js';
 
 /** The account of the nth test phone number, signed in: its id and a working access token. */
 export async function signedInAccount(
@@ -44,6 +45,8 @@ export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
   driverId: null,
   acceptedOfferId: null,
   endedBy: null,
+  pickupCode: null,
+  pickupCodeFailures: 0,
   createdAt: 0,
   updatedAt: 0,
   ...overrides,
@@ -79,3 +82,49 @@ export const offerBody = (price: number, driverId = 'driver-mobile') => ({
   licensePlate: 'ກກ 4588 · VTE',
   seats: 4,
 });
+
+/** A driver profile body as the app's form sends it. */
+export const profileBody = (overrides: Record<string, unknown> = {}) => ({
+  name: 'Somchai Phommachan',
+  vehicleMake: 'Toyota',
+  vehicleModel: 'Vios',
+  vehicleColor: 'Silver',
+  plate: 'ກຂ 1234 · VTE',
+  seats: 4,
+  transports: ['car'],
+  ...overrides,
+});
+
+/** The bytes of a PNG picture: its signature and then `fill` repeated. */
+export const pngBytes = (size = 64, fill = 7) =>
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(size, fill),
+  ]);
+
+/**
+ * Lets the account drive as an operator would after checking its papers: approved, with a
+ * complete driver profile approved as it stands (its photo a name only, no file behind it).
+ */
+export async function approveSampleDriver(
+  repo: Repository,
+  accountId: string,
+  now: number,
+): Promise<void> {
+  await repo.updateDriverProfile(accountId, () => ({
+    driverId: accountId,
+    name: 'Somchai Phommachan',
+    vehicleMake: 'Toyota',
+    vehicleModel: 'Vios',
+    vehicleColor: 'Silver',
+    plate: 'ກຂ 1234 · VTE',
+    seats: 4,
+    transports: ['car'],
+    photoFile: `${sha256(accountId).slice(0, 32)}.jpg`,
+    approved: null,
+    approvedAt: null,
+    createdAt: now,
+    updatedAt: now,
+  }));
+  await repo.setDriverApproval(accountId, true, now, (p) => approvedAsItStands(p, now));
+}

@@ -12,10 +12,11 @@ import { type BuildOptions, buildServer } from './app.js';
 import { ManualClock } from './clock.js';
 import type { TestPg } from './db/pg_global_setup.js';
 import { createPool } from './db/postgres.js';
-import { signedInAccount } from './sample_data.js';
+import { approvedAsItStands } from './rules/profile_rules.js';
+import { pngBytes, profileBody, signedInAccount } from './sample_data.js';
 import { type Settings, testSettings } from './settings.js';
 
-export { offerBody, rideBody, storedRide } from './sample_data.js';
+export { offerBody, pngBytes, profileBody, rideBody, storedRide } from './sample_data.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Response<T = any> {
@@ -179,6 +180,48 @@ let accounts = 0;
 export async function newAccount(s: TestServer): Promise<TestAccount> {
   accounts += 1;
   return await signedInAccount(s.app.tavio.repo, accounts, s.clock.now());
+}
+
+/**
+ * Gives the account a driver profile with a photo, as the app's form does, and approves it
+ * as an operator would: the account may drive, and passengers see the profile.
+ */
+export async function approvedDriver(
+  s: TestServer,
+  driver: TestAccount,
+  profile: Record<string, unknown> = {},
+  photo: Buffer = pngBytes(),
+): Promise<void> {
+  const put = await s.call('PUT', '/api/v1/drivers/driver-mobile/profile', {
+    body: profileBody(profile),
+    token: driver.token,
+  });
+  if (put.status !== 200) throw new Error(`profile refused: ${put.text}`);
+  const uploaded = await s.call('PUT', '/api/v1/drivers/driver-mobile/photo', {
+    body: { mimeType: 'image/png', base64: photo.toString('base64') },
+    token: driver.token,
+  });
+  if (uploaded.status !== 200) throw new Error(`photo refused: ${uploaded.text}`);
+  const now = s.clock.now();
+  await s.app.tavio.repo.setDriverApproval(driver.id, true, now, (p) => approvedAsItStands(p, now));
+}
+
+/** Shares the driver's position now, as the app does once the driver goes online. */
+export async function shareLocation(
+  s: TestServer,
+  driver: TestAccount,
+  at: { lat: number; lng: number } = { lat: 17.98, lng: 102.64 },
+): Promise<void> {
+  const r = await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
+    body: at,
+    token: driver.token,
+  });
+  if (r.status !== 200) throw new Error(`position refused: ${r.text}`);
+}
+
+/** The ride's pickup code as stored (undefined without one), for tests that play the driver told it. */
+export async function pickupCodeOf(s: TestServer, rideId: string): Promise<string | undefined> {
+  return (await s.app.tavio.repo.getRide(rideId))?.pickupCode ?? undefined;
 }
 
 export interface FakeService {

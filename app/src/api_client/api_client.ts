@@ -151,6 +151,25 @@ export interface DriverApplicationInput {
   notes?: string;
 }
 
+/** What a driver tells the service about itself and its vehicle. */
+export interface DriverProfileInput {
+  name: string;
+  vehicleMake: string;
+  vehicleModel: string;
+  vehicleColor: string;
+  /** Kept as typed, e.g. "ກຂ 1234 · VTE". */
+  plate: string;
+  seats: number;
+  /** Wire transport names: "car", "tukTuk", "moto", "delivery". */
+  transports: string[];
+}
+
+export interface RatingInput {
+  stars: number;
+  /** The English wire texts of the chosen tags. */
+  tags: string[];
+}
+
 export interface CreateCarpoolInput {
   asDriver: boolean;
   from: string;
@@ -482,8 +501,30 @@ export class ApiClient {
     });
   }
 
-  async updateRideStatus(rideId: string, status: WireRideStatus): Promise<JsonObject> {
-    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body: { status } });
+  /** `pickupCode` goes only with the start of the trip, when the driver typed one. */
+  async updateRideStatus(
+    rideId: string,
+    status: WireRideStatus,
+    pickupCode?: string,
+  ): Promise<JsonObject> {
+    const body = pickupCode === undefined ? { status } : { status, pickupCode };
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body });
+  }
+
+  /** The passenger asks for a new pickup code (after the driver was locked out). */
+  async renewPickupCode(rideId: string): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/pickup-code`, { body: {} });
+  }
+
+  async rateRide(rideId: string, rating: RatingInput): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/rating`, {
+      body: { stars: rating.stars, tags: rating.tags },
+    });
+  }
+
+  /** `{ mine: {stars, tags} | null, canRate }` for the signed-in participant. */
+  async getRideRating(rideId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/rides/${rideSegment(rideId)}/rating`);
   }
 
   /** The other side of a running ride: its role and verified phone number (or null). */
@@ -526,6 +567,39 @@ export class ApiClient {
   async updateDriverLocation(latitude: number, longitude: number): Promise<void> {
     await this._request('POST', `/v1/drivers/${driverId}/location`, {
       body: { lat: double(latitude), lng: double(longitude) },
+    });
+  }
+
+  async getDriverProfile(): Promise<JsonObject> {
+    return this._request('GET', `/v1/drivers/${driverId}/profile`);
+  }
+
+  async saveDriverProfile(profile: DriverProfileInput): Promise<JsonObject> {
+    return this._request('PUT', `/v1/drivers/${driverId}/profile`, {
+      body: {
+        name: profile.name,
+        vehicleMake: profile.vehicleMake,
+        vehicleModel: profile.vehicleModel,
+        vehicleColor: profile.vehicleColor,
+        plate: profile.plate,
+        seats: profile.seats,
+        transports: profile.transports,
+      },
+    });
+  }
+
+  /** The picture's bytes as the payment QR travels: standard Base64 with its type. */
+  async uploadDriverPhoto(base64: string, mimeType: string): Promise<JsonObject> {
+    return this._request('PUT', `/v1/drivers/${driverId}/photo`, { body: { mimeType, base64 } });
+  }
+
+  async getPreferences(): Promise<JsonObject> {
+    return this._request('GET', '/v1/accounts/me/preferences');
+  }
+
+  async savePreferences(preferences: { pickupCode: boolean }): Promise<JsonObject> {
+    return this._request('PUT', '/v1/accounts/me/preferences', {
+      body: { pickupCode: preferences.pickupCode },
     });
   }
 

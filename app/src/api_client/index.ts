@@ -1,2 +1,3 @@
 export * from './api_client';
 export * from './readers';
+export * from './refusals';

@@ -26,6 +26,10 @@ export interface DriverOfferFields {
   readonly licensePlate: string;
   /** Seats in the vehicle (an integer). */
   readonly seats: number;
+  /** How many past rides the rating is the mean of; null when the service did not say. */
+  readonly ratingCount?: number | null;
+  /** The driver's picture as the service serves it (a path under the API), or null. */
+  readonly photoUrl?: string | null;
 }
 
 /** A driver's bid for a request, and the accepted driver of a ride. Immutable. */
@@ -39,6 +43,8 @@ export class DriverOffer implements DriverOfferFields {
   readonly distanceKm: number;
   readonly licensePlate: string;
   readonly seats: number;
+  readonly ratingCount: number | null;
+  readonly photoUrl: string | null;
 
   constructor(fields: DriverOfferFields) {
     this.id = fields.id;
@@ -50,12 +56,14 @@ export class DriverOffer implements DriverOfferFields {
     this.distanceKm = fields.distanceKm;
     this.licensePlate = fields.licensePlate;
     this.seats = fields.seats;
+    this.ratingCount = fields.ratingCount ?? null;
+    this.photoUrl = fields.photoUrl ?? null;
     Object.freeze(this);
   }
 
   /** The stored form; `rating` and `distanceKm` are doubles. Write it with `encodeJson`. */
   toJson(): { readonly [key: string]: JsonValue } {
-    return {
+    const json: Record<string, JsonValue> = {
       id: this.id,
       driverName: this.driverName,
       rating: double(this.rating),
@@ -66,6 +74,9 @@ export class DriverOffer implements DriverOfferFields {
       licensePlate: this.licensePlate,
       seats: this.seats,
     };
+    if (this.ratingCount !== null) json.ratingCount = this.ratingCount;
+    if (this.photoUrl !== null) json.photoUrl = this.photoUrl;
+    return json;
   }
 
   static fromApi(object: unknown): DriverOffer {
@@ -93,6 +104,9 @@ export function driverOfferFromApi(object: unknown): DriverOffer {
     distanceKm: readJsonNumber(json, 'distanceKm', 1.5),
     licensePlate: readJsonText(json, 'licensePlate', 'Pending'),
     seats: readJsonInteger(json, 'seats', 4),
+    ratingCount:
+      field(json, 'ratingCount') == null ? null : readJsonInteger(json, 'ratingCount', 0),
+    photoUrl: readJsonText(json, 'photoUrl', null) || null,
   });
 }
 

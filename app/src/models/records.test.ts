@@ -225,6 +225,8 @@ describe('driverOfferFromApi', () => {
       distanceKm: 1.5,
       licensePlate: 'Pending',
       seats: 4,
+      ratingCount: null,
+      photoUrl: null,
     };
     expect({ ...driverOfferFromApi({ id: 'o1' }) }).toEqual(defaults);
     const nulls = {
@@ -237,6 +239,8 @@ describe('driverOfferFromApi', () => {
       distanceKm: null,
       licensePlate: null,
       seats: null,
+      ratingCount: null,
+      photoUrl: null,
     };
     expect({ ...driverOfferFromApi(nulls) }).toEqual(defaults);
   });
@@ -252,6 +256,8 @@ describe('driverOfferFromApi', () => {
       distanceKm: 3,
       licensePlate: 'ຂຂ 7316',
       seats: 6.4,
+      ratingCount: 12,
+      photoUrl: '/v1/files/p.png',
       status: 'pending',
     });
     expect({ ...read }).toEqual({
@@ -264,7 +270,10 @@ describe('driverOfferFromApi', () => {
       distanceKm: 3,
       licensePlate: 'ຂຂ 7316',
       seats: 6,
+      ratingCount: 12,
+      photoUrl: '/v1/files/p.png',
     });
+    expect(DriverOffer.fromApi(JSON.parse(encodeJson(read.toJson())))).toEqual(read);
     expect(encodeJson(read.toJson())).toContain('"rating":4.0');
     expect(encodeJson(read.toJson())).toContain('"distanceKm":3.0');
   });

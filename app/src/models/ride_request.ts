@@ -37,6 +37,11 @@ export interface RideRequestFields {
   readonly destinationPoint?: GeoPoint | null;
   /** The passenger's name as the driver sees it. */
   readonly passengerName?: string | null;
+  /** The passenger's mean rating and its count, as the driver sees them. */
+  readonly passengerRating?: number | null;
+  readonly passengerRatingCount?: number | null;
+  /** The driver must enter the passenger's code to start the trip. */
+  readonly pickupCodeRequired?: boolean;
 }
 
 /** The changes `copyWith` accepts; an omitted or null value keeps the current one. */
@@ -63,6 +68,9 @@ export class RideRequest {
   readonly pickupPoint: GeoPoint | null;
   readonly destinationPoint: GeoPoint | null;
   readonly passengerName: string | null;
+  readonly passengerRating: number | null;
+  readonly passengerRatingCount: number | null;
+  readonly pickupCodeRequired: boolean;
 
   constructor(fields: RideRequestFields) {
     this.id = fields.id;
@@ -77,6 +85,9 @@ export class RideRequest {
     this.pickupPoint = fields.pickupPoint ?? null;
     this.destinationPoint = fields.destinationPoint ?? null;
     this.passengerName = fields.passengerName ?? null;
+    this.passengerRating = fields.passengerRating ?? null;
+    this.passengerRatingCount = fields.passengerRatingCount ?? null;
+    this.pickupCodeRequired = fields.pickupCodeRequired ?? false;
     Object.freeze(this);
   }
 
@@ -131,6 +142,9 @@ export class RideRequest {
     if (this.pickupPoint !== null) json.pickupPoint = pointJson(this.pickupPoint);
     if (this.destinationPoint !== null) json.destinationPoint = pointJson(this.destinationPoint);
     if (this.passengerName !== null) json.passengerName = this.passengerName;
+    if (this.passengerRating !== null) json.passengerRating = double(this.passengerRating);
+    if (this.passengerRatingCount !== null) json.passengerRatingCount = this.passengerRatingCount;
+    if (this.pickupCodeRequired) json.pickupCodeRequired = true;
     return json;
   }
 
@@ -187,7 +201,14 @@ export function rideRequestFromJson(object: unknown): RideRequest {
     pickupPoint: readPoint(json, 'pickupPoint'),
     destinationPoint: readPoint(json, 'destinationPoint'),
     passengerName: readJsonText(json, 'passengerName', null),
+    passengerRating: finiteOrNull(field(json, 'passengerRating')),
+    passengerRatingCount: finiteOrNull(field(json, 'passengerRatingCount')),
+    pickupCodeRequired: field(json, 'pickupCodeRequired') === true,
   });
+}
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
 /**

@@ -14,6 +14,7 @@ export class NativeImagePicker implements ImagePicker {
   async pickFromGallery(options: {
     quality: number;
     maxWidth: number;
+    keepPng?: boolean;
   }): Promise<PickedImage | null> {
     let photo;
     try {
@@ -41,8 +42,13 @@ export class NativeImagePicker implements ImagePicker {
   }
 }
 
-/** Scales the picture down to `maxWidth` and re-encodes it as JPEG. */
-export async function reencodeAsJpeg(file: Blob, quality: number, maxWidth: number): Promise<Blob> {
+/** Scales the picture down to `maxWidth` and re-encodes it as JPEG (or PNG, when asked). */
+export async function reencodeAsJpeg(
+  file: Blob,
+  quality: number,
+  maxWidth: number,
+  type: 'image/jpeg' | 'image/png' = 'image/jpeg',
+): Promise<Blob> {
   const url = URL.createObjectURL(file);
   try {
     const image = new Image();
@@ -57,14 +63,16 @@ export async function reencodeAsJpeg(file: Blob, quality: number, maxWidth: numb
     canvas.height = height;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas to re-encode the picture');
-    // JPEG has no transparency: paint it white rather than black.
-    context.fillStyle = '#FFFFFF';
-    context.fillRect(0, 0, width, height);
+    if (type === 'image/jpeg') {
+      // JPEG has no transparency: paint it white rather than black.
+      context.fillStyle = '#FFFFFF';
+      context.fillRect(0, 0, width, height);
+    }
     context.drawImage(image, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
-        'image/jpeg',
+        type,
         clampQuality(quality) / 100,
       ),
     );
@@ -80,9 +88,14 @@ export class WebImagePicker implements ImagePicker {
   async pickFromGallery(options: {
     quality: number;
     maxWidth: number;
+    keepPng?: boolean;
   }): Promise<PickedImage | null> {
     const file = await chooseFile('image/*');
     if (!file) return null;
+    if (options.keepPng && file.type === 'image/png') {
+      const blob = await reencodeAsJpeg(file, options.quality, options.maxWidth, 'image/png');
+      return { blob, mimeType: 'image/png', name: `image_${this.now()}.png` };
+    }
     const blob = await reencodeAsJpeg(file, options.quality, options.maxWidth);
     return { blob, mimeType: 'image/jpeg', name: `image_${this.now()}.jpg` };
   }

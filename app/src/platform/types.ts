@@ -68,7 +68,12 @@ export interface ImagePicker {
    * Null when the user cancelled. `quality` is a JPEG quality from 0 to 100; `maxWidth` in
    * pixels (narrower pictures keep their size).
    */
-  pickFromGallery(options: { quality: number; maxWidth: number }): Promise<PickedImage | null>;
+  pickFromGallery(options: {
+    quality: number;
+    maxWidth: number;
+    /** A PNG stays a PNG (scaled, not turned into JPEG). */
+    keepPng?: boolean;
+  }): Promise<PickedImage | null>;
 }
 
 export interface Documents {

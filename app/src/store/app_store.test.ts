@@ -407,6 +407,9 @@ describe('rides', () => {
       pickupPoint: null,
       destinationPoint: null,
       passengerName: null,
+      passengerRating: null,
+      passengerRatingCount: null,
+      pickupCodeRequired: false,
     });
     expect(await storedRide()).toEqual({
       active: {
@@ -587,6 +590,9 @@ describe('rides', () => {
       pickupPoint: null,
       destinationPoint: null,
       passengerName: null,
+      passengerRating: null,
+      passengerRatingCount: null,
+      pickupCodeRequired: false,
     });
     t.store.driverAcceptRequest('X', 'Y', 5, { id: 'srv-9', status: 'arriving' });
     expect(t.store.activeRide).toMatchObject({

@@ -29,7 +29,7 @@ import {
   StoreWriter,
   type ConfigClient,
 } from './persistence';
-import { initialState, type StoreState } from './state';
+import { initialState, type RatingToOffer, type StoreState } from './state';
 
 /** Why the app went back to sign-in without the user asking: the service ended the session. */
 export type SessionEnd = 'expired';
@@ -215,6 +215,10 @@ export class AppStore {
   }
   get messages(): readonly ChatMessage[] {
     return this.s.messages;
+  }
+  /** Rides whose skipped rating the order history offers once more. */
+  get ratingsToOffer(): readonly RatingToOffer[] {
+    return this.s.ratingsToOffer;
   }
 
   /**
@@ -522,6 +526,9 @@ export class AppStore {
       status?: RideStatus;
       agreedPrice?: number | null;
       passengerName?: string | null;
+      passengerRating?: number | null;
+      passengerRatingCount?: number | null;
+      pickupCodeRequired?: boolean;
     } = {},
   ): void {
     const id = options.id ?? 'driver-demo-1';
@@ -535,9 +542,26 @@ export class AppStore {
       remoteId: id,
       agreedPrice: options.agreedPrice ?? null,
       passengerName: options.passengerName ?? null,
+      passengerRating: options.passengerRating ?? null,
+      passengerRatingCount: options.passengerRatingCount ?? null,
+      pickupCodeRequired: options.pickupCodeRequired ?? false,
     });
     this.announce();
     this._persistRideState();
+  }
+
+  /** A skipped rating comes back once, from the order history. */
+  offerRatingLater(rideId: string, rated: RatingToOffer['rated']): void {
+    if (this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
+    this.s.ratingsToOffer = [{ rideId, rated }, ...this.s.ratingsToOffer];
+    this.announce();
+  }
+
+  /** The ride was rated, or its second chance was used. */
+  settleRating(rideId: string): void {
+    if (!this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
+    this.s.ratingsToOffer = this.s.ratingsToOffer.filter((entry) => entry.rideId !== rideId);
+    this.announce();
   }
 
   /** Once per ride id; a ride already there takes its latest state in its place. */

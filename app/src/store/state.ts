@@ -11,6 +11,12 @@ import {
   type UserRole,
 } from '../models';
 
+/** A skipped rating: the ride, and whom the rating is about. */
+export interface RatingToOffer {
+  readonly rideId: string;
+  readonly rated: 'driver' | 'passenger';
+}
+
 export interface StoreState {
   isSignedIn: boolean;
   accessToken: string | null;
@@ -49,6 +55,8 @@ export interface StoreState {
   /** Lower-cased destination label to visit count. */
   destinationVisitCounts: ReadonlyMap<string, number>;
   messages: readonly ChatMessage[];
+  /** Ids of rides whose rating was skipped: the order history offers it once more. */
+  ratingsToOffer: readonly RatingToOffer[];
 }
 
 /** The values of a new store, before the restore. */
@@ -83,5 +91,6 @@ export function initialState(): StoreState {
     recentPlaces: [],
     destinationVisitCounts: new Map(),
     messages: demoMessages,
+    ratingsToOffer: [],
   };
 }

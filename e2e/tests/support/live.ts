@@ -2,7 +2,13 @@
 // with the codes it sends back, going online as a driver and asking for rides. The same
 // steps for every file that plays both sides.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ports } from '../../support/ports';
+import { catalogue } from './app';
+
+const english = catalogue('en');
 
 export const origin = `http://127.0.0.1:${ports.quietService}`;
 export const vientiane = { latitude: 17.9757, longitude: 102.6331, accuracy: 10 };
@@ -47,13 +53,78 @@ export async function driverOnline(page: Page, number: string) {
 }
 
 /** The passenger asks for a ride from where they stand to the place named. */
-export async function requestRide(page: Page, place: string, payment?: string) {
-  await page.getByText('Where to & for how much?').click();
+export async function requestRide(
+  page: Page,
+  place: string,
+  payment?: string,
+  text: Texts = englishTexts,
+) {
+  await page.getByText(text('wherePrice')).click();
   const planner = page.getByTestId('route-planner');
   await planner.getByRole('textbox').last().fill(place);
   await planner.getByText(place).first().click();
   await expect(page.getByTestId('ride-quote')).toBeVisible();
   if (payment) await page.getByRole('button', { name: payment }).click();
-  await page.getByRole('button', { name: 'Find offers' }).click();
+  await page.getByRole('button', { name: text('findOffers') }).click();
   await expect(page.getByTestId('driver-offers-page')).toBeVisible();
+}
+
+/** The operator's command (`npm run admin -- drivers …`) on the quiet service's data. */
+export function adminDrivers(...args: string[]): string {
+  const dataDir = process.env[`E2E_DATA_DIR_${ports.quietService}`];
+  if (!dataDir) throw new Error('the quiet service names no data folder');
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', 'drivers', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+export interface DriverProfileEntry {
+  name: string;
+  make: string;
+  model: string;
+  colour: string;
+  plate: string;
+  photo: Buffer;
+}
+
+/** A text of the app's catalogue by key, in the language the phone shows. */
+export type Texts = (key: string) => string;
+const englishTexts: Texts = (key) => english[key] ?? key;
+
+/**
+ * Fills in the driver application (the profile, with a photo) from the side menu and saves
+ * it; `beforeSaving` sees the filled form.
+ */
+export async function fillDriverProfile(
+  page: Page,
+  profile: DriverProfileEntry,
+  { text = englishTexts, beforeSaving }: { text?: Texts; beforeSaving?: () => Promise<void> } = {},
+) {
+  await page.getByRole('button', { name: text('openSideMenu') }).click();
+  await page.getByRole('button', { name: text('driverRecruitment') }).click();
+  await expect(page.getByRole('heading', { name: text('driverRecruitment') })).toBeVisible();
+  await page.getByLabel(text('fullName')).fill(profile.name);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: text('choosePhoto') }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: profile.photo });
+  await expect(page.getByTestId('profile-photo-preview')).toBeVisible();
+  await page.getByLabel(text('vehicleMake')).fill(profile.make);
+  await page.getByLabel(text('vehicleModelOnly')).fill(profile.model);
+  await page.getByLabel(text('vehicleColor')).fill(profile.colour);
+  await page.getByLabel(text('licensePlate')).fill(profile.plate);
+  await page.getByLabel(text('driverLicense')).fill('DL-5501');
+  await beforeSaving?.();
+  await page.getByRole('button', { name: text('saveDriverProfile') }).click();
+  await expect(page.getByText(text('profileSaved'))).toBeVisible();
+}
+
+/** Chooses the app's language in Settings (its names are the same in every language). */
+export async function chooseLanguage(page: Page, name: string, text: Texts = englishTexts) {
+  await page.getByRole('button', { name: text('openSideMenu') }).click();
+  await page.getByRole('button', { name: text('settings') }).click();
+  await page.getByRole('radio', { name }).click();
+  await page.goBack();
 }

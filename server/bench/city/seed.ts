@@ -2,7 +2,7 @@
 // the run measures riding, not signing in. Drivers are approved to drive.
 import { openRepository } from '../../src/db/open.js';
 import { SqliteRepository } from '../../src/db/sqlite.js';
-import { signedInAccount } from '../../src/sample_data.js';
+import { approveSampleDriver, signedInAccount } from '../../src/sample_data.js';
 import type { Phone } from './shard.js';
 
 export type StoreKind = 'sqlite' | 'postgres';
@@ -27,7 +27,10 @@ export async function seed(
   const now = Date.now();
   const account = async (n: number, approve: boolean): Promise<Phone> => {
     const { id, token } = await signedInAccount(repo, n, now);
-    if (approve) await repo.setDriverApproval(id, true, now);
+    if (approve) await approveSampleDriver(repo, id, now);
+    // The load plays no pickup codes: a driver and its passenger may be played by different
+    // processes, which cannot tell each other the code.
+    else await repo.savePreferences(id, { pickupCode: false }, now);
     return { token, accountId: id };
   };
   const total = counts.drivers + counts.passengers;

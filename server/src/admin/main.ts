@@ -1,4 +1,5 @@
 import { openRepository } from '../db/open.js';
+import { FileStore } from '../files.js';
 import { loadSettings, type Settings, SettingsError } from '../settings.js';
 import { runAdmin } from './admin.js';
 
@@ -11,9 +12,11 @@ try {
   process.exit(2);
 }
 const repo = await openRepository(settings, (line) => process.stderr.write(`${line}\n`));
+const files = new FileStore(settings.filesDir);
 const code = await runAdmin(process.argv.slice(2), repo, Date.now(), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
+  removeFile: (name) => files.remove(name),
 });
 await repo.close();
 process.exit(code);

@@ -6,6 +6,9 @@ import { runAdmin } from '../admin/admin.js';
 import {
   newAccount,
   offerBody,
+  pickupCodeOf,
+  pngBytes,
+  profileBody,
   rideBody,
   startServer,
   type TestAccount,
@@ -295,8 +298,11 @@ describe('calls between the two sides', () => {
     const { rideId, passenger, driver } = await acceptedRide(s);
     const counterpart = (who?: TestAccount) =>
       s.call('GET', `/api/v1/rides/${rideId}/counterpart`, { token: who?.token });
-    const setStatus = (status: string, who: TestAccount) =>
-      s.call('PATCH', `/api/v1/rides/${rideId}/status`, { body: { status }, token: who.token });
+    const setStatus = async (status: string, who: TestAccount) =>
+      s.call('PATCH', `/api/v1/rides/${rideId}/status`, {
+        body: { status, pickupCode: await pickupCodeOf(s, rideId) },
+        token: who.token,
+      });
 
     for (const step of ['accepted', 'arriving', 'in_progress']) {
       if (step !== 'accepted') expect((await setStatus(step, driver)).status).toBe(200);
@@ -413,6 +419,23 @@ describe('approved drivers', () => {
         driverLicense: 'DL-1',
       },
     });
+    // And fills in the profile passengers will see, photo included.
+    expect(
+      (
+        await s.call('PUT', '/api/v1/drivers/driver-mobile/profile', {
+          body: profileBody(),
+          token: driver.token,
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (
+        await s.call('PUT', '/api/v1/drivers/driver-mobile/photo', {
+          body: { mimeType: 'image/png', base64: pngBytes().toString('base64') },
+          token: driver.token,
+        })
+      ).body.status,
+    ).toBe('pending');
     const list = io();
     await runAdmin(['drivers', 'list'], s.app.tavio.repo, s.clock.now(), list.io);
     expect(list.out).toEqual([expect.stringMatching(/^pending .*Somchai, Vientiane, Toyota Vios/)]);

@@ -5,8 +5,13 @@ import { DRIVER_NOT_APPROVED, driverApprovalRefusal } from '../rules/account_rul
 
 /** Refuses, with a 403 the app recognises, a caller who may not drive (yet). */
 export async function requireApprovedDriver(ctx: Context, request: FastifyRequest): Promise<void> {
-  const accountId = request.caller.accountId;
-  const account = accountId === null ? null : await ctx.repo.getAccount(accountId);
-  const refusal = driverApprovalRefusal(ctx.settings.mode, account);
+  // Development lets every driver drive: nothing to read on each poll of the feed.
+  if (ctx.settings.mode === 'development') return;
+  const { accountId, driverId } = request.caller;
+  const [account, profile] = await Promise.all([
+    accountId === null ? null : ctx.repo.getAccount(accountId),
+    accountId === null ? null : ctx.repo.getDriverProfile(driverId),
+  ]);
+  const refusal = driverApprovalRefusal(ctx.settings.mode, account, profile);
   if (refusal) throw new ApiError(403, DRIVER_NOT_APPROVED, refusal.message);
 }

@@ -161,6 +161,8 @@ describe('nearby open rides', () => {
         driverId,
         driverName: 'D',
         rating: 5,
+        ratingCount: 1,
+        photoFile: null,
         vehicle: 'V',
         price: 45000,
         etaMinutes: 4,

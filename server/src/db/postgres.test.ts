@@ -30,6 +30,7 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
         Array.from({ length: 6 }, () => PgRepository.open({ url: db.url, poolSize: 2 })),
       );
       const { rows } = await repos[0].pool.query('SELECT name FROM schema_migrations');
+      // Each file once, however many instances raced to apply it.
       const files = fs.readdirSync(pgMigrationsDir).filter((f) => f.endsWith('.sql'));
       expect(rows.map((r) => r.name).sort()).toEqual(files.sort());
       // Nothing is left to apply afterwards.

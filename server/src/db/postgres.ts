@@ -6,11 +6,16 @@ import type {
   Checkout,
   DriverApplication,
   DriverLocation,
+  DriverProfile,
   DriverRecord,
   Message,
   Offer,
   OtpChallenge,
   PaymentQr,
+  Preferences,
+  RaterRole,
+  Rating,
+  RatingSummary,
   Ride,
   RideParty,
   RideStatus,
@@ -29,6 +34,10 @@ import type {
   ChatQuota,
   ChatQuotaResult,
   CreateRideResult,
+  PickupCodeResult,
+  PickupCodeState,
+  PickupJudgement,
+  RenewCodeResult,
   Repository,
   ReserveResult,
   RideQuery,
@@ -45,7 +54,9 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  profileFromRow,
   quotaRefusal,
+  ratingFromRow,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -90,11 +101,13 @@ const LOCK = {
   googleSubject: 5,
   accountEmail: 6,
   paymentQr: 7,
+  driverProfile: 8,
 } as const;
 
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-  agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at`;
+  agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at,
+  pickup_code, pickup_code_failures`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -148,8 +161,10 @@ const SQL = {
   dropOldWrites: 'DELETE FROM write_counts WHERE window_start < $1',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
-      calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+      calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at,
+      pickup_code, pickup_code_failures)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
+      $23, $24)`,
   getRide: `SELECT ${RIDE_COLUMNS} FROM rides WHERE id = $1`,
   // NO KEY UPDATE: exclusive among writers of the ride, yet messages and offers may still
   // reference it meanwhile.
@@ -161,15 +176,45 @@ const SQL = {
     RETURNING ${RIDE_COLUMNS}`,
   pendingOfferByDriver: `SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2 AND status = 'pending'`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
-      distance_km, license_plate, seats, status, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+      distance_km, license_plate, seats, status, created_at, updated_at, rating_count, photo_file)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
   withdrawOffer: `UPDATE offers SET status = 'withdrawn', updated_at = $1 WHERE id = $2`,
   markOffered: `UPDATE rides SET status = 'offered', updated_at = $1 WHERE id = $2 AND status = 'searching'`,
   getOffer: 'SELECT * FROM offers WHERE id = $1',
   listOffers: 'SELECT * FROM offers WHERE ride_id = $1 ORDER BY created_at, seq',
   acceptRide: `UPDATE rides SET status = 'accepted', driver_id = $1, accepted_offer_id = $2, agreed_price = $3,
-      updated_at = $4
+      updated_at = $4, pickup_code = $6, pickup_code_failures = 0
     WHERE id = $5 RETURNING ${RIDE_COLUMNS}`,
+  countPickupFailure: `UPDATE rides SET pickup_code_failures = pickup_code_failures + 1 WHERE id = $1
+    RETURNING pickup_code_failures`,
+  renewPickupCode: `UPDATE rides SET pickup_code = $1, pickup_code_failures = 0, updated_at = $2 WHERE id = $3
+    RETURNING ${RIDE_COLUMNS}`,
+  driverOfferedTo: `SELECT 1 FROM offers o JOIN rides r ON r.id = o.ride_id WHERE o.driver_id = $1 AND r.passenger_id = $2
+    UNION ALL SELECT 1 FROM rides WHERE driver_id = $1 AND passenger_id = $2 LIMIT 1`,
+  getProfile: 'SELECT * FROM driver_profiles WHERE driver_id = $1',
+  lockProfile: 'SELECT * FROM driver_profiles WHERE driver_id = $1 FOR UPDATE',
+  saveProfile: `INSERT INTO driver_profiles (driver_id, name, vehicle_make, vehicle_model, vehicle_color, plate,
+      seats, transports_json, photo_file, approved_json, approved_at, created_at, updated_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+    ON CONFLICT (driver_id) DO UPDATE SET name = excluded.name, vehicle_make = excluded.vehicle_make,
+      vehicle_model = excluded.vehicle_model, vehicle_color = excluded.vehicle_color, plate = excluded.plate,
+      seats = excluded.seats, transports_json = excluded.transports_json, photo_file = excluded.photo_file,
+      approved_json = excluded.approved_json, approved_at = excluded.approved_at, updated_at = excluded.updated_at`,
+  profileNames: `SELECT driver_id, COALESCE(approved_json->>'name', name) AS name FROM driver_profiles
+    WHERE driver_id = ANY($1::text[])`,
+  insertRating: `INSERT INTO ratings (id, ride_id, rater_role, rater_id, rated_id, stars, tags_json, created_at)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT (ride_id, rater_role) DO NOTHING`,
+  getRating: 'SELECT * FROM ratings WHERE ride_id = $1 AND rater_role = $2',
+  ratingSummaries: `SELECT rated_id, AVG(stars) FILTER (WHERE n <= $3)::float8 AS mean, COUNT(*)::int AS count FROM (
+      SELECT rated_id, stars,
+        ROW_NUMBER() OVER (PARTITION BY rated_id ORDER BY created_at DESC, id DESC) AS n
+      FROM ratings WHERE rater_role = $2 AND rated_id = ANY($1::text[])) r
+    GROUP BY rated_id`,
+  ratingTagCounts: `SELECT tag, COUNT(*)::int AS n FROM ratings, jsonb_array_elements_text(tags_json) AS tag
+    WHERE rated_id = $1 AND rater_role = $2 GROUP BY tag`,
+  getPreferences: 'SELECT * FROM account_preferences WHERE account_id = $1',
+  savePreferences: `INSERT INTO account_preferences (account_id, pickup_code, updated_at) VALUES ($1, $2, $3)
+    ON CONFLICT (account_id) DO UPDATE SET pickup_code = excluded.pickup_code, updated_at = excluded.updated_at`,
   acceptOffer: `UPDATE offers SET status = 'accepted', updated_at = $1 WHERE id = $2`,
   declineOthers: `UPDATE offers SET status = 'declined', updated_at = $1
     WHERE ride_id = $2 AND id <> $3 AND status = 'pending'`,
@@ -180,6 +225,8 @@ const SQL = {
     FROM messages WHERE ride_id = $2`,
   pictureRide: `SELECT ride_id FROM messages WHERE body = $1 AND body LIKE '::image:%' LIMIT 1`,
   qrDriver: 'SELECT driver_id FROM payment_qr_codes WHERE file_name = $1 LIMIT 1',
+  photoDriver: `SELECT driver_id FROM driver_profiles
+    WHERE photo_file = $1 OR approved_json->>'photoFile' = $1 LIMIT 1`,
   listMessages: `SELECT * FROM (
       SELECT * FROM messages WHERE ride_id = $1 ORDER BY created_at DESC, seq DESC LIMIT $2) m
     ORDER BY created_at, seq`,
@@ -431,6 +478,8 @@ export class PgRepository implements Repository {
       r.acceptedOfferId,
       r.createdAt,
       r.updatedAt,
+      r.pickupCode,
+      r.pickupCodeFailures,
     ]);
   }
 
@@ -544,7 +593,7 @@ export class PgRepository implements Repository {
         offer.rideId,
         offer.driverId,
         offer.driverName,
-        offer.rating,
+        offer.rating ?? 0,
         offer.vehicle,
         offer.price,
         offer.etaMinutes,
@@ -554,6 +603,8 @@ export class PgRepository implements Repository {
         offer.status,
         offer.createdAt,
         offer.updatedAt,
+        offer.ratingCount,
+        offer.photoFile,
       ]);
       await this.run(db, 'markOffered', [offer.updatedAt, offer.rideId]);
       return { ok: true, offer, withdrawn };
@@ -575,6 +626,7 @@ export class PgRepository implements Repository {
     clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
+    pickupCode: string | null = null,
   ): Promise<AcceptResult<R>> {
     return await this.tx(async (db): Promise<AcceptResult<R>> => {
       const rideRow = await this.one(db, 'lockRide', [rideId]);
@@ -601,6 +653,7 @@ export class PgRepository implements Repository {
         offer.price,
         now,
         rideId,
+        pickupCode,
       ]);
       await this.run(db, 'acceptOffer', [now, offer.id]);
       await this.run(db, 'declineOthers', [now, rideId, offer.id]);
@@ -652,6 +705,11 @@ export class PgRepository implements Repository {
     return row ? (row.driver_id as string) : null;
   }
 
+  async photoDriverId(fileName: string): Promise<string | null> {
+    const row = await this.one(this.pool, 'photoDriver', [fileName]);
+    return row ? (row.driver_id as string) : null;
+  }
+
   async listMessages(rideId: string, limit: number): Promise<Message[]> {
     return (await this.run(this.pool, 'listMessages', [rideId, limit])).rows.map(messageFromRow);
   }
@@ -685,7 +743,12 @@ export class PgRepository implements Repository {
     ]);
   }
 
-  async setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean> {
+  async setDriverApproval(
+    accountId: string,
+    approved: boolean,
+    now: number,
+    approveProfile?: (profile: DriverProfile) => DriverProfile,
+  ): Promise<boolean> {
     return await this.tx(async (db) => {
       const changed = await this.run(db, approved ? 'approveDriver' : 'revokeDriver', [
         now,
@@ -693,8 +756,148 @@ export class PgRepository implements Repository {
       ]);
       if (changed.rowCount === 0) return false;
       await this.run(db, 'applicationStatus', [approved ? 'approved' : 'revoked', accountId]);
+      if (approved && approveProfile) {
+        const row = await this.one(db, 'lockProfile', [accountId]);
+        if (row) await this.saveProfile(db, approveProfile(profileFromRow(row)));
+      }
       return true;
     });
+  }
+
+  async judgePickupCode(
+    rideId: string,
+    judge: (state: PickupCodeState) => PickupJudgement,
+  ): Promise<PickupCodeResult> {
+    return await this.tx(async (db): Promise<PickupCodeResult> => {
+      // Under the ride's lock: parallel tries wait and each sees the failures before it.
+      const row = await this.one(db, 'lockRide', [rideId]);
+      if (!row) return { ok: false, reason: 'not_found' };
+      const ride = rideFromRow(row);
+      const judgement = judge({ ride });
+      if (judgement !== 'wrong') return { ok: true, judgement, failures: ride.pickupCodeFailures };
+      const counted = await this.one(db, 'countPickupFailure', [rideId]);
+      return { ok: true, judgement, failures: counted!.pickup_code_failures as number };
+    });
+  }
+
+  async renewPickupCode<R>(
+    rideId: string,
+    code: string,
+    now: number,
+    decide: (ride: Ride) => R | null,
+  ): Promise<RenewCodeResult<R>> {
+    return await this.tx(async (db): Promise<RenewCodeResult<R>> => {
+      const row = await this.one(db, 'lockRide', [rideId]);
+      if (!row) return { ok: false, reason: 'not_found' };
+      const refusal = decide(rideFromRow(row));
+      if (refusal !== null) return { ok: false, reason: 'refused', refusal };
+      const renewed = await this.one(db, 'renewPickupCode', [code, now, rideId]);
+      return { ok: true, ride: rideFromRow(renewed!) };
+    });
+  }
+
+  async driverOfferedTo(driverId: string, passengerId: string): Promise<boolean> {
+    return (await this.run(this.pool, 'driverOfferedTo', [driverId, passengerId])).rows.length > 0;
+  }
+
+  async getDriverProfile(driverId: string): Promise<DriverProfile | null> {
+    const row = await this.one(this.pool, 'getProfile', [driverId]);
+    return row ? profileFromRow(row) : null;
+  }
+
+  private async saveProfile(db: Db, p: DriverProfile): Promise<void> {
+    await this.run(db, 'saveProfile', [
+      p.driverId,
+      p.name,
+      p.vehicleMake,
+      p.vehicleModel,
+      p.vehicleColor,
+      p.plate,
+      p.seats,
+      JSON.stringify(p.transports),
+      p.photoFile,
+      p.approved ? JSON.stringify(p.approved) : null,
+      p.approvedAt,
+      p.createdAt,
+      p.updatedAt,
+    ]);
+  }
+
+  async updateDriverProfile(
+    driverId: string,
+    change: (before: DriverProfile | null) => DriverProfile,
+  ): Promise<{ before: DriverProfile | null; profile: DriverProfile }> {
+    return await this.tx(async (db) => {
+      // A first profile has no row to lock yet: the driver is locked instead.
+      await this.lock(db, 'driverProfile', driverId);
+      const row = await this.one(db, 'lockProfile', [driverId]);
+      const before = row ? profileFromRow(row) : null;
+      const profile = change(before);
+      await this.saveProfile(db, profile);
+      return { before, profile };
+    });
+  }
+
+  async profileNames(driverIds: readonly string[]): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    if (driverIds.length === 0) return names;
+    const rows = await this.run(this.pool, 'profileNames', [[...new Set(driverIds)]]);
+    for (const row of rows.rows) names.set(row.driver_id as string, row.name as string);
+    return names;
+  }
+
+  async addRating(r: Rating): Promise<boolean> {
+    const inserted = await this.run(this.pool, 'insertRating', [
+      r.id,
+      r.rideId,
+      r.raterRole,
+      r.raterId,
+      r.ratedId,
+      r.stars,
+      JSON.stringify(r.tags),
+      r.createdAt,
+    ]);
+    return inserted.rowCount === 1;
+  }
+
+  async getRating(rideId: string, raterRole: RaterRole): Promise<Rating | null> {
+    const row = await this.one(this.pool, 'getRating', [rideId, raterRole]);
+    return row ? ratingFromRow(row) : null;
+  }
+
+  async ratingSummaries(
+    ratedIds: readonly string[],
+    raterRole: RaterRole,
+    sample: number,
+  ): Promise<Map<string, RatingSummary>> {
+    const summaries = new Map<string, RatingSummary>();
+    if (ratedIds.length === 0) return summaries;
+    const rows = await this.run(this.pool, 'ratingSummaries', [
+      [...new Set(ratedIds)],
+      raterRole,
+      sample,
+    ]);
+    for (const row of rows.rows) {
+      summaries.set(row.rated_id as string, {
+        mean: row.mean as number,
+        count: row.count as number,
+      });
+    }
+    return summaries;
+  }
+
+  async ratingTagCounts(ratedId: string, raterRole: RaterRole): Promise<Map<string, number>> {
+    const rows = await this.run(this.pool, 'ratingTagCounts', [ratedId, raterRole]);
+    return new Map(rows.rows.map((row) => [row.tag as string, row.n as number]));
+  }
+
+  async getPreferences(accountId: string): Promise<Preferences | null> {
+    const row = await this.one(this.pool, 'getPreferences', [accountId]);
+    return row ? { pickupCode: row.pickup_code === true } : null;
+  }
+
+  async savePreferences(accountId: string, preferences: Preferences, now: number): Promise<void> {
+    await this.run(this.pool, 'savePreferences', [accountId, preferences.pickupCode, now]);
   }
 
   async listDrivers(): Promise<DriverRecord[]> {

@@ -4,12 +4,17 @@ import type {
   CarpoolRole,
   Checkout,
   DriverApplication,
+  DriverProfile,
   DriverRecord,
   DriverLocation,
   Message,
   Offer,
   OtpChallenge,
   PaymentQr,
+  Preferences,
+  RaterRole,
+  Rating,
+  RatingSummary,
   Ride,
   RideParty,
   RideStatus,
@@ -81,6 +86,21 @@ export type ChatQuotaResult = { ok: true } | { ok: false; reason: 'rate' | 'tota
 
 /** Body prefix of a chat picture message. */
 export const PICTURE_PREFIX = '::image:';
+/** What a pickup code is judged on, read under the ride's lock. */
+export interface PickupCodeState {
+  ride: Ride;
+}
+
+/** "wrong" counts one failure more; the others change nothing. */
+export type PickupJudgement = 'right' | 'wrong' | 'locked' | 'missing' | 'not_required';
+
+export type PickupCodeResult =
+  { ok: true; judgement: PickupJudgement; failures: number } | { ok: false; reason: 'not_found' };
+
+export type RenewCodeResult<R> =
+  | { ok: true; ride: Ride }
+  | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'refused'; refusal: R };
 
 export interface CarpoolQuery {
   creatorRole: CarpoolRole;
@@ -166,7 +186,55 @@ export interface Repository {
     now: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
+    /** Stored with the acceptance: the ride's pickup code, or null for none. */
+    pickupCode?: string | null,
   ): Promise<AcceptResult<R>>;
+  /**
+   * Judges a pickup code under the ride's lock and, when `judge` finds it wrong, counts the
+   * failure in the same step, so parallel tries are each judged on the count before them.
+   */
+  judgePickupCode(
+    rideId: string,
+    judge: (state: PickupCodeState) => PickupJudgement,
+  ): Promise<PickupCodeResult>;
+  /** Gives the ride a new pickup code with no failures, unless `decide` refuses. */
+  renewPickupCode<R>(
+    rideId: string,
+    code: string,
+    now: number,
+    decide: (ride: Ride) => R | null,
+  ): Promise<RenewCodeResult<R>>;
+  /** Whether the driver offered on, or drives, a ride of this passenger. */
+  driverOfferedTo(driverId: string, passengerId: string): Promise<boolean>;
+
+  // Driver profiles, ratings and preferences
+  getDriverProfile(driverId: string): Promise<DriverProfile | null>;
+  /**
+   * Writes the profile `change` makes of the stored one (null: none yet), atomically; gives
+   * what was stored before and after.
+   */
+  updateDriverProfile(
+    driverId: string,
+    change: (before: DriverProfile | null) => DriverProfile,
+  ): Promise<{ before: DriverProfile | null; profile: DriverProfile }>;
+  /** The names of these accounts' driver profiles (approved where approved), by account. */
+  profileNames(driverIds: readonly string[]): Promise<Map<string, string>>;
+  /** Stores the rating unless that side already rated the ride; false then. */
+  addRating(rating: Rating): Promise<boolean>;
+  getRating(rideId: string, raterRole: RaterRole): Promise<Rating | null>;
+  /**
+   * Per rated account: the mean of its `sample` most recent ratings given by `raterRole`
+   * and the count of all of them. Accounts without any are left out.
+   */
+  ratingSummaries(
+    ratedIds: readonly string[],
+    raterRole: RaterRole,
+    sample: number,
+  ): Promise<Map<string, RatingSummary>>;
+  /** How often each tag was given to this account by `raterRole`. */
+  ratingTagCounts(ratedId: string, raterRole: RaterRole): Promise<Map<string, number>>;
+  getPreferences(accountId: string): Promise<Preferences | null>;
+  savePreferences(accountId: string, preferences: Preferences, now: number): Promise<void>;
 
   // Chat
   addMessage(message: Message): Promise<void>;
@@ -179,6 +247,8 @@ export interface Repository {
   pictureRideId(body: string): Promise<string | null>;
   /** The driver whose payment QR is this file, or null. */
   paymentQrDriverId(fileName: string): Promise<string | null>;
+  /** The driver whose profile photo (entered or approved) is this file, or null. */
+  photoDriverId(fileName: string): Promise<string | null>;
   listMessages(rideId: string, limit: number): Promise<Message[]>;
 
   // Drivers
@@ -186,8 +256,17 @@ export interface Repository {
   getDriverLocation(driverId: string): Promise<DriverLocation | null>;
   listDriverLocations(updatedSince: number): Promise<DriverLocation[]>;
   createDriverApplication(application: DriverApplication): Promise<void>;
-  /** Approves or revokes the account as a driver, with its applications; false when unknown. */
-  setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean>;
+  /**
+   * Approves or revokes the account as a driver, with its applications; false when unknown.
+   * Approving with `approveProfile` also writes what it makes of the stored profile, in the
+   * same transaction.
+   */
+  setDriverApproval(
+    accountId: string,
+    approved: boolean,
+    now: number,
+    approveProfile?: (profile: DriverProfile) => DriverProfile,
+  ): Promise<boolean>;
   /** Accounts that applied to drive or were approved, newest application first. */
   listDrivers(): Promise<DriverRecord[]>;
   /** Stores the driver's QR picture of one kind; gives the file it replaced, if any. */

@@ -5,9 +5,12 @@ import type {
   Checkout,
   DriverApplication,
   DriverLocation,
+  DriverProfile,
+  DriverProfileValues,
   Message,
   Offer,
   OtpChallenge,
+  Rating,
   Ride,
   RideStatus,
 } from '../domain.js';
@@ -44,22 +47,31 @@ export const rideFromRow = (r: Row): Ride => ({
   driverId: (r.driver_id as string | null) ?? null,
   acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
   endedBy: (r.ended_by as Ride['endedBy']) ?? null,
+  pickupCode: (r.pickup_code as string | null) ?? null,
+  pickupCodeFailures: (r.pickup_code_failures as number | null) ?? 0,
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
 });
+
+/** SQLite keeps JSON as text; PostgreSQL hands jsonb over parsed. */
+export const jsonColumn = <T>(value: unknown): T =>
+  (typeof value === 'string' ? JSON.parse(value) : value) as T;
 
 export const offerFromRow = (r: Row): Offer => ({
   id: r.id as string,
   rideId: r.ride_id as string,
   driverId: r.driver_id as string,
   driverName: r.driver_name as string,
-  rating: r.rating as number,
+  // A rating stands only with the count it was made from.
+  rating: (r.rating_count as number) > 0 ? (r.rating as number) : null,
+  ratingCount: (r.rating_count as number | null) ?? 0,
   vehicle: r.vehicle as string,
   price: r.price as number,
   etaMinutes: r.eta_minutes as number,
   distanceKm: r.distance_km as number,
   licensePlate: r.license_plate as string,
   seats: r.seats as number,
+  photoFile: (r.photo_file as string | null) ?? null,
   status: r.status as Offer['status'],
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
@@ -169,3 +181,29 @@ export function quotaRefusal(
   if (Number(counts.recent) >= quota.perWindow) return { ok: false, reason: 'rate' };
   return null;
 }
+export const profileFromRow = (r: Row): DriverProfile => ({
+  driverId: r.driver_id as string,
+  name: r.name as string,
+  vehicleMake: r.vehicle_make as string,
+  vehicleModel: r.vehicle_model as string,
+  vehicleColor: r.vehicle_color as string,
+  plate: r.plate as string,
+  seats: r.seats as number,
+  transports: jsonColumn(r.transports_json),
+  photoFile: (r.photo_file as string | null) ?? null,
+  approved: r.approved_json == null ? null : jsonColumn<DriverProfileValues>(r.approved_json),
+  approvedAt: (r.approved_at as number | null) ?? null,
+  createdAt: r.created_at as number,
+  updatedAt: r.updated_at as number,
+});
+
+export const ratingFromRow = (r: Row): Rating => ({
+  id: r.id as string,
+  rideId: r.ride_id as string,
+  raterRole: r.rater_role as Rating['raterRole'],
+  raterId: r.rater_id as string,
+  ratedId: r.rated_id as string,
+  stars: r.stars as number,
+  tags: jsonColumn(r.tags_json),
+  createdAt: r.created_at as number,
+});

@@ -7,11 +7,16 @@ import type {
   Checkout,
   DriverApplication,
   DriverLocation,
+  DriverProfile,
   DriverRecord,
   Message,
   Offer,
   OtpChallenge,
   PaymentQr,
+  Preferences,
+  RaterRole,
+  Rating,
+  RatingSummary,
   Ride,
   RideParty,
   RideStatus,
@@ -30,6 +35,10 @@ import type {
   ChatQuota,
   ChatQuotaResult,
   CreateRideResult,
+  PickupCodeResult,
+  PickupCodeState,
+  PickupJudgement,
+  RenewCodeResult,
   Repository,
   ReserveResult,
   RideQuery,
@@ -46,7 +55,9 @@ import {
   locationFromRow,
   messageFromRow,
   offerFromRow,
+  profileFromRow,
   quotaRefusal,
+  ratingFromRow,
   rideFromRow,
   type Row,
 } from './rows.js';
@@ -171,6 +182,8 @@ const rideColumns = [
   'accepted_offer_id',
   'created_at',
   'updated_at',
+  'pickup_code',
+  'pickup_code_failures',
 ] as const;
 
 /** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
@@ -197,6 +210,8 @@ const rideFromValues = (v: unknown[]): Ride => ({
   acceptedOfferId: (v[19] as string | null) ?? null,
   createdAt: v[20] as number,
   updatedAt: v[21] as number,
+  pickupCode: (v[22] as string | null) ?? null,
+  pickupCodeFailures: (v[23] as number | null) ?? 0,
 });
 
 export interface SqliteOptions {
@@ -286,10 +301,12 @@ export class SqliteRepository implements Repository {
       insertRide: p(
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-           agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
+           agreed_price, currency, status, driver_id, accepted_offer_id, pickup_code, pickup_code_failures,
+           created_at, updated_at)
          VALUES (@id, @passengerId, @passengerName, @service, @transport, @pickup, @pickupLat, @pickupLng,
            @destination, @destinationLat, @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice,
-           @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt)`,
+           @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @pickupCode, @pickupCodeFailures,
+           @createdAt, @updatedAt)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
       transition: p(
@@ -299,10 +316,10 @@ export class SqliteRepository implements Repository {
         `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
       ),
       insertOffer: p(
-        `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes, distance_km,
-           license_plate, seats, status, created_at, updated_at)
-         VALUES (@id, @rideId, @driverId, @driverName, @rating, @vehicle, @price, @etaMinutes, @distanceKm,
-           @licensePlate, @seats, @status, @createdAt, @updatedAt)`,
+        `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, rating_count, vehicle, price, eta_minutes,
+           distance_km, license_plate, seats, photo_file, status, created_at, updated_at)
+         VALUES (@id, @rideId, @driverId, @driverName, @rating, @ratingCount, @vehicle, @price, @etaMinutes,
+           @distanceKm, @licensePlate, @seats, @photoFile, @status, @createdAt, @updatedAt)`,
       ),
       withdrawOffer: p(`UPDATE offers SET status = 'withdrawn', updated_at = ? WHERE id = ?`),
       markOffered: p(
@@ -311,7 +328,8 @@ export class SqliteRepository implements Repository {
       getOffer: p('SELECT * FROM offers WHERE id = ?'),
       listOffers: p('SELECT * FROM offers WHERE ride_id = ? ORDER BY created_at, rowid'),
       acceptRide: p(
-        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, agreed_price = ?, updated_at = ?
+        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, agreed_price = ?, updated_at = ?,
+           pickup_code = ?, pickup_code_failures = 0
          WHERE id = ?`,
       ),
       acceptOffer: p(`UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`),
@@ -331,6 +349,10 @@ export class SqliteRepository implements Repository {
         `SELECT ride_id FROM messages WHERE body = ? AND body LIKE '::image:%' LIMIT 1`,
       ),
       qrDriver: p('SELECT driver_id FROM payment_qr_codes WHERE file_name = ? LIMIT 1'),
+      photoDriver: p(
+        `SELECT driver_id FROM driver_profiles
+         WHERE photo_file = ? OR json_extract(approved_json, '$.photoFile') = ? LIMIT 1`,
+      ),
       listMessages: p(
         `SELECT * FROM (SELECT *, rowid AS r FROM messages WHERE ride_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)
          ORDER BY created_at, r`,
@@ -371,6 +393,40 @@ export class SqliteRepository implements Repository {
          ON CONFLICT (user_id, idempotency_key) DO NOTHING`,
       ),
       checkoutStatus: p('UPDATE checkouts SET status = ?, updated_at = ? WHERE id = ?'),
+      countPickupFailure: p(
+        'UPDATE rides SET pickup_code_failures = pickup_code_failures + 1 WHERE id = ? RETURNING pickup_code_failures',
+      ),
+      renewPickupCode: p(
+        'UPDATE rides SET pickup_code = ?, pickup_code_failures = 0, updated_at = ? WHERE id = ?',
+      ),
+      driverOfferedTo: p(
+        `SELECT 1 FROM offers o JOIN rides r ON r.id = o.ride_id WHERE o.driver_id = ? AND r.passenger_id = ?
+         UNION ALL SELECT 1 FROM rides WHERE driver_id = ? AND passenger_id = ? LIMIT 1`,
+      ),
+      getProfile: p('SELECT * FROM driver_profiles WHERE driver_id = ?'),
+      saveProfile: p(
+        `INSERT INTO driver_profiles (driver_id, name, vehicle_make, vehicle_model, vehicle_color, plate, seats,
+           transports_json, photo_file, approved_json, approved_at, created_at, updated_at)
+         VALUES (@driverId, @name, @vehicleMake, @vehicleModel, @vehicleColor, @plate, @seats,
+           @transportsJson, @photoFile, @approvedJson, @approvedAt, @createdAt, @updatedAt)
+         ON CONFLICT (driver_id) DO UPDATE SET name = excluded.name, vehicle_make = excluded.vehicle_make,
+           vehicle_model = excluded.vehicle_model, vehicle_color = excluded.vehicle_color, plate = excluded.plate,
+           seats = excluded.seats, transports_json = excluded.transports_json, photo_file = excluded.photo_file,
+           approved_json = excluded.approved_json, approved_at = excluded.approved_at,
+           updated_at = excluded.updated_at`,
+      ),
+      insertRating: p(
+        `INSERT INTO ratings (id, ride_id, rater_role, rater_id, rated_id, stars, tags_json, created_at)
+         VALUES (@id, @rideId, @raterRole, @raterId, @ratedId, @stars, @tagsJson, @createdAt)
+         ON CONFLICT (ride_id, rater_role) DO NOTHING`,
+      ),
+      getRating: p('SELECT * FROM ratings WHERE ride_id = ? AND rater_role = ?'),
+      ratingTags: p('SELECT tags_json FROM ratings WHERE rated_id = ? AND rater_role = ?'),
+      getPreferences: p('SELECT * FROM account_preferences WHERE account_id = ?'),
+      savePreferences: p(
+        `INSERT INTO account_preferences (account_id, pickup_code, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET pickup_code = excluded.pickup_code, updated_at = excluded.updated_at`,
+      ),
     };
   }
 
@@ -768,7 +824,7 @@ export class SqliteRepository implements Repository {
             updatedAt: offer.updatedAt,
           };
         }
-        this.stmt.insertOffer.run(offer);
+        this.stmt.insertOffer.run(offerValues(offer));
         this.stmt.markOffered.run(offer.updatedAt, offer.rideId);
         return { ok: true, offer, withdrawn };
       })
@@ -794,6 +850,7 @@ export class SqliteRepository implements Repository {
     clock: () => number,
     busyStatuses: readonly RideStatus[],
     decide: (state: AcceptState) => R | null,
+    pickupCode: string | null = null,
   ): Promise<AcceptResult<R>> {
     return this.db
       .transaction((): AcceptResult<R> => {
@@ -807,7 +864,7 @@ export class SqliteRepository implements Repository {
           0;
         const refusal = decide({ ride, offer, driverBusy, now });
         if (refusal !== null) return { ok: false, reason: 'refused', refusal };
-        this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, rideId);
+        this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, pickupCode, rideId);
         this.stmt.acceptOffer.run(now, offer.id);
         this.stmt.declineOthers.run(now, rideId, offer.id);
         return {
@@ -845,6 +902,11 @@ export class SqliteRepository implements Repository {
     return row ? (row.driver_id as string) : null;
   }
 
+  async photoDriverId(fileName: string): Promise<string | null> {
+    const row = this.stmt.photoDriver.get(fileName, fileName) as Row | undefined;
+    return row ? (row.driver_id as string) : null;
+  }
+
   async listMessages(rideId: string, limit: number): Promise<Message[]> {
     return (this.stmt.listMessages.all(rideId, limit) as Row[]).map(messageFromRow);
   }
@@ -866,7 +928,12 @@ export class SqliteRepository implements Repository {
     this.stmt.insertApplication.run(a);
   }
 
-  async setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean> {
+  async setDriverApproval(
+    accountId: string,
+    approved: boolean,
+    now: number,
+    approveProfile?: (profile: DriverProfile) => DriverProfile,
+  ): Promise<boolean> {
     return this.db
       .transaction((): boolean => {
         const changed = (approved ? this.stmt.approveDriver : this.stmt.revokeDriver).run(
@@ -875,9 +942,148 @@ export class SqliteRepository implements Repository {
         ).changes;
         if (changed === 0) return false;
         this.stmt.applicationStatus.run(approved ? 'approved' : 'revoked', accountId);
+        const profile = approved && approveProfile ? this.profileOf(accountId) : null;
+        if (profile && approveProfile)
+          this.stmt.saveProfile.run(profileValues(approveProfile(profile)));
         return true;
       })
       .immediate();
+  }
+
+  async judgePickupCode(
+    rideId: string,
+    judge: (state: PickupCodeState) => PickupJudgement,
+  ): Promise<PickupCodeResult> {
+    return this.db
+      .transaction((): PickupCodeResult => {
+        const ride = this.rideById(rideId);
+        if (!ride) return { ok: false, reason: 'not_found' };
+        const judgement = judge({ ride });
+        if (judgement !== 'wrong') {
+          return { ok: true, judgement, failures: ride.pickupCodeFailures };
+        }
+        const row = this.stmt.countPickupFailure.get(rideId) as { pickup_code_failures: number };
+        return { ok: true, judgement, failures: row.pickup_code_failures };
+      })
+      .immediate();
+  }
+
+  async renewPickupCode<R>(
+    rideId: string,
+    code: string,
+    now: number,
+    decide: (ride: Ride) => R | null,
+  ): Promise<RenewCodeResult<R>> {
+    return this.db
+      .transaction((): RenewCodeResult<R> => {
+        const ride = this.rideById(rideId);
+        if (!ride) return { ok: false, reason: 'not_found' };
+        const refusal = decide(ride);
+        if (refusal !== null) return { ok: false, reason: 'refused', refusal };
+        this.stmt.renewPickupCode.run(code, now, rideId);
+        return { ok: true, ride: this.rideById(rideId) as Ride };
+      })
+      .immediate();
+  }
+
+  async driverOfferedTo(driverId: string, passengerId: string): Promise<boolean> {
+    return (
+      this.stmt.driverOfferedTo.get(driverId, passengerId, driverId, passengerId) !== undefined
+    );
+  }
+
+  private profileOf(driverId: string): DriverProfile | null {
+    const row = this.stmt.getProfile.get(driverId) as Row | undefined;
+    return row ? profileFromRow(row) : null;
+  }
+
+  async getDriverProfile(driverId: string): Promise<DriverProfile | null> {
+    return this.profileOf(driverId);
+  }
+
+  async updateDriverProfile(
+    driverId: string,
+    change: (before: DriverProfile | null) => DriverProfile,
+  ): Promise<{ before: DriverProfile | null; profile: DriverProfile }> {
+    return this.db
+      .transaction(() => {
+        const before = this.profileOf(driverId);
+        const profile = change(before);
+        this.stmt.saveProfile.run(profileValues(profile));
+        return { before, profile };
+      })
+      .immediate();
+  }
+
+  async profileNames(driverIds: readonly string[]): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    const ids = [...new Set(driverIds)];
+    if (ids.length === 0) return names;
+    const rows = this.statement(
+      `SELECT driver_id, name, approved_json FROM driver_profiles
+       WHERE driver_id IN (${ids.map(() => '?').join(', ')})`,
+    ).all(...ids) as Row[];
+    for (const row of rows) {
+      const approved = row.approved_json
+        ? (JSON.parse(row.approved_json as string) as { name: string })
+        : null;
+      names.set(row.driver_id as string, approved?.name ?? (row.name as string));
+    }
+    return names;
+  }
+
+  async addRating(rating: Rating): Promise<boolean> {
+    return (
+      this.stmt.insertRating.run({ ...rating, tagsJson: JSON.stringify(rating.tags) }).changes === 1
+    );
+  }
+
+  async getRating(rideId: string, raterRole: RaterRole): Promise<Rating | null> {
+    const row = this.stmt.getRating.get(rideId, raterRole) as Row | undefined;
+    return row ? ratingFromRow(row) : null;
+  }
+
+  async ratingSummaries(
+    ratedIds: readonly string[],
+    raterRole: RaterRole,
+    sample: number,
+  ): Promise<Map<string, RatingSummary>> {
+    const summaries = new Map<string, RatingSummary>();
+    const ids = [...new Set(ratedIds)];
+    if (ids.length === 0) return summaries;
+    const rows = this.statement(
+      `SELECT rated_id, AVG(CASE WHEN n <= ? THEN stars END) AS mean, COUNT(*) AS count FROM (
+         SELECT rated_id, stars,
+           ROW_NUMBER() OVER (PARTITION BY rated_id ORDER BY created_at DESC, id DESC) AS n
+         FROM ratings WHERE rater_role = ? AND rated_id IN (${ids.map(() => '?').join(', ')}))
+       GROUP BY rated_id`,
+    ).all(sample, raterRole, ...ids) as Row[];
+    for (const row of rows) {
+      summaries.set(row.rated_id as string, {
+        mean: row.mean as number,
+        count: row.count as number,
+      });
+    }
+    return summaries;
+  }
+
+  async ratingTagCounts(ratedId: string, raterRole: RaterRole): Promise<Map<string, number>> {
+    const counts = new Map<string, number>();
+    for (const row of this.stmt.ratingTags.all(ratedId, raterRole) as Row[]) {
+      for (const tag of JSON.parse(row.tags_json as string) as string[]) {
+        counts.set(tag, (counts.get(tag) ?? 0) + 1);
+      }
+    }
+    return counts;
+  }
+
+  async getPreferences(accountId: string): Promise<Preferences | null> {
+    const row = this.stmt.getPreferences.get(accountId) as Row | undefined;
+    return row ? { pickupCode: row.pickup_code === 1 } : null;
+  }
+
+  async savePreferences(accountId: string, preferences: Preferences, now: number): Promise<void> {
+    this.stmt.savePreferences.run(accountId, preferences.pickupCode ? 1 : 0, now);
   }
 
   async listDrivers(): Promise<DriverRecord[]> {
@@ -996,3 +1202,12 @@ export class SqliteRepository implements Repository {
 }
 
 export const carpoolKey = (place: string): string => foldText(place);
+
+/** An offer as its statements take it: a rating without a count is stored as 0. */
+const offerValues = (offer: Offer) => ({ ...offer, rating: offer.rating ?? 0 });
+
+const profileValues = (p: DriverProfile) => ({
+  ...p,
+  transportsJson: JSON.stringify(p.transports),
+  approvedJson: p.approved ? JSON.stringify(p.approved) : null,
+});

@@ -42,6 +42,8 @@ const offer = (now: number, id = 'offer_1'): Offer => ({
   driverId: 'd1',
   driverName: 'Driver',
   rating: 5,
+  ratingCount: 1,
+  photoFile: null,
   vehicle: 'Car',
   price: 45000,
   etaMinutes: 4,

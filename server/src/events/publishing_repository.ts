@@ -6,7 +6,7 @@ import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import { type Offer, openStatuses, type Ride, type RideStatus } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
-import { presentMessage, presentOffer, presentRide } from '../routes/present.js';
+import { presentMessage, presentOffer, presentOneRide } from '../routes/present.js';
 import type { EventBus } from './bus.js';
 import type { TrackingView } from './tracking.js';
 
@@ -34,7 +34,7 @@ export class RidePublisher {
 
   async rideChanged(ride: Ride, before: RideStatus | null): Promise<void> {
     const now = this.clock.now();
-    const body = presentRide(ride, now);
+    const body = await presentOneRide(this.repo, ride, now);
     await this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
     if (before !== null && !openStatuses.includes(before)) return;
     // Opened, changed while open, or closed: the drivers around the pickup hear of it,
@@ -155,12 +155,19 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
         await publisher.rideChanged(ride, before.status);
       return result;
     },
-    async acceptOffer(rideId, offerId, now, busyStatuses, decide) {
+    async acceptOffer(rideId, offerId, now, busyStatuses, decide, pickupCode) {
       const before = await inner.getRide(rideId);
       const pending = new Set(
         (await inner.listOffers(rideId)).filter((o) => o.status === 'pending').map((o) => o.id),
       );
-      const result = await inner.acceptOffer(rideId, offerId, now, busyStatuses, decide);
+      const result = await inner.acceptOffer(
+        rideId,
+        offerId,
+        now,
+        busyStatuses,
+        decide,
+        pickupCode,
+      );
       if (!result.ok) return result;
       await publisher.rideChanged(result.ride, before?.status ?? 'searching');
       for (const offer of await inner.listOffers(rideId)) {

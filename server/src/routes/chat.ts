@@ -144,13 +144,20 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  /** May this caller read this stored picture? Chat pictures: the ride's two sides; a payment
-   * QR: its driver and the passengers of that driver's rides from acceptance on. */
+  /** May this caller read this stored picture? Chat pictures: the ride's two sides; a driver's
+   * photo: the driver and the passengers it offered a ride; a payment QR: its driver and the
+   * passengers of that driver's rides from acceptance on. */
   const mayRead = async (request: FastifyRequest, name: string): Promise<boolean | null> => {
     const rideId = await repo.pictureRideId(`${PICTURE_PREFIX}${filePath(name)}`);
     if (rideId !== null) {
       const ride = await repo.getRide(rideId);
       return ride !== null && (isPassenger(request.caller, ride) || isDriver(request.caller, ride));
+    }
+    const photoOf = await repo.photoDriverId(name);
+    if (photoOf !== null) {
+      // A driver's face: the driver, and passengers it offered a ride or drove.
+      if (request.caller.driverId === photoOf) return true;
+      return await repo.driverOfferedTo(photoOf, request.caller.passengerId);
     }
     const driverId = await repo.paymentQrDriverId(name);
     if (driverId === null) return null;

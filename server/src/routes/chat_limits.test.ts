@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   newAccount,
   offerBody,
+  pickupCodeOf,
   rideBody,
   startServer,
   type TestAccount,
@@ -118,10 +119,12 @@ describe('the chat of a ride that ended', () => {
       const ride = await acceptedRide();
       if (end === 'completed') {
         for (const step of ['in_progress', 'completed']) {
-          await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
-            body: { status: step },
+          const pickupCode = step === 'in_progress' ? await pickupCodeOf(s, ride.id) : undefined;
+          const moved = await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
+            body: { status: step, pickupCode },
             token: ride.driver.token,
           });
+          expect(moved.status, moved.text).toBe(200);
         }
       } else {
         await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {

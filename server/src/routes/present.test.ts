@@ -19,6 +19,8 @@ const offer: Offer = {
   driverId: 'driver_1',
   driverName: 'Somchai',
   rating: 4.95,
+  ratingCount: 12,
+  photoFile: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg',
   vehicle: 'Toyota Vios',
   price: 51000,
   etaMinutes: 4,
@@ -44,7 +46,11 @@ const full: RideWithDistance = {
 
 describe('the ride list schema', () => {
   it('serialises presented rides exactly as JSON.stringify does, leaving nothing out', async () => {
-    const items = [presentRide(bare, now), presentRide(full, now, offer)];
+    const facts = { name: 'Noy', rating: 4.5, ratingCount: 7 };
+    const items = [
+      presentRide(bare, { ...facts, rating: null, ratingCount: 0 }, now),
+      presentRide({ ...full, pickupCode: '0042' }, facts, now, offer),
+    ];
     const app = Fastify();
     app.get('/', { schema: { response: { 200: rideListSchema } } }, async () => ({ items }));
     const r = await app.inject({ method: 'GET', url: '/' });

@@ -1,8 +1,67 @@
-import { offerExpiresAt, type WireOffer, type WireRide } from '@tavio/contract';
+import { offerExpiresAt, ratingSampleSize, type WireOffer, type WireRide } from '@tavio/contract';
 import { iso } from '../clock.js';
-import type { RideWithDistance } from '../db/repository.js';
-import type { Carpool, Checkout, Message, Offer } from '../domain.js';
+import type { Repository, RideWithDistance } from '../db/repository.js';
+import type { Carpool, Checkout, Message, Offer, Ride } from '../domain.js';
+import { filePath } from '../files.js';
+import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
+
+/** What the service knows of a ride's passenger, as the driver is shown it. */
+export interface PassengerFacts {
+  /** First name only. */
+  name: string;
+  rating: number | null;
+  ratingCount: number;
+}
+
+const firstName = (name: string) => name.trim().split(/\s+/u)[0] || 'Passenger';
+
+/**
+ * The passengers of these rides as the service knows them: the name of their own driver
+ * profile where they have one, else the name the app sent with the ride; their rating by drivers.
+ */
+export async function passengerFacts(
+  repo: Repository,
+  rides: readonly Ride[],
+): Promise<Map<string, PassengerFacts>> {
+  const ids = [...new Set(rides.map((r) => r.passengerId))];
+  const [names, ratings] = await Promise.all([
+    repo.profileNames(ids),
+    repo.ratingSummaries(ids, 'driver', ratingSampleSize),
+  ]);
+  const facts = new Map<string, PassengerFacts>();
+  for (const ride of rides) {
+    if (facts.has(ride.passengerId)) continue;
+    const summary = ratings.get(ride.passengerId) ?? noRatings;
+    facts.set(ride.passengerId, {
+      name: firstName(names.get(ride.passengerId) ?? ride.passengerName),
+      rating: shownMean(summary),
+      ratingCount: summary.count,
+    });
+  }
+  return facts;
+}
+
+/** Rides as answered, each with what is known of its passenger. */
+export async function presentRides(
+  repo: Repository,
+  rides: readonly RideWithDistance[],
+  now: number,
+): Promise<WireRide[]> {
+  const facts = await passengerFacts(repo, rides);
+  return rides.map((ride) => presentRide(ride, facts.get(ride.passengerId)!, now));
+}
+
+/** One ride as answered, with its passenger's facts and the accepted offer. */
+export async function presentOneRide(
+  repo: Repository,
+  ride: RideWithDistance,
+  now: number,
+  driver?: Offer | null,
+): Promise<WireRide> {
+  const facts = await passengerFacts(repo, [ride]);
+  return presentRide(ride, facts.get(ride.passengerId)!, now, driver);
+}
 
 // Drivers poll the same open rides again and again, so their times are formatted once each.
 const isoTexts = new Map<number, string>();
@@ -16,13 +75,23 @@ function isoOnce(ms: number): string {
   return text;
 }
 
-/** A ride as answered; `driver`, the accepted offer, only where a single ride is answered. */
-export function presentRide(ride: RideWithDistance, now: number, driver?: Offer | null): WireRide {
+/**
+ * A ride as answered; `driver`, the accepted offer, only where a single ride is answered.
+ * Never its pickup code: only the passenger's own reading adds that.
+ */
+export function presentRide(
+  ride: RideWithDistance,
+  passenger: PassengerFacts,
+  now: number,
+  driver?: Offer | null,
+): WireRide {
   const wire: WireRide = {
     id: ride.id,
     status: ride.status,
     passengerId: ride.passengerId,
-    passengerName: ride.passengerName,
+    passengerName: passenger.name,
+    passengerRating: passenger.rating,
+    passengerRatingCount: passenger.ratingCount,
     service: ride.service,
     transport: ride.transport,
     pickup: ride.pickup,
@@ -40,6 +109,7 @@ export function presentRide(ride: RideWithDistance, now: number, driver?: Offer 
     driverId: ride.driverId,
     acceptedOfferId: ride.acceptedOfferId,
     endedBy: ride.endedBy ?? null,
+    pickupCodeRequired: ride.pickupCode !== null,
     createdAt: isoOnce(ride.createdAt),
     updatedAt: isoOnce(ride.updatedAt),
   };
@@ -57,12 +127,14 @@ export function presentOffer(offer: Offer, now: number): WireOffer {
     driverId: offer.driverId,
     driverName: offer.driverName,
     rating: offer.rating,
+    ratingCount: offer.ratingCount,
     vehicle: offer.vehicle,
     price: offer.price,
     etaMinutes: offer.etaMinutes,
     distanceKm: offer.distanceKm,
     licensePlate: offer.licensePlate,
     seats: offer.seats,
+    photoUrl: offer.photoFile ? filePath(offer.photoFile) : null,
     createdAt: iso(offer.createdAt),
     expiresAt: iso(offerExpiresAt(offer.createdAt)),
     updatedAt: iso(offer.updatedAt),
@@ -133,13 +205,15 @@ const offerProperties: Record<keyof WireOffer, Schema> = {
   status: string,
   driverId: string,
   driverName: string,
-  rating: number,
+  rating: orNull('number'),
+  ratingCount: number,
   vehicle: string,
   price: number,
   etaMinutes: number,
   distanceKm: number,
   licensePlate: string,
   seats: number,
+  photoUrl: orNull('string'),
   createdAt: string,
   expiresAt: string,
   updatedAt: string,
@@ -150,6 +224,8 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   status: string,
   passengerId: string,
   passengerName: string,
+  passengerRating: orNull('number'),
+  passengerRatingCount: number,
   service: string,
   transport: orNull('string'),
   pickup: string,
@@ -175,15 +251,20 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   driverId: orNull('string'),
   acceptedOfferId: orNull('string'),
   endedBy: orNull('string'),
+  pickupCodeRequired: { type: 'boolean' },
+  pickupCode: string,
   createdAt: string,
   updatedAt: string,
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
 };
 
+// A list never carries a pickup code; leaving it out of the schema makes sure of that.
+const { pickupCode: _neverListed, ...listedRideProperties } = rideProperties;
+
 export const rideListSchema = {
   type: 'object',
   properties: {
-    items: { type: 'array', items: { type: 'object', properties: rideProperties } },
+    items: { type: 'array', items: { type: 'object', properties: listedRideProperties } },
   },
 } as const;

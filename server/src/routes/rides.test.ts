@@ -8,6 +8,7 @@ import {
   newAccount,
   offerBody,
   osrmRoute,
+  pickupCodeOf,
   rideBody,
   startServer,
   testPg,
@@ -59,8 +60,15 @@ const offer = (rideId: string, price: number, driver: TestAccount) =>
 const accept = (rideId: string, offerId: string, passenger: TestAccount) =>
   s.call('POST', `/api/v1/rides/${rideId}/accept`, { body: { offerId }, token: passenger.token });
 
-const setStatus = (rideId: string, status: string, who: TestAccount) =>
-  s.call('PATCH', `/api/v1/rides/${rideId}/status`, { body: { status }, token: who.token });
+/** A status change; starting the trip carries the passenger's pickup code, as the driver is told it. */
+const setStatus = async (rideId: string, status: string, who: TestAccount) =>
+  s.call('PATCH', `/api/v1/rides/${rideId}/status`, {
+    body: {
+      status,
+      ...(status === 'in_progress' ? { pickupCode: await pickupCodeOf(s, rideId) } : {}),
+    },
+    token: who.token,
+  });
 
 /** A ride between a new passenger and a new driver, brought to `status`. */
 async function rideIn(status: string) {
@@ -399,6 +407,8 @@ describe('offers and acceptance', () => {
     // Put there behind the rules' back, it still cannot be accepted.
     const stored = await s.app.tavio.repo.upsertOffer({
       ...offerBody(45000),
+      ratingCount: 0,
+      photoFile: null,
       id: 'offer_self',
       rideId: ride.id,
       driverId: passenger.id,

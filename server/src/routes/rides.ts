@@ -4,6 +4,7 @@ import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import type { RideQuery } from '../db/repository.js';
 import {
+  type Offer,
   openStatuses,
   type Ride,
   rideStatuses,
@@ -14,8 +15,20 @@ import {
   transportTypes,
   type TransportType,
 } from '../domain.js';
+import { ratingSampleSize } from '@tavio/contract';
+import type { DriverLocation } from '../domain.js';
+import { distanceKm } from '../geo/distance.js';
 import { badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
 import { newId } from '../ids.js';
+import {
+  judgePickupCode,
+  newPickupCode,
+  pickupCodeAtAcceptance,
+  pickupCodeRefusal,
+  renewCodeRefusal,
+} from '../rules/pickup_rules.js';
+import { approach, locationRefusal, shownProfile, vehicleText } from '../rules/profile_rules.js';
+import { noRatings, shownMean } from '../rules/rating_rules.js';
 import {
   acceptRefusal,
   driverBusyStatuses,
@@ -25,7 +38,7 @@ import {
   proposalRefusal,
   statusChangeRefusal,
 } from '../rules/ride_rules.js';
-import { presentOffer, presentRide, rideListSchema } from './present.js';
+import { presentOffer, presentOneRide, presentRides, rideListSchema } from './present.js';
 import { lat, lng, money, rideIdParams, text } from './schemas.js';
 
 export function isPassenger(caller: Caller, ride: Ride) {
@@ -99,9 +112,24 @@ type RideParams = { rideId: string };
 const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled'] as const;
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
-  const { repo, clock } = ctx;
+  const { repo, clock, settings } = ctx;
   const acceptedOffer = async (ride: Ride) =>
     ride.acceptedOfferId ? await repo.getOffer(ride.acceptedOfferId) : null;
+  const present = async (ride: Ride, now: number, driver?: Offer | null) =>
+    await presentOneRide(repo, ride, now, driver);
+
+  /** From the driver's last position to the pickup, by road where the router answers in time. */
+  const approachOf = async (location: DriverLocation, ride: Ride) => {
+    const from = { lat: location.lat, lng: location.lng };
+    const to = { lat: ride.pickupLat, lng: ride.pickupLng };
+    const km = distanceKm(from, to);
+    const route =
+      km < 0.03
+        ? undefined
+        : (ctx.routes.cached(from, to) ??
+          (await ctx.routes.drive(from, to, 1500).catch(() => undefined)));
+    return approach(km, route, settings.citySpeedKmh);
+  };
 
   app.post<{ Body: CreateRideBody }>(
     '/v1/rides',
@@ -188,6 +216,8 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         status: 'searching',
         driverId: null,
         acceptedOfferId: null,
+        pickupCode: null,
+        pickupCodeFailures: 0,
         createdAt: now,
         updatedAt: now,
       };
@@ -198,7 +228,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           { rideId: created.open.id },
         );
       }
-      return reply.code(201).send(presentRide(ride, now));
+      return reply.code(201).send(await present(ride, now));
     },
   );
 
@@ -247,7 +277,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (openStatuses.includes(query.statuses[0])) await requireApprovedDriver(ctx, request);
       }
       const now = clock.now();
-      return { items: (await repo.listRides(query)).map((ride) => presentRide(ride, now)) };
+      return { items: await presentRides(repo, await repo.listRides(query), now) };
     },
   );
 
@@ -264,7 +294,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         }
         await requireApprovedDriver(ctx, request);
       }
-      return presentRide(ride, clock.now(), await acceptedOffer(ride));
+      const wire = await present(ride, clock.now(), await acceptedOffer(ride));
+      // The code is the passenger's to tell; no other reading carries it.
+      if (isPassenger(caller, ride) && ride.pickupCode !== null) wire.pickupCode = ride.pickupCode;
+      return wire;
     },
   );
 
@@ -312,18 +345,32 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const refusal = offerRefusal(ride, driverId, b.price);
       if (refusal) throw refused(refusal);
       const now = clock.now();
+      const [profile, location, ratings] = await Promise.all([
+        repo.getDriverProfile(driverId),
+        repo.getDriverLocation(driverId),
+        repo.ratingSummaries([driverId], 'passenger', ratingSampleSize),
+      ]);
+      // Who is coming is the service's to say: the approved profile, the ratings, the position.
+      // Only a development driver without a profile still names itself, never its rating.
+      const shown = shownProfile(settings.mode, profile);
+      const stale = locationRefusal(location, now);
+      if (stale && (shown || settings.mode === 'production')) throw refused(stale);
+      const near = !stale && location ? await approachOf(location, ride) : null;
+      const rating = ratings.get(driverId) ?? noRatings;
       const result = await repo.upsertOffer({
         id: newId('offer'),
         rideId: request.params.rideId,
         driverId,
-        driverName: b.driverName?.trim() ?? 'Tavio Driver',
-        rating: b.rating ?? 5,
-        vehicle: b.vehicle?.trim() || 'Vehicle',
+        driverName: shown?.name ?? (b.driverName?.trim() || 'Tavio Driver'),
+        rating: shownMean(rating),
+        ratingCount: rating.count,
+        vehicle: shown ? vehicleText(shown) : b.vehicle?.trim() || 'Vehicle',
         price: b.price,
-        etaMinutes: b.etaMinutes ?? 5,
-        distanceKm: b.distanceKm ?? 1.5,
-        licensePlate: b.licensePlate?.trim() || 'Pending',
-        seats: b.seats ?? 4,
+        etaMinutes: near?.etaMinutes ?? b.etaMinutes ?? 5,
+        distanceKm: near?.distanceKm ?? b.distanceKm ?? 1.5,
+        licensePlate: shown?.plate ?? (b.licensePlate?.trim() || 'Pending'),
+        seats: shown?.seats ?? b.seats ?? 4,
+        photoFile: shown?.photoFile ?? null,
         status: 'pending',
         createdAt: now,
         updatedAt: now,
@@ -355,8 +402,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const { offerId, price } = request.body;
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, clock.now(), await repo.getOffer(offerId));
+        return await present(ride, clock.now(), await repo.getOffer(offerId));
       }
+      const preferences = await repo.getPreferences(ride.passengerId);
       // The clock is read by the store under the ride's lock, not here: time spent waiting for
       // the lock counts against the offer.
       const result = await repo.acceptOffer(
@@ -365,8 +413,9 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         () => clock.now(),
         driverBusyStatuses,
         (state) => acceptRefusal({ ...state, expectedPrice: price }),
+        pickupCodeAtAcceptance(preferences?.pickupCode ?? true),
       );
-      if (result.ok) return presentRide(result.ride, clock.now(), result.offer);
+      if (result.ok) return await present(result.ride, clock.now(), result.offer);
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);
@@ -378,7 +427,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.patch<{ Params: RideParams; Body: { status: (typeof changeableStatuses)[number] } }>(
+  app.patch<{
+    Params: RideParams;
+    Body: { status: (typeof changeableStatuses)[number]; pickupCode?: string };
+  }>(
     '/v1/rides/:rideId/status',
     {
       schema: {
@@ -386,7 +438,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         body: {
           type: 'object',
           required: ['status'],
-          properties: { status: { type: 'string', enum: changeableStatuses } },
+          properties: {
+            status: { type: 'string', enum: changeableStatuses },
+            pickupCode: { type: 'string', maxLength: 12 },
+          },
         },
       },
     },
@@ -401,8 +456,17 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         await requireApprovedDriver(ctx, request);
       const decision = statusChangeRefusal(ride, roles, next);
       // Sending the status a ride already has is a harmless retry.
-      if (decision === 'repeat') return presentRide(ride, clock.now(), await acceptedOffer(ride));
+      if (decision === 'repeat') return await present(ride, clock.now(), await acceptedOffer(ride));
       if (decision) throw refused(decision);
+      if (next === 'in_progress') {
+        const judged = await repo.judgePickupCode(
+          ride.id,
+          judgePickupCode(request.body.pickupCode?.trim()),
+        );
+        if (!judged.ok) throw notFound(`Ride ${ride.id}`);
+        const wrong = pickupCodeRefusal(judged.judgement, judged.failures);
+        if (wrong) throw refused(wrong);
+      }
       const now = clock.now();
       const result = await repo.transitionRide(
         ride.id,
@@ -415,7 +479,27 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
       }
-      return presentRide(result.ride, now, await acceptedOffer(result.ride));
+      return await present(result.ride, now, await acceptedOffer(result.ride));
+    },
+  );
+
+  app.post<{ Params: RideParams }>(
+    '/v1/rides/:rideId/pickup-code',
+    { schema: { params: rideIdParams } },
+    async (request) => {
+      const ride = await loadRide(ctx, request.params.rideId);
+      const roles = {
+        passenger: isPassenger(request.caller, ride),
+        driver: isDriver(request.caller, ride),
+      };
+      const result = await repo.renewPickupCode(ride.id, newPickupCode(), clock.now(), (stored) =>
+        renewCodeRefusal(stored, roles),
+      );
+      if (!result.ok) {
+        if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
+        throw refused(result.refusal);
+      }
+      return { rideId: ride.id, pickupCode: result.ride.pickupCode };
     },
   );
 

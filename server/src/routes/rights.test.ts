@@ -2,10 +2,13 @@
 // approved drivers drive and every request needs a token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  approvedDriver as approveDriver,
   newAccount,
   offerBody,
+  pickupCodeOf,
   type Response,
   rideBody,
+  shareLocation,
   startServer,
   type TestAccount,
   type TestServer,
@@ -21,12 +24,18 @@ afterAll(async () => {
 
 const approvedDriver = async () => {
   const driver = await newAccount(s);
-  expect(await s.app.tavio.repo.setDriverApproval(driver.id, true, s.clock.now())).toBe(true);
+  await approveDriver(s, driver);
+  await shareLocation(s, driver);
   return driver;
 };
 
-const setStatus = (rideId: string, status: string, who: TestAccount) =>
-  s.call('PATCH', `/api/v1/rides/${rideId}/status`, { body: { status }, token: who.token });
+// The driver starts the trip with the code the passenger reads out.
+const setStatus = async (rideId: string, status: string, who: TestAccount) =>
+  s.call('PATCH', `/api/v1/rides/${rideId}/status`, {
+    body:
+      status === 'in_progress' ? { status, pickupCode: await pickupCodeOf(s, rideId) } : { status },
+    token: who.token,
+  });
 
 /** A ride of a new passenger, offered on by a new approved driver, brought to `status`. */
 async function rideIn(status: 'offered' | 'accepted' | 'in_progress' | 'completed') {

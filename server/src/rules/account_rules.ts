@@ -1,5 +1,5 @@
 // Who may drive, and who may see whose phone number. Plain functions, as the ride rules are.
-import type { Account, Ride, RideStatus } from '../domain.js';
+import type { Account, DriverProfile, Ride, RideStatus } from '../domain.js';
 import type { Mode } from '../settings.js';
 import type { Refusal, Roles } from './ride_rules.js';
 
@@ -9,14 +9,22 @@ export const DRIVER_NOT_APPROVED = 'driver_not_approved';
 /**
  * May this caller act as a driver (go online, see requests, offer, move rides)? In
  * development every driver is approved at once; in production only accounts an operator
- * approved, never the shared demonstration driver.
+ * approved with a driver profile approved at least once (a later change waits for approval
+ * while the approved values stand), never the shared demonstration driver.
  */
-export function driverApprovalRefusal(mode: Mode, account: Account | null): Refusal | null {
+export function driverApprovalRefusal(
+  mode: Mode,
+  account: Account | null,
+  profile: DriverProfile | null,
+): Refusal | null {
   if (mode === 'development') return null;
-  if (account?.driverApprovedAt != null) return null;
+  if (account?.driverApprovedAt != null && profile?.approved) return null;
   return {
     kind: 'forbidden',
-    message: 'Your driver application is under review; you can drive once Tavio has approved it',
+    message:
+      account?.driverApprovedAt != null
+        ? 'Your driver profile is waiting for approval; you can drive once Tavio has approved it'
+        : 'Your driver application is under review; you can drive once Tavio has approved it',
   };
 }
 

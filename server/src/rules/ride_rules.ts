@@ -18,6 +18,10 @@ import { distanceKm } from '../geo/distance.js';
 export interface Refusal {
   kind: 'invalid' | 'forbidden' | 'conflict';
   message: string;
+  /** A code the app tells apart from other refusals of the same kind. */
+  code?: string;
+  /** Further fields of the answer. */
+  extra?: Record<string, unknown>;
 }
 
 const invalid = (message: string): Refusal => ({ kind: 'invalid', message });

@@ -1,4 +1,4 @@
-import { minimumFare, suggestedFare } from '@tavio/contract';
+import { minimumFare, ratingSampleSize, suggestedFare } from '@tavio/contract';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import { openStatuses, type Ride, type RideStatus } from '../domain.js';
@@ -11,6 +11,7 @@ import {
   offerStatusAt,
 } from '../rules/ride_rules.js';
 import { nearestKnownPlace } from '../places/search.js';
+import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { vientianePlaces } from '../places/vientiane.js';
 
 export interface SimulationOptions {
@@ -280,18 +281,25 @@ export class Simulation {
       Math.max(Math.round((ride.proposedPrice * factor) / 1000) * 1000, range.low),
       range.high,
     );
+    // Rated like any driver: by the passengers it drove, not by its sample profile.
+    const rating =
+      (await this.options.repo.ratingSummaries([driver.id], 'passenger', ratingSampleSize)).get(
+        driver.id,
+      ) ?? noRatings;
     await this.options.repo.upsertOffer({
       id: newId('offer'),
       rideId: ride.id,
       driverId: driver.id,
       driverName: driver.profile.name,
-      rating: driver.profile.rating,
+      rating: shownMean(rating),
+      ratingCount: rating.count,
       vehicle: driver.profile.vehicle,
       price,
       etaMinutes: Math.max(1, Math.round((km / ((this.options.speedKmh ?? 30) / 60)) * 1)),
       distanceKm: Math.round(km * 10) / 10,
       licensePlate: driver.profile.plate,
       seats: driver.profile.seats,
+      photoFile: null,
       status: 'pending',
       createdAt: now,
       updatedAt: now,
@@ -426,6 +434,8 @@ export class Simulation {
       status: 'searching',
       driverId: null,
       acceptedOfferId: null,
+      pickupCode: null,
+      pickupCodeFailures: 0,
       createdAt: now,
       updatedAt: now,
     };

@@ -17,6 +17,8 @@ import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
 import { languageChoiceName, settingsLanguageChoices } from './language_choices';
 import { SignOutRow } from './sign_out_row';
+import { PickupCodeSetting } from './pickup_code_setting';
+import { usesLiveApi } from '../../config';
 import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
@@ -177,6 +179,15 @@ export function SettingsPage() {
           {paymentHint}
         </Typography>
       </PageCard>
+
+      {usesLiveApi() && (
+        <>
+          <SectionHeading>{t('rideSafety')}</SectionHeading>
+          <PageCard padded={false}>
+            <PickupCodeSetting />
+          </PageCard>
+        </>
+      )}
 
       <SectionHeading>{t('accountLabel')}</SectionHeading>
       <PageCard padded={false}>

@@ -11,11 +11,20 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Menu from '@mui/icons-material/Menu';
 import MoreVert from '@mui/icons-material/MoreVert';
+import StarBorder from '@mui/icons-material/StarBorder';
 import { ApiClient, driverId } from '../../api_client';
 import { rideRequestFromService } from '../../api_client/ride_readers';
 import { usesLiveApi } from '../../config';
 import type { RideRequest } from '../../models';
-import { LazyTooltip, useAppStore, useL10n, useScreen } from '../../navigation';
+import {
+  LazyTooltip,
+  useAppStore,
+  useDialogs,
+  useL10n,
+  useObservedStore,
+  useScreen,
+} from '../../navigation';
+import { RideRatingStep } from '../ride_flow/rating';
 import type { AppStore } from '../../store';
 import { historyRows, statusColor, statusLabelKey } from './history_rules';
 
@@ -50,6 +59,19 @@ export function _FilterChip(props: {
 
 function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; store: AppStore }) {
   const { t } = useL10n();
+  const { showDialog } = useDialogs();
+  const rate = (rideId: string, rated: 'driver' | 'passenger') =>
+    void showDialog((close) => (
+      <Box sx={{ p: 1, minWidth: 280 }}>
+        <RideRatingStep
+          store={store}
+          rideId={rideId}
+          side={rated}
+          fromHistory
+          onDone={() => close(undefined)}
+        />
+      </Box>
+    ));
   return (
     <Box sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {rides.map((ride) => (
@@ -69,6 +91,21 @@ function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; st
               {store.money(ride.price)}
             </Typography>
           </Box>
+          {ride.status === 'completed' &&
+            (() => {
+              const id = ride.remoteId ?? ride.id;
+              const offer = store.ratingsToOffer.find((entry) => entry.rideId === id);
+              return offer ? (
+                <Button
+                  variant="outlined"
+                  startIcon={<StarBorder />}
+                  onClick={() => rate(id, offer.rated)}
+                  sx={{ mt: 1.5, minHeight: 48, borderRadius: 24, fontWeight: 700 }}
+                >
+                  {t('rateRide')}
+                </Button>
+              ) : null;
+            })()}
         </Card>
       ))}
     </Box>
@@ -169,7 +206,8 @@ export const _EmptyHistory = EmptyHistory;
 /** The running ride and the rides the store keeps, with a filter for city rides. */
 export function OrderHistoryPage(props: { store?: AppStore }) {
   const shellStore = useAppStore();
-  const store = props.store ?? shellStore;
+  // Redrawn when a rating is settled, so its "Rate" goes away.
+  const store = useObservedStore(props.store ?? shellStore);
   const { t } = useL10n();
   const { close } = useScreen();
   const [cityOnly, setCityOnly] = useState(false);

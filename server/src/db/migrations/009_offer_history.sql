@@ -15,13 +15,17 @@ CREATE TABLE offers_new (
   seats INTEGER NOT NULL,
   status TEXT NOT NULL,
   created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  photo_file TEXT
 );
 INSERT INTO offers_new SELECT id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
-  distance_km, license_plate, seats, status, created_at, updated_at FROM offers ORDER BY rowid;
+  distance_km, license_plate, seats, status, created_at, updated_at, rating_count, photo_file
+  FROM offers ORDER BY rowid;
 DROP TABLE offers;
 ALTER TABLE offers_new RENAME TO offers;
 CREATE INDEX offers_ride ON offers (ride_id, created_at);
+CREATE INDEX offers_driver ON offers (driver_id);
 CREATE UNIQUE INDEX offers_pending_driver ON offers (ride_id, driver_id) WHERE status = 'pending';
 
 -- Who ended a ride (completed or cancelled): "passenger" or "driver"; null when the service did.

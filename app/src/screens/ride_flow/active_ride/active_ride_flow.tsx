@@ -42,7 +42,9 @@ import {
   statusHeaderTexts,
   statusGreen,
 } from './ride_sections';
+import { RideRatingStep } from '../rating';
 import { useCallCounterpart } from './call_counterpart';
+import { PickupCodeCard, usePickupCode } from './pickup_code';
 import { useRideProgress } from './use_ride_progress';
 
 export const lime = '#B8F23D';
@@ -82,6 +84,8 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   const [minutes] = useState(() => expectedMinutes(driver));
   // A status change on its way to the server; its buttons wait for the answer.
   const [sending, setSending] = useState(false);
+  // The rating step follows the arrival, once per screen.
+  const [ratingDone, setRatingDone] = useState(false);
   const alive = useRef(false);
   const announced = useRef(false);
   useEffect(() => {
@@ -117,6 +121,9 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   }, [store, showDialog, t]);
 
   const live = rideId !== null;
+  // The code matters until the trip starts.
+  const codeShown = ride !== null && (ride.status === 'accepted' || ride.status === 'arriving');
+  const pickup = usePickupCode(rideId, codeShown);
   const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
   const { call, calling } = useCallCounterpart(running ? rideId : null);
 
@@ -313,7 +320,10 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
         }}
       >
         <_StatusHeader texts={statusHeaderTexts(ride, l10n, approach, destinationName)} />
-        {ride && <_DriverCard ride={ride} store={store} approach={approach} />}
+        {rideId !== null && codeShown && pickup.reading !== null && (
+          <PickupCodeCard rideId={rideId} reading={pickup.reading} onRenewed={pickup.setReading} />
+        )}
+        {ride && <_DriverCard ride={ride} store={store} approach={approach} t={t} />}
         {ride && (
           <_PaymentCard
             ride={ride}
@@ -367,6 +377,14 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           >
             {t('emergencyButton')}
           </Button>
+        )}
+        {status === 'completed' && ride && !ratingDone && (
+          <RideRatingStep
+            store={store}
+            rideId={rideId}
+            side="driver"
+            onDone={() => setRatingDone(true)}
+          />
         )}
         {status === 'completed' ? (
           <Box>

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,14 +9,13 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import Flag from '@mui/icons-material/Flag';
 import Payments from '@mui/icons-material/Payments';
-import Person from '@mui/icons-material/Person';
 import Route from '@mui/icons-material/Route';
 import Search from '@mui/icons-material/Search';
 import type { RideRequest, RideStatus } from '../../../models';
 import { useProtectedPicture, type L10n } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { ratingText } from './ride_rules';
+import { DriverIdentity, DriverPhoto, PlateText } from '../driver_identity';
 
 export const statusGreen = '#2E7D32';
 // Cards on the white sheet stand out on a light fill.
@@ -89,35 +87,44 @@ export function _DriverCard({
   ride,
   store,
   approach,
+  t,
 }: {
   ride: RideRequest;
   store: AppStore;
   approach: string;
+  t: (key: string) => string;
 }) {
   const driver = ride.driver;
   return (
-    <Card
-      data-testid="ride-driver"
-      sx={{ p: 2, borderRadius: '16px', display: 'flex', gap: 1.5, bgcolor: cardFill }}
-    >
-      <Avatar sx={{ width: 48, height: 48, bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
-        <Person />
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {driver ? `${driver.driverName} · ★ ${ratingText(driver.rating)}` : ''}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-          {driver?.vehicle ?? ''}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {driver ? `${approach} · ${driver.licensePlate}` : approach}
+    <Card data-testid="ride-driver" sx={{ p: 2, borderRadius: '16px', bgcolor: cardFill }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        {driver ? <DriverIdentity driver={driver} t={t} /> : <Box sx={{ flex: 1 }} />}
+        <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
+          {store.money(ride.price)}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
-        {store.money(ride.price)}
+      <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
+        {approach}
       </Typography>
     </Card>
+  );
+}
+
+/** Whom the money goes to: the driver's photo, name and plate, to check against the car. */
+function PayeeLine({ ride }: { ride: RideRequest }) {
+  const driver = ride.driver;
+  if (!driver) return null;
+  return (
+    <Box
+      data-testid="payment-payee"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, textAlign: 'left' }}
+    >
+      <DriverPhoto photoUrl={driver.photoUrl} size={36} alt={driver.driverName} />
+      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }} noWrap>
+        {driver.driverName}
+      </Typography>
+      <PlateText plate={driver.licensePlate} large={false} />
+    </Box>
   );
 }
 
@@ -225,12 +232,17 @@ export function _PaymentCard({
         data-testid="ride-payment"
         sx={{ p: 2, borderRadius: '16px', display: 'flex', gap: 1.5, bgcolor: cardFill }}
       >
-        <Payments sx={{ color: statusGreen, fontSize: 32 }} />
-        <Box>
-          <Typography sx={{ fontWeight: 700 }}>{t('cashPayment')}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {tWith('payDriver', { price: amount })}
-          </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PayeeLine ride={ride} />
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Payments sx={{ color: statusGreen, fontSize: 32 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{t('cashPayment')}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {tWith('payDriver', { price: amount })}
+              </Typography>
+            </Box>
+          </Box>
         </Box>
       </Card>
     );
@@ -245,6 +257,7 @@ export function _PaymentCard({
       data-testid="ride-payment"
       sx={{ p: 2, borderRadius: '16px', textAlign: 'center', bgcolor: cardFill }}
     >
+      <PayeeLine ride={ride} />
       <Typography sx={{ fontWeight: 800, fontSize: 28 }}>
         {wechat ? store.wechatCny(ride.price) : amount}
       </Typography>

@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,12 +9,11 @@ import { keyframes } from '@mui/material/styles';
 import AccessTime from '@mui/icons-material/AccessTime';
 import AirlineSeatReclineNormal from '@mui/icons-material/AirlineSeatReclineNormal';
 import Navigation from '@mui/icons-material/Navigation';
-import Person from '@mui/icons-material/Person';
-import Place from '@mui/icons-material/Place';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import StarHalf from '@mui/icons-material/StarHalf';
 import type { DriverOffer } from '../../../models';
+import { DriverPhoto, PlateText, ratingLabel, ratingsBeforeMean } from '../driver_identity';
 import { ratingStars, type OfferBadge } from './offer_rules';
 
 export const limeBar = '#B8F50B';
@@ -51,11 +49,10 @@ function _OfferFact({ icon, children }: { icon: ReactNode; children: ReactNode }
 export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: string) => string) {
   const radius = large ? 28 : 23;
   const iconSx = { fontSize: 16 };
+  const rated = offer.ratingCount === null || offer.ratingCount >= ratingsBeforeMean;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, minWidth: 0, flex: 1 }}>
-      <Avatar sx={{ width: radius * 2, height: radius * 2, bgcolor: '#E8F5D5', color: darkGreen }}>
-        <Person sx={{ fontSize: radius }} />
-      </Avatar>
+      <DriverPhoto photoUrl={offer.photoUrl} size={radius * 2} alt={offer.driverName} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
           <Typography
@@ -65,14 +62,30 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
           >
             {offer.driverName}
           </Typography>
-          <_RatingStars rating={offer.rating} />
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {offer.rating.toFixed(1)}
+          {rated && <_RatingStars rating={offer.rating} />}
+          <Typography
+            variant="body2"
+            data-testid="driver-rating"
+            sx={{ color: 'text.secondary', whiteSpace: 'nowrap' }}
+          >
+            {rated
+              ? offer.ratingCount === null
+                ? offer.rating.toFixed(1)
+                : `${offer.rating.toFixed(1)} (${offer.ratingCount})`
+              : ratingLabel(offer.rating, offer.ratingCount, t('ratingNew'))}
           </Typography>
         </Box>
-        <Typography noWrap variant="body2" sx={{ color: 'text.secondary', mt: 0.25 }}>
+        <Typography
+          noWrap
+          variant="body2"
+          data-testid="driver-vehicle"
+          sx={{ color: 'text.secondary', mt: 0.25 }}
+        >
           {offer.vehicle}
         </Typography>
+        <Box sx={{ mt: 0.75 }}>
+          <PlateText plate={offer.licensePlate} large={large} />
+        </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 0.75 }}>
           <_OfferFact icon={<Navigation sx={iconSx} />}>
             {offer.distanceKm.toFixed(1)} km
@@ -80,7 +93,6 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
           <_OfferFact icon={<AccessTime sx={iconSx} />}>
             {offer.etaMinutes} {t('minutesAway')}
           </_OfferFact>
-          <_OfferFact icon={<Place sx={iconSx} />}>{offer.licensePlate}</_OfferFact>
           <_OfferFact icon={<AirlineSeatReclineNormal sx={iconSx} />}>
             {offer.seats} {t('seats')}
           </_OfferFact>

@@ -18,7 +18,7 @@ import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
 import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
-import { ratingText } from '../../ride_flow/active_ride/ride_rules';
+import { DriverPhoto, PlateText, ratingLabel } from '../../ride_flow/driver_identity';
 import { usePoll, useObservedStore } from '../../../navigation';
 import { cardTitleKey, trackingLabel } from './tracking_label';
 
@@ -127,9 +127,16 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
           <Avatar sx={{ bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
             <Person />
           </Avatar>
-          <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700 }} noWrap>
-            {ride.passengerName ?? t('iAmPassenger')}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {ride.passengerName ?? t('iAmPassenger')}
+            </Typography>
+            {usesLiveApi() && (
+              <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+                {ratingLabel(ride.passengerRating, ride.passengerRatingCount, t('ratingNew'))}
+              </Typography>
+            )}
+          </Box>
           <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
             {store.money(ride.price)}
           </Typography>
@@ -138,16 +145,15 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
       )}
       {driver && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Avatar sx={{ bgcolor: '#E8F5D5', color: '#1E4D2B' }}>
-            <Person />
-          </Avatar>
+          <DriverPhoto photoUrl={driver.photoUrl} size={40} alt={driver.driverName} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }} noWrap>
-              {`${driver.driverName} · ${ratingText(driver.rating)} ★`}
+              {`${driver.driverName} · ${ratingLabel(driver.rating, driver.ratingCount, t('ratingNew'))}`}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
               {driver.vehicle}
             </Typography>
+            <PlateText plate={driver.licensePlate} large={false} />
           </Box>
           <IconButton
             aria-label={t('chat')}

@@ -309,6 +309,82 @@ describe("the driver's ride", () => {
   });
 });
 
+describe('pickup code', () => {
+  it('asks for the code before starting, shows tries left, then the lock, then starts', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const ride = {
+      id: 42,
+      status: 'arriving',
+      pickup: 'Home',
+      destination: 'Market',
+      proposedPrice: 30000,
+      passengerName: 'Noy',
+      passengerRating: 4.6,
+      passengerRatingCount: 12,
+      pickupCodeRequired: true,
+    };
+    const answers: FakeReply[] = [
+      { status: 403, body: { error: 'pickup_code', message: 'wrong', attemptsLeft: 4 } },
+      { status: 403, body: { error: 'pickup_code_locked', message: 'locked', attemptsLeft: 0 } },
+      { status: 200, body: { ...ride, status: 'in_progress' } },
+    ];
+    const server = fakeServer({ arriving: [ride] }, (r) =>
+      r.method === 'PATCH' ? answers.shift() : undefined,
+    );
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(screen.getByText('Noy')).toBeTruthy();
+    expect(screen.getByText('★ 4.6 (12)')).toBeTruthy();
+    // The passenger stays reachable, whatever happens to the code.
+    expect(screen.getByRole('button', { name: 'Call' })).toBeTruthy();
+
+    const startTrip = () => screen.getByRole('button', { name: 'Start trip' });
+    fireEvent.click(startTrip());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const dialog = () => within(screen.getByTestId('pickup-code-dialog'));
+    // Nothing goes out before the driver typed the code.
+    expect(server.sent('PATCH', '/v1/rides/42/status')).toEqual([]);
+    const field = () => dialog().getByLabelText('Pickup code');
+    const submit = async () => {
+      fireEvent.click(dialog().getByRole('button', { name: 'Start trip' }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+    };
+    fireEvent.change(field(), { target: { value: '12a' } });
+    await submit();
+    expect(dialog().getByText('Enter the 4 digits of the code.')).toBeTruthy();
+    expect(server.sent('PATCH', '/v1/rides/42/status')).toEqual([]);
+
+    fireEvent.change(field(), { target: { value: '1111' } });
+    await submit();
+    expect(dialog().getByText('Wrong code. 4 tries left.')).toBeTruthy();
+    expect(store.activeRide?.status).toBe('arriving');
+
+    fireEvent.change(field(), { target: { value: '2222' } });
+    await submit();
+    expect(dialog().getByTestId('pickup-code-locked').textContent).toBe(
+      'Too many wrong codes. Call the passenger and ask them to read the code again.',
+    );
+    fireEvent.click(dialog().getByRole('button', { name: 'Close' }));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('pickup-code-dialog')).toBeNull();
+
+    fireEvent.click(startTrip());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.change(field(), { target: { value: '4821' } });
+    await submit();
+    expect(server.sent('PATCH', '/v1/rides/42/status').map((r) => r.body)).toEqual([
+      { status: 'in_progress', pickupCode: '1111' },
+      { status: 'in_progress', pickupCode: '2222' },
+      { status: 'in_progress', pickupCode: '4821' },
+    ]);
+    expect(store.activeRide?.status).toBe('inProgress');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('pickup-code-dialog')).toBeNull();
+  });
+});
+
 describe('demonstration', () => {
   it('counter-offers 25000 on the sample request and accepts it at that price', async () => {
     installDeviceFakes();

@@ -1,5 +1,6 @@
 // The driver's controls under the map: going online, the nearby requests, and the ride
 // being served once the server reports one for this driver.
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,15 +8,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
 import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
+import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { useObservedStore } from '../../../navigation';
+import { RideRatingStep } from '../../ride_flow/rating';
 import { ActiveRideCard } from '../active_ride_card';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
+import { PickupCodeDialog } from './pickup_code_dialog';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
 import { useDriverPanel } from './use_driver_panel';
 
@@ -45,6 +50,16 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
   const showCounterOffer = () =>
     showDialog<number>((close) => <DemoCounterOfferDialog store={store} close={close} />);
 
+  // The rating step follows the summary of a completed ride, once.
+  const [ratedRideId, setRatedRideId] = useState<string | null>(null);
+
+  const advance = async () => {
+    if ((await panel.advanceRemoteRide()) !== 'needsCode') return;
+    await showDialog<boolean>((close) => (
+      <PickupCodeDialog submit={panel.startTripWithCode} close={close} />
+    ));
+  };
+
   let content;
   if (!panel.online) {
     content = (
@@ -56,42 +71,52 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
     const ride = store.activeRide;
     const completed = ride.status === 'completed';
     content = (
-      <Card
-        data-testid="ride-summary"
-        sx={{ p: 2, borderRadius: '20px', display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-          {completed ? t('tripCompleted') : t('tripCancelled')}
-        </Typography>
-        <Typography sx={{ color: 'text.secondary' }} noWrap>
-          {`${ride.pickup} → ${ride.destination}`}
-        </Typography>
-        {completed && (
-          <>
-            <Typography sx={{ fontWeight: 800, fontSize: 26 }}>
-              {store.money(ride.price)}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {t('collectCashOrQr')}
-            </Typography>
-          </>
-        )}
-        <Button
-          variant="contained"
-          onClick={panel.backToFeed}
-          sx={{
-            mt: 1,
-            height: 48,
-            borderRadius: 24,
-            bgcolor: '#B8F23D',
-            color: '#000',
-            boxShadow: 'none',
-            '&:hover': { bgcolor: '#B8F23D', boxShadow: 'none' },
-          }}
+      <>
+        <Card
+          data-testid="ride-summary"
+          sx={{ p: 2, borderRadius: '20px', display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          {t('backToRequests')}
-        </Button>
-      </Card>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
+            {completed ? t('tripCompleted') : t('tripCancelled')}
+          </Typography>
+          <Typography sx={{ color: 'text.secondary' }} noWrap>
+            {`${ride.pickup} → ${ride.destination}`}
+          </Typography>
+          {completed && (
+            <>
+              <Typography sx={{ fontWeight: 800, fontSize: 26 }}>
+                {store.money(ride.price)}
+              </Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {t('collectCashOrQr')}
+              </Typography>
+            </>
+          )}
+          <Button
+            variant="contained"
+            onClick={panel.backToFeed}
+            sx={{
+              mt: 1,
+              height: 48,
+              borderRadius: 24,
+              bgcolor: '#B8F23D',
+              color: '#000',
+              boxShadow: 'none',
+              '&:hover': { bgcolor: '#B8F23D', boxShadow: 'none' },
+            }}
+          >
+            {t('backToRequests')}
+          </Button>
+        </Card>
+        {completed && ratedRideId !== ride.id && (
+          <RideRatingStep
+            store={store}
+            rideId={live ? ride.remoteId : null}
+            side="passenger"
+            onDone={() => setRatedRideId(ride.id)}
+          />
+        )}
+      </>
     );
   } else if (store.activeRide) {
     content = (
@@ -104,7 +129,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         <ActiveRideCard
           store={store}
           asDriver
-          onAdvance={panel.hasRemoteRide ? () => void panel.advanceRemoteRide() : null}
+          onAdvance={panel.hasRemoteRide ? () => void advance() : null}
           onCancel={panel.hasRemoteRide ? () => void panel.cancelRemoteRide() : null}
         />
       </Box>
@@ -171,6 +196,18 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       >
         {t('paymentQrSettings')}
       </Button>
+      {live && (
+        <Button
+          variant="outlined"
+          startIcon={<BadgeOutlined />}
+          onClick={() =>
+            void navigator.push(() => withLoading(<DriverRecruitmentPage store={store} editing />))
+          }
+          sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
+        >
+          {t('editDriverProfile')}
+        </Button>
+      )}
       <Card sx={{ p: 2, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>

@@ -11,6 +11,7 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { field, textForm } from '../../../models';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
+import { ratingLabel } from '../../ride_flow/driver_identity';
 import { acceptWindowSeconds, type CardFacts, type FeedRequest } from './request_feed';
 
 export const routeSeparator = '  →  ';
@@ -72,6 +73,9 @@ export function LiveRequestCard({
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
         {tWith('passengerOfferPrice', { price })}
       </Typography>
+      <Typography variant="body2" data-testid="request-passenger" sx={{ fontWeight: 600 }}>
+        {passengerLine(facts, t)}
+      </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
           variant="outlined"
@@ -122,6 +126,16 @@ export function LiveRequestCard({
       </Box>
     </Card>
   );
+}
+
+/** "Noy · ★ 4.8 (12) · 1.3 km to pickup"; a passenger with few ratings shows as new. */
+export function passengerLine(facts: CardFacts, t: (key: string) => string): string {
+  const { name, rating, ratingCount } = facts.passenger;
+  const parts = [name ?? t('iAmPassenger'), ratingLabel(rating, ratingCount, t('ratingNew'))];
+  if (facts.pickupDistanceKm !== null) {
+    parts.push(`${facts.pickupDistanceKm.toFixed(1)} km ${t('toPickup')}`);
+  }
+  return parts.join(' · ');
 }
 
 export interface SampleRequestCardProps {

@@ -123,6 +123,9 @@ describe('own ride', () => {
           proposedPrice: 25000.4,
           agreedPrice: 28000,
           passengerName: 'Noy',
+          passengerRating: 4.7,
+          passengerRatingCount: 9,
+          pickupCodeRequired: true,
         },
       ],
       [],
@@ -136,6 +139,9 @@ describe('own ride', () => {
       price: 25000,
       agreedPrice: 28000,
       passengerName: 'Noy',
+      passengerRating: 4.7,
+      passengerRatingCount: 9,
+      pickupCodeRequired: true,
     });
   });
 
@@ -148,6 +154,9 @@ describe('own ride', () => {
       price: 0,
       agreedPrice: null,
       passengerName: null,
+      passengerRating: null,
+      passengerRatingCount: null,
+      pickupCodeRequired: false,
     });
     expect(ownRideOf([], [], [])).toBeNull();
   });

@@ -93,7 +93,16 @@ export interface OwnRide {
   /** The price of the accepted offer, when the service names it. */
   agreedPrice: number | null;
   passengerName: string | null;
+  passengerRating: number | null;
+  passengerRatingCount: number | null;
+  pickupCodeRequired: boolean;
 }
+
+const textOrNull = (value: unknown) =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+
+const finite = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 /** The first of the driver's accepted, arriving and in-progress rides, in that order. */
 export function ownRideOf(
@@ -115,6 +124,9 @@ export function ownRideOf(
     price: wholeAmount(first, 'proposedPrice') ?? 0,
     agreedPrice: positiveAmount(first, 'agreedPrice'),
     passengerName: text('passengerName'),
+    passengerRating: finite(field(first, 'passengerRating')),
+    passengerRatingCount: finite(field(first, 'passengerRatingCount')),
+    pickupCodeRequired: field(first, 'pickupCodeRequired') === true,
   };
 }
 
@@ -151,6 +163,10 @@ export interface CardFacts {
   /** The countdown shown, 0..40. */
   countdown: number;
   posted: PostedLabel;
+  /** Who asks, as the service knows them: first name, mean rating and its count. */
+  passenger: { name: string | null; rating: number | null; ratingCount: number | null };
+  /** From this driver's last shared position to the pickup, as the service measured it. */
+  pickupDistanceKm: number | null;
 }
 
 /**
@@ -213,6 +229,12 @@ export class RequestFeed {
       remaining,
       countdown: Math.min(acceptWindowSeconds, Math.max(0, remaining)),
       posted: postedLabel(ageSeconds(request, nowMs)),
+      passenger: {
+        name: textOrNull(field(request, 'passengerName')),
+        rating: finite(field(request, 'passengerRating')),
+        ratingCount: finite(field(request, 'passengerRatingCount')),
+      },
+      pickupDistanceKm: finite(field(request, 'distanceKm')),
     };
   }
 }

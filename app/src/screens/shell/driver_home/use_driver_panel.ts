@@ -1,12 +1,20 @@
 // The driver panel's live side: location sharing, the request poll, the expiry tick,
 // offers and the status changes of the ride this driver serves.
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ApiClient, driverId, isDriverNotApproved, type WireRideStatus } from '../../../api_client';
+import {
+  ApiClient,
+  driverId,
+  isDriverNotApproved,
+  pickupCodeRefusal,
+  refusalCode,
+  type WireRideStatus,
+} from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useStreamedPoll } from '../../../navigation';
+import type { PickupCodeOutcome } from './pickup_code_dialog';
 import { startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
@@ -136,6 +144,9 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
               status: own.status,
               agreedPrice: own.agreedPrice,
               passengerName: own.passengerName,
+              passengerRating: own.passengerRating,
+              passengerRatingCount: own.passengerRatingCount,
+              pickupCodeRequired: own.pickupCodeRequired,
             },
           );
         }
@@ -190,8 +201,13 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     setSending((ids) => new Set(ids).add(id));
     try {
       await new ApiClient().createRideOffer(price, id);
-    } catch {
-      if (shown.current) latestTexts.current.showNotice(latestTexts.current.t('driverOfferFailed'));
+    } catch (error) {
+      if (shown.current) {
+        const stale = refusalCode(error) === 'location_stale';
+        latestTexts.current.showNotice(
+          latestTexts.current.t(stale ? 'offerLocationStale' : 'driverOfferFailed'),
+        );
+      }
       return;
     } finally {
       if (shown.current) {
@@ -210,28 +226,53 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     await loadRequests();
   };
 
-  const changeStatus = async (wire: WireRideStatus, apply: () => void) => {
+  /** 'needsCode' when the service wants the passenger's pickup code for this step. */
+  const changeStatus = async (
+    wire: WireRideStatus,
+    apply: () => void,
+  ): Promise<'done' | 'needsCode' | 'failed'> => {
     const rideId = remoteRideId.current;
-    if (rideId === null || statusBusy) return;
+    if (rideId === null || statusBusy) return 'failed';
     setStatusBusy(true);
     try {
       await new ApiClient().updateRideStatus(rideId, wire);
       apply();
-    } catch {
+      return 'done';
+    } catch (error) {
+      if (wire === 'in_progress' && pickupCodeRefusal(error) !== null) return 'needsCode';
       if (shown.current) {
         latestTexts.current.showNotice(latestTexts.current.t('rideStatusUpdateFailed'));
       }
+      return 'failed';
     } finally {
       if (shown.current) setStatusBusy(false);
     }
   };
 
-  const advanceRemoteRide = async () => {
+  const advanceRemoteRide = async (): Promise<'done' | 'needsCode' | 'failed'> => {
     const ride = store.activeRide;
-    if (remoteRideId.current === null || ride === null) return;
+    if (remoteRideId.current === null || ride === null) return 'failed';
     const next = nextWireStatus[ride.status];
-    if (next === undefined) return;
-    await changeStatus(next, () => store.advanceRide());
+    if (next === undefined) return 'failed';
+    // The code is asked before anything is sent, so no try is spent on an empty one.
+    if (next === 'in_progress' && ride.pickupCodeRequired) return 'needsCode';
+    return changeStatus(next, () => store.advanceRide());
+  };
+
+  /** The start of the trip with the code the passenger read out. */
+  const startTripWithCode = async (code: string): Promise<PickupCodeOutcome> => {
+    const rideId = remoteRideId.current;
+    if (rideId === null) return { kind: 'failed' };
+    try {
+      await new ApiClient().updateRideStatus(rideId, 'in_progress', code);
+    } catch (error) {
+      const refusal = pickupCodeRefusal(error);
+      return refusal ?? { kind: 'failed' };
+    }
+    if (store.activeRide?.id === rideId && store.activeRide.status === 'arriving') {
+      store.advanceRide();
+    }
+    return { kind: 'started' };
   };
 
   const cancelRemoteRide = () =>
@@ -261,6 +302,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     toggleOnline,
     offerRide,
     advanceRemoteRide,
+    startTripWithCode,
     cancelRemoteRide,
     backToFeed,
   };

@@ -28,7 +28,8 @@ describe('trips tab', () => {
     expect(within(card).getByText('Driver confirmed')).toBeTruthy();
     // No server id: the banner never gets a distance.
     expect(within(card).getByText('Getting the pickup distance…')).toBeTruthy();
-    expect(within(card).getByText('Arun · 4.88 ★')).toBeTruthy();
+    expect(within(card).getByText('Arun · ★ 4.88')).toBeTruthy();
+    expect(within(card).getByTestId('driver-plate').textContent).toBe('ຂຂ 7316 · VTE');
     expect(within(card).getByText('From Home')).toBeTruthy();
     fireEvent.click(within(card).getByRole('button', { name: 'Advance demo' }));
     expect(store.activeRide?.status).toBe('arriving');
