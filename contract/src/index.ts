@@ -1,3 +1,4 @@
 export * from './fares.js';
 export * from './offers.js';
+export * from './ride_limits.js';
 export * from './wire.js';

@@ -45,6 +45,10 @@ export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
   acceptedOfferId: null,
   createdAt: 0,
   updatedAt: 0,
+  paymentMethod: 'cash',
+  cancelReason: null,
+  cancelledBy: null,
+  forcedCompletion: false,
   ...overrides,
 });
 

@@ -13,6 +13,7 @@ import type {
   PaymentQr,
   Ride,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import { foldText, openStatuses } from '../domain.js';
@@ -27,9 +28,12 @@ import type {
   ChallengeLimits,
   CreateRideResult,
   Repository,
+  NearbyDriversQuery,
+  PriceChangeResult,
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
 } from './repository.js';
@@ -44,6 +48,7 @@ import {
   offerFromRow,
   rideFromRow,
   type Row,
+  stepFromRow,
 } from './rows.js';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -85,7 +90,8 @@ const LOCK = {
 
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-  agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at`;
+  agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at, payment_method,
+  cancel_reason, cancelled_by, forced_completion`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -134,8 +140,10 @@ const SQL = {
   consume: 'UPDATE otp_challenges SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL',
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
-      calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22)`,
+      calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at,
+      payment_method, cancel_reason, cancelled_by, forced_completion)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
+      $23, $24, $25, $26)`,
   getRide: `SELECT ${RIDE_COLUMNS} FROM rides WHERE id = $1`,
   // NO KEY UPDATE: exclusive among writers of the ride, yet messages and offers may still
   // reference it meanwhile.
@@ -143,8 +151,19 @@ const SQL = {
   openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
     ORDER BY created_at DESC, seq DESC LIMIT 1`,
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
-  transition: `UPDATE rides SET status = $1, updated_at = $2 WHERE id = $3 AND status = $4
+  transition: `UPDATE rides SET status = $1, updated_at = $2,
+      cancel_reason = COALESCE($5::text, cancel_reason), cancelled_by = COALESCE($6::text, cancelled_by),
+      forced_completion = forced_completion OR $7::boolean
+    WHERE id = $3 AND status = $4
     RETURNING ${RIDE_COLUMNS}`,
+  changePrice: `UPDATE rides SET proposed_price = $1, updated_at = $2
+    WHERE id = $3 AND status = ANY($4::text[]) RETURNING ${RIDE_COLUMNS}`,
+  listSteps: 'SELECT status, at FROM ride_steps WHERE ride_id = $1 ORDER BY seq',
+  nearbyDrivers: `SELECT count(*)::int AS n FROM driver_locations d
+    WHERE ST_DWithin(d.point, ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography, $3::float8)
+      AND d.updated_at >= $4 AND d.driver_id <> $5
+      AND (NOT $6::boolean OR EXISTS (
+        SELECT 1 FROM accounts a WHERE a.id = d.driver_id AND a.driver_approved_at IS NOT NULL))`,
   offerByDriver: 'SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2',
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
       distance_km, license_plate, seats, status, created_at, updated_at)
@@ -406,6 +425,10 @@ export class PgRepository implements Repository {
       r.acceptedOfferId,
       r.createdAt,
       r.updatedAt,
+      r.paymentMethod,
+      r.cancelReason,
+      r.cancelledBy,
+      r.forcedCompletion,
     ]);
   }
 
@@ -446,6 +469,7 @@ export class PgRepository implements Repository {
       where.push(`(passenger_id = ${who} OR driver_id = ${who})`);
     }
     if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
+    if (q.createdBefore !== undefined) where.push(`created_at < ${arg(q.createdBefore)}`);
     const filters = where.length ? `WHERE ${where.join(' AND ')}` : '';
     let sql: string;
     if (q.near) {
@@ -493,11 +517,39 @@ export class PgRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    details: TransitionDetails = {},
   ): Promise<TransitionResult> {
-    const changed = await this.one(this.pool, 'transition', [to, now, id, from]);
+    const changed = await this.one(this.pool, 'transition', [
+      to,
+      now,
+      id,
+      from,
+      details.cancelReason ?? null,
+      details.cancelledBy ?? null,
+      details.forcedCompletion ?? false,
+    ]);
     if (changed) return { ok: true, ride: rideFromRow(changed) };
     const ride = await this.getRide(id);
     return ride ? { ok: false, reason: 'stale', ride } : { ok: false, reason: 'not_found' };
+  }
+
+  async changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult> {
+    return await this.tx(async (db): Promise<PriceChangeResult> => {
+      const before = await this.one(db, 'lockRide', [id]);
+      if (!before) return { ok: false, reason: 'not_found' };
+      const changed = await this.one(db, 'changePrice', [price, now, id, [...open]]);
+      if (!changed) return { ok: false, reason: 'not_open', ride: rideFromRow(before) };
+      return { ok: true, ride: rideFromRow(changed), before: rideFromRow(before) };
+    });
+  }
+
+  async listRideSteps(rideId: string): Promise<RideStep[]> {
+    return (await this.run(this.pool, 'listSteps', [rideId])).rows.map(stepFromRow);
   }
 
   async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
@@ -622,6 +674,18 @@ export class PgRepository implements Repository {
 
   async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
     return (await this.run(this.pool, 'listLocations', [updatedSince])).rows.map(locationFromRow);
+  }
+
+  async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
+    const row = await this.one(this.pool, 'nearbyDrivers', [
+      q.lat,
+      q.lng,
+      q.radiusKm * 1000,
+      q.updatedSince,
+      q.exclude ?? '',
+      q.approvedOnly,
+    ]);
+    return row!.n as number;
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

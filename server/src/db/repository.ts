@@ -10,8 +10,11 @@ import type {
   Offer,
   OtpChallenge,
   PaymentQr,
+  CancelledBy,
+  CancelReason,
   Ride,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
@@ -27,6 +30,8 @@ export interface RideQuery {
   /** Only rides picked up within the radius, nearest first (without it: newest first). */
   near?: { lat: number; lng: number; radiusKm: number };
   createdSince?: number;
+  /** Only rides made before this instant. */
+  createdBefore?: number;
   limit: number;
 }
 
@@ -57,6 +62,30 @@ export interface ChallengeLimits {
 }
 
 export type ReserveResult = { ok: true } | { ok: false; reason: 'identifier' | 'client' };
+
+/** What a status change keeps beside the status. */
+export interface TransitionDetails {
+  cancelReason?: CancelReason | null;
+  cancelledBy?: CancelledBy | null;
+  forcedCompletion?: boolean;
+}
+
+export type PriceChangeResult =
+  | { ok: true; ride: Ride; before: Ride }
+  | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'not_open'; ride: Ride };
+
+export interface NearbyDriversQuery {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+  /** Positions reported at or after this instant. */
+  updatedSince: number;
+  /** Only accounts an operator approved to drive. */
+  approvedOnly: boolean;
+  /** Leaves out this driver (the passenger asking). */
+  exclude?: string;
+}
 
 export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
@@ -118,7 +147,17 @@ export interface Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    details?: TransitionDetails,
   ): Promise<TransitionResult>;
+  /** Sets a new proposed price only while the ride has one of the open statuses given. */
+  changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult>;
+  /** The ride's status changes, oldest first. */
+  listRideSteps(rideId: string): Promise<RideStep[]>;
   /** Adds a driver's offer, or replaces that driver's earlier one on the same ride, made anew. */
   upsertOffer(offer: Offer): Promise<UpsertOfferResult>;
   getOffer(id: string): Promise<Offer | null>;
@@ -143,6 +182,8 @@ export interface Repository {
   saveDriverLocation(location: DriverLocation): Promise<void>;
   getDriverLocation(driverId: string): Promise<DriverLocation | null>;
   listDriverLocations(updatedSince: number): Promise<DriverLocation[]>;
+  /** Drivers whose recent position lies within the radius (along an index). */
+  countNearbyDrivers(query: NearbyDriversQuery): Promise<number>;
   createDriverApplication(application: DriverApplication): Promise<void>;
   /** Approves or revokes the account as a driver, with its applications; false when unknown. */
   setDriverApproval(accountId: string, approved: boolean, now: number): Promise<boolean>;

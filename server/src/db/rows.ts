@@ -10,6 +10,7 @@ import type {
   OtpChallenge,
   Ride,
   RideStatus,
+  RideStep,
 } from '../domain.js';
 
 export type Row = Record<string, unknown>;
@@ -44,6 +45,16 @@ export const rideFromRow = (r: Row): Ride => ({
   acceptedOfferId: (r.accepted_offer_id as string | null) ?? null,
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
+  paymentMethod: (r.payment_method as Ride['paymentMethod']) ?? 'cash',
+  cancelReason: (r.cancel_reason as Ride['cancelReason']) ?? null,
+  cancelledBy: (r.cancelled_by as Ride['cancelledBy']) ?? null,
+  // An integer in SQLite, a boolean in PostgreSQL.
+  forcedCompletion: r.forced_completion === 1 || r.forced_completion === true,
+});
+
+export const stepFromRow = (r: Row): RideStep => ({
+  status: r.status as RideStatus,
+  at: r.at as number,
 });
 
 export const offerFromRow = (r: Row): Offer => ({

@@ -14,6 +14,7 @@ import type {
   PaymentQr,
   Ride,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
@@ -28,9 +29,12 @@ import type {
   ChallengeLimits,
   CreateRideResult,
   Repository,
+  NearbyDriversQuery,
+  PriceChangeResult,
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
 } from './repository.js';
@@ -45,6 +49,7 @@ import {
   offerFromRow,
   rideFromRow,
   type Row,
+  stepFromRow,
 } from './rows.js';
 
 type NearPoint = NonNullable<RideQuery['near']>;
@@ -167,6 +172,10 @@ const rideColumns = [
   'accepted_offer_id',
   'created_at',
   'updated_at',
+  'payment_method',
+  'cancel_reason',
+  'cancelled_by',
+  'forced_completion',
 ] as const;
 
 /** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
@@ -193,6 +202,10 @@ const rideFromValues = (v: unknown[]): Ride => ({
   acceptedOfferId: (v[19] as string | null) ?? null,
   createdAt: v[20] as number,
   updatedAt: v[21] as number,
+  paymentMethod: (v[22] as Ride['paymentMethod']) ?? 'cash',
+  cancelReason: (v[23] as Ride['cancelReason']) ?? null,
+  cancelledBy: (v[24] as Ride['cancelledBy']) ?? null,
+  forcedCompletion: v[25] === 1,
 });
 
 export interface SqliteOptions {
@@ -276,13 +289,34 @@ export class SqliteRepository implements Repository {
       insertRide: p(
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
-           agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at)
+           agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at, payment_method,
+           cancel_reason, cancelled_by, forced_completion)
          VALUES (@id, @passengerId, @passengerName, @service, @transport, @pickup, @pickupLat, @pickupLng,
            @destination, @destinationLat, @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice,
-           @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt)`,
+           @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @createdAt, @updatedAt, @paymentMethod,
+           @cancelReason, @cancelledBy, @forced)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
-      transition: p('UPDATE rides SET status = ?, updated_at = ? WHERE id = ? AND status = ?'),
+      transition: p(
+        `UPDATE rides SET status = @to, updated_at = @now,
+           cancel_reason = COALESCE(@cancelReason, cancel_reason),
+           cancelled_by = COALESCE(@cancelledBy, cancelled_by),
+           forced_completion = MAX(forced_completion, @forced)
+         WHERE id = @id AND status = @from`,
+      ),
+      changePrice: p(
+        `UPDATE rides SET proposed_price = ?, updated_at = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
+      ),
+      listSteps: p('SELECT status, at FROM ride_steps WHERE ride_id = ? ORDER BY rowid'),
+      nearbyDrivers: p(
+        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
+         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
+      ),
+      nearbyApprovedDrivers: p(
+        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
+         JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL
+         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
+      ),
       offerByDriver: p('SELECT * FROM offers WHERE ride_id = ? AND driver_id = ?'),
       insertOffer: p(
         `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes, distance_km,
@@ -488,7 +522,11 @@ export class SqliteRepository implements Repository {
   }
 
   private insertRide(ride: Ride) {
-    this.stmt.insertRide.run({ ...ride, stopsJson: JSON.stringify(ride.stops) });
+    this.stmt.insertRide.run({
+      ...ride,
+      stopsJson: JSON.stringify(ride.stops),
+      forced: ride.forcedCompletion ? 1 : 0,
+    });
   }
 
   async createRideUnlessBusy(
@@ -556,6 +594,10 @@ export class SqliteRepository implements Repository {
     if (q.createdSince !== undefined) {
       where.push('r.created_at >= ?');
       args.push(q.createdSince);
+    }
+    if (q.createdBefore !== undefined) {
+      where.push('r.created_at < ?');
+      args.push(q.createdBefore);
     }
     const statuses = q.statuses ?? [];
     if (statuses.length > 0) {
@@ -713,15 +755,46 @@ export class SqliteRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
+    details: TransitionDetails = {},
   ): Promise<TransitionResult> {
     return this.db
       .transaction((): TransitionResult => {
-        const changed = this.stmt.transition.run(to, now, id, from).changes === 1;
+        const changed =
+          this.stmt.transition.run({
+            id,
+            from,
+            to,
+            now,
+            cancelReason: details.cancelReason ?? null,
+            cancelledBy: details.cancelledBy ?? null,
+            forced: details.forcedCompletion ? 1 : 0,
+          }).changes === 1;
         const ride = this.rideById(id);
         if (!ride) return { ok: false, reason: 'not_found' };
         return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };
       })
       .immediate();
+  }
+
+  async changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult> {
+    return this.db
+      .transaction((): PriceChangeResult => {
+        const before = this.rideById(id);
+        if (!before) return { ok: false, reason: 'not_found' };
+        const changed = this.stmt.changePrice.run(price, now, id, JSON.stringify(open)).changes;
+        if (changed === 0) return { ok: false, reason: 'not_open', ride: before };
+        return { ok: true, ride: this.rideById(id) as Ride, before };
+      })
+      .immediate();
+  }
+
+  async listRideSteps(rideId: string): Promise<RideStep[]> {
+    return (this.stmt.listSteps.all(rideId) as Row[]).map(stepFromRow);
   }
 
   async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
@@ -809,6 +882,22 @@ export class SqliteRepository implements Repository {
 
   async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
     return (this.stmt.listLocations.all(updatedSince) as Row[]).map(locationFromRow);
+  }
+
+  async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
+    const box = searchBox(q, q.radiusKm);
+    const rows = (q.approvedOnly ? this.stmt.nearbyApprovedDrivers : this.stmt.nearbyDrivers).all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      q.updatedSince,
+      q.exclude ?? '',
+    ) as Row[];
+    // The box's corners lie beyond the radius.
+    return rows.filter(
+      (r) => distanceKm(q, { lat: r.lat as number, lng: r.lng as number }) <= q.radiusKm,
+    ).length;
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

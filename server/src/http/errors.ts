@@ -22,6 +22,10 @@ export const conflict = (message: string, extra: Record<string, unknown> = {}) =
 
 /** The answer to a rule's no. */
 export function refused(refusal: Refusal): ApiError {
+  if (refusal.code) {
+    const status = { invalid: 400, forbidden: 403, conflict: 409 }[refusal.kind];
+    return new ApiError(status, refusal.code, refusal.message, {}, refusal.extra ?? {});
+  }
   switch (refusal.kind) {
     case 'invalid':
       return badRequest(refusal.message);

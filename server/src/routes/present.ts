@@ -1,7 +1,13 @@
-import { offerExpiresAt, type WireOffer, type WireRide } from '@tavio/contract';
+import {
+  offerExpiresAt,
+  requestExpiresAt,
+  type WireOffer,
+  type WireRide,
+  type WireRideStep,
+} from '@tavio/contract';
 import { iso } from '../clock.js';
 import type { RideWithDistance } from '../db/repository.js';
-import type { Carpool, Checkout, Message, Offer } from '../domain.js';
+import { type Carpool, type Checkout, type Message, type Offer, openStatuses } from '../domain.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
 
 // Drivers poll the same open rides again and again, so their times are formatted once each.
@@ -16,8 +22,16 @@ function isoOnce(ms: number): string {
   return text;
 }
 
+/** What only a participant's single-ride answer carries. */
+export type RideExtras = Pick<WireRide, 'pendingOffers' | 'nearbyDrivers' | 'steps'>;
+
 /** A ride as answered; `driver`, the accepted offer, only where a single ride is answered. */
-export function presentRide(ride: RideWithDistance, now: number, driver?: Offer | null): WireRide {
+export function presentRide(
+  ride: RideWithDistance,
+  now: number,
+  driver?: Offer | null,
+  extras?: RideExtras,
+): WireRide {
   const wire: WireRide = {
     id: ride.id,
     status: ride.status,
@@ -41,12 +55,30 @@ export function presentRide(ride: RideWithDistance, now: number, driver?: Offer 
     acceptedOfferId: ride.acceptedOfferId,
     createdAt: isoOnce(ride.createdAt),
     updatedAt: isoOnce(ride.updatedAt),
+    paymentMethod: ride.paymentMethod,
+    cancelReason: ride.cancelReason,
+    cancelledBy: ride.cancelledBy,
+    forcedCompletion: ride.forcedCompletion,
+    requestExpiresAt: openStatuses.includes(ride.status)
+      ? isoOnce(requestExpiresAt(ride.createdAt))
+      : null,
   };
   // Assigned rather than spread in: a list presents fifty of these per answer.
   if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
   if (driver) wire.driver = presentOffer(driver, now);
+  if (extras?.pendingOffers !== undefined) wire.pendingOffers = extras.pendingOffers;
+  if (extras?.nearbyDrivers !== undefined) wire.nearbyDrivers = extras.nearbyDrivers;
+  if (extras?.steps) wire.steps = extras.steps;
   return wire;
 }
+
+export const presentStep = (step: {
+  status: WireRideStep['status'];
+  at: number;
+}): WireRideStep => ({
+  status: step.status,
+  at: iso(step.at),
+});
 
 export function presentOffer(offer: Offer, now: number): WireOffer {
   return {
@@ -175,8 +207,19 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   acceptedOfferId: orNull('string'),
   createdAt: string,
   updatedAt: string,
+  paymentMethod: string,
+  cancelReason: orNull('string'),
+  cancelledBy: orNull('string'),
+  forcedCompletion: { type: 'boolean' },
+  requestExpiresAt: orNull('string'),
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
+  pendingOffers: number,
+  nearbyDrivers: number,
+  steps: {
+    type: 'array',
+    items: { type: 'object', properties: { status: string, at: string } },
+  },
 };
 
 export const rideListSchema = {

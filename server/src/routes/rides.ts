@@ -2,9 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
+import {
+  driverCancelReasons,
+  passengerCancelReasons,
+  requestLifetimeMs,
+  type WireCurrentRide,
+  type WireRide,
+  type WireStatusChange,
+} from '@tavio/contract';
 import type { RideQuery } from '../db/repository.js';
+import { onlineWindowMs, requestRadiusKm } from '../events/publishing_repository.js';
+import { expireIfDue } from '../rides/expiry.js';
 import {
   openStatuses,
+  paymentMethods,
+  type PaymentMethod,
   type Ride,
   rideStatuses,
   type RideStatus,
@@ -14,17 +26,25 @@ import {
   transportTypes,
   type TransportType,
 } from '../domain.js';
-import { badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
 import { newId } from '../ids.js';
 import {
   acceptRefusal,
+  decideStatusChange,
   driverBusyStatuses,
   offerRefusal,
   passengerBusyStatuses,
+  pendingOfferCount,
+  priceChangeRefusal,
   proposalRefusal,
-  statusChangeRefusal,
 } from '../rules/ride_rules.js';
-import { presentOffer, presentRide, rideListSchema } from './present.js';
+import {
+  presentOffer,
+  presentRide,
+  presentStep,
+  type RideExtras,
+  rideListSchema,
+} from './present.js';
 import { lat, lng, money, rideIdParams, text } from './schemas.js';
 
 export function isPassenger(caller: Caller, ride: Ride) {
@@ -69,6 +89,7 @@ interface CreateRideBody {
   minimumPrice: number;
   calculatedPrice?: number;
   currency?: string;
+  paymentMethod?: PaymentMethod;
 }
 
 interface ListRidesQuery {
@@ -96,11 +117,48 @@ interface OfferBody {
 type RideParams = { rideId: string };
 
 const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled'] as const;
+const cancelReasons = [...new Set([...passengerCancelReasons, ...driverCancelReasons])];
+
+/** The ride as it stands, a request past its lifetime ended first. */
+export async function currentRide(ctx: Context, rideId: string): Promise<Ride> {
+  return await expireIfDue(ctx.repo, await loadRide(ctx, rideId), ctx.clock.now());
+}
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock } = ctx;
   const acceptedOffer = async (ride: Ride) =>
     ride.acceptedOfferId ? await repo.getOffer(ride.acceptedOfferId) : null;
+
+  /** While the request is open, the passenger sees what it is waiting for. */
+  const waitingNumbers = async (ride: Ride, now: number): Promise<RideExtras> => {
+    if (!openStatuses.includes(ride.status)) return {};
+    const [offers, nearbyDrivers] = await Promise.all([
+      repo.listOffers(ride.id),
+      repo.countNearbyDrivers({
+        lat: ride.pickupLat,
+        lng: ride.pickupLng,
+        radiusKm: requestRadiusKm,
+        updatedSince: now - onlineWindowMs,
+        approvedOnly: ctx.settings.mode === 'production',
+        exclude: ride.passengerId,
+      }),
+    ]);
+    return { pendingOffers: pendingOfferCount(offers, now), nearbyDrivers };
+  };
+
+  /** A single ride as the caller may read it: its steps for its two sides, the waiting numbers for its passenger. */
+  const reading = async (ride: Ride, caller: Caller, now: number): Promise<WireRide> => {
+    const passenger = isPassenger(caller, ride);
+    if (!passenger && !isDriver(caller, ride)) {
+      return presentRide(ride, now, await acceptedOffer(ride));
+    }
+    const [offer, steps, waiting] = await Promise.all([
+      acceptedOffer(ride),
+      repo.listRideSteps(ride.id),
+      passenger ? waitingNumbers(ride, now) : {},
+    ]);
+    return presentRide(ride, now, offer, { ...waiting, steps: steps.map(presentStep) });
+  };
 
   app.post<{ Body: CreateRideBody }>(
     '/v1/rides',
@@ -143,6 +201,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
             minimumPrice: money,
             calculatedPrice: money,
             currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            paymentMethod: { type: 'string', enum: paymentMethods },
           },
         },
       },
@@ -188,6 +247,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         acceptedOfferId: null,
         createdAt: now,
         updatedAt: now,
+        paymentMethod: b.paymentMethod ?? 'cash',
+        cancelReason: null,
+        cancelledBy: null,
+        forcedCompletion: false,
       };
       const created = await repo.createRideUnlessBusy(ride, passengerBusyStatuses);
       if (!created.ok) {
@@ -196,7 +259,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           { rideId: created.open.id },
         );
       }
-      return reply.code(201).send(presentRide(ride, now));
+      return reply.code(201).send(await reading(ride, request.caller, now));
     },
   );
 
@@ -245,15 +308,54 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (openStatuses.includes(query.statuses[0])) await requireApprovedDriver(ctx, request);
       }
       const now = clock.now();
-      return { items: (await repo.listRides(query)).map((ride) => presentRide(ride, now)) };
+      const feed = query.statuses?.every((status) => openStatuses.includes(status));
+      if (feed && query.participant === undefined && query.passengerId === undefined) {
+        // Requests past their lifetime are gone from the feed even before the sweep ends them.
+        query.createdSince = now - requestLifetimeMs;
+      }
+      let rides = await repo.listRides(query);
+      if (query.passengerId !== undefined || query.driverId !== undefined) {
+        // One's own list shows a request that has run out as ended.
+        rides = await Promise.all(
+          rides.map(async (ride) =>
+            openStatuses.includes(ride.status)
+              ? { ...(await expireIfDue(repo, ride, now)), distanceKm: ride.distanceKm }
+              : ride,
+          ),
+        );
+        if (query.statuses) rides = rides.filter((ride) => query.statuses!.includes(ride.status));
+      }
+      return { items: rides.map((ride) => presentRide(ride, now)) };
     },
   );
+
+  app.get('/v1/rides/current', async (request): Promise<WireCurrentRide> => {
+    const caller = request.caller;
+    const now = clock.now();
+    // A driver's running ride first: a driver whose app restarts comes back to it.
+    const [driving] = await repo.listRides({
+      driverId: caller.driverId,
+      statuses: driverBusyStatuses,
+      limit: 1,
+    });
+    if (driving) return { ride: await reading(driving, caller, now), role: 'driver' };
+    const [riding] = await repo.listRides({
+      passengerId: caller.passengerId,
+      statuses: passengerBusyStatuses,
+      limit: 1,
+    });
+    const ride = riding ? await expireIfDue(repo, riding, now) : null;
+    if (!ride || !passengerBusyStatuses.includes(ride.status)) {
+      throw new ApiError(404, 'not_found', 'You have no open or running ride');
+    }
+    return { ride: await reading(ride, caller, now), role: 'passenger' };
+  });
 
   app.get<{ Params: RideParams }>(
     '/v1/rides/:rideId',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
+      const ride = await currentRide(ctx, request.params.rideId);
       const caller = request.caller;
       if (
         !openStatuses.includes(ride.status) &&
@@ -262,7 +364,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       ) {
         throw forbidden('Only the passenger and the driver of this ride can see it');
       }
-      return presentRide(ride, clock.now(), await acceptedOffer(ride));
+      return await reading(ride, caller, clock.now());
     },
   );
 
@@ -302,10 +404,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const b = request.body;
       const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
       await requireApprovedDriver(ctx, request);
-      const ride = await loadRide(ctx, request.params.rideId);
-      const refusal = offerRefusal(ride, driverId, b.price);
-      if (refusal) throw refused(refusal);
+      const ride = await currentRide(ctx, request.params.rideId);
       const now = clock.now();
+      const refusal = offerRefusal(ride, driverId, b.price, now);
+      if (refusal) throw refused(refusal);
       const result = await repo.upsertOffer({
         id: newId('offer'),
         rideId: request.params.rideId,
@@ -339,19 +441,19 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
+      const ride = await currentRide(ctx, request.params.rideId);
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
       const { offerId } = request.body;
       const now = clock.now();
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return presentRide(ride, now, await repo.getOffer(offerId));
+        return await reading(ride, request.caller, now);
       }
       const result = await repo.acceptOffer(ride.id, offerId, now, driverBusyStatuses, (state) =>
         acceptRefusal({ ...state, now }),
       );
-      if (result.ok) return presentRide(result.ride, now, result.offer);
+      if (result.ok) return await reading(result.ride, request.caller, now);
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);
@@ -363,7 +465,35 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.patch<{ Params: RideParams; Body: { status: (typeof changeableStatuses)[number] } }>(
+  app.patch<{ Params: RideParams; Body: { proposedPrice: number } }>(
+    '/v1/rides/:rideId/price',
+    {
+      schema: {
+        params: rideIdParams,
+        body: {
+          type: 'object',
+          required: ['proposedPrice'],
+          properties: { proposedPrice: money },
+        },
+      },
+    },
+    async (request) => {
+      const ride = await currentRide(ctx, request.params.rideId);
+      const now = clock.now();
+      const price = request.body.proposedPrice;
+      const roles = { passenger: isPassenger(request.caller, ride), driver: false };
+      const refusal = priceChangeRefusal(ride, roles, price, now);
+      if (refusal) throw refused(refusal);
+      const result = await repo.changeProposedPrice(ride.id, price, now, openStatuses);
+      if (!result.ok) {
+        if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
+        throw conflict(`This ride is ${result.ride.status}; its price can no longer change`);
+      }
+      return await reading(result.ride, request.caller, now);
+    },
+  );
+
+  app.patch<{ Params: RideParams; Body: WireStatusChange }>(
     '/v1/rides/:rideId/status',
     {
       schema: {
@@ -371,30 +501,45 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         body: {
           type: 'object',
           required: ['status'],
-          properties: { status: { type: 'string', enum: changeableStatuses } },
+          properties: {
+            status: { type: 'string', enum: changeableStatuses },
+            cancelReason: { type: 'string', enum: cancelReasons },
+            force: { type: 'boolean' },
+          },
         },
       },
     },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
-      const next = request.body.status;
+      const ride = await currentRide(ctx, request.params.rideId);
+      const change = request.body;
       const roles = {
         passenger: isPassenger(request.caller, ride),
         driver: isDriver(request.caller, ride),
       };
-      if (roles.driver && !roles.passenger && next !== 'cancelled')
+      if (roles.driver && !roles.passenger && change.status !== 'cancelled')
         await requireApprovedDriver(ctx, request);
-      const decision = statusChangeRefusal(ride, roles, next);
-      // Sending the status a ride already has is a harmless retry.
-      if (decision === 'repeat') return presentRide(ride, clock.now(), await acceptedOffer(ride));
-      if (decision) throw refused(decision);
+      // The steps are judged by where the driver last said it was.
+      const location =
+        roles.driver && ride.driverId && change.status !== 'cancelled'
+          ? await repo.getDriverLocation(ride.driverId)
+          : null;
       const now = clock.now();
-      const result = await repo.transitionRide(ride.id, ride.status, next, now);
+      const decision = decideStatusChange(ride, roles, change, now, location);
+      // Sending the status a ride already has is a harmless retry.
+      if (decision.kind === 'repeat') return await reading(ride, request.caller, now);
+      if (decision.kind === 'refused') throw refused(decision.refusal);
+      const result = await repo.transitionRide(
+        ride.id,
+        ride.status,
+        change.status,
+        now,
+        decision.details,
+      );
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
       }
-      return presentRide(result.ride, now, await acceptedOffer(result.ride));
+      return await reading(result.ride, request.caller, now);
     },
   );
 
@@ -403,7 +548,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     { schema: { params: rideIdParams } },
     async (request) => {
       const ride = await participantRide(ctx, request, request.params.rideId);
-      return ctx.events.tracking.answer(ride);
+      return ctx.events.tracking.answer(await expireIfDue(repo, ride, clock.now()));
     },
   );
 }
