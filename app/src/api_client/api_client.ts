@@ -448,6 +448,28 @@ export class ApiClient {
     return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body: { status } });
   }
 
+  /** A status change with its extras: "Complete anyway" (`force`) or the cancel's reason. */
+  async sendRideStep(
+    rideId: string,
+    status: WireRideStatus,
+    extra: { force?: boolean; cancelReason?: string } = {},
+  ): Promise<JsonObject> {
+    const body: Record<string, JsonValue> = { status };
+    if (extra.force) body.force = true;
+    if (extra.cancelReason) body.cancelReason = extra.cancelReason;
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body });
+  }
+
+  /** The caller's open ride and its role in it, or null when there is none (404). */
+  async getOwnCurrentRide(): Promise<JsonObject | null> {
+    try {
+      return await this._request('GET', '/v1/rides/current');
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
+  }
+
   /** The other side of a running ride: its role and verified phone number (or null). */
   async getRideCounterpart(rideId: string): Promise<JsonObject> {
     return this._request('GET', `/v1/rides/${rideSegment(rideId)}/counterpart`);

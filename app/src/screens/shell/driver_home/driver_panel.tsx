@@ -10,12 +10,21 @@ import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
-import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
+import {
+  useDialogs,
+  useL10n,
+  useNavigator,
+  useNotice,
+  useObservedStore,
+} from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
-import { useObservedStore } from '../../../navigation';
-import { ActiveRideCard } from '../active_ride_card';
+import { senderIdFor, textOf } from '../chat/chat_rules';
+import { useUnreadMessages } from '../chat/use_unread_messages';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
+import { DriverRideCard } from './driver_ride_card';
+import { CancelRideDialog, CompleteAnywayDialog } from './driver_ride_dialogs';
+import { paymentMethodText } from './driver_ride_rules';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
 import { useDriverPanel } from './use_driver_panel';
 
@@ -27,11 +36,43 @@ export interface DriverPanelProps {
 
 export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelProps) {
   const store = useObservedStore(given);
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const { t, tWith } = l10n;
   const { showNotice } = useNotice();
   const { showDialog } = useDialogs();
   const navigator = useNavigator();
-  const panel = useDriverPanel(store, live, { t, showNotice });
+  const panel = useDriverPanel(store, live, {
+    languageCode: l10n.languageCode,
+    t,
+    tWith,
+    showNotice,
+  });
+  const ride = store.activeRide;
+  const openChat = () => {
+    navigator.popToRoot();
+    store.selectTab(2);
+  };
+  const unread = useUnreadMessages(
+    live && ride?.isRunning ? ride.remoteId : null,
+    senderIdFor('driver'),
+    (item) =>
+      showNotice(tWith('newMessageNotice', { text: textOf(item.body) }), {
+        action: { label: t('openChat'), run: openChat },
+      }),
+  );
+  const cancelRide = async () => {
+    const reason = await showDialog<string>((close) => <CancelRideDialog close={close} />);
+    if (reason === undefined) return;
+    if (panel.hasRemoteRide) await panel.cancelRemoteRide(reason);
+    else store.cancelRide();
+  };
+  const forceComplete = async () => {
+    const refusal = panel.refusal?.text ?? '';
+    const sure = await showDialog<boolean>((close) => (
+      <CompleteAnywayDialog refusal={refusal} close={close} />
+    ));
+    if (sure) await panel.forceCompleteRide();
+  };
 
   const askOfferPrice = (passengerPrice: number, ceiling: number) =>
     showDialog<number>((close) => (
@@ -52,8 +93,8 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         {t('goOnline')}
       </Typography>
     );
-  } else if (store.activeRide && !store.activeRide.isRunning) {
-    const ride = store.activeRide;
+  } else if (ride && !ride.isRunning) {
+    const method = paymentMethodText(panel.rideFacts?.paymentMethod, l10n);
     const completed = ride.status === 'completed';
     content = (
       <Card
@@ -72,7 +113,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
               {store.money(ride.price)}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {t('collectCashOrQr')}
+              {method === null ? t('collectCashOrQr') : tWith('collectPaymentBy', { method })}
             </Typography>
           </>
         )}
@@ -93,7 +134,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         </Button>
       </Card>
     );
-  } else if (store.activeRide) {
+  } else if (ride) {
     content = (
       // While a status change is on its way, the card's buttons wait for the answer.
       <Box
@@ -101,11 +142,19 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         aria-busy={panel.statusBusy || undefined}
         sx={{ opacity: panel.statusBusy ? 0.6 : 1, transition: 'opacity 150ms' }}
       >
-        <ActiveRideCard
+        <DriverRideCard
           store={store}
-          asDriver
-          onAdvance={panel.hasRemoteRide ? () => void panel.advanceRemoteRide() : null}
-          onCancel={panel.hasRemoteRide ? () => void panel.cancelRemoteRide() : null}
+          ride={ride}
+          facts={panel.rideFacts}
+          live={panel.hasRemoteRide}
+          unread={unread}
+          refusal={panel.refusal}
+          onStep={() =>
+            panel.hasRemoteRide ? void panel.advanceRemoteRide() : store.advanceRide()
+          }
+          onForceComplete={() => void forceComplete()}
+          onCancel={() => void cancelRide()}
+          onOpenChat={openChat}
         />
       </Box>
     );

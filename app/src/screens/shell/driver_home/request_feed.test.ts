@@ -123,6 +123,11 @@ describe('own ride', () => {
           proposedPrice: 25000.4,
           agreedPrice: 28000,
           passengerName: 'Noy',
+          pickupLat: 17.97,
+          pickupLng: 102.61,
+          destinationLat: 17.99,
+          destinationLng: 200,
+          paymentMethod: 'bcel',
         },
       ],
       [],
@@ -136,6 +141,10 @@ describe('own ride', () => {
       price: 25000,
       agreedPrice: 28000,
       passengerName: 'Noy',
+      pickupPoint: { latitude: 17.97, longitude: 102.61 },
+      // A coordinate off the globe gives no point.
+      destinationPoint: null,
+      paymentMethod: 'bcel',
     });
   });
 
@@ -148,6 +157,9 @@ describe('own ride', () => {
       price: 0,
       agreedPrice: null,
       passengerName: null,
+      pickupPoint: null,
+      destinationPoint: null,
+      paymentMethod: null,
     });
     expect(ownRideOf([], [], [])).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The rules of the driver's request feed: which requests are shown, how long each may be
 // taken, and what the driver's own ride on the server is. No React here.
 import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
-import type { RideStatus } from '../../../models';
+import { isOnGlobe, type GeoPoint, type RideStatus } from '../../../models';
 import { positiveAmount } from '../../../api_client/ride_readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
@@ -93,6 +93,19 @@ export interface OwnRide {
   /** The price of the accepted offer, when the service names it. */
   agreedPrice: number | null;
   passengerName: string | null;
+  pickupPoint: GeoPoint | null;
+  destinationPoint: GeoPoint | null;
+  /** "cash", "bcel" or "wechat": what the passenger chose. */
+  paymentMethod: string | null;
+}
+
+/** A point from two coordinate fields, or null unless both are on the globe. */
+export function pointOf(request: FeedRequest, latKey: string, lngKey: string): GeoPoint | null {
+  const latitude = field(request, latKey);
+  const longitude = field(request, lngKey);
+  return isOnGlobe(latitude, longitude)
+    ? { latitude: latitude as number, longitude: longitude as number }
+    : null;
 }
 
 /** The first of the driver's accepted, arriving and in-progress rides, in that order. */
@@ -115,6 +128,9 @@ export function ownRideOf(
     price: wholeAmount(first, 'proposedPrice') ?? 0,
     agreedPrice: positiveAmount(first, 'agreedPrice'),
     passengerName: text('passengerName'),
+    pickupPoint: pointOf(first, 'pickupLat', 'pickupLng'),
+    destinationPoint: pointOf(first, 'destinationLat', 'destinationLng'),
+    paymentMethod: text('paymentMethod'),
   };
 }
 

@@ -3,11 +3,14 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ApiClient, driverId, isDriverNotApproved, type WireRideStatus } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
+import { field } from '../../../models';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useStreamedPoll } from '../../../navigation';
-import { startLocationSharing, type SharedPosition } from './location_sharing';
+import type { RideFacts, StepRefusalShown } from './driver_ride_card';
+import { passengerCancelText, refusalText, stepRefusalOf } from './driver_ride_rules';
+import { reportPositionNow, startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
   ownRideOf,
@@ -18,7 +21,9 @@ import {
 } from './request_feed';
 
 export interface PanelTexts {
+  languageCode: string;
   t(key: string): string;
+  tWith(key: string, values: Record<string, string | number>): string;
   showNotice(message: string): void;
 }
 
@@ -44,6 +49,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
+  /** The service's last refusal of a step, shown on the card until the next try. */
+  const [refusal, setRefusal] = useState<StepRefusalShown | null>(null);
+  /** What the feed's lists tell of the ride beyond the store: its places and payment. */
+  const [rideFacts, setRideFacts] = useState<RideFacts | null>(null);
   const [hasRemoteRide, setHasRemoteRide] = useState(resumedRideId !== null);
   // The service keeps the feed from drivers it has not approved; the poll goes on, so the
   // feed appears once they are.
@@ -121,6 +130,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const own = ownRideOf(accepted, arriving, inProgress);
       const served = store.activeRide;
       if (own) {
+        setRideFacts({
+          pickupPoint: own.pickupPoint,
+          destinationPoint: own.destinationPoint,
+          paymentMethod: own.paymentMethod,
+        });
         if (remoteRideId.current === own.id && served?.id === own.id) {
           store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
         } else if (!served?.isRunning) {
@@ -141,13 +155,20 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         }
       } else if (served?.isRunning && served.id === remoteRideId.current) {
         // The ride left the running lists: the service says how it ended.
-        const reading = readRide(await client.getRide(served.id));
+        const answer = await client.getRide(served.id);
+        const reading = readRide(answer);
         if (!shown.current || store.activeRide?.id !== served.id) return;
         if (reading.status === 'completed' || reading.status === 'cancelled') {
           store.syncActiveRideStatus(reading.status, { agreedPrice: reading.agreedPrice });
           if (reading.status === 'cancelled') {
-            latestTexts.current.showNotice(latestTexts.current.t('rideCancelledByOther'));
+            const texts = latestTexts.current;
+            texts.showNotice(
+              field(answer, 'cancelledBy') === 'passenger'
+                ? passengerCancelText(field(answer, 'cancelReason'), texts)
+                : texts.t('rideCancelledByOther'),
+            );
             store.clearActiveRide();
+            setRefusal(null);
           }
         }
       }
@@ -210,16 +231,37 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     await loadRequests();
   };
 
-  const changeStatus = async (wire: WireRideStatus, apply: () => void) => {
+  const changeStatus = async (
+    wire: WireRideStatus,
+    apply: () => void,
+    extra: { force?: boolean; cancelReason?: string } = {},
+  ) => {
     const rideId = remoteRideId.current;
     if (rideId === null || statusBusy) return;
     setStatusBusy(true);
+    setRefusal(null);
     try {
-      await new ApiClient().updateRideStatus(rideId, wire);
+      // The service judges arrival and completion by the last position it heard; it must
+      // be the one of this moment, not the one of the last heartbeat.
+      if ((wire === 'arriving' || wire === 'completed') && !extra.force) {
+        const position = await reportPositionNow(platform());
+        if (position !== null) lastPosition.current = position;
+      }
+      await new ApiClient().sendRideStep(rideId, wire, extra);
       apply();
-    } catch {
-      if (shown.current) {
-        latestTexts.current.showNotice(latestTexts.current.t('rideStatusUpdateFailed'));
+    } catch (error) {
+      if (!shown.current) return;
+      const texts = latestTexts.current;
+      const refused = stepRefusalOf(error);
+      if (refused !== null && refused.code !== 'other' && wire !== 'cancelled') {
+        setRefusal({
+          text: refusalText(refused, wire === 'completed' ? 'destination' : 'pickup', texts),
+          canForce: wire === 'completed' && refused.code === 'too_far',
+        });
+      } else if (refused !== null && refused.code === 'other' && refused.message !== null) {
+        texts.showNotice(refused.message);
+      } else {
+        texts.showNotice(texts.t('rideStatusUpdateFailed'));
       }
     } finally {
       if (shown.current) setStatusBusy(false);
@@ -234,18 +276,30 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     await changeStatus(next, () => store.advanceRide());
   };
 
-  const cancelRemoteRide = () =>
-    changeStatus('cancelled', () => {
-      store.cancelRide();
-      latestTexts.current.showNotice(latestTexts.current.t('rideCancelled'));
-      store.clearActiveRide();
-    });
+  /** "Complete anyway": the driver has confirmed a completion away from the destination. */
+  const forceCompleteRide = async () => {
+    if (store.activeRide?.status !== 'inProgress') return;
+    await changeStatus('completed', () => store.advanceRide(), { force: true });
+  };
+
+  const cancelRemoteRide = (cancelReason: string) =>
+    changeStatus(
+      'cancelled',
+      () => {
+        store.cancelRide();
+        latestTexts.current.showNotice(latestTexts.current.t('rideCancelled'));
+        store.clearActiveRide();
+      },
+      { cancelReason },
+    );
 
   /** After the summary of a finished ride, the feed comes back. */
   const backToFeed = () => {
     store.clearActiveRide();
     remoteRideId.current = null;
     setHasRemoteRide(false);
+    setRefusal(null);
+    setRideFacts(null);
     redraw();
   };
 
@@ -256,11 +310,14 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     cards: feed.visible.map((request) => ({ request, facts: feed.facts(request, now) })),
     sending,
     statusBusy,
+    refusal,
+    rideFacts,
     hasRemoteRide,
     underReview,
     toggleOnline,
     offerRide,
     advanceRemoteRide,
+    forceCompleteRide,
     cancelRemoteRide,
     backToFeed,
   };
