@@ -13,6 +13,8 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import type { ReactNode } from 'react';
 import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
+import { usesLiveApi } from '../../config';
+import { formatPhone } from '../login_page/phone_number';
 import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
 import { languageChoiceName, settingsLanguageChoices } from './language_choices';
@@ -182,8 +184,18 @@ export function SettingsPage() {
       <PageCard padded={false}>
         <InfoRow
           icon={<PersonOutlineRounded />}
-          title={t('demoProfile')}
-          subtitle={t('localTestAccount')}
+          title={
+            usesLiveApi()
+              ? store.profileName || formatPhone(store.profilePhone) || t('accountLabel')
+              : t('demoProfile')
+          }
+          subtitle={
+            usesLiveApi()
+              ? store.profileName
+                ? formatPhone(store.profilePhone)
+                : ''
+              : t('localTestAccount')
+          }
         />
         <Divider sx={{ mx: 2 }} />
         <InfoRow

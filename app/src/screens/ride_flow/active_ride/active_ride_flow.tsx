@@ -44,6 +44,7 @@ import {
 } from './ride_sections';
 import { useCallCounterpart } from './call_counterpart';
 import { useRideProgress } from './use_ride_progress';
+import { progressLabel } from './duration';
 
 export const lime = '#B8F23D';
 const noop = () => {};
@@ -68,12 +69,41 @@ const bigButton = {
   '&:hover': { bgcolor: lime, boxShadow: 'none' },
 } as const;
 
+/** The driver's arrival; it closes itself once the ride has moved past it. */
+function ArrivalDialog(props: { store: AppStore; close: () => void }) {
+  const store = useObservedStore(props.store);
+  const { t } = useL10n();
+  const status = store.activeRide?.status ?? null;
+  const { close } = props;
+  const stale = status !== 'arriving' && status !== 'accepted';
+  useEffect(() => {
+    if (stale) close();
+  }, [stale, close]);
+  const offer = store.activeRide?.driver;
+  return (
+    <Box data-testid="arrival-dialog" sx={{ textAlign: 'center', pt: 3, minWidth: 280 }}>
+      <LocalTaxi sx={{ fontSize: 48, color: statusGreen }} />
+      <DialogContent sx={{ pt: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          {t('driverArrived')}
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {`${offer?.driverName ?? ''} · ${offer?.licensePlate ?? ''}\n${t('meetAtPickup')}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>{t('okLabel')}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
 /** The accepted ride: the approach on a map, status, driver, payment and the ride's steps. */
 function ActiveRideFlow(props: ActiveRideFlowProps) {
   const { destination, destinationPoint, onChanged, rideId } = props;
   const store = useObservedStore(props.store);
   const l10n = useL10n();
-  const { t } = l10n;
+  const { t, tWith } = l10n;
   const navigator = useNavigator();
   const { showDialog } = useDialogs();
   const { showNotice } = useNotice();
@@ -97,24 +127,8 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     void platform()
       .haptics.impact('heavy')
       .catch(() => {});
-    const offer = store.activeRide?.driver;
-    void showDialog((close) => (
-      <Box data-testid="arrival-dialog" sx={{ textAlign: 'center', pt: 3, minWidth: 280 }}>
-        <LocalTaxi sx={{ fontSize: 48, color: statusGreen }} />
-        <DialogContent sx={{ pt: 1 }}>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-            {t('driverApproaching')}
-          </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {`${offer?.driverName ?? ''} · ${offer?.licensePlate ?? ''}\n${t('meetAtPickup')}`}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(undefined)}>{t('okLabel')}</Button>
-        </DialogActions>
-      </Box>
-    ));
-  }, [store, showDialog, t]);
+    void showDialog((close) => <ArrivalDialog store={store} close={() => close(undefined)} />);
+  }, [store, showDialog]);
 
   const live = rideId !== null;
   const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
@@ -244,7 +258,18 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     driver,
     progress.remainingMilliseconds,
   );
-  const approach = `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+  // Live, the service's figures to its target, as a duration; the demonstration counts down.
+  const trackedTo = (target: string) =>
+    progress.trackedTarget === null || progress.trackedTarget === target
+      ? progressLabel(progress.trackedDistanceKm, progress.trackedEtaSeconds, l10n)
+      : '';
+  const toPickup = trackedTo('pickup');
+  const approach = live
+    ? toPickup === ''
+      ? t('driverOnTheWay')
+      : tWith('progressToPickup', { progress: toPickup })
+    : `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+  const tripProgress = live && status === 'inProgress' ? trackedTo('destination') : '';
   const approaching = status === 'accepted';
   const driverPoint =
     progress.trackedDriverPoint ??
@@ -289,8 +314,16 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           gap: 2,
         }}
       >
-        <_StatusHeader texts={statusHeaderTexts(ride, l10n, approach, destinationName)} />
-        {ride && <_DriverCard ride={ride} store={store} approach={approach} />}
+        <_StatusHeader
+          texts={statusHeaderTexts(ride, l10n, approach, destinationName, tripProgress)}
+        />
+        {ride && (
+          <_DriverCard
+            ride={ride}
+            store={store}
+            approach={!live || status === 'accepted' ? approach : ''}
+          />
+        )}
         {ride && (
           <_PaymentCard
             ride={ride}

@@ -13,6 +13,7 @@ import Person from '@mui/icons-material/Person';
 import Route from '@mui/icons-material/Route';
 import Search from '@mui/icons-material/Search';
 import type { RideRequest, RideStatus } from '../../../models';
+import { usesLiveApi } from '../../../config';
 import type { L10n } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
@@ -33,9 +34,12 @@ export function statusHeaderTexts(
   l10n: L10n,
   approach: string,
   destinationName: string,
+  /** With the service: the way left to the destination, "3.1 km · 7 min". */
+  tripProgress = '',
 ): HeaderTexts {
   const { t, tWith } = l10n;
   const status: RideStatus | null = ride?.status ?? null;
+  const live = usesLiveApi();
   switch (status) {
     case 'accepted':
       return {
@@ -44,17 +48,24 @@ export function statusHeaderTexts(
         Icon: CheckCircle,
       };
     case 'arriving':
-      return { title: t('driverApproaching'), subtitle: t('meetAtPickup'), Icon: DirectionsCar };
-    case 'inProgress':
+      return { title: t('driverArrived'), subtitle: t('meetAtPickup'), Icon: DirectionsCar };
+    case 'inProgress': {
+      const heading = tWith('headingTo', { place: destinationName });
       return {
         title: t('tripInProgress'),
-        subtitle: tWith('headingTo', { place: destinationName }),
+        subtitle: tripProgress === '' ? heading : `${heading} · ${tripProgress}`,
         Icon: Route,
       };
+    }
     case 'completed':
       return { title: t('youHaveArrived'), subtitle: t('rideSavedToHistory'), Icon: Flag };
     case 'cancelled':
-      return { title: t('rideCancelled'), subtitle: t('demoNoPayment'), Icon: Cancel };
+      return {
+        title: t('rideCancelled'),
+        // Live, no payment was ever taken by the app: the sample's note has nothing to say.
+        subtitle: live ? '' : t('demoNoPayment'),
+        Icon: Cancel,
+      };
     default:
       return { title: t('findingDriver'), subtitle: t('waitingForOffers'), Icon: Search };
   }
@@ -110,7 +121,7 @@ export function _DriverCard({
           {driver?.vehicle ?? ''}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {driver ? `${approach} · ${driver.licensePlate}` : approach}
+          {[approach, driver?.licensePlate ?? ''].filter((part) => part !== '').join(' · ')}
         </Typography>
       </Box>
       <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>

@@ -13,6 +13,9 @@ export interface RideProgress {
   readonly remainingSeconds: number;
   readonly trackedDriverPoint: GeoPoint | null;
   readonly trackedDistanceKm: number | null;
+  /** The service's last time to its target (see `trackedTarget`), in seconds. */
+  readonly trackedEtaSeconds: number | null;
+  readonly trackedTarget: string | null;
 }
 
 export function useRideProgress(options: {
@@ -34,6 +37,8 @@ export function useRideProgress(options: {
     remainingSeconds: expectedMinutes * 60,
     trackedDriverPoint: null,
     trackedDistanceKm: null,
+    trackedEtaSeconds: null,
+    trackedTarget: null,
   }));
   const deadline = useRef<number | null>(null);
   const alive = useRef(false);
@@ -83,6 +88,8 @@ export function useRideProgress(options: {
       ...p,
       trackedDriverPoint: reading.driverPoint,
       trackedDistanceKm: reading.distanceKm,
+      trackedEtaSeconds: reading.etaSeconds,
+      trackedTarget: reading.target,
       ...(resetDeadline ? { remainingSeconds: eta, remainingMilliseconds: eta * 1000 } : {}),
     }));
   }, []);
