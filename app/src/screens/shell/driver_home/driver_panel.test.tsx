@@ -9,6 +9,7 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../ride_flow/driver_offers/screen_test_support';
+import { markMessagesRead } from '../chat/read_marks';
 import { DriverPanel } from './driver_panel';
 
 const t0 = Date.parse('2025-03-07T09:00:00Z');
@@ -306,6 +307,173 @@ describe("the driver's ride", () => {
     lists.in_progress = [{ id: 42, status: 'in_progress' }];
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(store.activeRide?.status).toBe('inProgress');
+  });
+});
+
+describe("the driver's ride under the service's rules", () => {
+  const ride = {
+    id: 42,
+    status: 'accepted',
+    pickup: 'Home',
+    destination: 'Market',
+    proposedPrice: 30000,
+    pickupLat: 17.96,
+    pickupLng: 102.61,
+    destinationLat: 17.99,
+    destinationLng: 102.64,
+    paymentMethod: 'bcel',
+  };
+
+  it('reports the position before a step, shows a refusal with its distance and completes anyway after asking', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { accepted: [ride] };
+    let answer: FakeReply = { status: 409, body: { code: 'too_far', distanceMeters: 1234 } };
+    const server = fakeServer(lists, (r) => (r.method === 'PATCH' ? answer : undefined));
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe('Going to pickup');
+    expect(screen.getByTestId('ride-payment-method').textContent).toBe('Payment: BCEL One');
+
+    const step = (name: string) =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name }));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    const before = server.requests.length;
+    await step('Arrived at pickup');
+    const sentSince = server.requests.slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(sentSince.indexOf('POST /v1/drivers/driver-mobile/location')).toBeLessThan(
+      sentSince.indexOf('PATCH /v1/rides/42/status'),
+    );
+    expect(screen.getByTestId('step-refusal').textContent).toBe('You are 1.2 km from the pickup');
+    // Only a completion may be forced.
+    expect(screen.queryByRole('button', { name: 'Complete anyway' })).toBeNull();
+    expect(store.activeRide?.status).toBe('accepted');
+
+    answer = { status: 200, body: {} };
+    await step('Arrived at pickup');
+    expect(screen.queryByTestId('step-refusal')).toBeNull();
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe(
+      'At pickup, waiting for the passenger',
+    );
+    lists.accepted = [];
+    lists.arriving = [{ ...ride, status: 'arriving' }];
+    await step('Start trip');
+    lists.arriving = [];
+    lists.in_progress = [{ ...ride, status: 'in_progress' }];
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe('Trip in progress');
+
+    answer = { status: 409, body: { code: 'too_far', distanceMeters: 640 } };
+    await step('Complete trip');
+    expect(screen.getByTestId('step-refusal').textContent).toMatch(
+      /^You are 640 m from the destination/,
+    );
+    answer = { status: 200, body: {} };
+    await step('Complete anyway');
+    const dialog = screen.getByTestId('complete-anyway-dialog');
+    expect(within(dialog).getByText('You are 640 m from the destination')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Complete anyway' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(server.sent('PATCH', '/v1/rides/42/status').at(-1)?.body).toEqual({
+      status: 'completed',
+      force: true,
+    });
+    expect(store.activeRide?.status).toBe('completed');
+    expect(screen.getByTestId('ride-summary').textContent).toContain(
+      'Collect the fare by BCEL One.',
+    );
+  });
+
+  it('asks why before cancelling and sends the reason', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const server = fakeServer({ accepted: [ride] }, (r) =>
+      r.method === 'PATCH' ? { status: 200, body: {} } : undefined,
+    );
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const dialog = screen.getByTestId('driver-cancel-dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(['Passenger did not come', 'Passenger asked me to cancel', 'Other']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep the ride' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(server.sent('PATCH', '/status')).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByLabelText('Passenger asked me to cancel'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(server.sent('PATCH', '/v1/rides/42/status')[0].body).toEqual({
+      status: 'cancelled',
+      cancelReason: 'passenger_asked',
+    });
+    expect(store.activeRide).toBeNull();
+  });
+
+  it('counts unread messages, tells of a new one and opens the chat from the notice', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const messages = [{ id: 'm1', senderId: 'passenger-mobile', body: 'Hello', createdAt: 'x' }];
+    const lists: Lists = { accepted: [ride] };
+    fakeServer(lists, (r) => {
+      if (r.path === '/v1/rides/42/messages') return { status: 200, body: { items: messages } };
+      if (r.path === '/v1/rides/42') {
+        return {
+          status: 200,
+          body: {
+            ...ride,
+            status: 'cancelled',
+            cancelledBy: 'passenger',
+            cancelReason: 'changed_plans',
+          },
+        };
+      }
+      return undefined;
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const chat = () => screen.getByTestId('driver-ride-chat');
+    // What was there before the card opened is unread, but brings no notice.
+    expect(chat().getAttribute('aria-label')).toBe('Chat, 1 unread');
+    expect(screen.queryByText(/^New message/)).toBeNull();
+
+    messages.push({ id: 'm2', senderId: 'passenger-mobile', body: 'At the gate', createdAt: 'x' });
+    messages.push({ id: 'm3', senderId: 'driver-mobile', body: 'Coming', createdAt: 'x' });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(chat().getAttribute('aria-label')).toBe('Chat, 2 unread');
+    expect(screen.getByText('New message: At the gate')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open chat' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(store.selectedTab).toBe(2);
+
+    // What the chat showed counts as read.
+    markMessagesRead('42', messages);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(chat().getAttribute('aria-label')).toBe('Chat');
+
+    // The passenger cancels: the driver is told why and gets the feed back.
+    lists.accepted = [];
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(screen.getByText('The passenger cancelled the ride: Changed my plans')).toBeTruthy();
+    expect(store.activeRide).toBeNull();
+    expect(screen.getByTestId('waiting-for-requests')).toBeTruthy();
   });
 });
 

@@ -4,7 +4,6 @@ import { ApiException } from '../../../api_client';
 import type { RideStatus } from '../../../models';
 
 interface Texts {
-  languageCode: string;
   t(key: string): string;
   tWith(key: string, values: Record<string, string | number>): string;
 }
@@ -49,20 +48,15 @@ export function stepRefusalOf(error: unknown): StepRefusal | null {
   };
 }
 
-/** "350 m" below a kilometre (to 10 m), "1.2 km" from there on, in the user's digits. */
+/**
+ * "350 m" below a kilometre (to 10 m), "1.2 km" from there on, with the units of the
+ * user's language; the digits as every other distance of the app writes them.
+ */
 export function distanceText(meters: number, texts: Texts): string {
-  const language = texts.languageCode;
   if (meters < 995) {
-    const rounded = Math.max(10, Math.round(meters / 10) * 10);
-    return texts.tWith('distanceMeters', {
-      meters: new Intl.NumberFormat(language).format(rounded),
-    });
+    return texts.tWith('distanceMeters', { meters: Math.max(10, Math.round(meters / 10) * 10) });
   }
-  const km = new Intl.NumberFormat(language, {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-  }).format(meters / 1000);
-  return texts.tWith('kilometers', { distance: km });
+  return texts.tWith('kilometers', { distance: (meters / 1000).toFixed(1) });
 }
 
 /** The words of a refused arrival ("pickup") or completion ("destination"). */
