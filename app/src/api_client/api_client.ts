@@ -130,6 +130,8 @@ export interface CreateRideInput {
   transport?: string;
   /** How the driver will see the passenger. */
   passengerName?: string;
+  /** How the passenger will pay: "cash", "bcel" or "wechat". */
+  paymentMethod?: 'cash' | 'bcel' | 'wechat';
 }
 
 /** The kinds of payment QR a driver keeps on the service. */
@@ -379,6 +381,7 @@ export class ApiClient {
         currency: ride.currency,
         ...(ride.transport === undefined ? {} : { transport: ride.transport }),
         ...(ride.passengerName ? { passengerName: ride.passengerName } : {}),
+        ...(ride.paymentMethod ? { paymentMethod: ride.paymentMethod } : {}),
       },
     });
   }

@@ -114,20 +114,20 @@ describe('RideQuotePage', () => {
     expect(routeMaps.at(-1)?.start).toEqual({ latitude: 17.9883, longitude: 102.6063 });
   });
 
-  it('with the server failing, records the ride, says so and still opens the offers', async () => {
+  it('with the server failing, says why and stays on the quote with no ride and no sample drivers', async () => {
     renderQuote();
     arrive(road(4.55));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Find offers' }));
     });
-    expect(await screen.findByTestId('offers')).toHaveProperty(
-      'textContent',
-      'Wattay International Airport 27000 null',
-    );
     expect(
-      screen.getByText('The live service is briefly unavailable. Showing the local test flow.'),
+      await screen.findByText(
+        'Your request did not reach Tavio. Check the connection and try again.',
+      ),
     ).toBeTruthy();
-    expect(store.activeRide?.status).toBe('searching');
+    expect(screen.queryByTestId('offers')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Find offers' })).toBeTruthy();
+    expect(store.activeRide).toBeNull();
     expect(store.recentPlaces[0].label).toBe('Wattay International Airport');
   });
 

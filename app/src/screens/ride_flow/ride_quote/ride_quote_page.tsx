@@ -155,8 +155,12 @@ export function RideQuotePage(props: RideQuotePageProps) {
       openRunningRide();
       return;
     }
-    if (outcome.serverFailed) showNotice(t('rideServerFallback'));
     setSubmitting(false);
+    if (outcome.serverFailed) {
+      // No ride exists: the passenger stays on the quote to try again.
+      showNotice(t(outcome.failureKey ?? 'rideRequestFailed'));
+      return;
+    }
     const offeredPrice = prices.price;
     void navigator.push(() =>
       withLoading(
