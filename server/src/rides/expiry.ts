@@ -25,7 +25,8 @@ export async function sweepExpiredRequests(repo: Repository, now: number): Promi
   for (let round = 0; round < 50; round++) {
     const due = await repo.listRides({
       statuses: openStatuses,
-      createdBefore: now - requestLifetimeMs,
+      // Due at the very millisecond its lifetime is over.
+      createdBefore: now - requestLifetimeMs + 1,
       limit: 100,
     });
     for (const ride of due) {

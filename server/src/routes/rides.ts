@@ -311,7 +311,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const feed = query.statuses?.every((status) => openStatuses.includes(status));
       if (feed && query.participant === undefined && query.passengerId === undefined) {
         // Requests past their lifetime are gone from the feed even before the sweep ends them.
-        query.createdSince = now - requestLifetimeMs;
+        query.createdSince = now - requestLifetimeMs + 1;
       }
       let rides = await repo.listRides(query);
       if (query.passengerId !== undefined || query.driverId !== undefined) {
