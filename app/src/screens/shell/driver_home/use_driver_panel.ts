@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ApiClient, driverId, isDriverNotApproved, type WireRideStatus } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
-import { field } from '../../../models';
+import { field, isJsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
@@ -18,7 +18,10 @@ import {
   RequestFeed,
   tickIntervalMs,
   type FeedRequest,
+  type OwnRide,
 } from './request_feed';
+
+const runningStatuses = new Set(['accepted', 'arriving', 'in_progress']);
 
 export interface PanelTexts {
   languageCode: string;
@@ -101,6 +104,36 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     };
   }, [active, store]);
 
+  /** The service's reading of this driver's running ride becomes, or updates, the store's. */
+  const takeOwnRide = useCallback(
+    (own: OwnRide) => {
+      setRideFacts({
+        pickupPoint: own.pickupPoint,
+        destinationPoint: own.destinationPoint,
+        paymentMethod: own.paymentMethod,
+      });
+      if (remoteRideId.current === own.id && store.activeRide?.id === own.id) {
+        store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
+      } else if (!store.activeRide?.isRunning) {
+        remoteRideId.current = own.id;
+        setHasRemoteRide(true);
+        const t = latestTexts.current.t;
+        store.driverAcceptRequest(
+          own.destination ?? t('destination'),
+          own.pickup ?? t('pickup'),
+          own.price,
+          {
+            id: own.id,
+            status: own.status,
+            agreedPrice: own.agreedPrice,
+            passengerName: own.passengerName,
+          },
+        );
+      }
+    },
+    [store],
+  );
+
   const loadRequests = useCallback(async () => {
     if (loading.current || !store.driverOnline || !live) return;
     loading.current = true;
@@ -130,29 +163,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const own = ownRideOf(accepted, arriving, inProgress);
       const served = store.activeRide;
       if (own) {
-        setRideFacts({
-          pickupPoint: own.pickupPoint,
-          destinationPoint: own.destinationPoint,
-          paymentMethod: own.paymentMethod,
-        });
-        if (remoteRideId.current === own.id && served?.id === own.id) {
-          store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
-        } else if (!served?.isRunning) {
-          remoteRideId.current = own.id;
-          setHasRemoteRide(true);
-          const t = latestTexts.current.t;
-          store.driverAcceptRequest(
-            own.destination ?? t('destination'),
-            own.pickup ?? t('pickup'),
-            own.price,
-            {
-              id: own.id,
-              status: own.status,
-              agreedPrice: own.agreedPrice,
-              passengerName: own.passengerName,
-            },
-          );
-        }
+        takeOwnRide(own);
       } else if (served?.isRunning && served.id === remoteRideId.current) {
         // The ride left the running lists: the service says how it ended.
         const answer = await client.getRide(served.id);
@@ -182,7 +193,30 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       loading.current = false;
       if (shown.current) setLoadingShown(false);
     }
-  }, [feed, live, store]);
+  }, [feed, live, store, takeOwnRide]);
+
+  // After a restart the driver's ride is back at once, before the first poll.
+  useEffect(() => {
+    if (!live || store.role !== 'driver') return;
+    let wanted = true;
+    new ApiClient()
+      .getOwnCurrentRide()
+      .then((answer) => {
+        const ride = answer === null ? undefined : field(answer, 'ride');
+        if (!wanted || !shown.current || answer === null || field(answer, 'role') !== 'driver') {
+          return;
+        }
+        if (!isJsonObject(ride) || !runningStatuses.has(String(field(ride, 'status')))) return;
+        const own = ownRideOf([ride], [], []);
+        if (own) takeOwnRide(own);
+      })
+      .catch(() => {
+        // The polls bring the ride back as well.
+      });
+    return () => {
+      wanted = false;
+    };
+  }, [live, store, takeOwnRide]);
 
   // Requests near by and this driver's rides come by push as hints: the feed is read anew.
   useStreamedPoll(loadRequests, active && sharingReady, (event) =>
