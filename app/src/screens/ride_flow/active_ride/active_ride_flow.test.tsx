@@ -151,7 +151,7 @@ describe('ride on the server', () => {
     expect(api.requests.length).toBe(polls);
   });
 
-  it('cancels on the server first and keeps the ride when it cannot be reached', async () => {
+  it('asks why before cancelling, sends the reason first and keeps the ride when it cannot be reached', async () => {
     installDeviceFakes();
     let online = false;
     const api = fakeApi((request) => {
@@ -160,17 +160,43 @@ describe('ride on the server', () => {
     });
     const store = await acceptedRide();
     await openRide(store, 'r9');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    const ask = async () => {
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+      return within(screen.getByTestId('cancel-reasons'));
+    };
+    // Keeping the ride sends nothing.
+    let question = await ask();
+    for (const reason of [
+      'Driver is too far',
+      'Changed my plans',
+      'Driver asked me to cancel',
+      'Other',
+    ]) {
+      expect(question.getByRole('radio', { name: reason })).toBeTruthy();
+    }
+    expect(question.getByRole('button', { name: 'Cancel ride' })).toHaveProperty('disabled', true);
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Keep the ride' })));
+    // Past the dialog's closing transition.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(api.sent('PATCH', '/v1/rides/r9/status')).toHaveLength(0);
+    expect(store.activeRide?.status).toBe('accepted');
+
+    question = await ask();
+    fireEvent.click(question.getByRole('radio', { name: 'Driver is too far' }));
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
     expect(store.activeRide?.status).toBe('accepted');
     online = true;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    question = await ask();
+    fireEvent.click(question.getByRole('radio', { name: 'Changed my plans' }));
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Cancel ride' })));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(store.activeRide?.status).toBe('cancelled');
     expect(api.sent('PATCH', '/v1/rides/r9/status').map((r) => r.body)).toEqual([
-      { status: 'cancelled' },
-      { status: 'cancelled' },
+      { status: 'cancelled', cancelReason: 'driver_too_far' },
+      { status: 'cancelled', cancelReason: 'changed_plans' },
     ]);
   });
 

@@ -45,6 +45,7 @@ import {
 import { useCallCounterpart } from './call_counterpart';
 import { useRideProgress } from './use_ride_progress';
 import { progressLabel } from './duration';
+import { CancelReasonDialog } from './cancel_reasons';
 
 export const lime = '#B8F23D';
 const noop = () => {};
@@ -196,11 +197,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   }, [wantsQr, rideId, driverKnown]);
 
   /** Sends the status first; false (with a notice) when the server did not take it. */
-  const syncStatus = async (status: WireRideStatus): Promise<boolean> => {
+  const syncStatus = async (status: WireRideStatus, cancelReason?: string): Promise<boolean> => {
     if (rideId === null) return true;
     setSending(true);
     try {
-      await new ApiClient().updateRideStatus(rideId, status);
+      await new ApiClient().sendRideStep(rideId, status, cancelReason ? { cancelReason } : {});
       return true;
     } catch {
       if (alive.current) showNotice(t('rideStatusUpdateFailed'));
@@ -222,8 +223,14 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
 
   const cancel = async () => {
     if (sending) return;
+    // Once a driver has taken the ride, the passenger says why (the driver is told).
+    let reason: string | undefined;
+    if (live) {
+      reason = await showDialog<string>((close) => <CancelReasonDialog close={close} />);
+      if (reason === undefined || !alive.current) return;
+    }
     cancelledHere.current = true;
-    if (!(await syncStatus('cancelled'))) {
+    if (!(await syncStatus('cancelled', reason))) {
       cancelledHere.current = false;
       return;
     }
