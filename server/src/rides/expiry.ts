@@ -1,11 +1,11 @@
 // Requests nobody took end after their lifetime: on the next read of the ride, and in a
 // sweep every instance runs. The change is conditional on the status it read, so whichever
 // instance or request gets there first ends it, once, and only that one publishes it.
-import { requestExpiresAt, requestLifetimeMs } from '@tavio/contract';
+import { requestExpiresAt } from '@tavio/contract';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import { openStatuses, type Ride } from '../domain.js';
-import { expiryDetails, requestExpired } from '../rules/ride_rules.js';
+import { expiryDetails, requestExpired, requestsLiveSince } from '../rules/ride_rules.js';
 
 /** The ride as it stands now: ended by the service when its request has run out. */
 export async function expireIfDue(repo: Repository, ride: Ride, now: number): Promise<Ride> {
@@ -25,8 +25,7 @@ export async function sweepExpiredRequests(repo: Repository, now: number): Promi
   for (let round = 0; round < 50; round++) {
     const due = await repo.listRides({
       statuses: openStatuses,
-      // Due at the very millisecond its lifetime is over.
-      createdBefore: now - requestLifetimeMs + 1,
+      createdBefore: requestsLiveSince(now),
       limit: 100,
     });
     for (const ride of due) {

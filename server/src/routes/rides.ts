@@ -5,7 +5,6 @@ import type { Context } from '../context.js';
 import {
   driverCancelReasons,
   passengerCancelReasons,
-  requestLifetimeMs,
   type WireCurrentRide,
   type WireRide,
   type WireStatusChange,
@@ -37,6 +36,7 @@ import {
   pendingOfferCount,
   priceChangeRefusal,
   proposalRefusal,
+  requestsLiveSince,
 } from '../rules/ride_rules.js';
 import {
   presentOffer,
@@ -311,7 +311,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const feed = query.statuses?.every((status) => openStatuses.includes(status));
       if (feed && query.participant === undefined && query.passengerId === undefined) {
         // Requests past their lifetime are gone from the feed even before the sweep ends them.
-        query.createdSince = now - requestLifetimeMs + 1;
+        query.createdSince = requestsLiveSince(now);
       }
       let rides = await repo.listRides(query);
       if (query.passengerId !== undefined || query.driverId !== undefined) {

@@ -14,6 +14,7 @@ import {
   offerExpiresAt,
   passengerCancelReasons,
   requestExpiresAt,
+  requestLifetimeMs,
   stepPositionMaxAgeMs,
   type TransportType,
   type WireOfferStatus,
@@ -139,6 +140,11 @@ export function priceChangeRefusal(
 /** A request nobody took ends this long after it was made (see `requestExpiresAt`). */
 export function requestExpired(ride: Pick<Ride, 'status' | 'createdAt'>, now: number): boolean {
   return openStatuses.includes(ride.status) && now >= requestExpiresAt(ride.createdAt);
+}
+
+/** Requests made at or after this instant are still within their lifetime at `now`. */
+export function requestsLiveSince(now: number): number {
+  return now - requestLifetimeMs + 1;
 }
 
 /** How the service ends a request nobody took in time. */
