@@ -473,6 +473,13 @@ export class ApiClient {
     }
   }
 
+  /** A new price for the passenger's open request; drivers see it change. */
+  async updateRidePrice(rideId: string, proposedPrice: number): Promise<JsonObject> {
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/price`, {
+      body: { proposedPrice },
+    });
+  }
+
   /** The other side of a running ride: its role and verified phone number (or null). */
   async getRideCounterpart(rideId: string): Promise<JsonObject> {
     return this._request('GET', `/v1/rides/${rideSegment(rideId)}/counterpart`);
