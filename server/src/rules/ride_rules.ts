@@ -1,6 +1,6 @@
-// The ride rules: who may do what to a ride, which prices stand and how long an offer
-// lives. Plain functions over the domain records; the routes and the simulation ask these,
-// the repository only stores what they allow.
+// The ride rules: who may do what to a ride, which prices stand, how long an offer and a
+// request live, and where a driver must be for its steps. Plain functions over the domain
+// records; the routes and the simulation ask these, the repository only stores what they allow.
 import {
   arrivalRadiusMeters,
   completionRadiusMeters,
