@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
+import { driverOnline, origin, phone, places, requestRide, signInLive } from './support/live';
 import { qrPicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
@@ -123,6 +123,8 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await ride.getByRole('button', { name: 'Start trip' }).click();
     await expect(status).toContainText('Trip in progress', { timeout: 4000 });
     await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    // The service takes the completion only near the destination.
+    await driver.context.setGeolocation(places.patuxai);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
     await expect(status).toContainText('You have arrived', { timeout: 4000 });
 
@@ -150,11 +152,15 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(passenger.page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
     await passenger.page.getByTestId('current-offer').getByTestId('offer-accept').click();
     await expect(driver.page.getByTestId('active-ride-card')).toBeVisible({ timeout: 6000 });
-    // The passenger cancels before the trip: the driver is told and gets the feed back.
+    // The passenger cancels before the trip, saying why: the driver is told and gets the
+    // feed back.
     await passenger.page.getByRole('button', { name: 'Cancel ride' }).click();
-    await expect(driver.page.getByText('The ride was cancelled by the other side.')).toBeVisible({
-      timeout: 6000,
-    });
+    const reasons = passenger.page.getByTestId('cancel-reasons');
+    await reasons.getByLabel('Changed my plans').check();
+    await reasons.getByRole('button', { name: 'Cancel ride' }).click();
+    await expect(
+      driver.page.getByText('The passenger cancelled the ride: Changed my plans'),
+    ).toBeVisible({ timeout: 6000 });
     await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
     await passenger.page.getByRole('button', { name: 'Back to home' }).click();
 
@@ -218,6 +224,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
       'Meet at the pickup point',
     );
     await driverCard.getByRole('button', { name: 'Start trip' }).click();
+    await driver.context.setGeolocation(places.patuxai);
     await driverCard.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
       timeout: 4000,
