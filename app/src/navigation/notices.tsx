@@ -115,9 +115,10 @@ export function NoticeHost({ queue }: { queue: NoticeQueue }) {
           // A tap elsewhere does not cut a notice short, as on Android.
           if (reason !== 'clickaway') queue.hide();
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // At the top: the main button of a screen sits at its bottom and stays in reach.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         slotProps={{ transition: { onExited: () => queue.advance() } }}
-        sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+        sx={{ top: { xs: 'calc(12px + env(safe-area-inset-top, 0px))' } }}
       />
     </Portal>
   );

@@ -112,9 +112,10 @@ export function useRideProgress(options: {
       return 'applied';
     }
     if (event.kind === 'ride' && event.data.id === rideId) {
-      // The ride's own answer names its state, as the tracking answer does.
+      // The ride's own answer names its state, as the tracking answer does; a new state may
+      // mean a new target (the destination once the trip starts), so tracking is read again.
       if (alive.current) latestReading.current?.(readRide(event.data as JsonObject));
-      return 'applied';
+      return 'refresh';
     }
   });
   return progress;
