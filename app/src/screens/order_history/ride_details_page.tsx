@@ -1,4 +1,7 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { ApiClient } from '../../api_client';
+import { usesLiveApi } from '../../config';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../navigation';
 import type { AppStore } from '../../store';
@@ -6,6 +9,7 @@ import { ratingText } from '../ride_flow/active_ride/ride_rules';
 import { InfoRow, PageCard, PageScaffold, SectionHeading } from '../menu_pages/page_scaffold';
 import { statusLabelKey } from './history_rules';
 import {
+  historyEntryFromService,
   paymentMethodName,
   rideDateTime,
   stepTime,
@@ -29,7 +33,27 @@ const stepKeys: Record<string, string> = {
 
 /** One ride of the history in full: route, driver, agreed price and its steps with times. */
 export function RideDetailsPage(props: { entry: HistoryEntry; store: AppStore }) {
-  const { entry, store } = props;
+  const { store } = props;
+  // Lists carry no driver or steps: the ride's own reading does.
+  const [read, setRead] = useState<HistoryEntry | null>(null);
+  const remoteId = props.entry.ride.remoteId;
+  useEffect(() => {
+    if (!usesLiveApi() || remoteId === null) return;
+    let shown = true;
+    new ApiClient()
+      .getRide(remoteId)
+      .then((answer) => {
+        const found = historyEntryFromService(answer);
+        if (shown && found) setRead(found);
+      })
+      .catch(() => {
+        // The list's facts stay shown.
+      });
+    return () => {
+      shown = false;
+    };
+  }, [remoteId]);
+  const entry = read ?? props.entry;
   const { ride } = entry;
   const { t, languageCode } = useL10n();
   const methodName = paymentMethodName(entry.paymentMethod, t);

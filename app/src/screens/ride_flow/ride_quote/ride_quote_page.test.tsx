@@ -131,6 +131,19 @@ describe('RideQuotePage', () => {
     expect(store.recentPlaces[0].label).toBe('Wattay International Airport');
   });
 
+  it('sends no request without a real pickup, and says what to do', async () => {
+    const { store: fresh } = await createTestStore();
+    store = fresh;
+    renderQuote();
+    arrive(road(4.55));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Find offers' }));
+    });
+    expect(screen.getByText(/^Tavio does not know where to pick you up yet/)).toBeTruthy();
+    expect(store.activeRide).toBeNull();
+    expect(screen.queryByTestId('offers')).toBeNull();
+  });
+
   it('refuses a decimal point and a price past the ceiling, keeping what was typed', () => {
     renderQuote();
     arrive(road(4.55));

@@ -140,6 +140,10 @@ export function RideQuotePage(props: RideQuotePageProps) {
       openRunningRide();
       return;
     }
+    if (usesLiveApi() && (store.pickupLatitude === null || store.pickupLongitude === null)) {
+      showNotice(t('pickupUnknown'));
+      return;
+    }
     if (prices.price < prices.minimumPrice) {
       const text = tooLowText(prices.minimumPrice);
       setPriceError(text);
