@@ -11,6 +11,7 @@ import {
   driverBusyStatuses,
   offerRangeOf,
   offerStatusAt,
+  requestExpired,
 } from '../rules/ride_rules.js';
 import { nearestKnownPlace } from '../places/search.js';
 import { vientianePlaces } from '../places/vientiane.js';
@@ -257,7 +258,7 @@ export class Simulation {
         }
         continue;
       }
-      if (now - ride.createdAt > 10 * 60_000) continue;
+      if (requestExpired(ride, now)) continue;
       let plan = this.planned.get(ride.id);
       if (!plan) {
         const already = new Set((await repo.listOffers(ride.id)).map((o) => o.driverId));
