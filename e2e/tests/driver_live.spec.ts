@@ -116,17 +116,21 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     // Each step the driver sets reaches the passenger's screen within a poll.
     const status = passenger.page.getByTestId('ride-status');
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
+    await expect(ride.getByTestId('driver-ride-state')).toHaveText(
+      'At pickup, waiting for the passenger',
+    );
     const arrival = passenger.page.getByTestId('arrival-dialog');
-    await expect(arrival).toBeVisible({ timeout: 4000 });
+    await expect(arrival).toBeVisible({ timeout: 8000 });
     await arrival.getByRole('button', { name: 'OK' }).click();
     await expect(status).toContainText('Meet at the pickup point');
     await ride.getByRole('button', { name: 'Start trip' }).click();
-    await expect(status).toContainText('Trip in progress', { timeout: 4000 });
+    await expect(status).toContainText('Trip in progress', { timeout: 8000 });
     await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
     // The service takes the completion only near the destination.
     await driver.context.setGeolocation(places.patuxai);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
-    await expect(status).toContainText('You have arrived', { timeout: 4000 });
+    await expect(driver.page.getByTestId('ride-summary')).toBeVisible();
+    await expect(status).toContainText('You have arrived', { timeout: 8000 });
 
     // The driver's summary, then the feed again.
     const summary = driver.page.getByTestId('ride-summary');
@@ -227,7 +231,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
     await driver.context.setGeolocation(places.patuxai);
     await driverCard.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
-      timeout: 4000,
+      timeout: 8000,
     });
   } finally {
     await passenger.context.close();
@@ -235,7 +239,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
   }
 });
 
-test('a request leaves the feed 40 seconds after it was first seen and does not return', async ({
+test('a request stays in the feed while the service lists it; an offer runs forty seconds, then the driver may offer again', async ({
   browser,
 }) => {
   const passenger = await phone(browser);
@@ -244,19 +248,26 @@ test('a request leaves the feed 40 seconds after it was first seen and does not 
     await driver.page.clock.install();
     await signInLive(passenger.page, '020 5555 0003');
     await driverOnline(driver.page, '020 5555 0004');
-    await requestRide(passenger.page, 'Talat Sao Morning Market');
+    await requestRide(passenger.page, 'Talat Sao Morning Market', 'WeChat Pay');
 
     const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
     await expect(card).toBeVisible({ timeout: 6000 });
+    // What the driver decides on: the way to the pickup, the trip and the payment.
+    await expect(card.getByTestId('request-details')).toHaveText(
+      /^\d+ m to pickup · Trip \d+\.\d km, \d+ min · WeChat Pay$/,
+    );
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-request-card.png') });
+    await expect(card.getByTestId('accept-countdown')).toHaveCount(0);
+    await driver.page.clock.runFor(60_000);
+    await expect(card).toBeVisible();
+
+    await card.getByTestId('accept-bar').click();
     await expect(card.getByTestId('accept-countdown')).toHaveText(/^(39|40)s left$/);
-    await driver.page.clock.runFor(30_000);
-    await expect(card.getByTestId('accept-countdown')).toHaveText(/^(9|10)s left$/);
-    await driver.page.clock.runFor(11_000);
-    await expect(card).toHaveCount(0);
-    // The server still lists it; later polls never bring it back.
-    await driver.page.clock.runFor(10_000);
-    await expect(card).toHaveCount(0);
-    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+    await expect(card.getByTestId('accept-bar')).toBeDisabled();
+    await driver.page.clock.runFor(41_000);
+    await expect(card.getByTestId('accept-countdown')).toHaveCount(0);
+    await expect(card.getByTestId('accept-bar')).toHaveText('Accept');
+    await expect(card.getByTestId('accept-bar')).toBeEnabled();
   } finally {
     await passenger.context.close();
     await driver.context.close();

@@ -153,24 +153,84 @@ describe('live feed', () => {
     expect(server.queries).toHaveLength(polls);
   });
 
-  it('counts down from 39, expires at 40 s and never shows the request again', async () => {
+  it('keeps a request while listed, with its trip and payment; an offer runs forty seconds, then the driver may bid again', async () => {
     installDeviceFakes();
     fakeGeolocation();
-    fakeServer({ searching: [request('r1', { createdAt: new Date(t0 - 75_000).toISOString() })] });
+    const listed = {
+      ...request('r1', { createdAt: new Date(t0 - 75_000).toISOString() }),
+      pickupLat: 17.96,
+      pickupLng: 102.61,
+      destinationLat: 17.99,
+      destinationLng: 102.56,
+      distanceKm: 1.24,
+      paymentMethod: 'wechat',
+    };
+    const lists: Lists = { searching: [listed] };
+    const server = fakeServer(lists, (r) => {
+      if (r.path === '/v1/routes/compute') {
+        return { status: 200, body: { distanceMeters: 7450, durationSeconds: 1130 } };
+      }
+      if (r.method === 'POST' && r.path.endsWith('/offers')) return { status: 201, body: {} };
+      return undefined;
+    });
     const { store } = await createTestStore({ now: () => Date.now() });
     await openPanel(store);
     await goOnline();
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    const card = cards()[0];
-    expect(within(card).getByTestId('accept-countdown').textContent).toBe('39s left');
-    expect(within(card).getByText('Posted 1m ago')).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(38_500));
-    expect(within(cards()[0]).getByTestId('accept-countdown').textContent).toBe('0s left');
-    expect((within(cards()[0]).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(true);
+    const card = () => cards()[0];
+    expect(within(card()).getByText('Posted 1m ago')).toBeTruthy();
+    expect(within(card()).getByTestId('request-details').textContent).toBe(
+      '1.2 km to pickup · Trip 7.5 km, 19 min · WeChat Pay',
+    );
+    // No countdown before an offer, and the request outlives forty seconds.
+    expect(within(card()).queryByTestId('accept-countdown')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(cards()).toHaveLength(1);
+    // The route was asked once for the request, however many polls listed it.
+    expect(server.sent('POST', '/v1/routes/compute')).toHaveLength(1);
+
+    // The passenger raises the price: the card shows the new one, marked.
+    lists.searching = [{ ...listed, proposedPrice: 25000 }];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(within(card()).getByTestId('request-price').textContent).toBe('25,000 ₭');
+    expect(within(card()).getByText('Price raised')).toBeTruthy();
+
+    fireEvent.click(within(card()).getByTestId('accept-bar'));
     await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(within(card()).getByTestId('accept-countdown').textContent).toBe('39s left');
+    expect((within(card()).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    expect(within(card()).queryByTestId('accept-countdown')).toBeNull();
+    expect(within(card()).getByTestId('accept-bar').textContent).toBe('Accept');
+    expect((within(card()).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(false);
+
+    // Once the service stops listing it, it leaves the feed.
+    lists.searching = [];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(cards()).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(cards()).toHaveLength(0);
+  });
+
+  it('tells of a new request while another screen is open, and the notice leads back', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { searching: [request('r1')] };
+    fakeServer(lists);
+    const { store } = await createTestStore({ now: () => Date.now() });
+    const app = await openPanel(store);
+    await goOnline();
+    // On the feed itself the card is the news.
+    expect(screen.queryByText(/^New ride request/)).toBeNull();
+    void app.navigator.push(() => <h1>Order history</h1>);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    lists.searching = [request('r1'), request('r2', { destination: 'Patuxai' })];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('New ride request to Patuxai')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.queryByRole('heading', { name: 'Order history' })).toBeNull();
+    expect(cards()).toHaveLength(2);
   });
 
   it('never overlaps polls on a slow server', async () => {

@@ -16,6 +16,7 @@ import {
   useNavigator,
   useNotice,
   useObservedStore,
+  useScreen,
 } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
@@ -26,6 +27,7 @@ import { DriverRideCard } from './driver_ride_card';
 import { CancelRideDialog, CompleteAnywayDialog } from './driver_ride_dialogs';
 import { paymentMethodText } from './driver_ride_rules';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
+import { useRequestRoutes } from './request_routes';
 import { useDriverPanel } from './use_driver_panel';
 
 export interface DriverPanelProps {
@@ -41,12 +43,22 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
   const { showNotice } = useNotice();
   const { showDialog } = useDialogs();
   const navigator = useNavigator();
+  const { isTop } = useScreen();
   const panel = useDriverPanel(store, live, {
     languageCode: l10n.languageCode,
     t,
     tWith,
     showNotice,
+    // A request arriving while the driver looks at another screen is one tap away.
+    onNewRequests: (requests) => {
+      if (isTop) return;
+      const place = textOf(requests[0]?.destination);
+      showNotice(tWith('newRequestNotice', { place }), {
+        action: { label: t('openRequest'), run: () => navigator.popToRoot() },
+      });
+    },
   });
+  const routes = useRequestRoutes(panel.visibleRequests);
   const ride = store.activeRide;
   const openChat = () => {
     navigator.popToRoot();
@@ -197,6 +209,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
               store={store}
               request={request}
               facts={facts}
+              trip={routes.factsOf(facts.id)}
               sending={panel.sending.has(facts.id)}
               onAccept={() => void panel.offerRide(request, facts.passengerPrice)}
               onCounterOffer={async () => {

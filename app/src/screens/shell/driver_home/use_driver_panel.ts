@@ -28,6 +28,8 @@ export interface PanelTexts {
   t(key: string): string;
   tWith(key: string, values: Record<string, string | number>): string;
   showNotice(message: string): void;
+  /** Requests first seen in this poll. */
+  onNewRequests?(requests: readonly FeedRequest[]): void;
 }
 
 const nextWireStatus: Partial<Record<RideStatus, WireRideStatus>> = {
@@ -151,7 +153,9 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         client.listRides('in_progress', { driverId }),
       ]);
       const open = mergeOpenRequests(searching, offered);
-      if (feed.admit(open, platform().now())) {
+      const fresh = feed.admit(open);
+      if (fresh.length > 0) {
+        latestTexts.current.onNewRequests?.(fresh.map((id) => open.get(id)!));
         const device = platform();
         void device.haptics
           .alertSound()
@@ -258,8 +262,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
     }
     if (!shown.current) return;
-    feed.offered.add(id);
-    feed.offeredPrices.set(id, price);
+    feed.markOffered(id, price, platform().now());
     redraw();
     latestTexts.current.showNotice(latestTexts.current.t('driverOfferSent'));
     await loadRequests();
@@ -342,6 +345,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     online,
     loading: loadingShown,
     cards: feed.visible.map((request) => ({ request, facts: feed.facts(request, now) })),
+    visibleRequests: feed.visible,
     sending,
     statusBusy,
     refusal,
