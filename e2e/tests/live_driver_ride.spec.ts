@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fakeHosts } from '../support/ports';
 import { driverOnline, phone, requestRide, signInLive, vientiane } from './support/live';
 
 // The tests share one service's rides, so they run in turn. The quiet service has no
@@ -39,7 +40,18 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(state).toHaveText('Going to pickup');
     // The payment the passenger chose, not "cash or QR".
     await expect(ride.getByTestId('ride-payment-method')).toHaveText('Payment: BCEL One');
-    await expect(ride.getByRole('button', { name: 'Navigate to pickup' })).toBeVisible();
+    // The map shows the way to the pickup; "Navigate" hands the pickup to a map app.
+    await expect(driver.page.getByTestId('driver-ride-map')).toBeVisible();
+    await expect(driver.page.getByTestId('driver-ride-map').locator('path').first()).toBeVisible();
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-map.png') });
+    await driver.context.route('**/maps?*', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'map' }),
+    );
+    const popup = driver.page.waitForEvent('popup');
+    await ride.getByRole('button', { name: 'Navigate to pickup' }).click();
+    const opened = await popup;
+    expect(opened.url()).toBe(`${fakeHosts.MAPS_SEARCH_URL}/maps?q=17.9757,102.6331`);
+    await opened.close();
 
     // The driver looks at the order history while the passenger writes.
     await driver.page.getByRole('button', { name: 'Open side menu' }).click();

@@ -1,5 +1,6 @@
 // The driver's controls under the map: going online, the nearby requests, and the ride
 // being served once the server reports one for this driver.
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,25 +19,36 @@ import {
   useObservedStore,
   useScreen,
 } from '../../../navigation';
+import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
 import { senderIdFor, textOf } from '../chat/chat_rules';
 import { useUnreadMessages } from '../chat/use_unread_messages';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
-import { DriverRideCard } from './driver_ride_card';
+import { DriverRideCard, nextPlaceOf, type RideFacts } from './driver_ride_card';
 import { CancelRideDialog, CompleteAnywayDialog } from './driver_ride_dialogs';
 import { paymentMethodText } from './driver_ride_rules';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
 import { useRequestRoutes } from './request_routes';
 import { useDriverPanel } from './use_driver_panel';
 
+/** What the driver's map shows while a ride runs: from the driver to the next place. */
+export interface RideMapPlan {
+  start: GeoPoint;
+  end: GeoPoint;
+  endLabel: string;
+  startIsDriver: boolean;
+}
+
 export interface DriverPanelProps {
   store: AppStore;
+  /** Told whenever the ride's map changes; null when no ride runs. */
+  onRideMap?: (plan: RideMapPlan | null) => void;
   /** Talks to the server; by default when the build has an API address. */
   live?: boolean;
 }
 
-export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelProps) {
+export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: DriverPanelProps) {
   const store = useObservedStore(given);
   const l10n = useL10n();
   const { t, tWith } = l10n;
@@ -58,8 +70,18 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       });
     },
   });
-  const routes = useRequestRoutes(panel.visibleRequests);
   const ride = store.activeRide;
+  const routes = useRequestRoutes(panel.visibleRequests);
+  const plan = rideMapPlan(ride, panel.rideFacts, panel.driverPoint, t('pickup'));
+  const planKey = plan === null ? '' : JSON.stringify(plan);
+  const latestOnRideMap = useRef(onRideMap);
+  useLayoutEffect(() => {
+    latestOnRideMap.current = onRideMap;
+  });
+  useEffect(() => {
+    latestOnRideMap.current?.(planKey === '' ? null : (JSON.parse(planKey) as RideMapPlan));
+  }, [planKey]);
+  useEffect(() => () => latestOnRideMap.current?.(null), []);
   const openChat = () => {
     navigator.popToRoot();
     store.selectTab(2);
@@ -251,4 +273,29 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       {content}
     </Box>
   );
+}
+
+/**
+ * The driver's way to the next place: from the driver's position to the pickup, then to the
+ * destination. Before the first fix, the trip from the pickup.
+ */
+export function rideMapPlan(
+  ride: RideRequest | null,
+  facts: RideFacts | null,
+  driver: GeoPoint | null,
+  pickupLabel: string,
+): RideMapPlan | null {
+  if (ride === null || !ride.isRunning) return null;
+  const target = nextPlaceOf(ride, facts);
+  if (target === null) return null;
+  const inTrip = ride.status === 'inProgress';
+  const endLabel = inTrip ? ride.destination : pickupLabel;
+  if (driver !== null) {
+    const start = { latitude: driver.latitude, longitude: driver.longitude };
+    return { start, end: target, endLabel, startIsDriver: true };
+  }
+  const pickup = facts?.pickupPoint ?? ride.pickupPoint;
+  const destination = facts?.destinationPoint ?? ride.destinationPoint;
+  if (pickup === null || destination === null) return null;
+  return { start: pickup, end: destination, endLabel: ride.destination, startIsDriver: false };
 }

@@ -51,6 +51,8 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   );
   const remoteRideId = useRef<string | null>(resumedRideId);
   const [sharingReady, setSharingReady] = useState(false);
+  /** Where the driver is, for the ride's map. */
+  const [driverPoint, setDriverPoint] = useState<SharedPosition | null>(null);
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
@@ -88,6 +90,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       isWanted: () => wanted,
       onPosition: (position) => {
         lastPosition.current = position;
+        setDriverPoint(position);
       },
       notice: {
         title: latestTexts.current.t('locationSharingNoticeTitle'),
@@ -282,7 +285,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       // be the one of this moment, not the one of the last heartbeat.
       if ((wire === 'arriving' || wire === 'completed') && !extra.force) {
         const position = await reportPositionNow(platform());
-        if (position !== null) lastPosition.current = position;
+        if (position !== null) {
+          lastPosition.current = position;
+          if (shown.current) setDriverPoint(position);
+        }
       }
       await new ApiClient().sendRideStep(rideId, wire, extra);
       apply();
@@ -350,6 +356,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     statusBusy,
     refusal,
     rideFacts,
+    driverPoint,
     hasRemoteRide,
     underReview,
     toggleOnline,
