@@ -42,7 +42,10 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(ride.getByTestId('ride-payment-method')).toHaveText('Payment: BCEL One');
     // The map shows the way to the pickup; "Navigate" hands the pickup to a map app.
     await expect(driver.page.getByTestId('driver-ride-map')).toBeVisible();
-    await expect(driver.page.getByTestId('driver-ride-map').locator('path').first()).toBeVisible();
+    // The road route is drawn (a straight east-west one here, of no height).
+    await expect(
+      driver.page.getByTestId('driver-ride-map').locator('path.leaflet-interactive').first(),
+    ).toHaveAttribute('d', /^M\d+ \d+L/);
     await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-map.png') });
     await driver.context.route('**/maps?*', (route) =>
       route.fulfill({ contentType: 'text/html', body: 'map' }),

@@ -288,16 +288,31 @@ describe('offers', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     const dialog = screen.getByTestId('counter-offer-dialog');
     const field = within(dialog).getByTestId('counter-price') as HTMLInputElement;
-    expect(field.value).toBe('20000');
+    expect(field.value).toBe('20,000');
     expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
-    for (const refused of ['30001', '19999', 'abc', '']) {
+    // Past the ceiling or with a decimal point, the typing is refused and the field keeps
+    // what it had, with the reason.
+    fireEvent.change(field, { target: { value: '30001' } });
+    expect(field.value).toBe('20,000');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '25000.5' } });
+    expect(field.value).toBe('20,000');
+    expect(within(dialog).getByText('Enter a whole amount, without a decimal point.')).toBeTruthy();
+    // Below the passenger's price, or nothing at all: refused on submit.
+    // Letters leave the field empty.
+    for (const refused of ['19999', 'abc']) {
       fireEvent.change(field, { target: { value: refused } });
+      expect(field.getAttribute('aria-invalid')).toBe('false');
       fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
       expect(field.getAttribute('aria-invalid')).toBe('true');
     }
     expect(server.sent('POST', '/offers')).toHaveLength(0);
 
+    fireEvent.change(field, { target: { value: '2500' } });
+    expect(field.value).toBe('2,500');
     fireEvent.change(field, { target: { value: '30000' } });
+    expect(field.value).toBe('30,000');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(server.sent('POST', '/v1/rides/r1/offers')[0].body).toMatchObject({
@@ -311,6 +326,35 @@ describe('offers', () => {
       true,
     );
     expect(screen.getByText('Offer sent')).toBeTruthy(); // the notice
+  });
+
+  it.each([
+    [
+      {
+        status: 400,
+        body: {
+          error: 'invalid_request',
+          message: 'price 31000 is outside the offer range of this ride: 25000 to 30000',
+        },
+      },
+      'The offer must lie within 25,000 ₭ – 30,000 ₭.',
+    ],
+    [
+      {
+        status: 409,
+        body: { error: 'conflict', message: 'This request has ended; it takes no more offers' },
+      },
+      'This request has ended and takes no more offers.',
+    ],
+    [{ status: 400, body: { error: 'invalid_request', message: 'Odd price' } }, 'Odd price'],
+  ])('says why an offer was refused (%j)', async (answer, words) => {
+    await onlineWith({ searching: [request('r1')] }, (r) =>
+      r.method === 'POST' && r.path.endsWith('/offers') ? (answer as FakeReply) : undefined,
+    );
+    fireEvent.click(within(cards()[0]).getByTestId('accept-bar'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(within(cards()[0]).getByTestId('accept-bar').textContent).toBe('Accept');
   });
 
   it('keeps the request open after a failed offer and says so', async () => {
@@ -549,7 +593,7 @@ describe('demonstration', () => {
     fireEvent.click(within(sample).getByRole('button', { name: 'Counteroffer' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     const field = screen.getByTestId('counter-price');
-    for (const ignored of ['0', '-5', 'abc']) {
+    for (const ignored of ['0', 'abc', '']) {
       fireEvent.change(field, { target: { value: ignored } });
       fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
       expect(store.counterOffer).toBeNull();

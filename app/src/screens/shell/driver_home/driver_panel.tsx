@@ -61,6 +61,7 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
     t,
     tWith,
     showNotice,
+    money: (amount) => store.money(amount),
     // A request arriving while the driver looks at another screen is one tap away.
     onNewRequests: (requests) => {
       if (isTop) return;

@@ -112,3 +112,30 @@ export function paymentMethodText(method: unknown, texts: Texts): string | null 
       return null;
   }
 }
+
+/**
+ * Why the service refused an offer, in the user's words where the reason is known: a price
+ * outside the request's range (which may have moved since the card was drawn), a request
+ * that has ended, a driver not yet approved; else the service's own message. Null when
+ * the offer did not reach the service.
+ */
+export function offerRefusalText(
+  error: unknown,
+  texts: Texts & { money(amount: number): string },
+): string | null {
+  const refusal = stepRefusalOf(error);
+  if (refusal === null || refusal.code !== 'other') return null;
+  const status = (error as ApiException).status;
+  const message = refusal.message ?? '';
+  const range = /offer range of this ride: (\d+) to (\d+)/.exec(message);
+  if (range) {
+    return texts.tWith('counterOfferOutOfRange', {
+      range: `${texts.money(Number(range[1]))} – ${texts.money(Number(range[2]))}`,
+    });
+  }
+  if (status === 403 && /driver_not_approved/.test((error as ApiException).body)) {
+    return texts.t('driverUnderReview');
+  }
+  if (status === 409) return texts.t('requestEnded');
+  return refusal.message;
+}

@@ -9,7 +9,12 @@ import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useStreamedPoll } from '../../../navigation';
 import type { RideFacts, StepRefusalShown } from './driver_ride_card';
-import { passengerCancelText, refusalText, stepRefusalOf } from './driver_ride_rules';
+import {
+  offerRefusalText,
+  passengerCancelText,
+  refusalText,
+  stepRefusalOf,
+} from './driver_ride_rules';
 import { reportPositionNow, startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
@@ -28,6 +33,7 @@ export interface PanelTexts {
   t(key: string): string;
   tWith(key: string, values: Record<string, string | number>): string;
   showNotice(message: string): void;
+  money(amount: number): string;
   /** Requests first seen in this poll. */
   onNewRequests?(requests: readonly FeedRequest[]): void;
 }
@@ -252,8 +258,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     setSending((ids) => new Set(ids).add(id));
     try {
       await new ApiClient().createRideOffer(price, id);
-    } catch {
-      if (shown.current) latestTexts.current.showNotice(latestTexts.current.t('driverOfferFailed'));
+    } catch (error) {
+      if (shown.current) {
+        const texts = latestTexts.current;
+        texts.showNotice(offerRefusalText(error, texts) ?? texts.t('driverOfferFailed'));
+      }
       return;
     } finally {
       if (shown.current) {
