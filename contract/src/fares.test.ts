@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fareTable,
+  maximumProposal,
   lowestMinimumFare,
   marketForCurrency,
   minimumFare,
@@ -94,5 +96,30 @@ describe('the minimum of a trip through stops', () => {
     expect(tripMinimumFare('LA', null, [0, 50, 0], line)).toBeGreaterThan(
       tripMinimumFare('LA', null, [0, 0], line),
     );
+  });
+});
+
+describe('the most a passenger may propose', () => {
+  it('is 100 times the minimum while the fare table names no maximum', () => {
+    expect(maximumProposal('LA', 'car', 45000)).toBe(4_500_000);
+    expect(maximumProposal('TH', null, 88)).toBe(8800);
+  });
+
+  it('is the fare table maximum where it has one, never below the minimum', () => {
+    const capped = {
+      ...fareTable,
+      LA: fareTable.LA.map((row, i) => ({ ...row, maximum: i === 0 ? 900_000 : 500_000 })),
+    };
+    expect(maximumProposal('LA', 'car', 45000, capped)).toBe(900_000);
+    expect(maximumProposal('LA', 'moto', 45000, capped)).toBe(500_000);
+    // No transport named: the highest of the market's maxima.
+    expect(maximumProposal('LA', null, 45000, capped)).toBe(900_000);
+    expect(maximumProposal('LA', 'moto', 600_000, capped)).toBe(600_000);
+    // One row without a maximum leaves a request naming no transport at the factor.
+    const partly = {
+      ...fareTable,
+      LA: [{ ...fareTable.LA[0], maximum: 900_000 }, ...fareTable.LA.slice(1)],
+    };
+    expect(maximumProposal('LA', null, 45000, partly)).toBe(4_500_000);
   });
 });

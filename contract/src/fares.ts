@@ -40,6 +40,8 @@ export interface FareRow {
   readonly perKm: number;
   /** Rounding step, an integer. */
   readonly step: number;
+  /** The most a passenger may propose, where a market sets one. */
+  readonly maximum?: number;
 }
 
 type Row = readonly [base: number, includedKm: number, perKm: number, step: number];
@@ -149,4 +151,27 @@ export function tripMinimumFare<P>(
 ): number {
   const km = pathKm(points, distanceKm);
   return transport ? minimumFare(market, transport, km) : lowestMinimumFare(market, km);
+}
+
+/** Without a maximum in the fare table, a proposal may reach this many times the minimum. */
+export const proposalCeilingFactor = 100;
+
+/**
+ * The most a passenger may propose: the fare table's maximum for the transport when it has
+ * one (for a request naming no transport, the highest of the market's, when every row has
+ * one), else 100 times the minimum. Never below the minimum itself.
+ */
+export function maximumProposal(
+  market: string,
+  transport: TransportType | null,
+  minimumPrice: number,
+  table: Readonly<Record<MarketCountry, readonly FareRow[]>> = fareTable,
+): number {
+  const all = table[marketRows(market)];
+  const rows = transport ? [all[transportTypes.indexOf(transport)]] : all;
+  const maxima = rows.map((row) => row.maximum);
+  if (maxima.every((m): m is number => m !== undefined)) {
+    return Math.max(...maxima, minimumPrice);
+  }
+  return minimumPrice * proposalCeilingFactor;
 }

@@ -1,4 +1,5 @@
 export * from './fares.js';
 export * from './offers.js';
+export * from './ride_limits.js';
 export * from './wire.js';
 export * from './profiles.js';

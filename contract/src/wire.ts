@@ -20,6 +20,31 @@ export type WireRideStatus = (typeof wireRideStatuses)[number];
  */
 export type WireOfferStatus = 'pending' | 'accepted' | 'declined' | 'expired' | 'withdrawn';
 
+/** How the passenger pays the driver; chosen with the request. */
+export const paymentMethods = ['cash', 'bcel', 'wechat'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
+
+/** Why a passenger cancels. */
+export const passengerCancelReasons = [
+  'driver_too_far',
+  'changed_plans',
+  'driver_asked',
+  'other',
+] as const;
+/** Why a driver cancels. */
+export const driverCancelReasons = ['passenger_no_show', 'passenger_asked', 'other'] as const;
+export type PassengerCancelReason = (typeof passengerCancelReasons)[number];
+export type DriverCancelReason = (typeof driverCancelReasons)[number];
+/** "expired": the service ended a request nobody took in time. */
+export type WireCancelReason = PassengerCancelReason | DriverCancelReason | 'expired';
+export type WireCancelledBy = 'passenger' | 'driver' | 'service';
+
+/** One status change of a ride, with the service's time of it. */
+export interface WireRideStep {
+  status: WireRideStatus;
+  at: string;
+}
+
 export interface WireStop {
   label: string;
   lat: number;
@@ -86,10 +111,46 @@ export interface WireRide {
   pickupCode?: string;
   createdAt: string;
   updatedAt: string;
+  paymentMethod: PaymentMethod;
+  /** Why it was cancelled; null unless cancelled (or cancelled without a reason). */
+  cancelReason: WireCancelReason | null;
+  cancelledBy: WireCancelledBy | null;
+  /** Completed by the driver's "Complete anyway", away from the destination. */
+  forcedCompletion: boolean;
+  /** While searching or offered: when the service ends the request unanswered; else null. */
+  requestExpiresAt: string | null;
   /** Only in nearby lists: how far the pickup is from the point asked about. */
   distanceKm?: number;
   /** The accepted offer, in single-ride answers (get, accept, status change). */
   driver?: WireOffer;
+  /** The passenger's single-ride answers while searching or offered: unexpired pending offers. */
+  pendingOffers?: number;
+  /** Same answers: drivers online within the feed radius of the pickup. */
+  nearbyDrivers?: number;
+  /** Single-ride answers to its passenger and driver: every status change, oldest first. */
+  steps?: WireRideStep[];
+}
+
+/** `GET /v1/rides/current`: the caller's open or running ride and the caller's side of it. */
+export interface WireCurrentRide {
+  ride: WireRide;
+  role: 'passenger' | 'driver';
+}
+
+/** `PATCH /v1/rides/{id}/price`. */
+export interface WirePriceChange {
+  proposedPrice: number;
+}
+
+/** `PATCH /v1/rides/{id}/status`. */
+export interface WireStatusChange {
+  status: 'arriving' | 'in_progress' | 'completed' | 'cancelled';
+  /** With "cancelled": required once an offer is accepted, optional before. */
+  cancelReason?: PassengerCancelReason | DriverCancelReason;
+  /** With "completed" only: complete wherever the driver is ("Complete anyway"). */
+  force?: boolean;
+  /** With "in_progress": the code the passenger told the driver, when the ride needs one. */
+  pickupCode?: string;
 }
 
 /** A `request` event of a ride no longer open: all the drivers of the feed may know of it. */
@@ -117,6 +178,8 @@ export interface WireTracking {
   distanceKm: number | null;
   etaSeconds: number | null;
   etaSource: 'route' | 'estimate' | null;
+  /** What distanceKm and etaSeconds measure to: the pickup until the trip starts, then the destination. */
+  target: 'pickup' | 'destination';
 }
 
 export const paymentQrKinds = ['bcel', 'wechat'] as const;
@@ -137,6 +200,23 @@ export interface WireList<T> {
 export interface WireError {
   error: string;
   message: string;
+}
+
+/**
+ * The 409 answer to a driver's step away from its place: "too_far" with the distance to the
+ * pickup (arriving, or starting without arriving) or to the destination (completing);
+ * "location_stale" when the service has no position of the driver from the last 30 s.
+ */
+export interface WireStepRefusal extends WireError {
+  error: 'too_far' | 'location_stale';
+  code: 'too_far' | 'location_stale';
+  distanceMeters?: number;
+}
+
+/** A promotion of the service's settings, shown as it is. */
+export interface WirePromotion {
+  title: string;
+  body: string;
 }
 
 /** The 409 answer to a new request while the passenger has a ride open or running. */

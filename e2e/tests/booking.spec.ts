@@ -189,7 +189,7 @@ test.describe('ride quote', () => {
     context,
   }, testInfo) => {
     await quoteToAirport(page, context);
-    await expect(offerField(page)).toHaveValue('27000');
+    await expect(offerField(page)).toHaveValue('27,000');
     await expect(page.getByText('Minimum fare: 25,000 ₭')).toBeVisible();
     await expect(page.getByTestId('platform-estimate')).toHaveText('27,000 ₭');
     await expect(page.getByText(/^Time-sensitive destination/)).toBeVisible();
@@ -200,16 +200,16 @@ test.describe('ride quote', () => {
     const minus = page.getByTestId('offer-price-minus');
     await expect(minus).toBeEnabled();
     await minus.click();
-    await expect(offerField(page)).toHaveValue('25000');
+    await expect(offerField(page)).toHaveValue('25,000');
     await expect(page.getByTestId('passenger-offer')).toHaveText('25,000 ₭');
     await expect(minus).toBeDisabled();
     await page.getByTestId('offer-price-plus').click();
     await page.getByTestId('offer-price-plus').click();
-    await expect(offerField(page)).toHaveValue('35000');
+    await expect(offerField(page)).toHaveValue('35,000');
 
     // The passenger's own price is dropped when another transport is chosen.
     await page.getByRole('button', { name: /^Tuk-tuk/ }).click();
-    await expect(offerField(page)).toHaveValue('41000');
+    await expect(offerField(page)).toHaveValue('41,000');
   });
 
   test('refuses an offer below the minimum, pays by WeChat and finds offers', async ({
@@ -225,7 +225,7 @@ test.describe('ride quote', () => {
     await expect(page.getByTestId('driver-offers-page')).toHaveCount(0);
 
     await offerField(page).pressSequentially('3x0000');
-    await expect(offerField(page)).toHaveValue('30000');
+    await expect(offerField(page)).toHaveValue('30,000');
     await expect(page.getByText('Minimum fare: 25,000 ₭')).toBeVisible();
 
     await page.getByRole('button', { name: 'WeChat Pay' }).click();
@@ -239,6 +239,6 @@ test.describe('ride quote', () => {
     await expect(page.getByTestId('driver-offers-page')).toBeVisible();
     await page.goBack();
     await expect(page.getByTestId('ride-quote')).toBeVisible();
-    await expect(offerField(page)).toHaveValue('30000');
+    await expect(offerField(page)).toHaveValue('30,000');
   });
 });

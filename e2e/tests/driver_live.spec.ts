@@ -10,6 +10,7 @@ import {
   fillDriverProfile,
   origin,
   phone,
+  places,
   requestRide,
   signInLive,
 } from './support/live';
@@ -70,7 +71,11 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await card.getByRole('button', { name: 'Counteroffer' }).click();
     const dialog = driver.page.getByRole('dialog');
     const price = dialog.getByLabel('Counteroffer price');
-    await expect(price).toHaveValue(String(passengerPrice));
+    await expect(price).toHaveValue(passengerPrice.toLocaleString('en-US'));
+    // A decimal point is refused, not dropped.
+    await price.fill('25000.5');
+    await expect(dialog.getByText('Enter a whole amount, without a decimal point.')).toBeVisible();
+    await expect(price).toHaveValue(passengerPrice.toLocaleString('en-US'));
     const range = dialog.getByText(/ – /);
     const rangeText = (await range.textContent()) ?? '';
     const ceiling = Number(rangeText.split('–')[1].replace(/\D/g, ''));
@@ -136,15 +141,21 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     // Each step the driver sets reaches the passenger's screen within a poll.
     const status = passenger.page.getByTestId('ride-status');
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
+    await expect(ride.getByTestId('driver-ride-state')).toHaveText(
+      'At pickup, waiting for the passenger',
+    );
     const arrival = passenger.page.getByTestId('arrival-dialog');
-    await expect(arrival).toBeVisible({ timeout: 4000 });
+    await expect(arrival).toBeVisible({ timeout: 8000 });
     await arrival.getByRole('button', { name: 'OK' }).click();
     await expect(status).toContainText('Meet at the pickup point');
     await ride.getByRole('button', { name: 'Start trip' }).click();
-    await expect(status).toContainText('Trip in progress', { timeout: 4000 });
+    await expect(status).toContainText('Trip in progress', { timeout: 8000 });
     await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    // The service takes the completion only near the destination.
+    await driver.context.setGeolocation(places.patuxai);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
-    await expect(status).toContainText('You have arrived', { timeout: 4000 });
+    await expect(driver.page.getByTestId('ride-summary')).toBeVisible();
+    await expect(status).toContainText('You have arrived', { timeout: 8000 });
 
     // The driver's summary, then the feed again.
     const summary = driver.page.getByTestId('ride-summary');
@@ -170,11 +181,15 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(passenger.page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
     await passenger.page.getByTestId('current-offer').getByTestId('offer-accept').click();
     await expect(driver.page.getByTestId('active-ride-card')).toBeVisible({ timeout: 6000 });
-    // The passenger cancels before the trip: the driver is told and gets the feed back.
+    // The passenger cancels before the trip, saying why: the driver is told and gets the
+    // feed back.
     await passenger.page.getByRole('button', { name: 'Cancel ride' }).click();
-    await expect(driver.page.getByText('The ride was cancelled by the other side.')).toBeVisible({
-      timeout: 6000,
-    });
+    const reasons = passenger.page.getByTestId('cancel-reasons');
+    await reasons.getByLabel('Changed my plans').check();
+    await reasons.getByRole('button', { name: 'Cancel ride' }).click();
+    await expect(
+      driver.page.getByText('The passenger cancelled the ride: Changed my plans'),
+    ).toBeVisible({ timeout: 6000 });
     await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
     await passenger.page.getByRole('button', { name: 'Back to home' }).click();
 
@@ -238,9 +253,10 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
       'Meet at the pickup point',
     );
     await driverCard.getByRole('button', { name: 'Start trip' }).click();
+    await driver.context.setGeolocation(places.patuxai);
     await driverCard.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
-      timeout: 4000,
+      timeout: 8000,
     });
   } finally {
     await passenger.context.close();
@@ -248,7 +264,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
   }
 });
 
-test('a request leaves the feed 40 seconds after it was first seen and does not return', async ({
+test('a request stays in the feed while the service lists it; an offer runs forty seconds, then the driver may offer again', async ({
   browser,
 }) => {
   const passenger = await phone(browser);
@@ -257,19 +273,26 @@ test('a request leaves the feed 40 seconds after it was first seen and does not 
     await driver.page.clock.install();
     await signInLive(passenger.page, '020 5555 0003');
     await driverOnline(driver.page, '020 5555 0004');
-    await requestRide(passenger.page, 'Talat Sao Morning Market');
+    await requestRide(passenger.page, 'Talat Sao Morning Market', 'WeChat Pay');
 
     const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
     await expect(card).toBeVisible({ timeout: 6000 });
+    // What the driver decides on: the way to the pickup, the trip and the payment.
+    await expect(card.getByTestId('request-details')).toHaveText(
+      /^\d+ m to pickup · Trip \d+\.\d km, \d+ min · WeChat Pay$/,
+    );
+    await driver.page.screenshot({ path: join(shotsDir, 'driver-request-card.png') });
+    await expect(card.getByTestId('accept-countdown')).toHaveCount(0);
+    await driver.page.clock.runFor(60_000);
+    await expect(card).toBeVisible();
+
+    await card.getByTestId('accept-bar').click();
     await expect(card.getByTestId('accept-countdown')).toHaveText(/^(39|40)s left$/);
-    await driver.page.clock.runFor(30_000);
-    await expect(card.getByTestId('accept-countdown')).toHaveText(/^(9|10)s left$/);
-    await driver.page.clock.runFor(11_000);
-    await expect(card).toHaveCount(0);
-    // The server still lists it; later polls never bring it back.
-    await driver.page.clock.runFor(10_000);
-    await expect(card).toHaveCount(0);
-    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+    await expect(card.getByTestId('accept-bar')).toBeDisabled();
+    await driver.page.clock.runFor(41_000);
+    await expect(card.getByTestId('accept-countdown')).toHaveCount(0);
+    await expect(card.getByTestId('accept-bar')).toHaveText('Accept');
+    await expect(card.getByTestId('accept-bar')).toBeEnabled();
   } finally {
     await passenger.context.close();
     await driver.context.close();

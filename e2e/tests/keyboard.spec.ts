@@ -122,13 +122,15 @@ test('the booking flow by keyboard alone, with the focus in sight at every step'
   await expect(page.getByRole('heading', { level: 1, name: 'Driver confirmed' })).toBeVisible();
   await tabTo(page, (name) => name === 'Driver arrived (demo)');
   await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Your driver is arriving' });
+  const dialog = page.getByRole('dialog', { name: 'Your driver has arrived' });
   await expect(dialog).toBeVisible();
   await tabTo(page, (name) => name === 'OK');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
-  await expect(ride.getByTestId('ride-live')).toHaveText('Your driver is arriving');
-  await expect(page.getByRole('heading', { level: 1, name: 'Driver is arriving' })).toBeVisible();
+  await expect(ride.getByTestId('ride-live')).toHaveText('Your driver has arrived');
+  await expect(
+    page.getByRole('heading', { level: 1, name: 'Your driver has arrived' }),
+  ).toBeVisible();
 
   // The running ride's emergency button opens Laos's emergency numbers.
   await tabTo(page, (name) => name === 'Emergency');

@@ -57,7 +57,7 @@ test.describe('driver offers and the ride, demonstration', () => {
 
     await ride.getByRole('button', { name: 'Driver arrived (demo)' }).click();
     const dialog = page.getByTestId('arrival-dialog');
-    await expect(dialog).toContainText('Your driver is arriving');
+    await expect(dialog).toContainText('Your driver has arrived');
     await expect(dialog).toContainText('Arun · ຂຂ 7316 · VTE');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
@@ -94,7 +94,7 @@ test.describe('driver offers and the ride, demonstration', () => {
     await expect(status).toContainText('0.0 km · 00:00');
     // Pressing the button now moves the ride on without a second dialog.
     await page.getByRole('button', { name: 'Driver arrived (demo)' }).click();
-    await expect(status).toContainText('Your driver is arriving');
+    await expect(status).toContainText('Your driver has arrived');
     await page.clock.runFor(5000);
     await expect(page.getByTestId('arrival-dialog')).toHaveCount(0);
   });

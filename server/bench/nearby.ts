@@ -58,7 +58,8 @@ function openRide(i: number, now: number, at: LatLng): Ride {
     pickupLat: at.lat,
     pickupLng: at.lng,
     calculatedPrice: 50000,
-    createdAt: now - i * 10,
+    // Within the last five minutes however many there are: older requests have left the feed.
+    createdAt: now - (i % 30_000) * 10,
     updatedAt: now,
   });
 }

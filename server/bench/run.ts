@@ -41,7 +41,8 @@ async function seed(dataDir: string) {
           pickupLat: pickup.lat,
           pickupLng: pickup.lng,
           calculatedPrice: 50000,
-          createdAt: now - (OPEN_RIDES - i) * 100,
+          // All within the last five minutes: older requests have left the feed.
+          createdAt: now - Math.floor(((OPEN_RIDES - i) * 300_000) / OPEN_RIDES),
           updatedAt: now,
         }),
       );

@@ -47,6 +47,7 @@ import { profileRoutes } from './routes/profiles.js';
 import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
+import { RequestSweeper } from './rides/expiry.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
@@ -76,7 +77,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavio: Context & { simulation: Simulation | null };
+    tavio: Context & { simulation: Simulation | null; sweeper: RequestSweeper };
   }
 }
 
@@ -239,7 +240,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         clock,
       })
     : null;
-  app.decorate('tavio', { ...ctx, simulation });
+  // Every instance sweeps: ending a request is conditional on its status, so it happens once.
+  const sweeper = new RequestSweeper(repo, clock);
+  app.decorate('tavio', { ...ctx, simulation, sweeper });
   app.decorateRequest('caller', null as never);
   app.decorateRequest('tokenHash', null);
 
@@ -416,10 +419,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
           log,
         })
       : null;
-  app.addHook('onReady', async () => (leadership ? leadership.start() : simulation?.start()));
+  app.addHook('onReady', async () => {
+    sweeper.start();
+    if (leadership) leadership.start();
+    else simulation?.start();
+  });
   // Open streams would hold the close until its time limit; they resume elsewhere by id.
   app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
+    await sweeper.stop();
     await leadership?.stop();
     simulation?.stop();
     await events.close();

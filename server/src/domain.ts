@@ -1,4 +1,10 @@
-import type { PaymentQrKind, TransportType } from '@tavio/contract';
+import type {
+  PaymentMethod,
+  PaymentQrKind,
+  TransportType,
+  WireCancelledBy,
+  WireCancelReason,
+} from '@tavio/contract';
 
 export const rideStatuses = [
   'searching',
@@ -25,6 +31,10 @@ export const serviceTypes = [
 export type ServiceType = (typeof serviceTypes)[number];
 
 export { transportTypes, type TransportType } from '@tavio/contract';
+export { paymentMethods, type PaymentMethod } from '@tavio/contract';
+
+export type CancelReason = WireCancelReason;
+export type CancelledBy = WireCancelledBy;
 
 /** As stored; a pending offer past its lifetime is shown as expired (see the ride rules). */
 /** Withdrawn: the driver replaced it by a new offer (a new price is a new id). */
@@ -66,6 +76,17 @@ export interface Ride {
   pickupCodeFailures: number;
   createdAt: number;
   updatedAt: number;
+  paymentMethod: PaymentMethod;
+  cancelReason: CancelReason | null;
+  cancelledBy: CancelledBy | null;
+  /** Completed through "Complete anyway", wherever the driver was. */
+  forcedCompletion: boolean;
+}
+
+/** A status a ride entered, and when; the stores record one for every change. */
+export interface RideStep {
+  status: RideStatus;
+  at: number;
 }
 
 export type RideParty = 'passenger' | 'driver';

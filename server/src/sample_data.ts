@@ -49,6 +49,10 @@ export const storedRide = (overrides: Partial<Ride> = {}): Ride => ({
   pickupCodeFailures: 0,
   createdAt: 0,
   updatedAt: 0,
+  paymentMethod: 'cash',
+  cancelReason: null,
+  cancelledBy: null,
+  forcedCompletion: false,
   ...overrides,
 });
 

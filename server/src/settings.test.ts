@@ -141,4 +141,21 @@ describe('settings', () => {
       expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
     },
   );
+  it('reads the promotions as a JSON list, none by default, and refuses any other shape', () => {
+    expect(loadSettings({}).promotions).toEqual([]);
+    const listed = loadSettings({
+      PROMOTIONS: JSON.stringify([{ title: ' Songkran ', body: '10 % off every ride' }]),
+    });
+    expect(listed.promotions).toEqual([{ title: 'Songkran', body: '10 % off every ride' }]);
+    for (const wrong of [
+      '{"title":"a","body":"b"}',
+      '[{"title":"a"}]',
+      '[{"title":"  ","body":"b"}]',
+      '[{"title":1,"body":"b"}]',
+      '[null]',
+      'First ride FREE',
+    ]) {
+      expect(() => loadSettings({ PROMOTIONS: wrong }), wrong).toThrow(/PROMOTIONS must be/);
+    }
+  });
 });

@@ -53,6 +53,13 @@ export interface Settings {
   workers: number;
   /** Where chat and QR pictures are kept; several instances must share this folder. */
   filesDir: string;
+  /** What the app shows under promotions; none unless set. */
+  promotions: Promotion[];
+}
+
+export interface Promotion {
+  title: string;
+  body: string;
 }
 
 export const defaultGoogleJwksUrl = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -168,6 +175,28 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return value;
 }
 
+/** PROMOTIONS: a JSON list of {"title", "body"} texts. */
+function promotions(env: Env): Promotion[] {
+  const raw = env.PROMOTIONS?.trim() ?? '';
+  if (raw === '') return [];
+  const wrong = new SettingsError(
+    'PROMOTIONS must be a JSON list of {"title": "…", "body": "…"} with texts of at most 200 and 2000 characters',
+  );
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw wrong;
+  }
+  if (!Array.isArray(parsed)) throw wrong;
+  return parsed.map((item: unknown) => {
+    const { title, body } = (item ?? {}) as Record<string, unknown>;
+    if (typeof title !== 'string' || typeof body !== 'string') throw wrong;
+    if (title.trim() === '' || title.length > 200 || body.length > 2000) throw wrong;
+    return { title: title.trim(), body: body.trim() };
+  });
+}
+
 function databaseUrl(env: Env): string {
   const raw = env.DATABASE_URL?.trim() ?? '';
   if (raw === '') return '';
@@ -244,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
     workers,
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    promotions: promotions(env),
   };
 }
 

@@ -224,6 +224,51 @@ export async function pickupCodeOf(s: TestServer, rideId: string): Promise<strin
   return (await s.app.tavio.repo.getRide(rideId))?.pickupCode ?? undefined;
 }
 
+/** Shares the driver's position at the ride's pickup or destination, as one standing there. */
+export async function driverAt(
+  s: TestServer,
+  driver: TestAccount,
+  rideId: string,
+  place: 'pickup' | 'destination',
+): Promise<void> {
+  const ride = await s.app.tavio.repo.getRide(rideId);
+  if (!ride) throw new Error(`no ride ${rideId}`);
+  await shareLocation(
+    s,
+    driver,
+    place === 'pickup'
+      ? { lat: ride.pickupLat, lng: ride.pickupLng }
+      : { lat: ride.destinationLat, lng: ride.destinationLng },
+  );
+}
+
+/**
+ * Asks for one status change as the caller's side does it in the app: a driver from the place
+ * of its step and with the code to start the trip, a cancellation after acceptance with a reason.
+ */
+export async function stepRide(
+  s: TestServer,
+  rideId: string,
+  status: 'arriving' | 'in_progress' | 'completed' | 'cancelled',
+  who: TestAccount,
+  body: Record<string, unknown> = {},
+): Promise<Response> {
+  const ride = await s.app.tavio.repo.getRide(rideId);
+  if (!ride) throw new Error(`no ride ${rideId}`);
+  const driving = ride.driverId === who.id;
+  if (driving && (status === 'arriving' || status === 'in_progress'))
+    await driverAt(s, who, rideId, 'pickup');
+  if (driving && status === 'completed') await driverAt(s, who, rideId, 'destination');
+  const extra: Record<string, unknown> = {};
+  if (status === 'in_progress' && ride.pickupCode !== null) extra.pickupCode = ride.pickupCode;
+  if (status === 'cancelled' && (ride.status === 'accepted' || ride.status === 'arriving'))
+    extra.cancelReason = driving ? 'other' : 'changed_plans';
+  return await s.call('PATCH', `/api/v1/rides/${rideId}/status`, {
+    body: { status, ...extra, ...body },
+    token: who.token,
+  });
+}
+
 export interface FakeService {
   url: string;
   requests: URL[];

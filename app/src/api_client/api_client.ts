@@ -130,6 +130,8 @@ export interface CreateRideInput {
   transport?: string;
   /** How the driver will see the passenger. */
   passengerName?: string;
+  /** How the passenger will pay: "cash", "bcel" or "wechat". */
+  paymentMethod?: 'cash' | 'bcel' | 'wechat';
 }
 
 /** The kinds of payment QR a driver keeps on the service. */
@@ -398,6 +400,7 @@ export class ApiClient {
         currency: ride.currency,
         ...(ride.transport === undefined ? {} : { transport: ride.transport }),
         ...(ride.passengerName ? { passengerName: ride.passengerName } : {}),
+        ...(ride.paymentMethod ? { paymentMethod: ride.paymentMethod } : {}),
       },
     });
   }
@@ -525,6 +528,35 @@ export class ApiClient {
   /** `{ mine: {stars, tags} | null, canRate }` for the signed-in participant. */
   async getRideRating(rideId: string): Promise<JsonObject> {
     return this._request('GET', `/v1/rides/${rideSegment(rideId)}/rating`);
+  }
+
+  /** A status change with its extras: "Complete anyway" (`force`) or the cancel's reason. */
+  async sendRideStep(
+    rideId: string,
+    status: WireRideStatus,
+    extra: { force?: boolean; cancelReason?: string } = {},
+  ): Promise<JsonObject> {
+    const body: Record<string, JsonValue> = { status };
+    if (extra.force) body.force = true;
+    if (extra.cancelReason) body.cancelReason = extra.cancelReason;
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/status`, { body });
+  }
+
+  /** The caller's open ride and its role in it, or null when there is none (404). */
+  async getOwnCurrentRide(): Promise<JsonObject | null> {
+    try {
+      return await this._request('GET', '/v1/rides/current');
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  /** A new price for the passenger's open request; drivers see it change. */
+  async updateRidePrice(rideId: string, proposedPrice: number): Promise<JsonObject> {
+    return this._request('PATCH', `/v1/rides/${rideSegment(rideId)}/price`, {
+      body: { proposedPrice },
+    });
   }
 
   /** The other side of a running ride: its role and verified phone number (or null). */

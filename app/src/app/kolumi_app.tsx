@@ -19,6 +19,8 @@ import { createTavioTheme } from './theme';
 import { applyAppBarStyle } from './system_bars';
 
 // The signed-in shell is loaded after the splash so the first screen stays light.
+// Only a signed-in phone with the service needs it, so it loads then.
+const RideEndWatch = lazy(() => import('./ride_end_watch'));
 const AppShell = lazy(() =>
   import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
 );
@@ -116,7 +118,14 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
     <LocalizationProvider localizations={localizations}>
       {/* One stream per signed-in phone, for every screen above the root. */}
       <EventStreamProvider enabled={store.isSignedIn && usesLiveApi()}>
-        <NavigationProvider>{home}</NavigationProvider>
+        <NavigationProvider>
+          {home}
+          {store.isSignedIn && usesLiveApi() && (
+            <Suspense fallback={null}>
+              <RideEndWatch store={store} />
+            </Suspense>
+          )}
+        </NavigationProvider>
       </EventStreamProvider>
       {!showSplash && <OfflineBanner />}
     </LocalizationProvider>

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 
@@ -8,12 +9,15 @@ export const defaultNoticeDurationMs = 4000;
 
 export interface NoticeOptions {
   durationMs?: number;
+  /** A button on the bar (e.g. "Open chat"); pressing it also closes the notice. */
+  action?: { label: string; run: () => void };
 }
 
 interface Notice {
   id: number;
   message: string;
   durationMs: number;
+  action?: NoticeOptions['action'];
 }
 
 /** One message at a time, in the order asked for. */
@@ -47,7 +51,7 @@ export class NoticeQueue {
 
   show = (message: string, options?: NoticeOptions): void => {
     const durationMs = options?.durationMs ?? defaultNoticeDurationMs;
-    this.queue.push({ id: this.nextId++, message, durationMs });
+    this.queue.push({ id: this.nextId++, message, durationMs, action: options?.action });
     if (!this.shown) this.advance();
   };
 
@@ -92,14 +96,29 @@ export function NoticeHost({ queue }: { queue: NoticeQueue }) {
         key={notice.id}
         open={!queue.isLeaving}
         message={notice.message}
+        action={
+          notice.action ? (
+            <Button
+              color="inherit"
+              onClick={() => {
+                notice.action?.run();
+                queue.hide();
+              }}
+              sx={{ minHeight: 48, fontWeight: 800, color: '#B8F23D' }}
+            >
+              {notice.action.label}
+            </Button>
+          ) : undefined
+        }
         autoHideDuration={notice.durationMs}
         onClose={(_event, reason) => {
           // A tap elsewhere does not cut a notice short, as on Android.
           if (reason !== 'clickaway') queue.hide();
         }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // At the top: the main button of a screen sits at its bottom and stays in reach.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         slotProps={{ transition: { onExited: () => queue.advance() } }}
-        sx={{ bottom: { xs: 'calc(16px + env(safe-area-inset-bottom, 0px))' } }}
+        sx={{ top: { xs: 'calc(12px + env(safe-area-inset-top, 0px))' } }}
       />
     </Portal>
   );

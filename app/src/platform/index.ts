@@ -20,3 +20,4 @@ export function installPlatform(overrides: Partial<Platform>): Platform {
 export function resetPlatformForTests(): void {
   current = null;
 }
+export { navigationUrl } from './url_launcher';

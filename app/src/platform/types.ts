@@ -89,6 +89,11 @@ export interface Documents {
 export interface UrlLauncher {
   /** True when the platform accepted the URL. */
   open(url: string): Promise<boolean>;
+  /**
+   * How a place is handed to the phone's map app: a `geo:` URI (Android) or a map search
+   * link; the link when left out.
+   */
+  readonly mapLinks?: 'geo' | 'web';
 }
 
 export interface Haptics {

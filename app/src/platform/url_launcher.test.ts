@@ -1,4 +1,4 @@
-import { isLaunchableUrl, WebUrlLauncher } from './url_launcher';
+import { isLaunchableUrl, navigationUrl, WebUrlLauncher } from './url_launcher';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,5 +27,13 @@ describe('url launcher', () => {
     expect(await launcher.open('https://tavio.la')).toBe(false);
     expect(await launcher.open('javascript:alert(1)')).toBe(false);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['geo', 'https://maps.example', 'geo:17.9757,102.6331?q=17.9757,102.6331'],
+    ['web', 'https://maps.example/', 'https://maps.example/maps?q=17.9757,102.6331'],
+  ] as const)('builds the %s navigation link', (links, host, expected) => {
+    expect(navigationUrl({ latitude: 17.9757, longitude: 102.6331 }, links, host)).toBe(expected);
+    expect(isLaunchableUrl(expected)).toBe(true);
   });
 });

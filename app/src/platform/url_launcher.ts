@@ -13,7 +13,22 @@ export function isLaunchableUrl(url: string): boolean {
   }
 }
 
+/**
+ * The address that opens the phone's map app at a point: `geo:lat,lng?q=lat,lng` where the
+ * system resolves it (Android), else a map search link on the configured host.
+ */
+export function navigationUrl(
+  point: { latitude: number; longitude: number },
+  mapLinks: 'geo' | 'web',
+  mapsSearchUrl: string,
+): string {
+  const at = `${point.latitude},${point.longitude}`;
+  if (mapLinks === 'geo') return `geo:${at}?q=${at}`;
+  return `${mapsSearchUrl.replace(/\/+$/, '')}/maps?q=${at}`;
+}
+
 export class NativeUrlLauncher implements UrlLauncher {
+  readonly mapLinks = 'geo' as const;
   async open(url: string): Promise<boolean> {
     if (!isLaunchableUrl(url)) return false;
     try {
@@ -25,6 +40,7 @@ export class NativeUrlLauncher implements UrlLauncher {
 }
 
 export class WebUrlLauncher implements UrlLauncher {
+  readonly mapLinks = 'web' as const;
   async open(url: string): Promise<boolean> {
     if (!isLaunchableUrl(url)) return false;
     // The 'noopener' feature makes window.open return null even on success, so the opener

@@ -173,11 +173,24 @@ describe('plain setters', () => {
   it('the unstored setters write nothing', async () => {
     t.store.selectTransport('moto');
     t.store.selectTab(1);
-    t.store.switchRole('driver');
-    t.store.toggleDriverOnline(true);
     t.store.submitCounterOffer(1);
     await t.store.flushWrites();
     expect(storedKeys()).toEqual([]);
+  });
+
+  it('keeps driver mode and the online state for the next start, and forgets them on sign-out', async () => {
+    t.store.switchRole('driver');
+    t.store.toggleDriverOnline(true);
+    await t.store.flushWrites();
+    const next = await createTestStore({ preferences: t.preferences });
+    expect([next.store.role, next.store.driverOnline]).toEqual(['driver', true]);
+    next.store.switchRole('passenger');
+    await next.store.flushWrites();
+    // Online belongs to driver mode: a passenger's app never starts online.
+    const third = await createTestStore({ preferences: t.preferences });
+    expect([third.store.role, third.store.driverOnline]).toEqual(['passenger', false]);
+    await third.store.signOut();
+    expect(storedKeys()).not.toContain(prefKeys.userRole);
   });
 
   it('setPaymentMethod, setLanguage and setMarketCountry write their keys', async () => {

@@ -250,12 +250,14 @@ export class AppStore {
     this.s.role = role;
     this.s.selectedTab = 0;
     this.announce();
+    this.writer.driverMode();
   }
 
   /** Sets (does not flip) the driver's online state. */
   toggleDriverOnline(online: boolean): void {
     this.s.driverOnline = online;
     this.announce();
+    this.writer.driverMode();
   }
 
   submitCounterOffer(amount: number): void {

@@ -1,4 +1,4 @@
 export * from './app_store';
 export * from './fares';
 export { prefKeys, type ConfigClient } from './persistence';
-export { counterOfferRange, offerLifetimeMs } from './offer_range';
+export { counterOfferRange, maximumProposal, offerLifetimeMs } from './offer_range';

@@ -1,2 +1,2 @@
 // The app's quick check uses the service's own rule, so the two cannot drift.
-export { counterOfferRange, offerLifetimeMs } from '@tavio/contract';
+export { counterOfferRange, maximumProposal, offerLifetimeMs } from '@tavio/contract';

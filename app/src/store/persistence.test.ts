@@ -124,6 +124,8 @@ describe('restore', () => {
       'recent_places',
       'destination_visit_counts',
       'active_ride',
+      'user_role',
+      'driver_online',
       'ride_history',
     ]);
     expect(state).toEqual(initialState());

@@ -49,6 +49,10 @@ export const prefKeys = Object.freeze({
   activeRide: 'active_ride',
   /** JSON array of rides, newest first. */
   rideHistory: 'ride_history',
+  /** "passenger" or "driver": a driver's app comes back in driver mode. */
+  userRole: 'user_role',
+  /** Integer 1 while the driver is online, so a restart keeps taking requests. */
+  driverOnline: 'driver_online',
 });
 
 /** The stored keys that belong to the signed-in account rather than to the phone. */
@@ -69,6 +73,8 @@ export const accountKeys: readonly string[] = [
   prefKeys.destinationVisitCounts,
   prefKeys.activeRide,
   prefKeys.rideHistory,
+  prefKeys.userRole,
+  prefKeys.driverOnline,
 ];
 
 /** The two key-value stores the app writes to. */
@@ -217,6 +223,11 @@ export async function restorePreferences(
       state.activeRide = null;
     }
   }
+
+  const role = await text(prefKeys.userRole);
+  if (role === 'driver' || role === 'passenger') state.role = role;
+  const online = await attempt(() => prefs.getInt(prefKeys.driverOnline));
+  if (online !== failed) state.driverOnline = state.role === 'driver' && online === 1;
 
   const history = await text(prefKeys.rideHistory);
   if (history !== failed && history !== null) {
@@ -367,6 +378,14 @@ export class StoreWriter {
         prefKeys.destinationVisitCounts,
         encodeJson(this.state.destinationVisitCounts),
       ),
+    ]);
+  }
+
+  /** The role and the driver's online state. */
+  driverMode(): void {
+    this.start(({ preferences }) => [
+      preferences.setString(prefKeys.userRole, this.state.role),
+      preferences.setInt(prefKeys.driverOnline, this.state.driverOnline ? 1 : 0),
     ]);
   }
 

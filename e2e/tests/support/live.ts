@@ -12,6 +12,11 @@ const english = catalogue('en');
 
 export const origin = `http://127.0.0.1:${ports.quietService}`;
 export const vientiane = { latitude: 17.9757, longitude: 102.6331, accuracy: 10 };
+/** The fake geocoder's places, where a driver stands to finish a trip there. */
+export const places = {
+  patuxai: { latitude: 17.9707, longitude: 102.6186, accuracy: 8 },
+  talatSao: { latitude: 17.9649, longitude: 102.6136, accuracy: 8 },
+};
 
 export async function phone(
   browser: Browser,

@@ -54,7 +54,7 @@ describe('what the phones send', () => {
       const price = offerPrice(body.proposedPrice, body.minimumPrice, random);
       expect(inRange(price, counterOfferRange(body.proposedPrice, body.minimumPrice))).toBe(true);
       const ride = { ...body, passengerId: 'someone else' } as unknown as Ride;
-      expect(offerRefusal(ride, 'a driver', price)).toBeNull();
+      expect(offerRefusal(ride, 'a driver', price, 0)).toBeNull();
     }
   });
 

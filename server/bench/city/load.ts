@@ -128,9 +128,23 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     }
   };
 
-  const driverStep = (d: DriverState, rideId: string, status: string, time: number, tries = 3) => {
+  const driverStep = (d: DriverState, ride: WireRide, status: string, time: number, tries = 3) => {
+    const rideId = ride.id;
     at(time, async (t) => {
       if (d.ride?.id !== rideId) return;
+      // The service takes a step only from its place: the driver drives there first.
+      d.pos =
+        status === 'completed'
+          ? { lat: ride.destinationLat, lng: ride.destinationLng }
+          : { lat: ride.pickupLat, lng: ride.pickupLng };
+      await send(
+        'POST /drivers/:id/location',
+        t,
+        'POST',
+        '/api/v1/drivers/driver-mobile/location',
+        d.token,
+        { body: { lat: d.pos.lat, lng: d.pos.lng } },
+      );
       const answer = await send(
         'PATCH /rides/:id/status',
         t,
@@ -153,7 +167,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
         if (d.ride?.id === rideId) d.ride = null;
       } else if (tries > 1) {
         // The app shows a notice and the driver taps again.
-        driverStep(d, rideId, status, performance.now() + 5000, tries - 1);
+        driverStep(d, ride, status, performance.now() + 5000, tries - 1);
       }
     });
   };
@@ -162,10 +176,10 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     d.ride = { id: ride.id, seenAt };
     at(seenAt + 3000, (t) => message(d.token, ride.id, t, 'driver-mobile'));
     chatWindow(d.token, ride.id, seenAt + 2000);
-    if (ride.status === 'accepted') driverStep(d, ride.id, 'arriving', seenAt + ARRIVING_AFTER_MS);
+    if (ride.status === 'accepted') driverStep(d, ride, 'arriving', seenAt + ARRIVING_AFTER_MS);
     if (ride.status !== 'in_progress')
-      driverStep(d, ride.id, 'in_progress', seenAt + STARTED_AFTER_MS);
-    driverStep(d, ride.id, 'completed', seenAt + COMPLETED_AFTER_MS);
+      driverStep(d, ride, 'in_progress', seenAt + STARTED_AFTER_MS);
+    driverStep(d, ride, 'completed', seenAt + COMPLETED_AFTER_MS);
   };
 
   const feedPoll = async (d: DriverState, t: number) => {
@@ -254,7 +268,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
       `/api/v1/rides/${r.id}/status`,
       p.token,
       {
-        body: { status: 'cancelled' },
+        body: { status: 'cancelled', cancelReason: 'changed_plans' },
       },
     );
     if (ok(answer)) ackStatus(r.id, 'cancelled');

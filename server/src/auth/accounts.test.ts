@@ -303,7 +303,10 @@ describe('calls between the two sides', () => {
         body: { status, pickupCode: await pickupCodeOf(s, rideId) },
         token: who.token,
       });
+    const placeDriver = (at: { lat: number; lng: number }) =>
+      s.call('POST', '/api/v1/drivers/driver-mobile/location', { body: at, token: driver.token });
 
+    await placeDriver({ lat: rideBody().pickupLat, lng: rideBody().pickupLng });
     for (const step of ['accepted', 'arriving', 'in_progress']) {
       if (step !== 'accepted') expect((await setStatus(step, driver)).status).toBe(200);
       expect((await counterpart(passenger)).body).toEqual({
@@ -318,6 +321,7 @@ describe('calls between the two sides', () => {
       expect((await counterpart(await newAccount(s))).status).toBe(403);
       expect((await counterpart()).status).toBe(403);
     }
+    await placeDriver({ lat: rideBody().destinationLat, lng: rideBody().destinationLng });
     expect((await setStatus('completed', driver)).status).toBe(200);
     const ended = await counterpart(passenger);
     expect(ended.status).toBe(409);
@@ -475,7 +479,7 @@ describe('approved drivers', () => {
     expect(moved.status).toBe(403);
     // A revoked driver can still hand a ride back.
     const cancelled = await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
-      body: { status: 'cancelled' },
+      body: { status: 'cancelled', cancelReason: 'other' },
       token: driver.token,
     });
     expect(cancelled.status).toBe(200);

@@ -37,4 +37,35 @@ describe('migrations', () => {
     expect((await repo.getRide('ride_open'))?.agreedPrice).toBeNull();
     await repo.close();
   });
+
+  it('gives rides made before steps were kept their start and their present status as steps, paid in cash', async () => {
+    const dataDir = tempDir();
+    const early = tempDir();
+    for (const file of fs.readdirSync(migrationsDir).filter((f) => f < '008')) {
+      fs.copyFileSync(path.join(migrationsDir, file), path.join(early, file));
+    }
+    const db = new Database(path.join(dataDir, 'tavio.db'));
+    migrate(db, early);
+    db.exec(`INSERT INTO rides (id, passenger_id, service, pickup, pickup_lat, pickup_lng, destination,
+        destination_lat, destination_lng, proposed_price, minimum_price, currency, status, created_at, updated_at)
+      VALUES ('ride_done', 'p', 'city', 'A', 17.9, 102.6, 'B', 17.95, 102.6, 45000, 40000, 'LAK',
+        'completed', 1000, 9000),
+        ('ride_open', 'q', 'city', 'A', 17.9, 102.6, 'B', 17.95, 102.6, 45000, 40000, 'LAK',
+        'searching', 2000, 2000)`);
+    db.close();
+
+    const repo = new SqliteRepository({ dataDir });
+    expect(await repo.listRideSteps('ride_done')).toEqual([
+      { status: 'searching', at: 1000 },
+      { status: 'completed', at: 9000 },
+    ]);
+    expect(await repo.listRideSteps('ride_open')).toEqual([{ status: 'searching', at: 2000 }]);
+    expect(await repo.getRide('ride_done')).toMatchObject({
+      paymentMethod: 'cash',
+      cancelReason: null,
+      cancelledBy: null,
+      forcedCompletion: false,
+    });
+    await repo.close();
+  });
 });

@@ -1,13 +1,14 @@
 // What only the PostgreSQL store has: its migrations, its pool and its spatial index. The
 // behaviour both stores share is tested through the service tests, run on each.
 import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { freshDatabase, storedRide, testPg } from '../test_support.js';
+import { freshDatabase, storedRide, tempDir, testPg } from '../test_support.js';
 import type { Ride } from '../domain.js';
 import { openRepository } from './open.js';
 import { migratePg, pgMigrationsDir } from './pg_migrate.js';
-import { PgRepository } from './postgres.js';
+import { createPool, PgRepository } from './postgres.js';
 
 const pgRun = testPg();
 
@@ -33,6 +34,7 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
       // Each file once, however many instances raced to apply it.
       const files = fs.readdirSync(pgMigrationsDir).filter((f) => f.endsWith('.sql'));
       expect(rows.map((r) => r.name).sort()).toEqual(files.sort());
+      expect(files).toContain('001_initial.sql');
       // Nothing is left to apply afterwards.
       expect(await migratePg(repos[0].pool)).toEqual([]);
       await Promise.all(repos.map((repo) => repo.close()));
@@ -162,6 +164,37 @@ describe.skipIf(!pgRun)('PostgreSQL store', () => {
       expect(repo.pool.totalCount).toBe(0);
       await expect(repo.getRide('a')).rejects.toThrow();
     } finally {
+      await db.drop();
+    }
+  });
+
+  it('gives rides made before steps were kept their start and present status as steps', async () => {
+    const db = await freshDatabase(pgRun!, { empty: true });
+    const early = tempDir();
+    for (const file of fs.readdirSync(pgMigrationsDir).filter((f) => f < '004')) {
+      fs.copyFileSync(path.join(pgMigrationsDir, file), path.join(early, file));
+    }
+    const pool = createPool(db.url, 1);
+    try {
+      await migratePg(pool, early);
+      await pool.query(`INSERT INTO rides (id, passenger_id, service, pickup, pickup_lat, pickup_lng,
+          destination, destination_lat, destination_lng, proposed_price, minimum_price, currency, status,
+          created_at, updated_at)
+        VALUES ('ride_done', 'p', 'city', 'A', 17.9, 102.6, 'B', 17.95, 102.6, 45000, 40000, 'LAK',
+          'completed', 1000, 9000)`);
+      await migratePg(pool);
+      const repo = await PgRepository.open({ url: db.url, poolSize: 1 });
+      expect(await repo.listRideSteps('ride_done')).toEqual([
+        { status: 'searching', at: 1000 },
+        { status: 'completed', at: 9000 },
+      ]);
+      expect(await repo.getRide('ride_done')).toMatchObject({
+        paymentMethod: 'cash',
+        forcedCompletion: false,
+      });
+      await repo.close();
+    } finally {
+      await pool.end();
       await db.drop();
     }
   });

@@ -17,8 +17,8 @@ import type {
   Rating,
   RatingSummary,
   Ride,
-  RideParty,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import { foldText, openStatuses } from '../domain.js';
@@ -39,9 +39,12 @@ import type {
   PickupJudgement,
   RenewCodeResult,
   Repository,
+  NearbyDriversQuery,
+  PriceChangeResult,
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
 } from './repository.js';
@@ -59,6 +62,7 @@ import {
   ratingFromRow,
   rideFromRow,
   type Row,
+  stepFromRow,
 } from './rows.js';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -107,7 +111,7 @@ const LOCK = {
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
   agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at,
-  pickup_code, pickup_code_failures`;
+  pickup_code, pickup_code_failures, payment_method, cancel_reason, cancelled_by, forced_completion`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -162,9 +166,9 @@ const SQL = {
   insertRide: `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat,
       pickup_lng, destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price,
       calculated_price, agreed_price, currency, status, driver_id, accepted_offer_id, created_at, updated_at,
-      pickup_code, pickup_code_failures)
+      pickup_code, pickup_code_failures, payment_method, cancel_reason, cancelled_by, forced_completion)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22,
-      $23, $24)`,
+      $23, $24, $25, $26, $27, $28)`,
   getRide: `SELECT ${RIDE_COLUMNS} FROM rides WHERE id = $1`,
   // NO KEY UPDATE: exclusive among writers of the ride, yet messages and offers may still
   // reference it meanwhile.
@@ -172,9 +176,20 @@ const SQL = {
   openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
     ORDER BY created_at DESC, seq DESC LIMIT 1`,
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
-  transition: `UPDATE rides SET status = $1, updated_at = $2, ended_by = $5 WHERE id = $3 AND status = $4
+  transition: `UPDATE rides SET status = $1, updated_at = $2,
+      cancel_reason = COALESCE($5::text, cancel_reason), cancelled_by = COALESCE($6::text, cancelled_by),
+      forced_completion = forced_completion OR $7::boolean, ended_by = $8::text
+    WHERE id = $3 AND status = $4
     RETURNING ${RIDE_COLUMNS}`,
   pendingOfferByDriver: `SELECT * FROM offers WHERE ride_id = $1 AND driver_id = $2 AND status = 'pending'`,
+  changePrice: `UPDATE rides SET proposed_price = $1, updated_at = $2
+    WHERE id = $3 AND status = ANY($4::text[]) RETURNING ${RIDE_COLUMNS}`,
+  listSteps: 'SELECT status, at FROM ride_steps WHERE ride_id = $1 ORDER BY seq',
+  nearbyDrivers: `SELECT count(*)::int AS n FROM driver_locations d
+    WHERE ST_DWithin(d.point, ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography, $3::float8)
+      AND d.updated_at >= $4 AND d.driver_id <> $5
+      AND (NOT $6::boolean OR EXISTS (
+        SELECT 1 FROM accounts a WHERE a.id = d.driver_id AND a.driver_approved_at IS NOT NULL))`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
       distance_km, license_plate, seats, status, created_at, updated_at, rating_count, photo_file)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
@@ -480,6 +495,10 @@ export class PgRepository implements Repository {
       r.updatedAt,
       r.pickupCode,
       r.pickupCodeFailures,
+      r.paymentMethod,
+      r.cancelReason,
+      r.cancelledBy,
+      r.forcedCompletion,
     ]);
   }
 
@@ -520,6 +539,7 @@ export class PgRepository implements Repository {
       where.push(`(passenger_id = ${who} OR driver_id = ${who})`);
     }
     if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
+    if (q.createdBefore !== undefined) where.push(`created_at < ${arg(q.createdBefore)}`);
     const filters = where.length ? `WHERE ${where.join(' AND ')}` : '';
     let sql: string;
     if (q.near) {
@@ -567,12 +587,40 @@ export class PgRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
-    endedBy?: RideParty,
+    details: TransitionDetails = {},
   ): Promise<TransitionResult> {
-    const changed = await this.one(this.pool, 'transition', [to, now, id, from, endedBy ?? null]);
+    const changed = await this.one(this.pool, 'transition', [
+      to,
+      now,
+      id,
+      from,
+      details.cancelReason ?? null,
+      details.cancelledBy ?? null,
+      details.forcedCompletion ?? false,
+      details.endedBy ?? null,
+    ]);
     if (changed) return { ok: true, ride: rideFromRow(changed) };
     const ride = await this.getRide(id);
     return ride ? { ok: false, reason: 'stale', ride } : { ok: false, reason: 'not_found' };
+  }
+
+  async changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult> {
+    return await this.tx(async (db): Promise<PriceChangeResult> => {
+      const before = await this.one(db, 'lockRide', [id]);
+      if (!before) return { ok: false, reason: 'not_found' };
+      const changed = await this.one(db, 'changePrice', [price, now, id, [...open]]);
+      if (!changed) return { ok: false, reason: 'not_open', ride: rideFromRow(before) };
+      return { ok: true, ride: rideFromRow(changed), before: rideFromRow(before) };
+    });
+  }
+
+  async listRideSteps(rideId: string): Promise<RideStep[]> {
+    return (await this.run(this.pool, 'listSteps', [rideId])).rows.map(stepFromRow);
   }
 
   async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
@@ -725,6 +773,18 @@ export class PgRepository implements Repository {
 
   async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
     return (await this.run(this.pool, 'listLocations', [updatedSince])).rows.map(locationFromRow);
+  }
+
+  async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
+    const row = await this.one(this.pool, 'nearbyDrivers', [
+      q.lat,
+      q.lng,
+      q.radiusKm * 1000,
+      q.updatedSince,
+      q.exclude ?? '',
+      q.approvedOnly,
+    ]);
+    return row!.n as number;
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

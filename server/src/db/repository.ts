@@ -11,6 +11,8 @@ import type {
   Offer,
   OtpChallenge,
   PaymentQr,
+  CancelledBy,
+  CancelReason,
   Preferences,
   RaterRole,
   Rating,
@@ -18,6 +20,7 @@ import type {
   Ride,
   RideParty,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
@@ -33,6 +36,8 @@ export interface RideQuery {
   /** Only rides picked up within the radius, nearest first (without it: newest first). */
   near?: { lat: number; lng: number; radiusKm: number };
   createdSince?: number;
+  /** Only rides made before this instant. */
+  createdBefore?: number;
   limit: number;
 }
 
@@ -65,6 +70,32 @@ export interface ChallengeLimits {
 }
 
 export type ReserveResult = { ok: true } | { ok: false; reason: 'identifier' | 'client' };
+
+/** What a status change keeps beside the status. */
+export interface TransitionDetails {
+  cancelReason?: CancelReason | null;
+  cancelledBy?: CancelledBy | null;
+  forcedCompletion?: boolean;
+  /** Who completed or cancelled the ride; absent when the service did. */
+  endedBy?: RideParty | null;
+}
+
+export type PriceChangeResult =
+  | { ok: true; ride: Ride; before: Ride }
+  | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'not_open'; ride: Ride };
+
+export interface NearbyDriversQuery {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+  /** Positions reported at or after this instant. */
+  updatedSince: number;
+  /** Only accounts an operator approved to drive. */
+  approvedOnly: boolean;
+  /** Leaves out this driver (the passenger asking). */
+  exclude?: string;
+}
 
 export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
@@ -166,8 +197,17 @@ export interface Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
-    endedBy?: RideParty,
+    details?: TransitionDetails,
   ): Promise<TransitionResult>;
+  /** Sets a new proposed price only while the ride has one of the open statuses given. */
+  changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult>;
+  /** The ride's status changes, oldest first. */
+  listRideSteps(rideId: string): Promise<RideStep[]>;
   /**
    * Adds a driver's offer; that driver's earlier pending offer on the ride is withdrawn, so each
    * price has its own id.
@@ -255,6 +295,8 @@ export interface Repository {
   saveDriverLocation(location: DriverLocation): Promise<void>;
   getDriverLocation(driverId: string): Promise<DriverLocation | null>;
   listDriverLocations(updatedSince: number): Promise<DriverLocation[]>;
+  /** Drivers whose recent position lies within the radius (along an index). */
+  countNearbyDrivers(query: NearbyDriversQuery): Promise<number>;
   createDriverApplication(application: DriverApplication): Promise<void>;
   /**
    * Approves or revokes the account as a driver, with its applications; false when unknown.

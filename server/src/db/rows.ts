@@ -13,6 +13,7 @@ import type {
   Rating,
   Ride,
   RideStatus,
+  RideStep,
 } from '../domain.js';
 import { type ChatQuota, type ChatQuotaResult, PICTURE_PREFIX } from './repository.js';
 
@@ -51,6 +52,16 @@ export const rideFromRow = (r: Row): Ride => ({
   pickupCodeFailures: (r.pickup_code_failures as number | null) ?? 0,
   createdAt: r.created_at as number,
   updatedAt: r.updated_at as number,
+  paymentMethod: (r.payment_method as Ride['paymentMethod']) ?? 'cash',
+  cancelReason: (r.cancel_reason as Ride['cancelReason']) ?? null,
+  cancelledBy: (r.cancelled_by as Ride['cancelledBy']) ?? null,
+  // An integer in SQLite, a boolean in PostgreSQL.
+  forcedCompletion: r.forced_completion === 1 || r.forced_completion === true,
+});
+
+export const stepFromRow = (r: Row): RideStep => ({
+  status: r.status as RideStatus,
+  at: r.at as number,
 });
 
 /** SQLite keeps JSON as text; PostgreSQL hands jsonb over parsed. */

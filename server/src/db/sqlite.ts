@@ -18,8 +18,8 @@ import type {
   Rating,
   RatingSummary,
   Ride,
-  RideParty,
   RideStatus,
+  RideStep,
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
@@ -40,9 +40,12 @@ import type {
   PickupJudgement,
   RenewCodeResult,
   Repository,
+  NearbyDriversQuery,
+  PriceChangeResult,
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
 } from './repository.js';
@@ -60,6 +63,7 @@ import {
   ratingFromRow,
   rideFromRow,
   type Row,
+  stepFromRow,
 } from './rows.js';
 
 type NearPoint = NonNullable<RideQuery['near']>;
@@ -184,6 +188,11 @@ const rideColumns = [
   'updated_at',
   'pickup_code',
   'pickup_code_failures',
+  'payment_method',
+  'cancel_reason',
+  'cancelled_by',
+  'forced_completion',
+  'ended_by',
 ] as const;
 
 /** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
@@ -212,6 +221,11 @@ const rideFromValues = (v: unknown[]): Ride => ({
   updatedAt: v[21] as number,
   pickupCode: (v[22] as string | null) ?? null,
   pickupCodeFailures: (v[23] as number | null) ?? 0,
+  paymentMethod: (v[24] as Ride['paymentMethod']) ?? 'cash',
+  cancelReason: (v[25] as Ride['cancelReason']) ?? null,
+  cancelledBy: (v[26] as Ride['cancelledBy']) ?? null,
+  forcedCompletion: v[27] === 1,
+  endedBy: (v[28] as Ride['endedBy']) ?? null,
 });
 
 export interface SqliteOptions {
@@ -302,15 +316,33 @@ export class SqliteRepository implements Repository {
         `INSERT INTO rides (id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
            destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
            agreed_price, currency, status, driver_id, accepted_offer_id, pickup_code, pickup_code_failures,
-           created_at, updated_at)
+           created_at, updated_at, payment_method, cancel_reason, cancelled_by, forced_completion)
          VALUES (@id, @passengerId, @passengerName, @service, @transport, @pickup, @pickupLat, @pickupLng,
            @destination, @destinationLat, @destinationLng, @stopsJson, @proposedPrice, @minimumPrice, @calculatedPrice,
            @agreedPrice, @currency, @status, @driverId, @acceptedOfferId, @pickupCode, @pickupCodeFailures,
-           @createdAt, @updatedAt)`,
+           @createdAt, @updatedAt, @paymentMethod, @cancelReason, @cancelledBy, @forced)`,
       ),
       getRide: p('SELECT * FROM rides WHERE id = ?'),
       transition: p(
-        'UPDATE rides SET status = ?, updated_at = ?, ended_by = ? WHERE id = ? AND status = ?',
+        `UPDATE rides SET status = @to, updated_at = @now,
+           cancel_reason = COALESCE(@cancelReason, cancel_reason),
+           cancelled_by = COALESCE(@cancelledBy, cancelled_by),
+           forced_completion = MAX(forced_completion, @forced),
+           ended_by = @endedBy
+         WHERE id = @id AND status = @from`,
+      ),
+      changePrice: p(
+        `UPDATE rides SET proposed_price = ?, updated_at = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
+      ),
+      listSteps: p('SELECT status, at FROM ride_steps WHERE ride_id = ? ORDER BY rowid'),
+      nearbyDrivers: p(
+        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
+         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
+      ),
+      nearbyApprovedDrivers: p(
+        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
+         JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL
+         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
       ),
       pendingOfferByDriver: p(
         `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
@@ -569,7 +601,11 @@ export class SqliteRepository implements Repository {
   }
 
   private insertRide(ride: Ride) {
-    this.stmt.insertRide.run({ ...ride, stopsJson: JSON.stringify(ride.stops) });
+    this.stmt.insertRide.run({
+      ...ride,
+      stopsJson: JSON.stringify(ride.stops),
+      forced: ride.forcedCompletion ? 1 : 0,
+    });
   }
 
   async createRideUnlessBusy(
@@ -637,6 +673,10 @@ export class SqliteRepository implements Repository {
     if (q.createdSince !== undefined) {
       where.push('r.created_at >= ?');
       args.push(q.createdSince);
+    }
+    if (q.createdBefore !== undefined) {
+      where.push('r.created_at < ?');
+      args.push(q.createdBefore);
     }
     const statuses = q.statuses ?? [];
     if (statuses.length > 0) {
@@ -794,16 +834,47 @@ export class SqliteRepository implements Repository {
     from: RideStatus,
     to: RideStatus,
     now: number,
-    endedBy?: RideParty,
+    details: TransitionDetails = {},
   ): Promise<TransitionResult> {
     return this.db
       .transaction((): TransitionResult => {
-        const changed = this.stmt.transition.run(to, now, endedBy ?? null, id, from).changes === 1;
+        const changed =
+          this.stmt.transition.run({
+            id,
+            from,
+            to,
+            now,
+            cancelReason: details.cancelReason ?? null,
+            cancelledBy: details.cancelledBy ?? null,
+            forced: details.forcedCompletion ? 1 : 0,
+            endedBy: details.endedBy ?? null,
+          }).changes === 1;
         const ride = this.rideById(id);
         if (!ride) return { ok: false, reason: 'not_found' };
         return changed ? { ok: true, ride } : { ok: false, reason: 'stale', ride };
       })
       .immediate();
+  }
+
+  async changeProposedPrice(
+    id: string,
+    price: number,
+    now: number,
+    open: readonly RideStatus[],
+  ): Promise<PriceChangeResult> {
+    return this.db
+      .transaction((): PriceChangeResult => {
+        const before = this.rideById(id);
+        if (!before) return { ok: false, reason: 'not_found' };
+        const changed = this.stmt.changePrice.run(price, now, id, JSON.stringify(open)).changes;
+        if (changed === 0) return { ok: false, reason: 'not_open', ride: before };
+        return { ok: true, ride: this.rideById(id) as Ride, before };
+      })
+      .immediate();
+  }
+
+  async listRideSteps(rideId: string): Promise<RideStep[]> {
+    return (this.stmt.listSteps.all(rideId) as Row[]).map(stepFromRow);
   }
 
   async upsertOffer(offer: Offer): Promise<UpsertOfferResult> {
@@ -922,6 +993,22 @@ export class SqliteRepository implements Repository {
 
   async listDriverLocations(updatedSince: number): Promise<DriverLocation[]> {
     return (this.stmt.listLocations.all(updatedSince) as Row[]).map(locationFromRow);
+  }
+
+  async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
+    const box = searchBox(q, q.radiusKm);
+    const rows = (q.approvedOnly ? this.stmt.nearbyApprovedDrivers : this.stmt.nearbyDrivers).all(
+      box.minLat,
+      box.maxLat,
+      box.minLng,
+      box.maxLng,
+      q.updatedSince,
+      q.exclude ?? '',
+    ) as Row[];
+    // The box's corners lie beyond the radius.
+    return rows.filter(
+      (r) => distanceKm(q, { lat: r.lat as number, lng: r.lng as number }) <= q.radiusKm,
+    ).length;
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

@@ -128,7 +128,8 @@ describe('the event stream', () => {
     const otherPassenger = await newAccount(s);
     const near = await newAccount(s);
     const far = await newAccount(s);
-    await placeDriver(near, { lat: 17.98, lng: 102.64 });
+    // Close enough to the pickup (about 130 m) to take the arrival step there.
+    await placeDriver(near, { lat: 17.9765, lng: 102.6341 });
     await placeDriver(far, thakhek);
     const streams: Record<string, Stream> = {
       passenger: await openStream(s, passenger),

@@ -139,9 +139,15 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       if (result.ok) await publisher.rideChanged(ride, null);
       return result;
     },
-    async transitionRide(id, from, to, now, endedBy) {
-      const result = await inner.transitionRide(id, from, to, now, endedBy);
+    async transitionRide(id, from, to, now, details) {
+      const result = await inner.transitionRide(id, from, to, now, details);
       if (result.ok) await publisher.rideChanged(result.ride, from);
+      return result;
+    },
+    async changeProposedPrice(id, price, now, open) {
+      const result = await inner.changeProposedPrice(id, price, now, open);
+      // The drivers' feeds hear of it as of any change of an open request.
+      if (result.ok) await publisher.rideChanged(result.ride, result.before.status);
       return result;
     },
     async upsertOffer(offer) {

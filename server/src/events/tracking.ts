@@ -19,10 +19,10 @@ export class TrackingView {
 
   /** As the tracking endpoint answers: it may wait for the router. */
   async answer(ride: Ride): Promise<WireTracking> {
-    return await this.build(ride, (from, to) => {
+    return await this.build(ride, (key, from, to) => {
       const cached = this.ctx.routes.cached(from, to);
       if (cached) return cached;
-      return this.inflight.get(ride.id) ?? this.lookUp(ride.id, from, to);
+      return this.inflight.get(key) ?? this.lookUp(key, from, to);
     });
   }
 
@@ -31,34 +31,39 @@ export class TrackingView {
    * started for the next one, under the same limit, and a poll meanwhile waits for it.
    */
   async now(ride: Ride): Promise<WireTracking> {
-    return await this.build(ride, (from, to) => {
+    return await this.build(ride, (key, from, to) => {
       const cached = this.ctx.routes.cached(from, to);
-      if (!cached && !this.inflight.has(ride.id)) void this.lookUp(ride.id, from, to);
+      if (!cached && !this.inflight.has(key)) void this.lookUp(key, from, to);
       return cached;
     });
   }
 
-  private lookUp(rideId: string, from: LatLng, to: LatLng): Promise<Route | undefined> | undefined {
-    if (!this.mayAsk(rideId)) return undefined;
+  /** `key` names the ride and its leg, so that a look-up for the pickup never answers for the trip. */
+  private lookUp(key: string, from: LatLng, to: LatLng): Promise<Route | undefined> | undefined {
+    if (!this.mayAsk(key)) return undefined;
     const pending = this.ctx.routes
       .drive(from, to, 2500)
       .catch(() => undefined)
-      .finally(() => this.inflight.delete(rideId));
-    this.inflight.set(rideId, pending);
+      .finally(() => this.inflight.delete(key));
+    this.inflight.set(key, pending);
     return pending;
   }
 
-  private mayAsk(rideId: string): boolean {
+  private mayAsk(key: string): boolean {
     const now = this.ctx.clock.now();
-    if (now - (this.lastRouteAttempt.get(rideId) ?? 0) < routeAttemptMs) return false;
+    if (now - (this.lastRouteAttempt.get(key) ?? 0) < routeAttemptMs) return false;
     if (this.lastRouteAttempt.size > 10_000) this.lastRouteAttempt.clear();
-    this.lastRouteAttempt.set(rideId, now);
+    this.lastRouteAttempt.set(key, now);
     return true;
   }
 
   private async build(
     ride: Ride,
-    route: (from: LatLng, to: LatLng) => Route | undefined | Promise<Route | undefined>,
+    route: (
+      key: string,
+      from: LatLng,
+      to: LatLng,
+    ) => Route | undefined | Promise<Route | undefined>,
   ): Promise<WireTracking> {
     const { repo, clock, settings } = this.ctx;
     const [location, offer] = await Promise.all([
@@ -73,6 +78,7 @@ export class TrackingView {
       passengerName: ride.passengerName,
       transport: ride.transport,
       driver: offer ? presentOffer(offer, clock.now()) : null,
+      target: trackingTarget(ride),
     };
     if (!location) {
       return {
@@ -84,8 +90,11 @@ export class TrackingView {
       };
     }
     const driverPoint = { lat: location.lat, lng: location.lng };
-    const pickup = { lat: ride.pickupLat, lng: ride.pickupLng };
-    const km = distanceKm(driverPoint, pickup);
+    const goal =
+      base.target === 'pickup'
+        ? { lat: ride.pickupLat, lng: ride.pickupLng }
+        : { lat: ride.destinationLat, lng: ride.destinationLng };
+    const km = distanceKm(driverPoint, goal);
     const finish = (found: Route | undefined): WireTracking => {
       let etaSeconds = Math.round((km / settings.citySpeedKmh) * 3600);
       let etaSource: 'route' | 'estimate' = 'estimate';
@@ -107,6 +116,11 @@ export class TrackingView {
       };
     };
     if (km < 0.03) return finish(undefined);
-    return finish(await route(driverPoint, pickup));
+    return finish(await route(`${ride.id}:${base.target}`, driverPoint, goal));
   }
+}
+
+/** Before the trip the driver comes to the pickup; from its start the two head to the destination. */
+export function trackingTarget(ride: Pick<Ride, 'status'>): WireTracking['target'] {
+  return ride.status === 'in_progress' || ride.status === 'completed' ? 'destination' : 'pickup';
 }

@@ -24,7 +24,7 @@ export const conflict = (message: string, extra: Record<string, unknown> = {}) =
 export function refused(refusal: Refusal): ApiError {
   if (refusal.code) {
     const status = { invalid: 400, forbidden: 403, conflict: 409 }[refusal.kind];
-    return new ApiError(status, refusal.code, refusal.message, {}, refusal.extra);
+    return new ApiError(status, refusal.code, refusal.message, {}, refusal.extra ?? {});
   }
   switch (refusal.kind) {
     case 'invalid':

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   newAccount,
   offerBody,
-  pickupCodeOf,
   rideBody,
   startServer,
+  stepRide,
   type TestAccount,
   type TestServer,
 } from '../test_support.js';
@@ -118,19 +118,12 @@ describe('the chat of a ride that ended', () => {
     async (end) => {
       const ride = await acceptedRide();
       if (end === 'completed') {
-        for (const step of ['in_progress', 'completed']) {
-          const pickupCode = step === 'in_progress' ? await pickupCodeOf(s, ride.id) : undefined;
-          const moved = await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
-            body: { status: step, pickupCode },
-            token: ride.driver.token,
-          });
+        for (const step of ['in_progress', 'completed'] as const) {
+          const moved = await stepRide(s, ride.id, step, ride.driver);
           expect(moved.status, moved.text).toBe(200);
         }
       } else {
-        await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
-          body: { status: 'cancelled' },
-          token: ride.passenger.token,
-        });
+        await stepRide(s, ride.id, 'cancelled', ride.passenger);
       }
       s.clock.advance(59 * 60_000);
       expect((await say(ride.id, ride.passenger, 'left my umbrella')).status).toBe(201);

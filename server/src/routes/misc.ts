@@ -22,6 +22,7 @@ export async function configRoutes(app: FastifyInstance, ctx: Context) {
     requireAuth: ctx.settings.requireAuth,
     simulation: ctx.settings.simulate,
     serverTime: iso(ctx.clock.now()),
+    promotions: ctx.settings.promotions,
   }));
 }
 

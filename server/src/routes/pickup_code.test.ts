@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  driverAt,
   newAccount,
   offerBody,
   rideBody,
@@ -31,6 +32,8 @@ async function acceptedRide(passenger?: TestAccount) {
     token: rider.token,
   });
   expect(accepted.status, accepted.text).toBe(200);
+  // Waiting at the pickup, where the trip may start.
+  await driverAt(s, driver, ride.id, 'pickup');
   return { id: ride.id as string, passenger: rider, driver };
 }
 
@@ -215,6 +218,7 @@ describe('the pickup code never reaches the driver', () => {
     await read('GET', `/api/v1/rides/${ride.id}/counterpart`);
     await read('GET', `/api/v1/rides/${ride.id}/rating`);
     await read('POST', `/api/v1/rides/${ride.id}/pickup-code`);
+    await driverAt(s, driver, ride.id, 'pickup');
     await read('PATCH', `/api/v1/rides/${ride.id}/status`, { status: 'arriving' });
     await read('PATCH', `/api/v1/rides/${ride.id}/status`, {
       status: 'in_progress',
@@ -225,6 +229,7 @@ describe('the pickup code never reaches the driver', () => {
       pickupCode: code,
     });
     await read('GET', `/api/v1/rides/${ride.id}/tracking`);
+    await driverAt(s, driver, ride.id, 'destination');
     await read('PATCH', `/api/v1/rides/${ride.id}/status`, { status: 'completed' });
     await read('GET', '/api/v1/rides?status=completed&driverId=driver-mobile');
     seen.push(await streamText(driver, cursor));

@@ -1,7 +1,21 @@
-import { offerExpiresAt, ratingSampleSize, type WireOffer, type WireRide } from '@tavio/contract';
+import {
+  offerExpiresAt,
+  ratingSampleSize,
+  requestExpiresAt,
+  type WireOffer,
+  type WireRide,
+  type WireRideStep,
+} from '@tavio/contract';
 import { iso } from '../clock.js';
 import type { Repository, RideWithDistance } from '../db/repository.js';
-import type { Carpool, Checkout, Message, Offer, Ride } from '../domain.js';
+import {
+  type Carpool,
+  type Checkout,
+  type Message,
+  type Offer,
+  openStatuses,
+  type Ride,
+} from '../domain.js';
 import { filePath } from '../files.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
@@ -52,15 +66,16 @@ export async function presentRides(
   return rides.map((ride) => presentRide(ride, facts.get(ride.passengerId)!, now));
 }
 
-/** One ride as answered, with its passenger's facts and the accepted offer. */
+/** One ride as answered, with its passenger's facts, the accepted offer and any extras. */
 export async function presentOneRide(
   repo: Repository,
   ride: RideWithDistance,
   now: number,
   driver?: Offer | null,
+  extras?: RideExtras,
 ): Promise<WireRide> {
   const facts = await passengerFacts(repo, [ride]);
-  return presentRide(ride, facts.get(ride.passengerId)!, now, driver);
+  return presentRide(ride, facts.get(ride.passengerId)!, now, driver, extras);
 }
 
 // Drivers poll the same open rides again and again, so their times are formatted once each.
@@ -75,6 +90,9 @@ function isoOnce(ms: number): string {
   return text;
 }
 
+/** What only a participant's single-ride answer carries. */
+export type RideExtras = Pick<WireRide, 'pendingOffers' | 'nearbyDrivers' | 'steps'>;
+
 /**
  * A ride as answered; `driver`, the accepted offer, only where a single ride is answered.
  * Never its pickup code: only the passenger's own reading adds that.
@@ -84,6 +102,7 @@ export function presentRide(
   passenger: PassengerFacts,
   now: number,
   driver?: Offer | null,
+  extras?: RideExtras,
 ): WireRide {
   const wire: WireRide = {
     id: ride.id,
@@ -112,12 +131,30 @@ export function presentRide(
     pickupCodeRequired: ride.pickupCode !== null,
     createdAt: isoOnce(ride.createdAt),
     updatedAt: isoOnce(ride.updatedAt),
+    paymentMethod: ride.paymentMethod,
+    cancelReason: ride.cancelReason,
+    cancelledBy: ride.cancelledBy,
+    forcedCompletion: ride.forcedCompletion,
+    requestExpiresAt: openStatuses.includes(ride.status)
+      ? isoOnce(requestExpiresAt(ride.createdAt))
+      : null,
   };
   // Assigned rather than spread in: a list presents fifty of these per answer.
   if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
   if (driver) wire.driver = presentOffer(driver, now);
+  if (extras?.pendingOffers !== undefined) wire.pendingOffers = extras.pendingOffers;
+  if (extras?.nearbyDrivers !== undefined) wire.nearbyDrivers = extras.nearbyDrivers;
+  if (extras?.steps) wire.steps = extras.steps;
   return wire;
 }
+
+export const presentStep = (step: {
+  status: WireRideStep['status'];
+  at: number;
+}): WireRideStep => ({
+  status: step.status,
+  at: iso(step.at),
+});
 
 export function presentOffer(offer: Offer, now: number): WireOffer {
   return {
@@ -255,8 +292,19 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   pickupCode: string,
   createdAt: string,
   updatedAt: string,
+  paymentMethod: string,
+  cancelReason: orNull('string'),
+  cancelledBy: orNull('string'),
+  forcedCompletion: { type: 'boolean' },
+  requestExpiresAt: orNull('string'),
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
+  pendingOffers: number,
+  nearbyDrivers: number,
+  steps: {
+    type: 'array',
+    items: { type: 'object', properties: { status: string, at: string } },
+  },
 };
 
 // A list never carries a pickup code; leaving it out of the schema makes sure of that.

@@ -3,10 +3,10 @@ import {
   approvedDriver,
   newAccount,
   offerBody,
-  pickupCodeOf,
   rideBody,
   shareLocation,
   startServer,
+  stepRide,
   storedRide,
   type TestAccount,
   type TestServer,
@@ -38,10 +38,7 @@ async function rideWith(driver: TestAccount, status = 'completed', passenger?: T
   });
   const steps = ['in_progress', 'completed'];
   for (const step of steps.slice(0, steps.indexOf(status) + 1)) {
-    const r = await s.call('PATCH', `/api/v1/rides/${ride.id}/status`, {
-      body: { status: step, pickupCode: await pickupCodeOf(s, ride.id) },
-      token: driver.token,
-    });
+    const r = await stepRide(s, ride.id, step as 'in_progress' | 'completed', driver);
     expect(r.status, r.text).toBe(200);
   }
   return { id: ride.id as string, passenger: rider, driver };
@@ -95,10 +92,7 @@ describe('rating a ride', () => {
     expect(early.status).toBe(409);
     expect(early.body.message).toMatch(/completed/);
     expect((await myRating(running.id, running.passenger)).body.canRate).toBe(false);
-    await s.call('PATCH', `/api/v1/rides/${running.id}/status`, {
-      body: { status: 'completed' },
-      token: driver.token,
-    });
+    await stepRide(s, running.id, 'completed', driver);
 
     const stranger = await newAccount(s);
     expect((await rate(running.id, stranger, { stars: 1 })).status).toBe(403);

@@ -60,15 +60,34 @@ const offer = (rideId: string, price: number, driver: TestAccount) =>
 const accept = (rideId: string, offerId: string, passenger: TestAccount) =>
   s.call('POST', `/api/v1/rides/${rideId}/accept`, { body: { offerId }, token: passenger.token });
 
-/** A status change; starting the trip carries the passenger's pickup code, as the driver is told it. */
+/**
+ * A status change; starting the trip carries the passenger's pickup code, as the driver is told
+ * it; a cancellation says "other", a reason either side may give.
+ */
 const setStatus = async (rideId: string, status: string, who: TestAccount) =>
   s.call('PATCH', `/api/v1/rides/${rideId}/status`, {
     body: {
       status,
       ...(status === 'in_progress' ? { pickupCode: await pickupCodeOf(s, rideId) } : {}),
+      ...(status === 'cancelled' ? { cancelReason: 'other' } : {}),
     },
     token: who.token,
   });
+
+const pickupPoint = { lat: rideBody().pickupLat, lng: rideBody().pickupLng };
+const destinationPoint = { lat: rideBody().destinationLat, lng: rideBody().destinationLng };
+
+/** The driver reports a position, now by the test clock. */
+const placeDriver = async (driver: TestAccount, at: { lat: number; lng: number }) => {
+  const r = await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
+    body: at,
+    token: driver.token,
+  });
+  expect(r.status).toBe(200);
+};
+
+/** Where a driver stands to take a step: the destination to complete, else the pickup. */
+const placeFor = (status: string) => (status === 'completed' ? destinationPoint : pickupPoint);
 
 /** A ride between a new passenger and a new driver, brought to `status`. */
 async function rideIn(status: string) {
@@ -85,6 +104,7 @@ async function rideIn(status: string) {
   }
   const path = ['accepted', 'arriving', 'in_progress', 'completed'];
   for (const step of path.slice(1, path.indexOf(status) + 1)) {
+    await placeDriver(driver, placeFor(step));
     expect((await setStatus(ride.id, step, driver)).status).toBe(200);
   }
   return { id: ride.id, passenger, driver };
@@ -278,6 +298,7 @@ describe('creating and listing rides', () => {
     const driver = await newAccount(s);
     const made = await offer(ride.id, 45000, driver);
     await accept(ride.id, made.body.id, passenger);
+    await placeDriver(driver, pickupPoint);
     await setStatus(ride.id, 'arriving', driver);
     const running = await s.call('POST', '/api/v1/rides', {
       body: rideBody(),
@@ -561,6 +582,7 @@ describe('offers and acceptance', () => {
     const r = await accept(ride.id, made.body.id, passenger);
     expect(r.status).toBe(409);
     expect(r.body.message).toMatch(/another ride/);
+    await placeDriver(busy.driver, destinationPoint);
     await setStatus(busy.id, 'completed', busy.driver);
     expect((await accept(ride.id, made.body.id, passenger)).status).toBe(200);
   });
@@ -612,6 +634,8 @@ describe('status changes', () => {
     const ride = await rideIn(from);
     const actor =
       who === 'passenger' ? ride.passenger : who === 'driver' ? ride.driver : await newAccount(s);
+    // At the place of the step, so that only the order of the steps decides here.
+    await placeDriver(ride.driver, placeFor(to));
     const r = await setStatus(ride.id, to, actor);
     expect(r.status, JSON.stringify(r.body)).toBe(status);
     if (status === 200) expect(r.body.status).toBe(to);
@@ -637,6 +661,7 @@ describe('the agreed price', () => {
     await offer(ride.id, 45000, await newAccount(s));
     const accepted = await accept(ride.id, counter.body.id, passenger);
     expect(accepted.body.agreedPrice).toBe(51000);
+    await placeDriver(driver, pickupPoint);
     for (const step of ['arriving', 'in_progress']) {
       const r = await setStatus(ride.id, step, driver);
       expect(r.body).toMatchObject({ agreedPrice: 51000, driver: { price: 51000 } });
@@ -664,6 +689,7 @@ describe('the agreed price', () => {
     expect(running.body.items).toEqual([
       expect.objectContaining({ id: ride.id, agreedPrice: 51000, passengerName: 'Noy' }),
     ]);
+    await placeDriver(driver, destinationPoint);
     expect((await setStatus(ride.id, 'completed', driver)).body.agreedPrice).toBe(51000);
 
     // The histories: all of the passenger's rides, newest first; the driver's completed ones.

@@ -2,10 +2,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
-import type { RideQuery } from '../db/repository.js';
 import {
-  type Offer,
+  driverCancelReasons,
+  passengerCancelReasons,
+  type WireCurrentRide,
+  type WireRide,
+  type WireStatusChange,
+} from '@tavio/contract';
+import type { RideQuery } from '../db/repository.js';
+import { onlineWindowMs, requestRadiusKm } from '../events/publishing_repository.js';
+import { expireIfDue } from '../rides/expiry.js';
+import {
   openStatuses,
+  paymentMethods,
+  type PaymentMethod,
   type Ride,
   rideStatuses,
   type RideStatus,
@@ -18,7 +28,7 @@ import {
 import { ratingSampleSize } from '@tavio/contract';
 import type { DriverLocation } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
-import { badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
+import { ApiError, badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
 import { newId } from '../ids.js';
 import {
   judgePickupCode,
@@ -31,14 +41,24 @@ import { approach, locationRefusal, shownProfile, vehicleText } from '../rules/p
 import { noRatings, shownMean } from '../rules/rating_rules.js';
 import {
   acceptRefusal,
+  decideStatusChange,
   driverBusyStatuses,
   endedByOf,
   offerRefusal,
   passengerBusyStatuses,
+  pendingOfferCount,
+  priceChangeRefusal,
   proposalRefusal,
-  statusChangeRefusal,
+  requestsLiveSince,
 } from '../rules/ride_rules.js';
-import { presentOffer, presentOneRide, presentRides, rideListSchema } from './present.js';
+import {
+  presentOffer,
+  presentOneRide,
+  presentRides,
+  presentStep,
+  type RideExtras,
+  rideListSchema,
+} from './present.js';
 import { lat, lng, money, rideIdParams, text } from './schemas.js';
 
 export function isPassenger(caller: Caller, ride: Ride) {
@@ -83,6 +103,7 @@ interface CreateRideBody {
   minimumPrice: number;
   calculatedPrice?: number;
   currency?: string;
+  paymentMethod?: PaymentMethod;
 }
 
 interface ListRidesQuery {
@@ -110,14 +131,17 @@ interface OfferBody {
 type RideParams = { rideId: string };
 
 const changeableStatuses = ['arriving', 'in_progress', 'completed', 'cancelled'] as const;
+const cancelReasons = [...new Set([...passengerCancelReasons, ...driverCancelReasons])];
+
+/** The ride as it stands, a request past its lifetime ended first. */
+export async function currentRide(ctx: Context, rideId: string): Promise<Ride> {
+  return await expireIfDue(ctx.repo, await loadRide(ctx, rideId), ctx.clock.now());
+}
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock, settings } = ctx;
   const acceptedOffer = async (ride: Ride) =>
     ride.acceptedOfferId ? await repo.getOffer(ride.acceptedOfferId) : null;
-  const present = async (ride: Ride, now: number, driver?: Offer | null) =>
-    await presentOneRide(repo, ride, now, driver);
-
   /** From the driver's last position to the pickup, by road where the router answers in time. */
   const approachOf = async (location: DriverLocation, ride: Ride) => {
     const from = { lat: location.lat, lng: location.lng };
@@ -129,6 +153,43 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         : (ctx.routes.cached(from, to) ??
           (await ctx.routes.drive(from, to, 1500).catch(() => undefined)));
     return approach(km, route, settings.citySpeedKmh);
+  };
+
+  /** While the request is open, the passenger sees what it is waiting for. */
+  const waitingNumbers = async (ride: Ride, now: number): Promise<RideExtras> => {
+    if (!openStatuses.includes(ride.status)) return {};
+    const [offers, nearbyDrivers] = await Promise.all([
+      repo.listOffers(ride.id),
+      repo.countNearbyDrivers({
+        lat: ride.pickupLat,
+        lng: ride.pickupLng,
+        radiusKm: requestRadiusKm,
+        updatedSince: now - onlineWindowMs,
+        approvedOnly: ctx.settings.mode === 'production',
+        exclude: ride.passengerId,
+      }),
+    ]);
+    return { pendingOffers: pendingOfferCount(offers, now), nearbyDrivers };
+  };
+
+  /** A single ride as the caller may read it: its steps for its two sides, the waiting numbers for its passenger. */
+  const reading = async (ride: Ride, caller: Caller, now: number): Promise<WireRide> => {
+    const passenger = isPassenger(caller, ride);
+    if (!passenger && !isDriver(caller, ride)) {
+      return await presentOneRide(repo, ride, now, await acceptedOffer(ride));
+    }
+    const [offer, steps, waiting] = await Promise.all([
+      acceptedOffer(ride),
+      repo.listRideSteps(ride.id),
+      passenger ? waitingNumbers(ride, now) : {},
+    ]);
+    const wire = await presentOneRide(repo, ride, now, offer, {
+      ...waiting,
+      steps: steps.map(presentStep),
+    });
+    // The code is the passenger's to tell; no other reading carries it.
+    if (passenger && ride.pickupCode !== null) wire.pickupCode = ride.pickupCode;
+    return wire;
   };
 
   app.post<{ Body: CreateRideBody }>(
@@ -172,6 +233,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
             minimumPrice: money,
             calculatedPrice: money,
             currency: { type: 'string', pattern: '^[A-Z]{3}$' },
+            paymentMethod: { type: 'string', enum: paymentMethods },
           },
         },
       },
@@ -220,6 +282,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         pickupCodeFailures: 0,
         createdAt: now,
         updatedAt: now,
+        paymentMethod: b.paymentMethod ?? 'cash',
+        cancelReason: null,
+        cancelledBy: null,
+        forcedCompletion: false,
       };
       const created = await repo.createRideUnlessBusy(ride, passengerBusyStatuses);
       if (!created.ok) {
@@ -228,7 +294,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           { rideId: created.open.id },
         );
       }
-      return reply.code(201).send(await present(ride, now));
+      return reply.code(201).send(await reading(ride, request.caller, now));
     },
   );
 
@@ -277,15 +343,54 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         if (openStatuses.includes(query.statuses[0])) await requireApprovedDriver(ctx, request);
       }
       const now = clock.now();
-      return { items: await presentRides(repo, await repo.listRides(query), now) };
+      const feed = query.statuses?.every((status) => openStatuses.includes(status));
+      if (feed && query.participant === undefined && query.passengerId === undefined) {
+        // Requests past their lifetime are gone from the feed even before the sweep ends them.
+        query.createdSince = requestsLiveSince(now);
+      }
+      let rides = await repo.listRides(query);
+      if (query.passengerId !== undefined || query.driverId !== undefined) {
+        // One's own list shows a request that has run out as ended.
+        rides = await Promise.all(
+          rides.map(async (ride) =>
+            openStatuses.includes(ride.status)
+              ? { ...(await expireIfDue(repo, ride, now)), distanceKm: ride.distanceKm }
+              : ride,
+          ),
+        );
+        if (query.statuses) rides = rides.filter((ride) => query.statuses!.includes(ride.status));
+      }
+      return { items: await presentRides(repo, rides, now) };
     },
   );
+
+  app.get('/v1/rides/current', async (request): Promise<WireCurrentRide> => {
+    const caller = request.caller;
+    const now = clock.now();
+    // A driver's running ride first: a driver whose app restarts comes back to it.
+    const [driving] = await repo.listRides({
+      driverId: caller.driverId,
+      statuses: driverBusyStatuses,
+      limit: 1,
+    });
+    if (driving) return { ride: await reading(driving, caller, now), role: 'driver' };
+    const [riding] = await repo.listRides({
+      passengerId: caller.passengerId,
+      statuses: passengerBusyStatuses,
+      limit: 1,
+    });
+    const ride = riding ? await expireIfDue(repo, riding, now) : null;
+    if (!ride || !passengerBusyStatuses.includes(ride.status)) {
+      throw new ApiError(404, 'not_found', 'You have no open or running ride');
+    }
+    return { ride: await reading(ride, caller, now), role: 'passenger' };
+  });
 
   app.get<{ Params: RideParams }>(
     '/v1/rides/:rideId',
     { schema: { params: rideIdParams } },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
+      const ride = await currentRide(ctx, request.params.rideId);
       const caller = request.caller;
       if (!isPassenger(caller, ride) && !isDriver(caller, ride)) {
         // An open request is for the drivers who may offer on it, as in their feed.
@@ -294,10 +399,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         }
         await requireApprovedDriver(ctx, request);
       }
-      const wire = await present(ride, clock.now(), await acceptedOffer(ride));
-      // The code is the passenger's to tell; no other reading carries it.
-      if (isPassenger(caller, ride) && ride.pickupCode !== null) wire.pickupCode = ride.pickupCode;
-      return wire;
+      return await reading(ride, caller, clock.now());
     },
   );
 
@@ -341,10 +443,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const b = request.body;
       const driverId = resolveIdentity(request.caller, b.driverId, 'driver');
       await requireApprovedDriver(ctx, request);
-      const ride = await loadRide(ctx, request.params.rideId);
-      const refusal = offerRefusal(ride, driverId, b.price);
-      if (refusal) throw refused(refusal);
+      const ride = await currentRide(ctx, request.params.rideId);
       const now = clock.now();
+      const refusal = offerRefusal(ride, driverId, b.price, now);
+      if (refusal) throw refused(refusal);
       const [profile, location, ratings] = await Promise.all([
         repo.getDriverProfile(driverId),
         repo.getDriverLocation(driverId),
@@ -396,13 +498,13 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
+      const ride = await currentRide(ctx, request.params.rideId);
       if (!isPassenger(request.caller, ride))
         throw forbidden('Only the passenger of this ride can accept an offer');
       const { offerId, price } = request.body;
       if (ride.acceptedOfferId === offerId) {
         // A repeated accept, for example after a lost answer, is answered the same way.
-        return await present(ride, clock.now(), await repo.getOffer(offerId));
+        return await reading(ride, request.caller, clock.now());
       }
       const preferences = await repo.getPreferences(ride.passengerId);
       // The clock is read by the store under the ride's lock, not here: time spent waiting for
@@ -415,7 +517,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         (state) => acceptRefusal({ ...state, expectedPrice: price }),
         pickupCodeAtAcceptance(preferences?.pickupCode ?? true),
       );
-      if (result.ok) return await present(result.ride, clock.now(), result.offer);
+      if (result.ok) return await reading(result.ride, request.caller, clock.now());
       switch (result.reason) {
         case 'ride_not_found':
           throw notFound(`Ride ${ride.id}`);
@@ -427,10 +529,35 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.patch<{
-    Params: RideParams;
-    Body: { status: (typeof changeableStatuses)[number]; pickupCode?: string };
-  }>(
+  app.patch<{ Params: RideParams; Body: { proposedPrice: number } }>(
+    '/v1/rides/:rideId/price',
+    {
+      schema: {
+        params: rideIdParams,
+        body: {
+          type: 'object',
+          required: ['proposedPrice'],
+          properties: { proposedPrice: money },
+        },
+      },
+    },
+    async (request) => {
+      const ride = await currentRide(ctx, request.params.rideId);
+      const now = clock.now();
+      const price = request.body.proposedPrice;
+      const roles = { passenger: isPassenger(request.caller, ride), driver: false };
+      const refusal = priceChangeRefusal(ride, roles, price, now);
+      if (refusal) throw refused(refusal);
+      const result = await repo.changeProposedPrice(ride.id, price, now, openStatuses);
+      if (!result.ok) {
+        if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
+        throw conflict(`This ride is ${result.ride.status}; its price can no longer change`);
+      }
+      return await reading(result.ride, request.caller, now);
+    },
+  );
+
+  app.patch<{ Params: RideParams; Body: WireStatusChange }>(
     '/v1/rides/:rideId/status',
     {
       schema: {
@@ -441,45 +568,49 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           properties: {
             status: { type: 'string', enum: changeableStatuses },
             pickupCode: { type: 'string', maxLength: 12 },
+            cancelReason: { type: 'string', enum: cancelReasons },
+            force: { type: 'boolean' },
           },
         },
       },
     },
     async (request) => {
-      const ride = await loadRide(ctx, request.params.rideId);
-      const next = request.body.status;
+      const ride = await currentRide(ctx, request.params.rideId);
+      const change = request.body;
       const roles = {
         passenger: isPassenger(request.caller, ride),
         driver: isDriver(request.caller, ride),
       };
-      if (roles.driver && !roles.passenger && next !== 'cancelled')
+      if (roles.driver && !roles.passenger && change.status !== 'cancelled')
         await requireApprovedDriver(ctx, request);
-      const decision = statusChangeRefusal(ride, roles, next);
+      // The steps are judged by where the driver last said it was.
+      const location =
+        roles.driver && ride.driverId && change.status !== 'cancelled'
+          ? await repo.getDriverLocation(ride.driverId)
+          : null;
+      const decision = decideStatusChange(ride, roles, change, clock.now(), location);
       // Sending the status a ride already has is a harmless retry.
-      if (decision === 'repeat') return await present(ride, clock.now(), await acceptedOffer(ride));
-      if (decision) throw refused(decision);
-      if (next === 'in_progress') {
+      if (decision.kind === 'repeat') return await reading(ride, request.caller, clock.now());
+      if (decision.kind === 'refused') throw refused(decision.refusal);
+      if (change.status === 'in_progress') {
         const judged = await repo.judgePickupCode(
           ride.id,
-          judgePickupCode(request.body.pickupCode?.trim()),
+          judgePickupCode(change.pickupCode?.trim()),
         );
         if (!judged.ok) throw notFound(`Ride ${ride.id}`);
         const wrong = pickupCodeRefusal(judged.judgement, judged.failures);
         if (wrong) throw refused(wrong);
       }
       const now = clock.now();
-      const result = await repo.transitionRide(
-        ride.id,
-        ride.status,
-        next,
-        now,
-        endedByOf(roles, next),
-      );
+      const result = await repo.transitionRide(ride.id, ride.status, change.status, now, {
+        ...decision.details,
+        endedBy: endedByOf(roles, change.status),
+      });
       if (!result.ok) {
         if (result.reason === 'not_found') throw notFound(`Ride ${ride.id}`);
         throw conflict(`The ride changed meanwhile and is now ${result.ride?.status}; try again`);
       }
-      return await present(result.ride, now, await acceptedOffer(result.ride));
+      return await reading(result.ride, request.caller, now);
     },
   );
 
@@ -508,7 +639,7 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
     { schema: { params: rideIdParams } },
     async (request) => {
       const ride = await participantRide(ctx, request, request.params.rideId);
-      return ctx.events.tracking.answer(ride);
+      return ctx.events.tracking.answer(await expireIfDue(repo, ride, clock.now()));
     },
   );
 }

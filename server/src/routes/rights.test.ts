@@ -10,6 +10,7 @@ import {
   rideBody,
   shareLocation,
   startServer,
+  stepRide,
   type TestAccount,
   type TestServer,
 } from '../test_support.js';
@@ -60,7 +61,7 @@ async function rideIn(status: 'offered' | 'accepted' | 'in_progress' | 'complete
     expect(accepted.status).toBe(200);
     const steps = ['in_progress', 'completed'];
     for (const step of steps.slice(0, steps.indexOf(status) + 1)) {
-      expect((await setStatus(id, step, driver)).status).toBe(200);
+      expect((await stepRide(s, id, step as 'in_progress' | 'completed', driver)).status).toBe(200);
     }
   }
   return { id, passenger, driver, offerId: made.body.id as string };

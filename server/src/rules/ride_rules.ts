@@ -1,17 +1,34 @@
-// The ride rules: who may do what to a ride, which prices stand and how long an offer
-// lives. Plain functions over the domain records; the routes and the simulation ask these,
-// the repository only stores what they allow.
+// The ride rules: who may do what to a ride, which prices stand, how long an offer and a
+// request live, and where a driver must be for its steps. Plain functions over the domain
+// records; the routes and the simulation ask these, the repository only stores what they allow.
 import {
+  arrivalRadiusMeters,
+  completionRadiusMeters,
   counterOfferRange,
+  driverCancelReasons,
   inRange,
   marketForCurrency,
+  maximumProposal,
   offerExpiresAt,
+  passengerCancelReasons,
   pathKm,
+  requestExpiresAt,
+  requestLifetimeMs,
+  stepPositionMaxAgeMs,
   tripMinimumFare,
   type TransportType,
   type WireOfferStatus,
 } from '@tavio/contract';
-import type { Offer, Ride, RideParty, RideStatus } from '../domain.js';
+import type { TransitionDetails } from '../db/repository.js';
+import {
+  type CancelReason,
+  type DriverLocation,
+  type Offer,
+  openStatuses,
+  type Ride,
+  type RideParty,
+  type RideStatus,
+} from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 
 /** Why a rule says no; the routes turn it into 400, 403 or 409. */
@@ -86,7 +103,65 @@ export function proposalRefusal(p: Proposal): Refusal | null {
         ` for ${p.transport ?? 'any transport'} over ${km} km${via}; offer at least ${least}`,
     );
   }
+  const most = proposalCeiling(p);
+  if (p.proposedPrice > most) {
+    return invalid(
+      `proposedPrice ${p.proposedPrice} is above the most a request may offer, ${most} ${p.currency}; offer at most ${most}`,
+    );
+  }
   return null;
+}
+
+/**
+ * The most a request may offer, counted from the higher of the quote's minimum and the
+ * service's own: the app bounds its input by the quote's minimum, so nothing it allows is
+ * refused here.
+ */
+export function proposalCeiling(p: Omit<Proposal, 'proposedPrice'>): number {
+  return maximumProposal(
+    marketForCurrency(p.currency),
+    p.transport,
+    Math.max(p.minimumPrice, serviceMinimum(p)),
+  );
+}
+
+/** The proposal rules for a new price of an open request. */
+export function priceChangeRefusal(
+  ride: Ride,
+  roles: Roles,
+  proposedPrice: number,
+  now: number,
+): Refusal | null {
+  if (!roles.passenger) return forbidden('Only the passenger of this ride can change its price');
+  if (!openStatuses.includes(ride.status) || requestExpired(ride, now)) {
+    return conflict(`This ride is ${ride.status}; its price can no longer change`);
+  }
+  return proposalRefusal({
+    transport: ride.transport,
+    currency: ride.currency,
+    pickup: { lat: ride.pickupLat, lng: ride.pickupLng },
+    destination: { lat: ride.destinationLat, lng: ride.destinationLng },
+    proposedPrice,
+    minimumPrice: ride.minimumPrice,
+  });
+}
+
+/** A request nobody took ends this long after it was made (see `requestExpiresAt`). */
+export function requestExpired(ride: Pick<Ride, 'status' | 'createdAt'>, now: number): boolean {
+  return openStatuses.includes(ride.status) && now >= requestExpiresAt(ride.createdAt);
+}
+
+/** Requests made at or after this instant are still within their lifetime at `now`. */
+export function requestsLiveSince(now: number): number {
+  return now - requestLifetimeMs + 1;
+}
+
+/** How the service ends a request nobody took in time. */
+export const expiryDetails: TransitionDetails = { cancelReason: 'expired', cancelledBy: 'service' };
+
+/** Unexpired offers still waiting for the passenger's answer. */
+export function pendingOfferCount(offers: readonly Offer[], now: number): number {
+  return offers.filter((offer) => offerStatusAt(offer, now) === 'pending').length;
 }
 
 export function offerRangeOf(ride: Pick<Ride, 'proposedPrice' | 'minimumPrice'>) {
@@ -94,8 +169,14 @@ export function offerRangeOf(ride: Pick<Ride, 'proposedPrice' | 'minimumPrice'>)
 }
 
 /** May this driver offer this price on this ride? */
-export function offerRefusal(ride: Ride, driverId: string, price: number): Refusal | null {
+export function offerRefusal(
+  ride: Ride,
+  driverId: string,
+  price: number,
+  now: number,
+): Refusal | null {
   if (driverId === ride.passengerId) return forbidden('You cannot offer on your own ride');
+  if (requestExpired(ride, now)) return conflict('This request has ended; it takes no more offers');
   const range = offerRangeOf(ride);
   if (!inRange(price, range)) {
     return invalid(
@@ -136,6 +217,9 @@ export function acceptRefusal({
   if (ride.status !== 'searching' && ride.status !== 'offered') {
     return conflict(`This ride is ${ride.status} and can no longer accept offers`);
   }
+  if (requestExpired(ride, now)) {
+    return conflict('This request has ended after 10 minutes; make a new one');
+  }
   const status = offerStatusAt(offer, now);
   if (status === 'expired') return conflict('This offer has expired; wait for a new one');
   if (status === 'withdrawn') {
@@ -172,6 +256,142 @@ const cancellableBy = {
 export interface Roles {
   passenger: boolean;
   driver: boolean;
+}
+
+const cancelReasonsOf = {
+  passenger: passengerCancelReasons as readonly string[],
+  driver: driverCancelReasons as readonly string[],
+};
+
+/** Once a driver is on the way, whoever cancels says why. */
+const reasonRequiredIn: readonly RideStatus[] = ['accepted', 'arriving'];
+
+export interface StatusChange {
+  status: RideStatus;
+  cancelReason?: string;
+  force?: boolean;
+}
+
+export type StatusDecision =
+  | { kind: 'repeat' }
+  | { kind: 'refused'; refusal: Refusal }
+  | { kind: 'go'; details: TransitionDetails };
+
+/**
+ * Everything about one status change asked for by a caller: who may, in which order, why
+ * a cancellation happens, and that the driver is at the place of its step (by its last
+ * position). `location` is the driver's last reported position, or null.
+ */
+export function decideStatusChange(
+  ride: Ride,
+  roles: Roles,
+  change: StatusChange,
+  now: number,
+  location: DriverLocation | null,
+): StatusDecision {
+  const next = change.status;
+  if (change.force && next !== 'completed') {
+    return {
+      kind: 'refused',
+      refusal: invalid('force applies only to completing a ride'),
+    };
+  }
+  // Forcing overrules the driver's own position; a passenger ending a trip needs none.
+  if (change.force && !roles.driver) {
+    return { kind: 'refused', refusal: forbidden('Only the driver of this ride can force it') };
+  }
+  if (change.cancelReason !== undefined && next !== 'cancelled') {
+    return {
+      kind: 'refused',
+      refusal: invalid('cancelReason goes only with the status cancelled'),
+    };
+  }
+  const basic = statusChangeRefusal(ride, roles, next);
+  if (basic === 'repeat') return { kind: 'repeat' };
+  if (basic) return { kind: 'refused', refusal: basic };
+  if (next === 'cancelled') {
+    const by = roles.passenger ? 'passenger' : 'driver';
+    const reason = change.cancelReason;
+    const allowed = cancelReasonsOf[by];
+    if (reason === undefined) {
+      if (reasonRequiredIn.includes(ride.status)) {
+        return {
+          kind: 'refused',
+          refusal: invalid(
+            `Say why the ride is cancelled: cancelReason one of ${allowed.join(', ')}`,
+          ),
+        };
+      }
+    } else if (!allowed.includes(reason)) {
+      return {
+        kind: 'refused',
+        refusal: invalid(
+          `cancelReason ${reason} is not one of the ${by}'s reasons: ${allowed.join(', ')}`,
+        ),
+      };
+    }
+    return {
+      kind: 'go',
+      details: { cancelledBy: by, cancelReason: (reason as CancelReason | undefined) ?? null },
+    };
+  }
+  if (next === 'completed' && change.force)
+    return { kind: 'go', details: { forcedCompletion: true } };
+  // The driver's steps need the driver there; a passenger ending the trip is judged by nothing.
+  const place = roles.driver ? stepPlace(ride, next) : null;
+  if (place) {
+    const refusal = positionRefusal(place, location, now);
+    if (refusal) return { kind: 'refused', refusal };
+  }
+  return { kind: 'go', details: {} };
+}
+
+interface StepPlace {
+  point: { lat: number; lng: number };
+  radiusMeters: number;
+  name: 'pickup' | 'destination';
+}
+
+/** Where the driver must be for a step: at the pickup to arrive (or start without arriving), at the destination to complete. */
+function stepPlace(ride: Ride, next: RideStatus): StepPlace | null {
+  const pickup = {
+    point: { lat: ride.pickupLat, lng: ride.pickupLng },
+    radiusMeters: arrivalRadiusMeters,
+    name: 'pickup' as const,
+  };
+  if (next === 'arriving') return pickup;
+  if (next === 'in_progress' && ride.status === 'accepted') return pickup;
+  if (next === 'completed') {
+    return {
+      point: { lat: ride.destinationLat, lng: ride.destinationLng },
+      radiusMeters: completionRadiusMeters,
+      name: 'destination',
+    };
+  }
+  return null;
+}
+
+function positionRefusal(
+  place: StepPlace,
+  location: DriverLocation | null,
+  now: number,
+): Refusal | null {
+  if (!location || now - location.updatedAt > stepPositionMaxAgeMs) {
+    return {
+      kind: 'conflict',
+      code: 'location_stale',
+      message: `Your position has not reached Tavio in the last ${stepPositionMaxAgeMs / 1000} s; check that location is on and try again`,
+      extra: { code: 'location_stale' },
+    };
+  }
+  const metres = Math.round(distanceKm(location, place.point) * 1000);
+  if (metres <= place.radiusMeters) return null;
+  return {
+    kind: 'conflict',
+    code: 'too_far',
+    message: `You are ${metres} m from the ${place.name}; this step needs you within ${place.radiusMeters} m`,
+    extra: { code: 'too_far', distanceMeters: metres },
+  };
 }
 
 /**

@@ -81,6 +81,16 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(seen).toEqual(['accepted', 'arriving', 'in_progress', 'completed']);
     const done = (await s.call('GET', `/api/v1/rides/${ride.id}`)).body;
     expect(done.agreedPrice).toBe(first.price);
+    // At the places themselves, never forced.
+    expect(done.forcedCompletion).toBe(false);
+    expect(done.steps.map((step: { status: string }) => step.status)).toEqual([
+      'searching',
+      'offered',
+      'accepted',
+      'arriving',
+      'in_progress',
+      'completed',
+    ]);
     // Hundreds of simulated rounds, each several queries: on PostgreSQL under load, seconds.
   }, 30_000);
 
@@ -136,6 +146,10 @@ describe.each([1, 2, 3])('simulation (seed %i)', (seed) => {
     expect(request.passengerId).toMatch(/^sim-passenger-/);
     await after(3 * 60_000);
     await after(1000);
-    expect((await s.app.tavio.repo.getRide(request.id))?.status).toBe('cancelled');
+    expect(await s.app.tavio.repo.getRide(request.id)).toMatchObject({
+      status: 'cancelled',
+      cancelledBy: 'passenger',
+      cancelReason: 'changed_plans',
+    });
   });
 });

@@ -4,11 +4,14 @@ import type { Repository } from '../db/repository.js';
 import { openStatuses, type Ride, type RideStatus } from '../domain.js';
 import { distanceKm, type LatLng, offsetPoint, stepTowards } from '../geo/distance.js';
 import { newId } from '../ids.js';
+import type { TransitionDetails } from '../db/repository.js';
 import {
   acceptRefusal,
+  decideStatusChange,
   driverBusyStatuses,
   offerRangeOf,
   offerStatusAt,
+  requestExpired,
 } from '../rules/ride_rules.js';
 import { nearestKnownPlace } from '../places/search.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
@@ -79,6 +82,8 @@ const ARRIVED_METRES = 30;
 const BOARDING_MS = 10_000;
 const driverLines = ['ສະບາຍດີ, ຂ້ອຍກຳລັງໄປຫາ', 'On my way to the pickup.', '我马上到'];
 const passengerLines = ['ສະບາຍດີ, ຂ້ອຍລໍຖ້າຢູ່ທາງໜ້າ', 'I am waiting at the entrance.', '我在门口等你'];
+/** A simulated passenger who gives up on a request nobody answered. */
+const withdrawn: TransitionDetails = { cancelledBy: 'passenger', cancelReason: 'changed_plans' };
 
 interface SimDriver {
   id: string;
@@ -196,8 +201,9 @@ export class Simulation {
           ? { lat: ride.destinationLat, lng: ride.destinationLng }
           : { lat: ride.pickupLat, lng: ride.pickupLng };
       driver.position = stepTowards(driver.position, target, (this.speedMps * elapsed) / 1000);
+      // Reported before any step: the steps are judged by the position the service holds.
       await this.saveLocation(driver, now);
-      await this.advanceRide(ride, distanceKm(driver.position, target) * 1000, now);
+      await this.advanceRide(ride, driver, distanceKm(driver.position, target) * 1000, now);
       if (!this.greeted.has(ride.id)) {
         this.greeted.add(ride.id);
         await this.say(ride, 'driver-mobile', driver.id, driverLines, now);
@@ -206,10 +212,18 @@ export class Simulation {
     return busy;
   }
 
-  /** Only the driver moves a ride along: at the pickup it arrives, boards, and at the end completes. */
-  private async advanceRide(ride: Ride, metresToTarget: number, now: number) {
-    const step = (to: RideStatus) =>
-      this.options.repo.transitionRide(ride.id, ride.status, to, now);
+  /**
+   * Only the driver moves a ride along: at the pickup it arrives, boards, and at the end
+   * completes, each step under the same rules as a real driver's.
+   */
+  private async advanceRide(ride: Ride, driver: SimDriver, metresToTarget: number, now: number) {
+    const location = { driverId: driver.id, ...driver.position, heading: null, updatedAt: now };
+    const step = async (to: RideStatus) => {
+      const roles = { passenger: false, driver: true };
+      const decision = decideStatusChange(ride, roles, { status: to }, now, location);
+      if (decision.kind !== 'go') return;
+      await this.options.repo.transitionRide(ride.id, ride.status, to, now, decision.details);
+    };
     if (metresToTarget > ARRIVED_METRES) return;
     if (ride.status === 'accepted') {
       await step('arriving');
@@ -241,11 +255,11 @@ export class Simulation {
           now - ride.createdAt > 3 * 60_000 &&
           !this.passengers.has(this.driverForSimRide(ride) ?? '')
         ) {
-          await repo.transitionRide(ride.id, ride.status, 'cancelled', now);
+          await repo.transitionRide(ride.id, ride.status, 'cancelled', now, withdrawn);
         }
         continue;
       }
-      if (now - ride.createdAt > 10 * 60_000) continue;
+      if (requestExpired(ride, now)) continue;
       let plan = this.planned.get(ride.id);
       if (!plan) {
         const already = new Set((await repo.listOffers(ride.id)).map((o) => o.driverId));
@@ -375,7 +389,7 @@ export class Simulation {
       );
       if (!offer) {
         if (now - ride.createdAt > 3 * 60_000) {
-          await repo.transitionRide(ride.id, ride.status, 'cancelled', now);
+          await repo.transitionRide(ride.id, ride.status, 'cancelled', now, withdrawn);
           done();
         }
         return;
@@ -438,6 +452,10 @@ export class Simulation {
       pickupCodeFailures: 0,
       createdAt: now,
       updatedAt: now,
+      paymentMethod: 'cash',
+      cancelReason: null,
+      cancelledBy: null,
+      forcedCompletion: false,
     };
     await this.options.repo.createRide(ride);
     return ride.id;

@@ -4,7 +4,9 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import GroupAddRounded from '@mui/icons-material/GroupAddRounded';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ApiClient } from '../../api_client';
+import { usesLiveApi } from '../../config';
 import { useL10n } from '../../navigation';
 import { LanguageMenu } from '../menu_pages/language_menu';
 import { screenBackground } from '../../app/theme';
@@ -106,7 +108,64 @@ function PromotionDivider() {
   );
 }
 
+interface Promotion {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** The service's promotions (none by default), or null in the demonstration build. */
+function useServicePromotions(): readonly Promotion[] | null {
+  const live = usesLiveApi();
+  const [promotions, setPromotions] = useState<readonly Promotion[]>([]);
+  useEffect(() => {
+    if (!live) return;
+    let shown = true;
+    new ApiClient()
+      .getConfig()
+      .then((answer) => {
+        const list = answer.promotions;
+        if (!shown || !Array.isArray(list)) return;
+        setPromotions(
+          list
+            .filter((item): item is { title: string; body: string } => {
+              if (typeof item !== 'object' || item === null || Array.isArray(item)) return false;
+              const { title, body } = item as Record<string, unknown>;
+              return typeof title === 'string' && title.trim() !== '' && typeof body === 'string';
+            })
+            .slice(0, 3)
+            .map(({ title, body }) => ({ title: title.trim(), body: body.trim() })),
+        );
+      })
+      // Without the service's word there is nothing true to promise.
+      .catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [live]);
+  return live ? promotions : null;
+}
+
 function LoginPromotions() {
+  const promotions = useServicePromotions();
+  if (promotions === null) return <PromotionBox>{null}</PromotionBox>;
+  if (promotions.length === 0) return null;
+  return (
+    <PromotionBox>
+      {promotions.map((promotion, index) => (
+        <Fragment key={index}>
+          {index > 0 && <PromotionDivider />}
+          <PromotionItem
+            icon={<LocalTaxiRounded />}
+            text={promotion.body === '' ? promotion.title : `${promotion.title}\n${promotion.body}`}
+          />
+        </Fragment>
+      ))}
+    </PromotionBox>
+  );
+}
+
+/** The band of promotions; without children, the demonstration's three samples. */
+function PromotionBox({ children }: { children: ReactNode }) {
   const { t } = useL10n();
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -133,11 +192,15 @@ function LoginPromotions() {
         px: 1,
       }}
     >
-      <PromotionItem icon={<LocalTaxiRounded />} text={t('promoFirstRide')} />
-      <PromotionDivider />
-      <PromotionItem icon={<DirectionsCarRounded />} text={t('promoDriverBonus')} />
-      <PromotionDivider />
-      <PromotionItem icon={<GroupAddRounded />} text={t('promoReferral')} />
+      {children ?? (
+        <>
+          <PromotionItem icon={<LocalTaxiRounded />} text={t('promoFirstRide')} />
+          <PromotionDivider />
+          <PromotionItem icon={<DirectionsCarRounded />} text={t('promoDriverBonus')} />
+          <PromotionDivider />
+          <PromotionItem icon={<GroupAddRounded />} text={t('promoReferral')} />
+        </>
+      )}
     </Box>
   );
 }

@@ -51,6 +51,18 @@ describe('the code entry', () => {
     expect(close).toHaveBeenCalledWith({ token: null });
   });
 
+  it('takes a pasted code at once, also over a full wrong one', async () => {
+    const { close, field } = draw();
+    fireEvent.change(field, { target: { value: '111111' } });
+    await act(async () => {});
+    expect(screen.getByText('Invalid verification code')).toBeTruthy();
+    const paste = (text: string) =>
+      fireEvent.paste(field, { clipboardData: { getData: () => text } });
+    paste('Your code: 135 790');
+    await act(async () => {});
+    expect(close).toHaveBeenCalledWith({ token: null });
+  });
+
   it('offers another code only after sixty seconds, then counts again', async () => {
     const { resend } = draw();
     const button = () => screen.getByTestId('otp-resend') as HTMLButtonElement;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ClipboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -178,6 +178,14 @@ export function OtpDialog({
             autoComplete: 'one-time-code',
             maxLength: otpCodeLength,
             'data-testid': 'otp-code-field',
+            // A pasted code replaces what is there, also a full wrong one that the field's
+            // length limit would otherwise keep.
+            onPaste: (event: ClipboardEvent<HTMLInputElement>) => {
+              const digits = event.clipboardData.getData('text').replace(/\D/g, '');
+              if (digits === '') return;
+              event.preventDefault();
+              code.setValue(digits.slice(0, otpCodeLength));
+            },
             style: { fontSize: 22, letterSpacing: 6 },
           }}
         />

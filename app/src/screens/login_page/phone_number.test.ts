@@ -1,4 +1,4 @@
-import { displayPhone, normalisePhone } from './phone_number';
+import { displayPhone, formatPhone, normalisePhone } from './phone_number';
 
 describe('normalisePhone', () => {
   it.each([
@@ -24,5 +24,19 @@ describe('displayPhone', () => {
     ['0', '+856', '+856'],
   ])('shows %j with %s as %j', (typed, code, shown) => {
     expect(displayPhone(typed, code)).toBe(shown);
+  });
+});
+
+describe('formatPhone', () => {
+  it.each([
+    ['+8562055510001', '+856 20 5551 0001'],
+    ['+85620 5555 1234', '+856 20 5555 1234'],
+    ['+85621412345', '+856 21 412 345'],
+    ['+8613800138000', '+86 138 0013 8000'],
+    ['+66812345678', '+66 81 234 5678'],
+    ['020 5555', '020 5555'],
+    ['', ''],
+  ])('%s reads %s', (phone, shown) => {
+    expect(formatPhone(phone)).toBe(shown);
   });
 });

@@ -31,3 +31,33 @@ export function displayPhone(phone: string, countryCode: string): string {
   }
   return international;
 }
+
+/**
+ * A stored international number grouped as people of its country write it:
+ * "+856 20 5551 0001" (Lao mobiles), "+86 138 0013 8000" (Chinese mobiles); other numbers
+ * keep the country code apart and the rest as 2, 3 and 4 digits. Anything not international is kept.
+ */
+export function formatPhone(phone: string): string {
+  const compact = phone.replace(/[\s-]/g, '');
+  if (!/^\+\d+$/.test(compact)) return phone.trim();
+  const digits = compact.slice(1);
+  const groups = (rest: string, sizes: number[]) => {
+    const out: string[] = [];
+    let at = 0;
+    for (const size of sizes) {
+      if (at >= rest.length) break;
+      out.push(rest.slice(at, at + size));
+      at += size;
+    }
+    if (at < rest.length) out.push(rest.slice(at));
+    return out.join(' ');
+  };
+  if (digits.startsWith('856')) {
+    const rest = digits.slice(3);
+    // Mobiles start 20 (and the older 30); fixed lines keep a two-digit area code.
+    return `+856 ${groups(rest, rest.startsWith('20') || rest.startsWith('30') ? [2, 4, 4] : [2, 3, 3])}`;
+  }
+  if (digits.startsWith('86')) return `+86 ${groups(digits.slice(2), [3, 4, 4])}`;
+  const codeLength = digits.startsWith('1') || digits.startsWith('7') ? 1 : 2;
+  return `+${digits.slice(0, codeLength)} ${groups(digits.slice(codeLength), [2, 3, 4])}`;
+}

@@ -13,12 +13,13 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import type { ReactNode } from 'react';
 import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
+import { usesLiveApi } from '../../config';
+import { formatPhone } from '../login_page/phone_number';
 import type { PaymentMethod } from '../../models';
 import { useAppStore, useL10n, useNotice } from '../../navigation';
 import { languageChoiceName, settingsLanguageChoices } from './language_choices';
 import { SignOutRow } from './sign_out_row';
 import { PickupCodeSetting } from './pickup_code_setting';
-import { usesLiveApi } from '../../config';
 import { InfoRow, PageCard, PageScaffold, SectionHeading } from './page_scaffold';
 
 export const marketCountries = ['LA', 'TH', 'CN', 'VN', 'KR', 'US'] as const;
@@ -193,8 +194,18 @@ export function SettingsPage() {
       <PageCard padded={false}>
         <InfoRow
           icon={<PersonOutlineRounded />}
-          title={t('demoProfile')}
-          subtitle={t('localTestAccount')}
+          title={
+            usesLiveApi()
+              ? store.profileName || formatPhone(store.profilePhone) || t('accountLabel')
+              : t('demoProfile')
+          }
+          subtitle={
+            usesLiveApi()
+              ? store.profileName
+                ? formatPhone(store.profilePhone)
+                : ''
+              : t('localTestAccount')
+          }
         />
         <Divider sx={{ mx: 2 }} />
         <InfoRow

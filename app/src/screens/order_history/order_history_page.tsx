@@ -2,31 +2,30 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Apartment from '@mui/icons-material/Apartment';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Menu from '@mui/icons-material/Menu';
-import MoreVert from '@mui/icons-material/MoreVert';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { ApiClient, driverId } from '../../api_client';
-import { rideRequestFromService } from '../../api_client/ride_readers';
 import { usesLiveApi } from '../../config';
-import type { RideRequest } from '../../models';
 import {
   LazyTooltip,
   useAppStore,
   useDialogs,
   useL10n,
+  useNavigator,
   useObservedStore,
   useScreen,
 } from '../../navigation';
 import { RideRatingStep } from '../ride_flow/rating';
 import type { AppStore } from '../../store';
-import { historyRows, statusColor, statusLabelKey } from './history_rules';
+import { historyRows } from './history_rules';
+import { RideDetailsPage } from './ride_details_page';
+import { RideRow } from './ride_row';
+import { historyEntries, historyEntryFromService, type HistoryEntry } from './service_rides';
 
 const warmGrey = '#EFEDE8';
 const lime = '#B8F23D';
@@ -57,7 +56,14 @@ export function _FilterChip(props: {
   );
 }
 
-function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; store: AppStore }) {
+function CompletedRideList({
+  entries,
+  store,
+}: {
+  entries: readonly HistoryEntry[];
+  store: AppStore;
+}) {
+  const navigator = useNavigator();
   const { t } = useL10n();
   const { showDialog } = useDialogs();
   const rate = (rideId: string, rated: 'driver' | 'passenger') =>
@@ -74,40 +80,36 @@ function CompletedRideList({ rides, store }: { rides: readonly RideRequest[]; st
     ));
   return (
     <Box sx={{ px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      {rides.map((ride) => (
-        <Card key={ride.id} data-testid="history-ride" sx={{ p: 2, borderRadius: '16px' }}>
-          <Typography sx={{ fontWeight: 700, color: statusColor(ride.status) }}>
-            {t(statusLabelKey(ride.status))}
-          </Typography>
-          <Typography sx={{ fontWeight: 600, mt: 0.75 }}>{ride.pickup}</Typography>
-          <MoreVert sx={{ fontSize: 18, color: 'text.secondary', my: 0.25 }} />
-          <Typography sx={{ fontWeight: 600 }}>{ride.destination}</Typography>
-          <Divider sx={{ my: 1.5 }} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ color: 'text.secondary' }} noWrap>
-              {ride.driver ? ride.driver.vehicle : t('cityRide')}
-            </Typography>
-            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {store.money(ride.price)}
-            </Typography>
+      {entries.map((entry) => {
+        const ride = entry.ride;
+        const id = ride.remoteId ?? ride.id;
+        // A rating skipped after the ride is offered once more here.
+        const offer =
+          ride.status === 'completed'
+            ? store.ratingsToOffer.find((pending) => pending.rideId === id)
+            : undefined;
+        return (
+          <Box key={ride.id} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <RideRow
+              entry={entry}
+              store={store}
+              onOpen={() =>
+                void navigator.push(() => <RideDetailsPage entry={entry} store={store} />)
+              }
+            />
+            {offer && (
+              <Button
+                variant="outlined"
+                startIcon={<StarBorder />}
+                onClick={() => rate(id, offer.rated)}
+                sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700 }}
+              >
+                {t('rateRide')}
+              </Button>
+            )}
           </Box>
-          {ride.status === 'completed' &&
-            (() => {
-              const id = ride.remoteId ?? ride.id;
-              const offer = store.ratingsToOffer.find((entry) => entry.rideId === id);
-              return offer ? (
-                <Button
-                  variant="outlined"
-                  startIcon={<StarBorder />}
-                  onClick={() => rate(id, offer.rated)}
-                  sx={{ mt: 1.5, minHeight: 48, borderRadius: 24, fontWeight: 700 }}
-                >
-                  {t('rateRide')}
-                </Button>
-              ) : null;
-            })()}
-        </Card>
-      ))}
+        );
+      })}
     </Box>
   );
 }
@@ -211,7 +213,7 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
   const { t } = useL10n();
   const { close } = useScreen();
   const [cityOnly, setCityOnly] = useState(false);
-  const [serviceRides, setServiceRides] = useState<readonly RideRequest[]>([]);
+  const [serviceRides, setServiceRides] = useState<readonly HistoryEntry[]>([]);
   useEffect(() => {
     if (!usesLiveApi()) return;
     let shown = true;
@@ -222,15 +224,23 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
       if (!shown) return;
       const rides = results
         .flatMap((result) => (result.status === 'fulfilled' ? result.value : []))
-        .map(rideRequestFromService)
-        .filter((ride): ride is RideRequest => ride !== null);
+        .map(historyEntryFromService)
+        .filter((entry): entry is HistoryEntry => entry !== null);
       setServiceRides(rides);
     });
     return () => {
       shown = false;
     };
   }, []);
-  const rows = historyRows(store.activeRide, store.rideHistory, cityOnly, serviceRides);
+  const rows = historyEntries(
+    historyRows(
+      store.activeRide,
+      store.rideHistory,
+      cityOnly,
+      serviceRides.map((entry) => entry.ride),
+    ),
+    serviceRides,
+  );
   return (
     <Box
       component="main"
@@ -271,7 +281,7 @@ export function OrderHistoryPage(props: { store?: AppStore }) {
         </Box>
       </Box>
       {rows.length > 0 ? (
-        <CompletedRideList rides={rows} store={store} />
+        <CompletedRideList entries={rows} store={store} />
       ) : (
         <EmptyHistory onStart={() => close(undefined)} />
       )}

@@ -19,7 +19,8 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { FacebookMark, TikTokMark, WebsiteMark } from '../../brand_marks';
-import { config } from '../../config';
+import { config, usesLiveApi } from '../../config';
+import { formatPhone } from '../login_page/phone_number';
 import { LazyTooltip, useAppStore, useL10n, useNavigator, useNotice } from '../../navigation';
 import { platform } from '../../platform';
 import type { AppStore } from '../../store';
@@ -177,7 +178,13 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
               textOverflow: 'ellipsis',
             }}
           >
-            {drawerDisplayName(store, t('drawerHotel'))}
+            {drawerDisplayName(
+              store,
+              // The sample name belongs to the demonstration; an account shows its number.
+              usesLiveApi()
+                ? formatPhone(store.profilePhone) || t('accountLabel')
+                : t('drawerHotel'),
+            )}
           </Typography>
           <Box
             sx={{
@@ -200,7 +207,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
                 whiteSpace: hasPhone ? 'nowrap' : 'normal',
               }}
             >
-              {hasPhone ? store.profilePhone : t('completeProfile')}
+              {hasPhone ? formatPhone(store.profilePhone) : t('completeProfile')}
             </Typography>
           </Box>
         </Box>

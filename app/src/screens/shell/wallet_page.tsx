@@ -7,7 +7,10 @@ import AddCardRounded from '@mui/icons-material/AddCardRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import OutboxRounded from '@mui/icons-material/OutboxRounded';
+import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import type { ReactElement, ReactNode } from 'react';
+import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
+import { usesLiveApi } from '../../config';
 import { useL10n, useNavigator } from '../../navigation';
 import { openCryptoCheckout, UsdtBadge, useFeatureFlow } from '../feature_pages';
 
@@ -113,7 +116,55 @@ export function IconBadge({
   );
 }
 
+/** With the service: no balance or card exists, only the ways a ride is really paid. */
+function LiveWallet() {
+  const { t } = useL10n();
+  const methods: { mark: ReactNode; title: string }[] = [
+    { mark: <PaymentsRounded sx={{ color: '#2E7D32' }} />, title: t('cash') },
+    { mark: <BcelPayMark size={26} />, title: 'BCEL One' },
+    { mark: <WeChatPayMark size={26} />, title: t('wechatPay') },
+  ];
+  return (
+    <TabColumn>
+      <TabTitle>{t('wallet')}</TabTitle>
+      <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, mt: 1 }}>
+        {t('paymentMethods')}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', fontSize: 14.5 }}>
+        {t('walletPayDriver')}
+      </Typography>
+      <Box component="ul" data-testid="wallet-methods" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {methods.map((method) => (
+          <Box
+            component="li"
+            key={method.title}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.75,
+              minHeight: 64,
+              px: 2,
+              mb: 1,
+              borderRadius: '20px',
+              backgroundColor: '#FFFFFF',
+              border: '1px solid rgba(16, 24, 16, 0.06)',
+            }}
+          >
+            <IconBadge>{method.mark}</IconBadge>
+            <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{method.title}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </TabColumn>
+  );
+}
+
 export function WalletPage() {
+  if (usesLiveApi()) return <LiveWallet />;
+  return <DemoWallet />;
+}
+
+function DemoWallet() {
   const { t } = useL10n();
   const navigator = useNavigator();
   const openFlow = useFeatureFlow();

@@ -199,7 +199,7 @@ describe('ride on the server', () => {
     ]);
   });
 
-  it('cancels on the server first and keeps the ride when it cannot be reached', async () => {
+  it('asks why before cancelling, sends the reason first and keeps the ride when it cannot be reached', async () => {
     installDeviceFakes();
     let online = false;
     const api = fakeApi((request) => {
@@ -208,17 +208,43 @@ describe('ride on the server', () => {
     });
     const store = await acceptedRide();
     await openRide(store, 'r9');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    const ask = async () => {
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+      return within(screen.getByTestId('cancel-reasons'));
+    };
+    // Keeping the ride sends nothing.
+    let question = await ask();
+    for (const reason of [
+      'Driver is too far',
+      'Changed my plans',
+      'Driver asked me to cancel',
+      'Other',
+    ]) {
+      expect(question.getByRole('radio', { name: reason })).toBeTruthy();
+    }
+    expect(question.getByRole('button', { name: 'Cancel ride' })).toHaveProperty('disabled', true);
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Keep the ride' })));
+    // Past the dialog's closing transition.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(api.sent('PATCH', '/v1/rides/r9/status')).toHaveLength(0);
+    expect(store.activeRide?.status).toBe('accepted');
+
+    question = await ask();
+    fireEvent.click(question.getByRole('radio', { name: 'Driver is too far' }));
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText(/The ride status could not be updated/)).toBeTruthy();
     expect(store.activeRide?.status).toBe('accepted');
     online = true;
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' })));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    question = await ask();
+    fireEvent.click(question.getByRole('radio', { name: 'Changed my plans' }));
+    await act(async () => fireEvent.click(question.getByRole('button', { name: 'Cancel ride' })));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(store.activeRide?.status).toBe('cancelled');
     expect(api.sent('PATCH', '/v1/rides/r9/status').map((r) => r.body)).toEqual([
-      { status: 'cancelled' },
-      { status: 'cancelled' },
+      { status: 'cancelled', cancelReason: 'driver_too_far' },
+      { status: 'cancelled', cancelReason: 'changed_plans' },
     ]);
   });
 
@@ -237,12 +263,14 @@ describe('ride on the server', () => {
     expect(screen.getByRole('button', { name: 'Back to home' })).toBeTruthy();
   });
 
-  it('follows tracking: a new arrival time restarts the countdown, a partial answer changes nothing', async () => {
+  it('follows tracking to the pickup, then to the destination, as durations; the arrival dialog goes once the trip starts', async () => {
     installDeviceFakes();
     let tracking: unknown = {
+      status: 'accepted',
       driverLocation: { lat: 18, lng: 102.6 },
       distanceKm: 2.4,
       etaSeconds: 90,
+      target: 'pickup',
     };
     fakeApi((request) =>
       request.path === '/v1/rides/r9/tracking' ? { status: 200, body: tracking } : undefined,
@@ -250,12 +278,36 @@ describe('ride on the server', () => {
     const store = await acceptedRide();
     await openRide(store, 'r9');
     await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(subtitle()).toBe('2.4 km · 01:30');
+    expect(subtitle()).toBe('Your driver is on the way · 2.4 km · 2 min');
+    // A partial answer changes nothing.
     tracking = { driverLocation: { lat: 18 }, distanceKm: 9.9, etaSeconds: 5 };
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(subtitle()).toBe('2.4 km · 01:28');
-    tracking = { driverLocation: { lat: 18, lng: 102.6 }, distanceKm: 2.0, etaSeconds: -5 };
+    expect(subtitle()).toBe('Your driver is on the way · 2.4 km · 2 min');
+    tracking = {
+      status: 'arriving',
+      driverLocation: { lat: 18, lng: 102.6 },
+      distanceKm: 0.1,
+      etaSeconds: 20,
+      target: 'pickup',
+    };
     await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(subtitle()).toBe('2.0 km · 01:26');
+    expect(dialogs()).toHaveLength(1);
+    expect(within(dialogs()[0]).getByText('Your driver has arrived')).toBeTruthy();
+    tracking = {
+      status: 'in_progress',
+      driverLocation: { lat: 18, lng: 102.6 },
+      distanceKm: 3.14,
+      etaSeconds: 420,
+      target: 'destination',
+    };
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(dialogs()).toHaveLength(0);
+    const status = screen.getByTestId('ride-status');
+    expect(status.textContent).toContain('Trip in progress');
+    expect(status.textContent).toContain('3.1 km · 7 min');
+    tracking = { ...(tracking as object), distanceKm: 0.2, etaSeconds: 40 };
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(status.textContent).toContain('0.2 km · < 1 min');
+    expect(status.textContent).not.toMatch(/\d\d:\d\d/);
   });
 });

@@ -46,6 +46,8 @@ import { RideRatingStep } from '../rating';
 import { useCallCounterpart } from './call_counterpart';
 import { PickupCodeCard, usePickupCode } from './pickup_code';
 import { useRideProgress } from './use_ride_progress';
+import { progressLabel } from './duration';
+import { CancelReasonDialog } from './cancel_reasons';
 
 export const lime = '#B8F23D';
 const noop = () => {};
@@ -70,12 +72,41 @@ const bigButton = {
   '&:hover': { bgcolor: lime, boxShadow: 'none' },
 } as const;
 
+/** The driver's arrival; it closes itself once the ride has moved past it. */
+function ArrivalDialog(props: { store: AppStore; close: () => void }) {
+  const store = useObservedStore(props.store);
+  const { t } = useL10n();
+  const status = store.activeRide?.status ?? null;
+  const { close } = props;
+  const stale = status !== 'arriving' && status !== 'accepted';
+  useEffect(() => {
+    if (stale) close();
+  }, [stale, close]);
+  const offer = store.activeRide?.driver;
+  return (
+    <Box data-testid="arrival-dialog" sx={{ textAlign: 'center', pt: 3, minWidth: 280 }}>
+      <LocalTaxi sx={{ fontSize: 48, color: statusGreen }} />
+      <DialogContent sx={{ pt: 1 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
+          {t('driverArrived')}
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {`${offer?.driverName ?? ''} · ${offer?.licensePlate ?? ''}\n${t('meetAtPickup')}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>{t('okLabel')}</Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
 /** The accepted ride: the approach on a map, status, driver, payment and the ride's steps. */
 function ActiveRideFlow(props: ActiveRideFlowProps) {
   const { destination, destinationPoint, onChanged, rideId } = props;
   const store = useObservedStore(props.store);
   const l10n = useL10n();
-  const { t } = l10n;
+  const { t, tWith } = l10n;
   const navigator = useNavigator();
   const { showDialog } = useDialogs();
   const { showNotice } = useNotice();
@@ -101,24 +132,8 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     void platform()
       .haptics.impact('heavy')
       .catch(() => {});
-    const offer = store.activeRide?.driver;
-    void showDialog((close) => (
-      <Box data-testid="arrival-dialog" sx={{ textAlign: 'center', pt: 3, minWidth: 280 }}>
-        <LocalTaxi sx={{ fontSize: 48, color: statusGreen }} />
-        <DialogContent sx={{ pt: 1 }}>
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-            {t('driverApproaching')}
-          </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {`${offer?.driverName ?? ''} · ${offer?.licensePlate ?? ''}\n${t('meetAtPickup')}`}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(undefined)}>{t('okLabel')}</Button>
-        </DialogActions>
-      </Box>
-    ));
-  }, [store, showDialog, t]);
+    void showDialog((close) => <ArrivalDialog store={store} close={() => close(undefined)} />);
+  }, [store, showDialog]);
 
   const live = rideId !== null;
   // The code matters until the trip starts.
@@ -189,11 +204,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   }, [wantsQr, rideId, driverKnown]);
 
   /** Sends the status first; false (with a notice) when the server did not take it. */
-  const syncStatus = async (status: WireRideStatus): Promise<boolean> => {
+  const syncStatus = async (status: WireRideStatus, cancelReason?: string): Promise<boolean> => {
     if (rideId === null) return true;
     setSending(true);
     try {
-      await new ApiClient().updateRideStatus(rideId, status);
+      await new ApiClient().sendRideStep(rideId, status, cancelReason ? { cancelReason } : {});
       return true;
     } catch {
       if (alive.current) showNotice(t('rideStatusUpdateFailed'));
@@ -215,8 +230,14 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
 
   const cancel = async () => {
     if (sending) return;
+    // Once a driver has taken the ride, the passenger says why (the driver is told).
+    let reason: string | undefined;
+    if (live) {
+      reason = await showDialog<string>((close) => <CancelReasonDialog close={close} />);
+      if (reason === undefined || !alive.current) return;
+    }
     cancelledHere.current = true;
-    if (!(await syncStatus('cancelled'))) {
+    if (!(await syncStatus('cancelled', reason))) {
       cancelledHere.current = false;
       return;
     }
@@ -274,7 +295,18 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     driver,
     progress.remainingMilliseconds,
   );
-  const approach = `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+  // Live, the service's figures to its target, as a duration; the demonstration counts down.
+  const trackedTo = (target: string) =>
+    progress.trackedTarget === null || progress.trackedTarget === target
+      ? progressLabel(progress.trackedDistanceKm, progress.trackedEtaSeconds, l10n)
+      : '';
+  const toPickup = trackedTo('pickup');
+  const approach = live
+    ? toPickup === ''
+      ? t('driverOnTheWay')
+      : tWith('progressToPickup', { progress: toPickup })
+    : `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+  const tripProgress = live && status === 'inProgress' ? trackedTo('destination') : '';
   const approaching = status === 'accepted';
   const driverPoint =
     progress.trackedDriverPoint ??
@@ -319,11 +351,20 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           gap: 2,
         }}
       >
-        <_StatusHeader texts={statusHeaderTexts(ride, l10n, approach, destinationName)} />
+        <_StatusHeader
+          texts={statusHeaderTexts(ride, l10n, approach, destinationName, tripProgress)}
+        />
         {rideId !== null && codeShown && pickup.reading !== null && (
           <PickupCodeCard rideId={rideId} reading={pickup.reading} onRenewed={pickup.setReading} />
         )}
-        {ride && <_DriverCard ride={ride} store={store} approach={approach} t={t} />}
+        {ride && (
+          <_DriverCard
+            ride={ride}
+            store={store}
+            approach={!live || status === 'accepted' ? approach : ''}
+            t={t}
+          />
+        )}
         {ride && (
           <_PaymentCard
             ride={ride}

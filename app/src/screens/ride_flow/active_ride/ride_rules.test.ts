@@ -55,12 +55,23 @@ describe('simulated approach', () => {
 describe('tracking answers', () => {
   it('reads the position, distance and rounded arrival', () => {
     expect(
-      readTracking({ driverLocation: { lat: 18, lng: 102.5 }, distanceKm: 0.8, etaSeconds: 89.6 }),
-    ).toEqual({ driverPoint: { latitude: 18, longitude: 102.5 }, distanceKm: 0.8, etaSeconds: 90 });
+      readTracking({
+        driverLocation: { lat: 18, lng: 102.5 },
+        distanceKm: 0.8,
+        etaSeconds: 89.6,
+        target: 'destination',
+      }),
+    ).toEqual({
+      driverPoint: { latitude: 18, longitude: 102.5 },
+      distanceKm: 0.8,
+      etaSeconds: 90,
+      target: 'destination',
+    });
     expect(readTracking({ driverLocation: { lat: 18, lng: 102.5 } })).toEqual({
       driverPoint: { latitude: 18, longitude: 102.5 },
       distanceKm: null,
       etaSeconds: null,
+      target: null,
     });
   });
 

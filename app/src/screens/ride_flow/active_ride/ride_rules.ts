@@ -73,6 +73,8 @@ export interface TrackingReading {
   readonly distanceKm: number | null;
   /** Rounded; null when absent. */
   readonly etaSeconds: number | null;
+  /** What the distance and time lead to: "pickup", "destination", or null when unsaid. */
+  readonly target: string | null;
 }
 
 const numberOrNull = (value: unknown) =>
@@ -92,6 +94,7 @@ export function readTracking(answer: Readonly<Record<string, unknown>>): Trackin
     distanceKm: numberOrNull(answer.distanceKm),
     // Halves away from zero, as integers are read everywhere else.
     etaSeconds: eta === null ? null : Math.sign(eta) * Math.round(Math.abs(eta)),
+    target: typeof answer.target === 'string' ? answer.target : null,
   };
 }
 

@@ -12,6 +12,7 @@ import Payments from '@mui/icons-material/Payments';
 import Route from '@mui/icons-material/Route';
 import Search from '@mui/icons-material/Search';
 import type { RideRequest, RideStatus } from '../../../models';
+import { usesLiveApi } from '../../../config';
 import { useProtectedPicture, type L10n } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
@@ -32,9 +33,12 @@ export function statusHeaderTexts(
   l10n: L10n,
   approach: string,
   destinationName: string,
+  /** With the service: the way left to the destination, "3.1 km · 7 min". */
+  tripProgress = '',
 ): HeaderTexts {
   const { t, tWith } = l10n;
   const status: RideStatus | null = ride?.status ?? null;
+  const live = usesLiveApi();
   switch (status) {
     case 'accepted':
       return {
@@ -43,17 +47,24 @@ export function statusHeaderTexts(
         Icon: CheckCircle,
       };
     case 'arriving':
-      return { title: t('driverApproaching'), subtitle: t('meetAtPickup'), Icon: DirectionsCar };
-    case 'inProgress':
+      return { title: t('driverArrived'), subtitle: t('meetAtPickup'), Icon: DirectionsCar };
+    case 'inProgress': {
+      const heading = tWith('headingTo', { place: destinationName });
       return {
         title: t('tripInProgress'),
-        subtitle: tWith('headingTo', { place: destinationName }),
+        subtitle: tripProgress === '' ? heading : `${heading} · ${tripProgress}`,
         Icon: Route,
       };
+    }
     case 'completed':
       return { title: t('youHaveArrived'), subtitle: t('rideSavedToHistory'), Icon: Flag };
     case 'cancelled':
-      return { title: t('rideCancelled'), subtitle: t('demoNoPayment'), Icon: Cancel };
+      return {
+        title: t('rideCancelled'),
+        // Live, no payment was ever taken by the app: the sample's note has nothing to say.
+        subtitle: live ? '' : t('demoNoPayment'),
+        Icon: Cancel,
+      };
     default:
       return { title: t('findingDriver'), subtitle: t('waitingForOffers'), Icon: Search };
   }

@@ -13,6 +13,9 @@ export interface RideProgress {
   readonly remainingSeconds: number;
   readonly trackedDriverPoint: GeoPoint | null;
   readonly trackedDistanceKm: number | null;
+  /** The service's last time to its target (see `trackedTarget`), in seconds. */
+  readonly trackedEtaSeconds: number | null;
+  readonly trackedTarget: string | null;
 }
 
 export function useRideProgress(options: {
@@ -34,6 +37,8 @@ export function useRideProgress(options: {
     remainingSeconds: expectedMinutes * 60,
     trackedDriverPoint: null,
     trackedDistanceKm: null,
+    trackedEtaSeconds: null,
+    trackedTarget: null,
   }));
   const deadline = useRef<number | null>(null);
   const alive = useRef(false);
@@ -83,6 +88,8 @@ export function useRideProgress(options: {
       ...p,
       trackedDriverPoint: reading.driverPoint,
       trackedDistanceKm: reading.distanceKm,
+      trackedEtaSeconds: reading.etaSeconds,
+      trackedTarget: reading.target,
       ...(resetDeadline ? { remainingSeconds: eta, remainingMilliseconds: eta * 1000 } : {}),
     }));
   }, []);
@@ -105,9 +112,10 @@ export function useRideProgress(options: {
       return 'applied';
     }
     if (event.kind === 'ride' && event.data.id === rideId) {
-      // The ride's own answer names its state, as the tracking answer does.
+      // The ride's own answer names its state, as the tracking answer does; a new state may
+      // mean a new target (the destination once the trip starts), so tracking is read again.
       if (alive.current) latestReading.current?.(readRide(event.data as JsonObject));
-      return 'applied';
+      return 'refresh';
     }
   });
   return progress;

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import Person from '@mui/icons-material/Person';
 import { config } from '../../../config';
 import type { DriverOffer } from '../../../models';
+import { useProtectedPicture } from '../../../navigation';
 import { pictureUrl } from '../../shell/chat/chat_rules';
 import { ratingText } from '../active_ride/ride_rules';
 
@@ -45,7 +46,8 @@ export function DriverPhoto({
   size: number;
   alt: string;
 }) {
-  const src = photoAddress(photoUrl);
+  // A driver's face is read with the reader's token, like every picture the service keeps.
+  const { src } = useProtectedPicture(photoAddress(photoUrl));
   const [failed, setFailed] = useState<string | null>(null);
   const showPicture = src !== null && failed !== src;
   return (

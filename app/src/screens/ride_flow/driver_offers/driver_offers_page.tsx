@@ -26,7 +26,9 @@ import { _placeName } from '../route_planner';
 import { _currentOfferCard, _receivedOfferCard } from './offer_cards';
 import { offerBadge, offerPrice, offerWindowSeconds, shownCount } from './offer_rules';
 import { useDriverOffers } from './use_driver_offers';
-import { _waitingForOffersPanel } from './waiting_panel';
+import { RaiseFarePrompt } from './raise_fare';
+import { useUnansweredRequest } from './use_unanswered_request';
+import { _waitingForOffersPanel, RequestEndedPanel } from './waiting_panel';
 
 export interface DriverOffersPageProps {
   store: AppStore;
@@ -103,6 +105,13 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
   });
   const back = () => close(undefined);
   const waitingLive = live && !state.accepted;
+  const notify = useCallback(
+    (key: string, values?: Record<string, string | number>) =>
+      showNotice(values ? tWith(key, values) : t(key)),
+    [showNotice, t, tWith],
+  );
+  const request = useUnansweredRequest({ store, rideId, state, offeredPrice, notify });
+  const shownPrice = live ? request.price : offeredPrice;
 
   /** Cancels the request on the service first; false (with a notice) when it refused. */
   const cancelRequest = async (): Promise<boolean> => {
@@ -164,15 +173,37 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
         onChanged={redraw}
       />
     );
+  } else if (request.expired) {
+    body = <RequestEndedPanel onTryAgain={back} />;
   } else if (state.held.offers.length === 0) {
+    const { facts } = request;
     body = _waitingForOffersPanel(
       {
-        offeredPrice: store.money(offeredPrice),
-        offerCount: state.held.offers.length,
+        offeredPrice: store.money(shownPrice),
+        offerCount: live ? (facts.pendingOffers ?? 0) : state.held.offers.length,
         waitedSeconds: state.waitedSeconds,
         onAdjust: live ? () => void cancelAndClose() : back,
         onCancel: () => void cancelAndClose(),
         busy: cancelling,
+        estimate:
+          !live || facts.nearbyDrivers === null
+            ? undefined
+            : facts.nearbyDrivers === 0
+              ? t('noDriversNearby')
+              : facts.nearbyDrivers === 1
+                ? t('driverNearbyOne')
+                : tWith('driversNearby', { count: facts.nearbyDrivers }),
+        prompt: request.promptReason && (
+          <RaiseFarePrompt
+            price={shownPrice}
+            ceiling={request.ceiling}
+            currencyCode={store.currency.code}
+            money={(amount) => store.money(amount)}
+            sending={request.sending}
+            onRaise={request.raise}
+            reason={request.promptReason}
+          />
+        ),
       },
       t,
       tWith,
@@ -197,7 +228,7 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
             {tWith('routeTo', { place: _placeName(destination, l10n) })}
           </Typography>
           <Typography sx={{ color: 'text.secondary', mt: 0.25 }}>
-            {tWith('offerWithPrice', { price: store.money(offeredPrice) })}
+            {tWith('offerWithPrice', { price: store.money(shownPrice) })}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -231,7 +262,10 @@ export function DriverOffersPage(props: DriverOffersPageProps) {
               countdownKey: `${currentOffer.id}-${state.countdown.generation}`,
               running: state.countdown.running,
             },
-            onNext: showNextOffer,
+            onNext: () => {
+              request.markSkipped();
+              showNextOffer();
+            },
             onAccept: () => void acceptOffer(currentOffer),
             labels: {
               group: tWith('offerFrom', { driver: currentOffer.driverName }),

@@ -167,6 +167,10 @@ export interface WaitingPanelProps {
   onCancel: () => void;
   /** A cancel is on its way to the service. */
   busy?: boolean;
+  /** The service's word on drivers near the pickup, in place of the general estimate. */
+  estimate?: string;
+  /** The raise-the-fare question, when it is time for it. */
+  prompt?: ReactNode;
 }
 
 export function _waitingForOffersPanel(
@@ -175,6 +179,7 @@ export function _waitingForOffersPanel(
   tWith: (key: string, values: Record<string, string | number>) => string,
 ) {
   const { offeredPrice, offerCount, waitedSeconds, onAdjust, onCancel, busy = false } = props;
+  const { estimate, prompt } = props;
   const iconSx = { fontSize: 20 };
   return (
     <Box data-testid="waiting-for-offers" sx={{ px: 3, py: 3, textAlign: 'center' }}>
@@ -182,9 +187,13 @@ export function _waitingForOffersPanel(
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 3 }}>
         {t('waitingForRealOffers')}
       </Typography>
-      <Typography sx={{ color: '#2E7D32', fontWeight: 600, mt: 0.5 }}>
-        {t('estimatedOfferTime')}
+      <Typography
+        data-testid="waiting-estimate"
+        sx={{ color: '#2E7D32', fontWeight: 600, mt: 0.5 }}
+      >
+        {estimate ?? t('estimatedOfferTime')}
       </Typography>
+      {prompt}
       <Box
         sx={{ textAlign: 'left', bgcolor: '#FFFFFF', borderRadius: '16px', px: 2, py: 1, mt: 2.5 }}
       >
@@ -193,7 +202,9 @@ export function _waitingForOffersPanel(
           {tWith('offerWithPrice', { price: offeredPrice })}
         </_WaitingFact>
         <_WaitingFact icon={<LocalTaxi sx={iconSx} />}>
-          {tWith('receivedOfferCount', { count: offerCount })}
+          <span data-testid="waiting-offer-count">
+            {tWith('receivedOfferCount', { count: offerCount })}
+          </span>
         </_WaitingFact>
       </Box>
       <Typography
@@ -227,6 +238,34 @@ export function _waitingForOffersPanel(
         sx={{ mt: 1, height: 48, color: 'text.primary' }}
       >
         {t('cancelRide')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The service ended the request after nobody took it; the passenger may try again. */
+export function RequestEndedPanel({ onTryAgain }: { onTryAgain: () => void }) {
+  const { t } = useL10n();
+  return (
+    <Box data-testid="request-ended" sx={{ px: 3, py: 4, textAlign: 'center' }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+        {t('requestExpiredTitle')}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', mt: 1 }}>{t('requestExpiredHint')}</Typography>
+      <Button
+        variant="contained"
+        onClick={onTryAgain}
+        fullWidth
+        sx={{
+          mt: 3,
+          height: 50,
+          borderRadius: 25,
+          bgcolor: darkGreen,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: darkGreen },
+        }}
+      >
+        {t('tryAgain')}
       </Button>
     </Box>
   );

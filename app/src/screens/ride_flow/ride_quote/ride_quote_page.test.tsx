@@ -62,12 +62,12 @@ describe('RideQuotePage', () => {
   it('follows the road route until the passenger sets a price', () => {
     renderQuote();
     // 4.55 km in a straight line, × 1.2: 15,000 + 3.46 × 4,500 = 30,570, so 31,000.
-    expect(field().value).toBe('31000');
+    expect(field().value).toBe('31,000');
     arrive(road(4.55));
-    expect(field().value).toBe('27000');
+    expect(field().value).toBe('27,000');
     fireEvent.change(field(), { target: { value: '29000' } });
     arrive(road(6));
-    expect(field().value).toBe('29000');
+    expect(field().value).toBe('29,000');
     expect(screen.getByTestId('platform-estimate').textContent).toBe('33,000 ₭');
     expect(screen.getByTestId('route-facts').textContent).toBe('6.0 km · 10 min');
   });
@@ -79,7 +79,7 @@ describe('RideQuotePage', () => {
     expect(screen.getByText('The offer cannot be below 25,000 ₭.')).toBeTruthy();
     expect(screen.getByTestId('passenger-offer').textContent).toBe('0 ₭');
     fireEvent.click(screen.getByRole('button', { name: /^Car/ }));
-    expect(field().value).toBe('51000');
+    expect(field().value).toBe('51,000');
     expect(screen.queryByText(/cannot be below/)).toBeNull();
     expect(store.transport).toBe('car');
   });
@@ -114,21 +114,49 @@ describe('RideQuotePage', () => {
     expect(routeMaps.at(-1)?.start).toEqual({ latitude: 17.9883, longitude: 102.6063 });
   });
 
-  it('with the server failing, records the ride, says so and still opens the offers', async () => {
+  it('with the server failing, says why and stays on the quote with no ride and no sample drivers', async () => {
     renderQuote();
     arrive(road(4.55));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Find offers' }));
     });
-    expect(await screen.findByTestId('offers')).toHaveProperty(
-      'textContent',
-      'Wattay International Airport 27000 null',
-    );
     expect(
-      screen.getByText('The live service is briefly unavailable. Showing the local test flow.'),
+      await screen.findByText(
+        'Your request did not reach Tavio. Check the connection and try again.',
+      ),
     ).toBeTruthy();
-    expect(store.activeRide?.status).toBe('searching');
+    expect(screen.queryByTestId('offers')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Find offers' })).toBeTruthy();
+    expect(store.activeRide).toBeNull();
     expect(store.recentPlaces[0].label).toBe('Wattay International Airport');
+  });
+
+  it('sends no request without a real pickup, and says what to do', async () => {
+    const { store: fresh } = await createTestStore();
+    store = fresh;
+    renderQuote();
+    arrive(road(4.55));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Find offers' }));
+    });
+    expect(screen.getByText(/^Tavio does not know where to pick you up yet/)).toBeTruthy();
+    expect(store.activeRide).toBeNull();
+    expect(screen.queryByTestId('offers')).toBeNull();
+  });
+
+  it('refuses a decimal point and a price past the ceiling, keeping what was typed', () => {
+    renderQuote();
+    arrive(road(4.55));
+    fireEvent.change(field(), { target: { value: '25000' } });
+    expect(field().value).toBe('25,000');
+    fireEvent.change(field(), { target: { value: '25,000.5' } });
+    expect(field().value).toBe('25,000');
+    expect(screen.getByText('Enter a whole amount, without a decimal point.')).toBeTruthy();
+    fireEvent.change(field(), { target: { value: '2,500,000,000' } });
+    expect(field().value).toBe('25,000');
+    expect(screen.getByText(/^The offer cannot be above [\d,]+ ₭\.$/)).toBeTruthy();
+    fireEvent.change(field(), { target: { value: '26,0001' } });
+    expect(field().value).toBe('260,001');
   });
 
   it('refuses a price below the minimum with a notice and no request', () => {

@@ -21,14 +21,10 @@ import { _placeName, pickupPointOf, selectedOnMapSubtitle } from '../route_plann
 import { RoutePlannerPage } from '../route_planner/route_planner_page';
 import { MapUiBridge } from '../route_planner/map_ui_bridge';
 import { QuoteOptions } from './quote_options';
-import {
-  isRushTrip,
-  offerDigits,
-  quotePrices,
-  readOfferText,
-  routeDistanceKm,
-} from './quote_prices';
+import { isRushTrip, quotePrices, routeDistanceKm } from './quote_prices';
 import { submitRideRequest } from './ride_request';
+import { moneyText, readMoneyText } from './money_input';
+import { maximumProposal } from '../../../store';
 import { visuallyHidden } from '../../../app/theme';
 import { _RouteSummary } from './route_summary';
 import { useElementSize } from './use_element_size';
@@ -69,7 +65,8 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const pickup = pickupPointOf(store);
   const distanceKm = routeDistanceKm(route, pickup, place.point);
   const prices = quotePrices(store, transport, distanceKm, offerPrice, [pickup, place.point]);
-  const [priceText, setPriceText] = useState(() => String(prices.recommendedPrice));
+  const [priceText, setPriceText] = useState(() => moneyText(prices.recommendedPrice));
+  const ceiling = maximumProposal(store.marketCountry, transport, prices.minimumPrice);
 
   const mounted = useRef(false);
   const busy = useRef(false);
@@ -88,9 +85,18 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const tooLowText = (minimum: number) => tWith('priceTooLow', { price: store.money(minimum) });
 
   const onPriceText = (text: string) => {
-    const digits = offerDigits(text);
-    setPriceText(digits);
-    const value = readOfferText(digits);
+    const reading = readMoneyText(text, ceiling);
+    if (!reading.ok) {
+      // The text stays as it was, and the field says why.
+      setPriceError(
+        reading.refusal === 'decimal'
+          ? t('moneyWholeAmounts')
+          : tWith('moneyTooHigh', { price: store.money(ceiling) }),
+      );
+      return;
+    }
+    setPriceText(reading.text);
+    const value = reading.value;
     setOfferPriceState(value ?? 0);
     setPriceError(
       value !== null && value >= prices.minimumPrice ? null : tooLowText(prices.minimumPrice),
@@ -100,14 +106,14 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const setOfferPrice = (value: number) => {
     setOfferPriceState(value);
     setPriceError(value < prices.minimumPrice ? tooLowText(prices.minimumPrice) : null);
-    setPriceText(String(value));
+    setPriceText(moneyText(value));
   };
 
   /** Without a price of the passenger's own, the field follows the recommendation. */
   const syncMinimumPrice = (type: TransportType, road: RoadRoute | null, own: number | null) => {
     if (own !== null) return;
     const km = routeDistanceKm(road, pickupPointOf(store), latest.current.place.point);
-    setPriceText(String(store.suggestedPrice(type, km)));
+    setPriceText(moneyText(store.suggestedPrice(type, km)));
   };
 
   const selectTransport = (type: TransportType) => {
@@ -134,6 +140,10 @@ export function RideQuotePage(props: RideQuotePageProps) {
       openRunningRide();
       return;
     }
+    if (usesLiveApi() && (store.pickupLatitude === null || store.pickupLongitude === null)) {
+      showNotice(t('pickupUnknown'));
+      return;
+    }
     if (prices.price < prices.minimumPrice) {
       const text = tooLowText(prices.minimumPrice);
       setPriceError(text);
@@ -155,8 +165,12 @@ export function RideQuotePage(props: RideQuotePageProps) {
       openRunningRide();
       return;
     }
-    if (outcome.serverFailed) showNotice(t('rideServerFallback'));
     setSubmitting(false);
+    if (outcome.serverFailed) {
+      // No ride exists: the passenger stays on the quote to try again.
+      showNotice(t(outcome.failureKey ?? 'rideRequestFailed'));
+      return;
+    }
     const offeredPrice = prices.price;
     void navigator.push(() =>
       withLoading(

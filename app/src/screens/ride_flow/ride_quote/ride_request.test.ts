@@ -26,7 +26,12 @@ beforeEach(async () => {
 describe('submitRideRequest', () => {
   it('without a server records the destination and the searching ride, with no id', async () => {
     const outcome = await submitRideRequest(store, input, null);
-    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: null });
+    expect(outcome).toEqual({
+      rideId: null,
+      serverFailed: false,
+      failureKey: null,
+      runningRideId: null,
+    });
     expect(store.recentPlaces[0].label).toBe('Patuxai');
     expect(store.destinationVisitCounts.get('patuxai')).toBe(1);
     expect(store.activeRide).toMatchObject({
@@ -48,7 +53,12 @@ describe('submitRideRequest', () => {
         return { id: 42 };
       }),
     );
-    expect(outcome).toEqual({ rideId: '42', serverFailed: false, runningRideId: null });
+    expect(outcome).toEqual({
+      rideId: '42',
+      serverFailed: false,
+      failureKey: null,
+      runningRideId: null,
+    });
     expect(store.activeRide?.remoteId).toBe('42');
     expect(sent).toEqual([
       {
@@ -64,6 +74,7 @@ describe('submitRideRequest', () => {
         calculatedPrice: 25000,
         currency: 'LAK',
         transport: 'documentDelivery',
+        paymentMethod: 'cash',
       },
     ]);
     expect(store.activeRide?.destinationPoint).toEqual({ latitude: 17.9724, longitude: 102.621 });
@@ -92,7 +103,12 @@ describe('submitRideRequest', () => {
         }),
       ),
     );
-    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: 'r-7' });
+    expect(outcome).toEqual({
+      rideId: null,
+      serverFailed: false,
+      failureKey: null,
+      runningRideId: 'r-7',
+    });
     expect(store.activeRide).toMatchObject({
       remoteId: 'r-7',
       status: 'arriving',
@@ -102,25 +118,51 @@ describe('submitRideRequest', () => {
     });
   });
 
-  it('keeps the local ride when the server refuses or is unreachable', async () => {
-    for (const failure of [new ApiException('HTTP 500: down'), new TypeError('Failed to fetch')]) {
-      const outcome = await submitRideRequest(
-        store,
-        input,
-        server(() => Promise.reject(failure)),
-      );
-      expect(outcome).toEqual({ rideId: null, serverFailed: true, runningRideId: null });
-      expect(store.activeRide?.status).toBe('searching');
-      expect(store.activeRide?.remoteId ?? null).toBeNull();
-    }
+  it.each([
+    [new ApiException('HTTP 400: below the minimum', 400), 'rideRequestRefused'],
+    [new ApiException('HTTP 403: no', 403), 'rideRequestNotAllowed'],
+    [new ApiException('HTTP 500: down', 500), 'rideRequestFailed'],
+    [new TypeError('Failed to fetch'), 'rideRequestOffline'],
+  ])('records no ride when the service does not take it (%s)', async (failure, key) => {
+    const outcome = await submitRideRequest(
+      store,
+      input,
+      server(() => Promise.reject(failure)),
+    );
+    expect(outcome).toEqual({
+      rideId: null,
+      serverFailed: true,
+      failureKey: key,
+      runningRideId: null,
+    });
+    expect(store.activeRide).toBeNull();
   });
 
-  it('goes on without an id when the answer has none', async () => {
+  it('records no ride when the answer names none', async () => {
     const outcome = await submitRideRequest(
       store,
       input,
       server(async () => ({ status: 'searching' })),
     );
-    expect(outcome).toEqual({ rideId: null, serverFailed: false, runningRideId: null });
+    expect(outcome).toMatchObject({ rideId: null, serverFailed: true });
+    expect(store.activeRide).toBeNull();
+  });
+
+  it.each([
+    ['bcelOne', 'bcel'],
+    ['wechatPay', 'wechat'],
+    ['cash', 'cash'],
+  ] as const)('sends the payment method %s as %s', async (method, wire) => {
+    store.setPaymentMethod(method);
+    const sent: CreateRideInput[] = [];
+    await submitRideRequest(
+      store,
+      input,
+      server(async (ride) => {
+        sent.push(ride);
+        return { id: 'r1' };
+      }),
+    );
+    expect(sent[0].paymentMethod).toBe(wire);
   });
 });

@@ -1,12 +1,13 @@
 // Broadcasting a ride request: recorded in the store first, so that it survives any
 // server failure, then created on the server when the build has one.
-import { readCreatedRideId, type CreateRideInput } from '../../../api_client';
+import { ApiException, readCreatedRideId, type CreateRideInput } from '../../../api_client';
 import { readRide, runningRideIdOf } from '../../../api_client/ride_readers';
 import {
   RideRequest,
   SavedPlace,
   type GeoPoint,
   type JsonObject,
+  type PaymentMethod,
   type ServiceType,
   type TransportType,
 } from '../../../models';
@@ -20,6 +21,7 @@ export interface RequestStore {
   readonly currency: CurrencyInfo;
   readonly profileName: string;
   readonly activeRide: RideRequest | null;
+  readonly paymentMethod: PaymentMethod;
   recordRecentDestination(place: SavedPlace): void;
   requestRide(
     destination: string,
@@ -44,6 +46,8 @@ export interface RideRequestOutcome {
   rideId: string | null;
   /** The server was asked and failed (not asked at all is no failure). */
   serverFailed: boolean;
+  /** Why, as a catalogue key, when the server failed; no ride was recorded then. */
+  failureKey: string | null;
   /** The service refused: this passenger's ride with this id is still under way. */
   runningRideId: string | null;
 }
@@ -67,12 +71,16 @@ export async function submitRideRequest(
       longitude: place.point.longitude,
     }),
   );
-  store.requestRide(place.name, pickupLabel, prices.price, {
-    pickupPoint: pickup,
-    destinationPoint: place.point,
-  });
-  if (!server) return { rideId: null, serverFailed: false, runningRideId: null };
-  const requested = store.activeRide;
+  const record = () =>
+    store.requestRide(place.name, pickupLabel, prices.price, {
+      pickupPoint: pickup,
+      destinationPoint: place.point,
+    });
+  if (!server) {
+    record();
+    return { rideId: null, serverFailed: false, failureKey: null, runningRideId: null };
+  }
+  // With the service, a ride exists only once the service has taken it.
   try {
     const answer = await server.createRide({
       service: store.serviceType,
@@ -88,10 +96,20 @@ export async function submitRideRequest(
       currency: store.currency.code,
       ...(transport === undefined ? {} : { transport }),
       ...(store.profileName.trim() === '' ? {} : { passengerName: store.profileName.trim() }),
+      paymentMethod: wirePaymentMethod(store.paymentMethod),
     });
     const rideId = readCreatedRideId(answer);
-    if (rideId !== null) store.setActiveRideRemoteId(rideId);
-    return { rideId, serverFailed: false, runningRideId: null };
+    if (rideId === null) {
+      return {
+        rideId: null,
+        serverFailed: true,
+        failureKey: 'rideRequestFailed',
+        runningRideId: null,
+      };
+    }
+    record();
+    store.setActiveRideRemoteId(rideId);
+    return { rideId, serverFailed: false, failureKey: null, runningRideId: null };
   } catch (error) {
     const runningRideId = runningRideIdOf(error);
     if (runningRideId !== null) {
@@ -103,7 +121,7 @@ export async function submitRideRequest(
         pickup: pickupLabel,
         destination: place.name,
         offerPrice: prices.price,
-        service: requested?.service ?? store.serviceType,
+        service: store.serviceType,
         status: 'searching',
       });
       let running = placeholder;
@@ -113,10 +131,30 @@ export async function submitRideRequest(
         // The placeholder is refreshed by the ride's own screen.
       }
       store.adoptActiveRide(running);
-      return { rideId: null, serverFailed: false, runningRideId };
+      return { rideId: null, serverFailed: false, failureKey: null, runningRideId };
     }
-    return { rideId: null, serverFailed: true, runningRideId: null };
+    return {
+      rideId: null,
+      serverFailed: true,
+      failureKey: requestFailureKey(error),
+      runningRideId: null,
+    };
   }
+}
+
+/** The wire name of the passenger's payment method. */
+export function wirePaymentMethod(method: PaymentMethod): 'cash' | 'bcel' | 'wechat' {
+  return method === 'bcelOne' ? 'bcel' : method === 'wechatPay' ? 'wechat' : 'cash';
+}
+
+/** Why the service did not take a request, as a catalogue key. */
+export function requestFailureKey(error: unknown): string {
+  if (error instanceof ApiException) {
+    if (error.status === 400 || error.status === 422) return 'rideRequestRefused';
+    if (error.status === 401 || error.status === 403) return 'rideRequestNotAllowed';
+    return 'rideRequestFailed';
+  }
+  return 'rideRequestOffline';
 }
 
 /** The service's ride as the store's active ride, for a phone that lost track of it. */

@@ -14,8 +14,10 @@ import {
   useDialogs,
   useL10n,
   useNavigator,
+  useObservedStore,
   useScreen,
 } from '../../../navigation';
+import { usesLiveApi } from '../../../config';
 import { platform } from '../../../platform';
 import { _PlaceSearchService, type PlaceHit } from '../place_search';
 import { RideQuotePage } from '../ride_quote/ride_quote_page';
@@ -45,8 +47,10 @@ export function RoutePlannerPage({
   destinationLabel,
   editOrigin,
 }: RoutePlannerPageProps) {
-  const store = useAppStore();
+  const store = useObservedStore(useAppStore());
   const { t, tWith, languageCode } = useL10n();
+  // Without the phone's fix or a chosen place there is no pickup to send.
+  const pickupKnown = store.pickupLatitude !== null && store.pickupLongitude !== null;
   const navigator = useNavigator();
   const { showDialog } = useDialogs();
   const screen = useScreen();
@@ -275,6 +279,16 @@ export function RoutePlannerPage({
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 1.5 }}>
         {field(true)}
         {field(false)}
+        {usesLiveApi() && !pickupKnown && (
+          <Typography
+            role="status"
+            data-testid="pickup-locating"
+            variant="body2"
+            sx={{ color: '#8A5A00', px: 0.5 }}
+          >
+            {t('pickupLocating')}
+          </Typography>
+        )}
       </Box>
 
       <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 1 }}>

@@ -20,7 +20,9 @@ import { useFeatureFlow } from '../../feature_pages';
 import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
 import { DriverPhoto, PlateText, ratingLabel } from '../../ride_flow/driver_identity';
 import { usePoll, useObservedStore } from '../../../navigation';
-import { cardTitleKey, trackingLabel } from './tracking_label';
+import { readRide } from '../../../api_client/ride_readers';
+import { applyRideReading } from '../../../store/ride_sync';
+import { cardTitleKey, passengerProgressText, trackingLabel } from './tracking_label';
 
 export interface ActiveRideCardProps {
   store: AppStore;
@@ -28,6 +30,8 @@ export interface ActiveRideCardProps {
   onCancel?: (() => void) | null;
   /** The driver's card: the passenger and the agreed price instead of the driver. */
   asDriver?: boolean;
+  /** The passenger's way to the ride's own screen (where it is cancelled, with a reason). */
+  onOpen?: (() => void) | null;
 }
 
 // What the driver's main button does next, with the service.
@@ -47,10 +51,11 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
   const { t } = l10n;
   const openFeatureFlow = useFeatureFlow();
   const ride = store.activeRide;
-  const [tracked, setTracked] = useState<{ km: number | null; eta: number | null }>({
-    km: null,
-    eta: null,
-  });
+  const [tracked, setTracked] = useState<{
+    km: number | null;
+    eta: number | null;
+    target: string | null;
+  }>({ km: null, eta: null, target: null });
   const alive = useRef(false);
   useEffect(() => {
     alive.current = true;
@@ -60,18 +65,22 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
   }, []);
 
   const remoteId = ride?.remoteId ?? null;
+  // The passenger's card follows the service, as the ride's screen does.
+  const followsService = !props.asDriver && usesLiveApi() && remoteId !== null;
   const loadTracking = useCallback(
     async (signal: AbortSignal) => {
       if (remoteId === null) return;
       const answer = await new ApiClient().getRideTracking(remoteId);
       if (signal.aborted || !alive.current) return;
+      if (followsService) applyRideReading(props.store, { ...readRide(answer), id: remoteId });
       const eta = numberOrNull(answer.etaSeconds);
       setTracked({
         km: numberOrNull(answer.distanceKm),
         eta: eta === null ? null : Math.sign(eta) * Math.round(Math.abs(eta)),
+        target: typeof answer.target === 'string' ? answer.target : null,
       });
     },
-    [remoteId],
+    [remoteId, followsService, props.store],
   );
   usePoll(loadTracking, 2000, remoteId !== null && usesLiveApi());
   const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
@@ -88,21 +97,30 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
   );
 
   if (!ride) return null;
-  const titleKey = cardTitleKey(ride.status);
+  const titleKey = cardTitleKey(ride.status, props.asDriver);
   const driver = props.asDriver ? null : ride.driver;
   const live = usesLiveApi() && ride.remoteId !== null && props.onAdvance;
   // With the service a trip under way can only be completed, not cancelled.
-  const canCancel = !live || (ride.status !== 'inProgress' && ride.isRunning);
-  const stepKey = live ? driverStepKeys[ride.status] : 'advanceDemo';
+  const canCancel = !followsService && (!live || (ride.status !== 'inProgress' && ride.isRunning));
+  const stepKey = followsService ? undefined : live ? driverStepKeys[ride.status] : 'advanceDemo';
+  const passengerProgress =
+    followsService && (ride.status === 'accepted' || ride.status === 'inProgress')
+      ? passengerProgressText(ride.status, tracked, l10n)
+      : null;
   return (
     <Card
       data-testid="active-ride-card"
       sx={{ p: 2, borderRadius: '20px', display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
-        {titleKey ? t(titleKey) : ride.status}
+        {t(titleKey ?? 'findingDriver')}
       </Typography>
-      {ride.status === 'accepted' && (
+      {passengerProgress !== null && (
+        <Typography data-testid="ride-progress" variant="body2" sx={{ fontWeight: 600 }}>
+          {passengerProgress}
+        </Typography>
+      )}
+      {ride.status === 'accepted' && !followsService && (
         <Box
           data-testid="ride-tracking-label"
           sx={{
@@ -201,6 +219,22 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
             sx={{ flex: 1, height: 48, borderRadius: 24 }}
           >
             {t('cancel')}
+          </Button>
+        )}
+        {followsService && props.onOpen && (
+          <Button
+            variant="contained"
+            onClick={props.onOpen}
+            sx={{
+              flex: 1,
+              height: 48,
+              borderRadius: 24,
+              bgcolor: '#B8F23D',
+              color: '#000',
+              boxShadow: 'none',
+            }}
+          >
+            {t('openRide')}
           </Button>
         )}
         {stepKey !== undefined && (

@@ -1,4 +1,5 @@
 import type { RideStatus } from '../../../models';
+import { progressLabel } from '../../ride_flow/active_ride/duration';
 
 type Texts = {
   t(key: string): string;
@@ -16,16 +17,36 @@ export function trackingLabel(
   return l10n.tWith('trackingDistance', { distance: distanceKm.toFixed(1), minutes });
 }
 
-/** The card's title key, or null when the status is shown by its own name. */
-export function cardTitleKey(status: RideStatus): string | null {
+/** The card's title key, or null when the status has no title of its own (still searching). */
+export function cardTitleKey(status: RideStatus, asDriver = false): string | null {
   switch (status) {
     case 'accepted':
       return 'driverConfirmed';
     case 'arriving':
-      return 'driverArriving';
+      return asDriver ? 'driverArriving' : 'driverArrived';
     case 'inProgress':
       return 'tripInProgress';
+    case 'completed':
+      return 'completed';
+    case 'cancelled':
+      return 'rideCancelled';
     default:
       return null;
   }
+}
+
+/** Before pickup the driver's way to the pickup, in the trip the way to the destination. */
+export function passengerProgressText(
+  status: 'accepted' | 'inProgress',
+  tracked: { km: number | null; eta: number | null; target: string | null },
+  l10n: Texts,
+): string {
+  const target = tracked.target ?? (status === 'inProgress' ? 'destination' : 'pickup');
+  // A reading still about the pickup says nothing true about the trip, and the other way round.
+  const matches = target === (status === 'inProgress' ? 'destination' : 'pickup');
+  const progress = matches ? progressLabel(tracked.km, tracked.eta, l10n) : '';
+  if (progress === '') return l10n.t('trackingWaiting');
+  return l10n.tWith(status === 'inProgress' ? 'progressToDestination' : 'progressToPickup', {
+    progress,
+  });
 }

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { AppLocalizations, loadLanguage } from '../../../l10n';
+import { LocalizationProvider } from '../../../navigation';
 import { installPlatform, type PickedImage } from '../../../platform';
 import type { AppStore } from '../../../store';
 import {
@@ -52,28 +54,29 @@ describe('demonstration chat', () => {
     expect(screen.getAllByTestId(/chat-bubble/)).toHaveLength(2);
   });
 
-  it('sends a Chinese phrase as it is, with its meaning beside it', async () => {
+  it.each([
+    ['en', 'passenger', 'Please come to the main entrance'],
+    ['zh', 'passenger', '请到主入口'],
+    ['en', 'driver', 'Wait 2 minutes'],
+    ['lo', 'driver', 'ລໍຖ້າ 2 ນາທີ'],
+  ] as const)('in %s a %s sends the quick reply "%s" as shown', async (language, role, phrase) => {
     installDeviceFakes();
     const store = await storeWithRide();
-    await openChat(store);
-    const chip = screen.getByRole('button', { name: /请到主入口/ });
-    expect(chip.textContent).toBe('请到主入口Please come to the main entrance');
-    await act(async () => fireEvent.click(chip));
+    if (role === 'driver') store.switchRole('driver');
+    await loadLanguage(language);
+    renderApp(
+      store,
+      <LocalizationProvider localizations={new AppLocalizations(language)}>
+        <ChatPage store={store} />
+      </LocalizationProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const field = screen.getByRole('textbox') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'typed' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: phrase })));
     const own = screen.getAllByTestId('chat-bubble-own');
-    expect(own[own.length - 1].textContent).toMatch(/^请到主入口\d/);
-  });
-
-  it('offers the Lao phrases to a driver and counts driver messages as own', async () => {
-    installDeviceFakes();
-    const store = await storeWithRide();
-    store.switchRole('driver');
-    await openChat(store);
-    expect(screen.getByRole('button', { name: 'ຂ້ອຍຮອດແລ້ວ' })).toBeTruthy();
-    type('typed');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ລໍຖ້າ 2 ນາທີ' })));
-    const own = screen.getAllByTestId('chat-bubble-own');
-    expect(within(own[own.length - 1]).getByText('ລໍຖ້າ 2 ນາທີ')).toBeTruthy();
-    expect(input().value).toBe('');
+    expect(within(own[own.length - 1]).getByText(phrase)).toBeTruthy();
+    expect(field.value).toBe('');
   });
 });
 
@@ -118,7 +121,7 @@ describe('chat of a ride on the server', () => {
     const device = installDeviceFakes();
     const store = await liveStore();
     await openChat(store);
-    expect(screen.getByText('Tavio 行程消息 · 号码隐私保护')).toBeTruthy();
+    expect(screen.getByText('Tavio trip messages · your number stays private')).toBeTruthy();
     // Read with the token and shown from an object URL.
     await act(() => vi.advanceTimersByTimeAsync(0));
     const picture = screen.getByTestId('chat-picture') as HTMLImageElement;

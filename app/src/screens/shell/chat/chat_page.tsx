@@ -12,7 +12,8 @@ import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { LazyTooltip, useAppStore, useL10n, useNotice } from '../../../navigation';
 import type { AppStore } from '../../../store';
-import { phraseMeaningKey, quickPhrases, textOf } from './chat_rules';
+import { quickPhraseKeys, textOf } from './chat_rules';
+import { markMessagesRead } from './read_marks';
 import { MessageBubble, ownBubble } from './message_bubble';
 import { useChat } from './use_chat';
 
@@ -22,18 +23,7 @@ const noticeMs = { durationMs: 4000 };
 export function ChatPage(props: { store?: AppStore }) {
   const shellStore = useAppStore();
   const store = props.store ?? shellStore;
-  const { t, languageCode } = useL10n();
-  // A Chinese phrase goes out as it is; beside it, what it means in the user's language.
-  const phraseLabel = (phrase: string) => {
-    const key = phraseMeaningKey(phrase);
-    if (key === null || languageCode === 'zh') return phrase;
-    return (
-      <>
-        <span lang="zh">{phrase}</span>
-        <span style={{ opacity: 0.8, marginInlineStart: 6 }}>{t(key)}</span>
-      </>
-    );
-  };
+  const { t } = useL10n();
   const { showNotice } = useNotice();
   const notices = useMemo(
     () => ({
@@ -50,6 +40,11 @@ export function ChatPage(props: { store?: AppStore }) {
   useEffect(() => {
     listEnd.current?.scrollIntoView?.({ block: 'end' });
   }, [count]);
+  // What the chat shows counts as read on the ride cards.
+  const rideId = store.activeRide?.remoteId ?? null;
+  useEffect(() => {
+    if (rideId !== null) markMessagesRead(rideId, chat.messages);
+  }, [rideId, chat.messages]);
 
   return (
     <Box
@@ -68,7 +63,7 @@ export function ChatPage(props: { store?: AppStore }) {
             {t('tripChat')}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-            {chat.hasRide ? 'Tavio 行程消息 · 号码隐私保护' : t('supportReady')}
+            {chat.hasRide ? t('tripChatPrivacy') : t('supportReady')}
           </Typography>
         </Box>
       </Box>
@@ -95,11 +90,11 @@ export function ChatPage(props: { store?: AppStore }) {
         <Box
           sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1, scrollbarWidth: 'none' }}
         >
-          {quickPhrases(store.role).map((phrase) => (
+          {quickPhraseKeys(store.role).map((key) => (
             <Chip
-              key={phrase}
-              label={phraseLabel(phrase)}
-              onClick={() => void chat.sendText(phrase)}
+              key={key}
+              label={t(key)}
+              onClick={() => void chat.sendText(t(key))}
               disabled={chat.sending}
               sx={{ flexShrink: 0, height: 48, borderRadius: 24, bgcolor: '#F0F2EC', fontSize: 14 }}
             />

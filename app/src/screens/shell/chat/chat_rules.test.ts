@@ -1,4 +1,7 @@
 import { ChatMessage } from '../../../models';
+import en from '../../../l10n/en.json';
+import lo from '../../../l10n/lo.json';
+import zh from '../../../l10n/zh.json';
 import {
   base64Of,
   demoChatItems,
@@ -8,7 +11,7 @@ import {
   parseMessageBody,
   pictureMimeType,
   pictureUrl,
-  quickPhrases,
+  quickPhraseKeys,
   senderIdFor,
   timeLabel,
 } from './chat_rules';
@@ -117,13 +120,23 @@ describe('roles', () => {
   it('gives each role its id, phrases and own bubbles', () => {
     expect(senderIdFor('passenger')).toBe('passenger-mobile');
     expect(senderIdFor('driver')).toBe('driver-mobile');
-    expect(quickPhrases('passenger')[0]).toBe('我在上车点');
-    expect(quickPhrases('driver')).toEqual([
+    // The Chinese and Lao catalogues keep the original phrases; English has its own.
+    const phrases = (table: Record<string, string>, role: 'passenger' | 'driver') =>
+      quickPhraseKeys(role).map((key) => table[key]);
+    expect(phrases(zh, 'passenger')).toEqual([
+      '我在上车点',
+      '请稍等两分钟',
+      '我穿着醒目的衣服',
+      '请到主入口',
+    ]);
+    expect(phrases(lo, 'driver')).toEqual([
       'ຂ້ອຍຮອດແລ້ວ',
       'ກະລຸນາສົ່ງຕຳແໜ່ງ',
       'ຂ້ອຍຫາທ່ານບໍ່ເຫັນ',
       'ລໍຖ້າ 2 ນາທີ',
     ]);
+    expect(phrases(en, 'passenger')[0]).toBe("I'm at the pickup point");
+    expect(phrases(en, 'driver')[0]).toBe('I have arrived');
     const items = demoChatItems(
       [
         new ChatMessage({ body: 'Here', fromMe: false, createdAt: '10:42' }),

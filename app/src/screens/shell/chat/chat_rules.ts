@@ -13,24 +13,23 @@ export function senderIdFor(role: UserRole): string {
   return role === 'driver' ? 'driver-mobile' : 'passenger-mobile';
 }
 
-const passengerPhrases = ['我在上车点', '请稍等两分钟', '我穿着醒目的衣服', '请到主入口'];
-const driverPhrases = ['ຂ້ອຍຮອດແລ້ວ', 'ກະລຸນາສົ່ງຕຳແໜ່ງ', 'ຂ້ອຍຫາທ່ານບໍ່ເຫັນ', 'ລໍຖ້າ 2 ນາທີ'];
+// The quick replies by role, each in the user's language. The Chinese and Lao catalogues
+// hold the original phrases, so a Chinese-speaking passenger still sends "我在上车点".
+const passengerPhraseKeys = [
+  'phraseAtPickup',
+  'phraseWaitTwoMinutes',
+  'phraseBrightClothes',
+  'phraseMainEntrance',
+];
+const driverPhraseKeys = [
+  'phraseDriverArrived',
+  'phraseSendLocation',
+  'phraseCannotFindYou',
+  'phraseDriverWaitTwoMinutes',
+];
 
-// What each Chinese phrase means, in the catalogues, for users who do not read Chinese.
-const phraseMeanings: Readonly<Record<string, string>> = {
-  我在上车点: 'phraseAtPickup',
-  请稍等两分钟: 'phraseWaitTwoMinutes',
-  我穿着醒目的衣服: 'phraseBrightClothes',
-  请到主入口: 'phraseMainEntrance',
-};
-
-/** The catalogue key of a sent Chinese phrase's meaning, or null for any other text. */
-export function phraseMeaningKey(phrase: string): string | null {
-  return Object.hasOwn(phraseMeanings, phrase) ? phraseMeanings[phrase] : null;
-}
-
-export function quickPhrases(role: UserRole): readonly string[] {
-  return role === 'driver' ? driverPhrases : passengerPhrases;
+export function quickPhraseKeys(role: UserRole): readonly string[] {
+  return role === 'driver' ? driverPhraseKeys : passengerPhraseKeys;
 }
 
 /** Any value as message text: strings as they are, absent as empty. */

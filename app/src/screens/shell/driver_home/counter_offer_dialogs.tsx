@@ -9,6 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
+import { moneyText, readMoneyText } from '../../ride_flow/ride_quote/money_input';
 import { acceptedCounterOffer, readWholeNumber } from './request_feed';
 
 interface PriceDialogProps {
@@ -17,8 +18,10 @@ interface PriceDialogProps {
   /** The range under the field; it becomes the error text after a refused submit. */
   hint?: string;
   refusedText?: string;
+  /** The most the field takes; more is refused as it is typed. */
+  ceiling?: number;
   /** The price to close with, or null to keep the dialog open. */
-  accept: (text: string) => number | null;
+  accept: (digits: string) => number | null;
   close: (price?: number) => void;
 }
 
@@ -27,16 +30,27 @@ function PriceDialog({
   initial,
   hint,
   refusedText,
+  ceiling = Number.MAX_SAFE_INTEGER,
   accept,
   close,
 }: PriceDialogProps) {
   const { t } = useL10n();
-  const [text, setText] = useState(String(initial));
-  const [refused, setRefused] = useState(false);
+  const [text, setText] = useState(moneyText(initial));
+  // Digits only, grouped as typed: a decimal point or too much is refused with a word, and
+  // the field keeps what it had.
+  const [error, setError] = useState<string | null>(null);
+  const type = (typed: string) => {
+    const reading = readMoneyText(typed, ceiling);
+    if (reading.ok) {
+      setText(reading.text);
+      setError(null);
+    } else if (reading.refusal === 'decimal') setError(t('moneyWholeAmounts'));
+    else setError(refusedText ?? null);
+  };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const price = accept(text);
-    if (price === null) setRefused(refusedText !== undefined);
+    const price = accept(text.replace(/[^0-9]/g, ''));
+    if (price === null) setError(refusedText ?? null);
     else close(price);
   };
   return (
@@ -49,9 +63,9 @@ function PriceDialog({
           margin="dense"
           label={t('counterPrice')}
           value={text}
-          onChange={(event) => setText(event.target.value)}
-          error={refused}
-          helperText={refused ? refusedText : hint}
+          onChange={(event) => type(event.target.value)}
+          error={error !== null}
+          helperText={error ?? hint}
           slotProps={{
             htmlInput: { inputMode: 'numeric', 'data-testid': 'counter-price' },
             input: {
@@ -90,7 +104,8 @@ export function AskOfferPriceDialog({ store, passengerPrice, ceiling, close }: A
       initial={passengerPrice}
       hint={range}
       refusedText={range}
-      accept={(text) => acceptedCounterOffer(text, { low: passengerPrice, high: ceiling })}
+      ceiling={ceiling}
+      accept={(digits) => acceptedCounterOffer(digits, { low: passengerPrice, high: ceiling })}
       close={close}
     />
   );

@@ -1,4 +1,5 @@
 // The driver's first tab: a header, a small map of where the driver is, and the panel.
+import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -8,9 +9,10 @@ import Person from '@mui/icons-material/Person';
 import { LazyTooltip, useAppStore, useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
+import { _RouteMap } from '../../ride_flow/route_map';
 import { MapPanel } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
-import { DriverPanel } from './driver_panel';
+import { DriverPanel, type RideMapPlan } from './driver_panel';
 
 export interface DriverHomePageProps {
   /** By default the store of the enclosing provider. */
@@ -23,6 +25,8 @@ export function DriverHomePage({ store: given, live }: DriverHomePageProps) {
   const store = given ?? provided;
   const { t } = useL10n();
   const { openSideMenu } = useShellMenu();
+  // While a ride runs the map shows the way to the next place instead of the driver alone.
+  const [plan, setPlan] = useState<RideMapPlan | null>(null);
   return (
     <Box
       data-testid="driver-home"
@@ -80,10 +84,21 @@ export function DriverHomePage({ store: given, live }: DriverHomePageProps) {
           }}
         >
           <MapUiBridge>
-            <MapPanel store={store} />
+            {plan === null ? (
+              <MapPanel store={store} />
+            ) : (
+              <Box data-testid="driver-ride-map" sx={{ position: 'absolute', inset: 0 }}>
+                <_RouteMap
+                  start={plan.start}
+                  end={plan.end}
+                  endLabel={plan.endLabel}
+                  startIsDriver={plan.startIsDriver}
+                />
+              </Box>
+            )}
           </MapUiBridge>
         </Box>
-        <DriverPanel store={store} live={live} />
+        <DriverPanel store={store} live={live} onRideMap={setPlan} />
       </Box>
     </Box>
   );

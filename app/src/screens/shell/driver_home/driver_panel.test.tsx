@@ -9,6 +9,7 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../ride_flow/driver_offers/screen_test_support';
+import { markMessagesRead } from '../chat/read_marks';
 import { DriverPanel } from './driver_panel';
 
 const t0 = Date.parse('2025-03-07T09:00:00Z');
@@ -152,24 +153,84 @@ describe('live feed', () => {
     expect(server.queries).toHaveLength(polls);
   });
 
-  it('counts down from 39, expires at 40 s and never shows the request again', async () => {
+  it('keeps a request while listed, with its trip and payment; an offer runs forty seconds, then the driver may bid again', async () => {
     installDeviceFakes();
     fakeGeolocation();
-    fakeServer({ searching: [request('r1', { createdAt: new Date(t0 - 75_000).toISOString() })] });
+    const listed = {
+      ...request('r1', { createdAt: new Date(t0 - 75_000).toISOString() }),
+      pickupLat: 17.96,
+      pickupLng: 102.61,
+      destinationLat: 17.99,
+      destinationLng: 102.56,
+      distanceKm: 1.24,
+      paymentMethod: 'wechat',
+    };
+    const lists: Lists = { searching: [listed] };
+    const server = fakeServer(lists, (r) => {
+      if (r.path === '/v1/routes/compute') {
+        return { status: 200, body: { distanceMeters: 7450, durationSeconds: 1130 } };
+      }
+      if (r.method === 'POST' && r.path.endsWith('/offers')) return { status: 201, body: {} };
+      return undefined;
+    });
     const { store } = await createTestStore({ now: () => Date.now() });
     await openPanel(store);
     await goOnline();
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    const card = cards()[0];
-    expect(within(card).getByTestId('accept-countdown').textContent).toBe('39s left');
-    expect(within(card).getByText('Posted 1m ago')).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(38_500));
-    expect(within(cards()[0]).getByTestId('accept-countdown').textContent).toBe('0s left');
-    expect((within(cards()[0]).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(true);
+    const card = () => cards()[0];
+    expect(within(card()).getByText('Posted 1m ago')).toBeTruthy();
+    expect(within(card()).getByTestId('request-details').textContent).toBe(
+      '1.2 km to pickup · Trip 7.5 km, 19 min · WeChat Pay',
+    );
+    // No countdown before an offer, and the request outlives forty seconds.
+    expect(within(card()).queryByTestId('accept-countdown')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(cards()).toHaveLength(1);
+    // The route was asked once for the request, however many polls listed it.
+    expect(server.sent('POST', '/v1/routes/compute')).toHaveLength(1);
+
+    // The passenger raises the price: the card shows the new one, marked.
+    lists.searching = [{ ...listed, proposedPrice: 25000 }];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(within(card()).getByTestId('request-price').textContent).toBe('25,000 ₭');
+    expect(within(card()).getByText('Price raised')).toBeTruthy();
+
+    fireEvent.click(within(card()).getByTestId('accept-bar'));
     await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(within(card()).getByTestId('accept-countdown').textContent).toBe('39s left');
+    expect((within(card()).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    expect(within(card()).queryByTestId('accept-countdown')).toBeNull();
+    expect(within(card()).getByTestId('accept-bar').textContent).toBe('Accept');
+    expect((within(card()).getByTestId('accept-bar') as HTMLButtonElement).disabled).toBe(false);
+
+    // Once the service stops listing it, it leaves the feed.
+    lists.searching = [];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(cards()).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(cards()).toHaveLength(0);
+  });
+
+  it('tells of a new request while another screen is open, and the notice leads back', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { searching: [request('r1')] };
+    fakeServer(lists);
+    const { store } = await createTestStore({ now: () => Date.now() });
+    const app = await openPanel(store);
+    await goOnline();
+    // On the feed itself the card is the news.
+    expect(screen.queryByText(/^New ride request/)).toBeNull();
+    void app.navigator.push(() => <h1>Order history</h1>);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    lists.searching = [request('r1'), request('r2', { destination: 'Patuxai' })];
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('New ride request to Patuxai')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.queryByRole('heading', { name: 'Order history' })).toBeNull();
+    expect(cards()).toHaveLength(2);
   });
 
   it('never overlaps polls on a slow server', async () => {
@@ -227,16 +288,31 @@ describe('offers', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     const dialog = screen.getByTestId('counter-offer-dialog');
     const field = within(dialog).getByTestId('counter-price') as HTMLInputElement;
-    expect(field.value).toBe('20000');
+    expect(field.value).toBe('20,000');
     expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
-    for (const refused of ['30001', '19999', 'abc', '']) {
+    // Past the ceiling or with a decimal point, the typing is refused and the field keeps
+    // what it had, with the reason.
+    fireEvent.change(field, { target: { value: '30001' } });
+    expect(field.value).toBe('20,000');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '25000.5' } });
+    expect(field.value).toBe('20,000');
+    expect(within(dialog).getByText('Enter a whole amount, without a decimal point.')).toBeTruthy();
+    // Below the passenger's price, or nothing at all: refused on submit.
+    // Letters leave the field empty.
+    for (const refused of ['19999', 'abc']) {
       fireEvent.change(field, { target: { value: refused } });
+      expect(field.getAttribute('aria-invalid')).toBe('false');
       fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
       expect(field.getAttribute('aria-invalid')).toBe('true');
     }
     expect(server.sent('POST', '/offers')).toHaveLength(0);
 
+    fireEvent.change(field, { target: { value: '2500' } });
+    expect(field.value).toBe('2,500');
     fireEvent.change(field, { target: { value: '30000' } });
+    expect(field.value).toBe('30,000');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(server.sent('POST', '/v1/rides/r1/offers')[0].body).toMatchObject({
@@ -250,6 +326,35 @@ describe('offers', () => {
       true,
     );
     expect(screen.getByText('Offer sent')).toBeTruthy(); // the notice
+  });
+
+  it.each([
+    [
+      {
+        status: 400,
+        body: {
+          error: 'invalid_request',
+          message: 'price 31000 is outside the offer range of this ride: 25000 to 30000',
+        },
+      },
+      'The offer must lie within 25,000 ₭ – 30,000 ₭.',
+    ],
+    [
+      {
+        status: 409,
+        body: { error: 'conflict', message: 'This request has ended; it takes no more offers' },
+      },
+      'This request has ended and takes no more offers.',
+    ],
+    [{ status: 400, body: { error: 'invalid_request', message: 'Odd price' } }, 'Odd price'],
+  ])('says why an offer was refused (%j)', async (answer, words) => {
+    await onlineWith({ searching: [request('r1')] }, (r) =>
+      r.method === 'POST' && r.path.endsWith('/offers') ? (answer as FakeReply) : undefined,
+    );
+    fireEvent.click(within(cards()[0]).getByTestId('accept-bar'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(within(cards()[0]).getByTestId('accept-bar').textContent).toBe('Accept');
   });
 
   it('keeps the request open after a failed offer and says so', async () => {
@@ -306,6 +411,233 @@ describe("the driver's ride", () => {
     lists.in_progress = [{ id: 42, status: 'in_progress' }];
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(store.activeRide?.status).toBe('inProgress');
+  });
+});
+
+describe("the driver's ride under the service's rules", () => {
+  const ride = {
+    id: 42,
+    status: 'accepted',
+    pickup: 'Home',
+    destination: 'Market',
+    proposedPrice: 30000,
+    pickupLat: 17.96,
+    pickupLng: 102.61,
+    destinationLat: 17.99,
+    destinationLng: 102.64,
+    paymentMethod: 'bcel',
+  };
+
+  it('reports the position before a step, shows a refusal with its distance and completes anyway after asking', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { accepted: [ride] };
+    let answer: FakeReply = { status: 409, body: { code: 'too_far', distanceMeters: 1234 } };
+    const server = fakeServer(lists, (r) => (r.method === 'PATCH' ? answer : undefined));
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe('Going to pickup');
+    expect(screen.getByTestId('ride-payment-method').textContent).toBe('Payment: BCEL One');
+
+    const step = (name: string) =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name }));
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    const before = server.requests.length;
+    await step('Arrived at pickup');
+    const sentSince = server.requests.slice(before).map((r) => `${r.method} ${r.path}`);
+    expect(sentSince.indexOf('POST /v1/drivers/driver-mobile/location')).toBeLessThan(
+      sentSince.indexOf('PATCH /v1/rides/42/status'),
+    );
+    expect(screen.getByTestId('step-refusal').textContent).toBe('You are 1.2 km from the pickup');
+    // Only a completion may be forced.
+    expect(screen.queryByRole('button', { name: 'Complete anyway' })).toBeNull();
+    expect(store.activeRide?.status).toBe('accepted');
+
+    answer = { status: 200, body: {} };
+    await step('Arrived at pickup');
+    expect(screen.queryByTestId('step-refusal')).toBeNull();
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe(
+      'At pickup, waiting for the passenger',
+    );
+    lists.accepted = [];
+    lists.arriving = [{ ...ride, status: 'arriving' }];
+    await step('Start trip');
+    lists.arriving = [];
+    lists.in_progress = [{ ...ride, status: 'in_progress' }];
+    expect(screen.getByTestId('driver-ride-state').textContent).toBe('Trip in progress');
+
+    answer = { status: 409, body: { code: 'too_far', distanceMeters: 640 } };
+    await step('Complete trip');
+    expect(screen.getByTestId('step-refusal').textContent).toMatch(
+      /^You are 640 m from the destination/,
+    );
+    answer = { status: 200, body: {} };
+    await step('Complete anyway');
+    const dialog = screen.getByTestId('complete-anyway-dialog');
+    expect(within(dialog).getByText('You are 640 m from the destination')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Complete anyway' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(server.sent('PATCH', '/v1/rides/42/status').at(-1)?.body).toEqual({
+      status: 'completed',
+      force: true,
+    });
+    expect(store.activeRide?.status).toBe('completed');
+    expect(screen.getByTestId('ride-summary').textContent).toContain(
+      'Collect the fare by BCEL One.',
+    );
+  });
+
+  it('asks why before cancelling and sends the reason', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const server = fakeServer({ accepted: [ride] }, (r) =>
+      r.method === 'PATCH' ? { status: 200, body: {} } : undefined,
+    );
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const dialog = screen.getByTestId('driver-cancel-dialog');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(['Passenger did not come', 'Passenger asked me to cancel', 'Other']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Keep the ride' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(server.sent('PATCH', '/status')).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByLabelText('Passenger asked me to cancel'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel ride' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(server.sent('PATCH', '/v1/rides/42/status')[0].body).toEqual({
+      status: 'cancelled',
+      cancelReason: 'passenger_asked',
+    });
+    expect(store.activeRide).toBeNull();
+  });
+
+  it('counts unread messages, tells of a new one and opens the chat from the notice', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const messages = [{ id: 'm1', senderId: 'passenger-mobile', body: 'Hello', createdAt: 'x' }];
+    const lists: Lists = { accepted: [ride] };
+    fakeServer(lists, (r) => {
+      if (r.path === '/v1/rides/42/messages') return { status: 200, body: { items: messages } };
+      if (r.path === '/v1/rides/42') {
+        return {
+          status: 200,
+          body: {
+            ...ride,
+            status: 'cancelled',
+            cancelledBy: 'passenger',
+            cancelReason: 'changed_plans',
+          },
+        };
+      }
+      return undefined;
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const chat = () => screen.getByTestId('driver-ride-chat');
+    // What was there before the card opened is unread, but brings no notice.
+    expect(chat().getAttribute('aria-label')).toBe('Chat, 1 unread');
+    expect(screen.queryByText(/^New message/)).toBeNull();
+
+    messages.push({ id: 'm2', senderId: 'passenger-mobile', body: 'At the gate', createdAt: 'x' });
+    messages.push({ id: 'm3', senderId: 'driver-mobile', body: 'Coming', createdAt: 'x' });
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(chat().getAttribute('aria-label')).toBe('Chat, 2 unread');
+    expect(screen.getByText('New message: At the gate')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Open chat' }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(store.selectedTab).toBe(2);
+
+    // What the chat showed counts as read.
+    markMessagesRead('42', messages);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(chat().getAttribute('aria-label')).toBe('Chat');
+
+    // The passenger cancels: the driver is told why and gets the feed back.
+    lists.accepted = [];
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(screen.getByText('The passenger cancelled the ride: Changed my plans')).toBeTruthy();
+    expect(store.activeRide).toBeNull();
+    expect(screen.getByTestId('waiting-for-requests')).toBeTruthy();
+  });
+});
+
+describe('demonstration', () => {
+  it('counter-offers 25000 on the sample request and accepts it at that price', async () => {
+    installDeviceFakes();
+    const api = fakeApi(() => undefined);
+    const { store } = await createTestStore();
+    await openPanel(store, false);
+    await goOnline();
+    const sample = screen.getByTestId('sample-request-card');
+    expect(within(sample).getByText('CITY')).toBeTruthy();
+    fireEvent.click(within(sample).getByRole('button', { name: 'Counteroffer' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const field = screen.getByTestId('counter-price');
+    for (const ignored of ['0', 'abc', '']) {
+      fireEvent.change(field, { target: { value: ignored } });
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      expect(store.counterOffer).toBeNull();
+    }
+    fireEvent.change(field, { target: { value: '25000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(within(sample).getByTestId('sample-price').textContent).toBe('25,000 ₭');
+    fireEvent.click(within(sample).getByRole('button', { name: 'Accept' }));
+    expect(store.activeRide).toMatchObject({
+      id: 'driver-demo-1',
+      pickup: 'Central Station',
+      destination: 'Airport Terminal 2',
+      offerPrice: 25000,
+      status: 'accepted',
+    });
+    // The panel itself never calls the server here (the ride card follows its own tracking).
+    expect(api.requests.filter((r) => !r.path.endsWith('/tracking'))).toEqual([]);
+  });
+});
+
+describe('a driver the service has not approved', () => {
+  it('sees that the application is under review instead of the feed, until approved', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    let approved = false;
+    const refusal = { error: 'driver_not_approved', message: 'under review' };
+    fakeApi((r) => {
+      if (r.path.endsWith('/location')) return { status: approved ? 200 : 403, body: refusal };
+      if (r.path === '/v1/rides' && !approved) return { status: 403, body: refusal };
+      if (r.path === '/v1/rides') return { status: 200, body: { items: [] } };
+      return undefined;
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(screen.getByTestId('driver-under-review').textContent).toContain(
+      'Your driver application is under review',
+    );
+    expect(screen.queryByTestId('waiting-for-requests')).toBeNull();
+    approved = true;
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.queryByTestId('driver-under-review')).toBeNull();
+    expect(screen.getByTestId('waiting-for-requests')).toBeTruthy();
   });
 });
 
@@ -382,65 +714,5 @@ describe('pickup code', () => {
     expect(store.activeRide?.status).toBe('inProgress');
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByTestId('pickup-code-dialog')).toBeNull();
-  });
-});
-
-describe('demonstration', () => {
-  it('counter-offers 25000 on the sample request and accepts it at that price', async () => {
-    installDeviceFakes();
-    const api = fakeApi(() => undefined);
-    const { store } = await createTestStore();
-    await openPanel(store, false);
-    await goOnline();
-    const sample = screen.getByTestId('sample-request-card');
-    expect(within(sample).getByText('CITY')).toBeTruthy();
-    fireEvent.click(within(sample).getByRole('button', { name: 'Counteroffer' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
-    const field = screen.getByTestId('counter-price');
-    for (const ignored of ['0', '-5', 'abc']) {
-      fireEvent.change(field, { target: { value: ignored } });
-      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-      expect(store.counterOffer).toBeNull();
-    }
-    fireEvent.change(field, { target: { value: '25000' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
-    await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(within(sample).getByTestId('sample-price').textContent).toBe('25,000 ₭');
-    fireEvent.click(within(sample).getByRole('button', { name: 'Accept' }));
-    expect(store.activeRide).toMatchObject({
-      id: 'driver-demo-1',
-      pickup: 'Central Station',
-      destination: 'Airport Terminal 2',
-      offerPrice: 25000,
-      status: 'accepted',
-    });
-    // The panel itself never calls the server here (the ride card follows its own tracking).
-    expect(api.requests.filter((r) => !r.path.endsWith('/tracking'))).toEqual([]);
-  });
-});
-
-describe('a driver the service has not approved', () => {
-  it('sees that the application is under review instead of the feed, until approved', async () => {
-    installDeviceFakes();
-    fakeGeolocation();
-    let approved = false;
-    const refusal = { error: 'driver_not_approved', message: 'under review' };
-    fakeApi((r) => {
-      if (r.path.endsWith('/location')) return { status: approved ? 200 : 403, body: refusal };
-      if (r.path === '/v1/rides' && !approved) return { status: 403, body: refusal };
-      if (r.path === '/v1/rides') return { status: 200, body: { items: [] } };
-      return undefined;
-    });
-    const { store } = await createTestStore({ now: () => Date.now() });
-    await openPanel(store);
-    await goOnline();
-    expect(screen.getByTestId('driver-under-review').textContent).toContain(
-      'Your driver application is under review',
-    );
-    expect(screen.queryByTestId('waiting-for-requests')).toBeNull();
-    approved = true;
-    await act(() => vi.advanceTimersByTimeAsync(2000));
-    expect(screen.queryByTestId('driver-under-review')).toBeNull();
-    expect(screen.getByTestId('waiting-for-requests')).toBeTruthy();
   });
 });

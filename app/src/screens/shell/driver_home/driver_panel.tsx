@@ -1,6 +1,6 @@
 // The driver's controls under the map: going online, the nearby requests, and the ride
 // being served once the server reports one for this driver.
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,31 +12,106 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
-import { useDialogs, useL10n, useNavigator, useNotice } from '../../../navigation';
+import {
+  useDialogs,
+  useL10n,
+  useNavigator,
+  useNotice,
+  useObservedStore,
+  useScreen,
+} from '../../../navigation';
+import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
 import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
-import { useObservedStore } from '../../../navigation';
 import { RideRatingStep } from '../../ride_flow/rating';
-import { ActiveRideCard } from '../active_ride_card';
+import { senderIdFor, textOf } from '../chat/chat_rules';
+import { useUnreadMessages } from '../chat/use_unread_messages';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
+import { DriverRideCard, nextPlaceOf, type RideFacts } from './driver_ride_card';
+import { CancelRideDialog, CompleteAnywayDialog } from './driver_ride_dialogs';
+import { paymentMethodText } from './driver_ride_rules';
 import { PickupCodeDialog } from './pickup_code_dialog';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
+import { useRequestRoutes } from './request_routes';
 import { useDriverPanel } from './use_driver_panel';
+
+/** What the driver's map shows while a ride runs: from the driver to the next place. */
+export interface RideMapPlan {
+  start: GeoPoint;
+  end: GeoPoint;
+  endLabel: string;
+  startIsDriver: boolean;
+}
 
 export interface DriverPanelProps {
   store: AppStore;
+  /** Told whenever the ride's map changes; null when no ride runs. */
+  onRideMap?: (plan: RideMapPlan | null) => void;
   /** Talks to the server; by default when the build has an API address. */
   live?: boolean;
 }
 
-export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelProps) {
+export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: DriverPanelProps) {
   const store = useObservedStore(given);
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const { t, tWith } = l10n;
   const { showNotice } = useNotice();
   const { showDialog } = useDialogs();
   const navigator = useNavigator();
-  const panel = useDriverPanel(store, live, { t, showNotice });
+  const { isTop } = useScreen();
+  const panel = useDriverPanel(store, live, {
+    languageCode: l10n.languageCode,
+    t,
+    tWith,
+    showNotice,
+    money: (amount) => store.money(amount),
+    // A request arriving while the driver looks at another screen is one tap away.
+    onNewRequests: (requests) => {
+      if (isTop) return;
+      const place = textOf(requests[0]?.destination);
+      showNotice(tWith('newRequestNotice', { place }), {
+        action: { label: t('openRequest'), run: () => navigator.popToRoot() },
+      });
+    },
+  });
+  const ride = store.activeRide;
+  const routes = useRequestRoutes(panel.visibleRequests);
+  const plan = rideMapPlan(ride, panel.rideFacts, panel.driverPoint, t('pickup'));
+  const planKey = plan === null ? '' : JSON.stringify(plan);
+  const latestOnRideMap = useRef(onRideMap);
+  useLayoutEffect(() => {
+    latestOnRideMap.current = onRideMap;
+  });
+  useEffect(() => {
+    latestOnRideMap.current?.(planKey === '' ? null : (JSON.parse(planKey) as RideMapPlan));
+  }, [planKey]);
+  useEffect(() => () => latestOnRideMap.current?.(null), []);
+  const openChat = () => {
+    navigator.popToRoot();
+    store.selectTab(2);
+  };
+  const unread = useUnreadMessages(
+    live && ride?.isRunning ? ride.remoteId : null,
+    senderIdFor('driver'),
+    (item) =>
+      showNotice(tWith('newMessageNotice', { text: textOf(item.body) }), {
+        action: { label: t('openChat'), run: openChat },
+      }),
+  );
+  const cancelRide = async () => {
+    const reason = await showDialog<string>((close) => <CancelRideDialog close={close} />);
+    if (reason === undefined) return;
+    if (panel.hasRemoteRide) await panel.cancelRemoteRide(reason);
+    else store.cancelRide();
+  };
+  const forceComplete = async () => {
+    const refusal = panel.refusal?.text ?? '';
+    const sure = await showDialog<boolean>((close) => (
+      <CompleteAnywayDialog refusal={refusal} close={close} />
+    ));
+    if (sure) await panel.forceCompleteRide();
+  };
 
   const askOfferPrice = (passengerPrice: number, ceiling: number) =>
     showDialog<number>((close) => (
@@ -67,8 +142,8 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         {t('goOnline')}
       </Typography>
     );
-  } else if (store.activeRide && !store.activeRide.isRunning) {
-    const ride = store.activeRide;
+  } else if (ride && !ride.isRunning) {
+    const method = paymentMethodText(panel.rideFacts?.paymentMethod, l10n);
     const completed = ride.status === 'completed';
     content = (
       <>
@@ -88,7 +163,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
                 {store.money(ride.price)}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {t('collectCashOrQr')}
+                {method === null ? t('collectCashOrQr') : tWith('collectPaymentBy', { method })}
               </Typography>
             </>
           )}
@@ -118,7 +193,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         )}
       </>
     );
-  } else if (store.activeRide) {
+  } else if (ride) {
     content = (
       // While a status change is on its way, the card's buttons wait for the answer.
       <Box
@@ -126,11 +201,17 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
         aria-busy={panel.statusBusy || undefined}
         sx={{ opacity: panel.statusBusy ? 0.6 : 1, transition: 'opacity 150ms' }}
       >
-        <ActiveRideCard
+        <DriverRideCard
           store={store}
-          asDriver
-          onAdvance={panel.hasRemoteRide ? () => void advance() : null}
-          onCancel={panel.hasRemoteRide ? () => void panel.cancelRemoteRide() : null}
+          ride={ride}
+          facts={panel.rideFacts}
+          live={panel.hasRemoteRide}
+          unread={unread}
+          refusal={panel.refusal}
+          onStep={() => (panel.hasRemoteRide ? void advance() : store.advanceRide())}
+          onForceComplete={() => void forceComplete()}
+          onCancel={() => void cancelRide()}
+          onOpenChat={openChat}
         />
       </Box>
     );
@@ -173,6 +254,7 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
               store={store}
               request={request}
               facts={facts}
+              trip={routes.factsOf(facts.id)}
               sending={panel.sending.has(facts.id)}
               onAccept={() => void panel.offerRide(request, facts.passengerPrice)}
               onCounterOffer={async () => {
@@ -226,4 +308,29 @@ export function DriverPanel({ store: given, live = usesLiveApi() }: DriverPanelP
       {content}
     </Box>
   );
+}
+
+/**
+ * The driver's way to the next place: from the driver's position to the pickup, then to the
+ * destination. Before the first fix, the trip from the pickup.
+ */
+export function rideMapPlan(
+  ride: RideRequest | null,
+  facts: RideFacts | null,
+  driver: GeoPoint | null,
+  pickupLabel: string,
+): RideMapPlan | null {
+  if (ride === null || !ride.isRunning) return null;
+  const target = nextPlaceOf(ride, facts);
+  if (target === null) return null;
+  const inTrip = ride.status === 'inProgress';
+  const endLabel = inTrip ? ride.destination : pickupLabel;
+  if (driver !== null) {
+    const start = { latitude: driver.latitude, longitude: driver.longitude };
+    return { start, end: target, endLabel, startIsDriver: true };
+  }
+  const pickup = facts?.pickupPoint ?? ride.pickupPoint;
+  const destination = facts?.destinationPoint ?? ride.destinationPoint;
+  if (pickup === null || destination === null) return null;
+  return { start: pickup, end: destination, endLabel: ride.destination, startIsDriver: false };
 }

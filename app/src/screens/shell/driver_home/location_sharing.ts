@@ -97,3 +97,24 @@ export async function startLocationSharing(
     stopWatching();
   };
 }
+
+const stepFixTimeoutMs = 5000;
+
+/**
+ * A fresh fix sent to the service at once, before a step that the service judges by where
+ * the driver is. Null when there is no fix; the step then goes with the last one sent.
+ */
+export async function reportPositionNow(device: Platform): Promise<SharedPosition | null> {
+  let position: SharedPosition;
+  try {
+    const fix = await device.geolocation.currentPosition({
+      highAccuracy: true,
+      timeoutMs: stepFixTimeoutMs,
+    });
+    position = { latitude: fix.latitude, longitude: fix.longitude };
+  } catch {
+    return null;
+  }
+  await send(position);
+  return position;
+}

@@ -8,11 +8,14 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import Sensors from '@mui/icons-material/Sensors';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import TrendingUp from '@mui/icons-material/TrendingUp';
 import { field, textForm } from '../../../models';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { ratingLabel } from '../../ride_flow/driver_identity';
+import { distanceText, paymentMethodText } from './driver_ride_rules';
 import { acceptWindowSeconds, type CardFacts, type FeedRequest } from './request_feed';
+import type { TripFacts } from './request_routes';
 
 export const routeSeparator = '  →  ';
 const darkGreen = '#1E6B34';
@@ -27,6 +30,8 @@ export interface LiveRequestCardProps {
   store: AppStore;
   request: FeedRequest;
   facts: CardFacts;
+  /** The trip's road length and time, once the router has answered. */
+  trip: TripFacts | null;
   /** The offer for this request is on its way to the server. */
   sending: boolean;
   onAccept: () => void;
@@ -37,16 +42,32 @@ export function LiveRequestCard({
   store,
   request,
   facts,
+  trip,
   sending,
   onAccept,
   onCounterOffer,
 }: LiveRequestCardProps) {
-  const { t, tWith } = useL10n();
+  const l10n = useL10n();
+  const { t, tWith } = l10n;
   const posted =
     'values' in facts.posted ? tWith(facts.posted.key, facts.posted.values) : t(facts.posted.key);
-  const fill = facts.countdown / acceptWindowSeconds;
-  const canAccept = !facts.offered && !sending && facts.remaining >= 1;
+  // Before an offer the bar is full; once offered it shrinks with the offer's forty seconds.
+  const fill = facts.countdown === null ? 1 : facts.countdown / acceptWindowSeconds;
+  const canAccept = !facts.offered && !sending;
   const price = store.money(facts.passengerPrice);
+  const payment = paymentMethodText(facts.paymentMethod, l10n);
+  const details = [
+    facts.pickupDistanceKm === null
+      ? null
+      : tWith('pickupDistance', { distance: distanceText(facts.pickupDistanceKm * 1000, l10n) }),
+    trip === null
+      ? null
+      : tWith('tripLengthTime', {
+          distance: distanceText(trip.distanceMeters, l10n),
+          time: tWith('routeTime', { minutes: Math.max(1, Math.round(trip.durationSeconds / 60)) }),
+        }),
+    payment,
+  ].filter((part): part is string => part !== null);
   return (
     <Card data-testid="live-request-card" data-request-id={facts.id} sx={cardSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -59,14 +80,46 @@ export function LiveRequestCard({
         <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, color: 'text.secondary' }}>
           {posted}
         </Typography>
-        <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{price}</Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: darkGreen }}>
-        <TimerOutlined sx={{ fontSize: 18 }} />
-        <Typography variant="body2" data-testid="accept-countdown" sx={{ fontWeight: 700 }}>
-          {tWith('acceptCountdown', { seconds: facts.countdown })}
+        <Typography
+          data-testid="request-price"
+          sx={{
+            fontSize: 22,
+            fontWeight: 800,
+            px: facts.priceRaised ? 1 : 0,
+            borderRadius: '10px',
+            bgcolor: facts.priceRaised ? '#E4F9B5' : 'transparent',
+            transition: 'background-color 300ms',
+          }}
+        >
+          {price}
         </Typography>
       </Box>
+      {facts.priceRaised && (
+        <Chip
+          icon={<TrendingUp />}
+          label={t('priceRaised')}
+          size="small"
+          data-testid="price-raised"
+          sx={{ alignSelf: 'flex-start', bgcolor: '#E4F9B5', color: '#2F4A00', fontWeight: 800 }}
+        />
+      )}
+      {details.length > 0 && (
+        <Typography
+          variant="body2"
+          data-testid="request-details"
+          sx={{ color: '#1E4D2B', fontWeight: 700 }}
+        >
+          {details.join(' · ')}
+        </Typography>
+      )}
+      {facts.countdown !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: darkGreen }}>
+          <TimerOutlined sx={{ fontSize: 18 }} />
+          <Typography variant="body2" data-testid="accept-countdown" sx={{ fontWeight: 700 }}>
+            {tWith('acceptCountdown', { seconds: facts.countdown })}
+          </Typography>
+        </Box>
+      )}
       <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }}>
         {placeText(request, 'pickup') + routeSeparator + placeText(request, 'destination')}
       </Typography>

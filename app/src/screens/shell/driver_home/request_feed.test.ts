@@ -21,43 +21,55 @@ describe('open requests', () => {
     expect(merged.get('1')).toEqual({ id: '1', proposedPrice: 22000 });
   });
 
-  it('gives a first-seen deadline, expires it and never shows it again', () => {
+  it('keeps a request while the service lists it; an offer lives forty seconds, then the driver may bid again', () => {
     const feed = new RequestFeed();
     const listed = mergeOpenRequests([{ id: 'r1' }, { id: 'r2' }], []);
-    expect(feed.admit(listed, t0)).toBe(true);
+    expect(feed.admit(listed)).toEqual(['r1', 'r2']);
     feed.show(listed);
-    expect(feed.facts(listed.get('r1')!, t0 + 500).countdown).toBe(39);
+    // A later poll brings nothing new: no alert.
+    expect(feed.admit(listed)).toEqual([]);
+    feed.tick(t0 + 600_000);
+    expect(feed.visible).toHaveLength(2);
+    expect(feed.facts(listed.get('r1')!, t0)).toMatchObject({ offered: false, countdown: null });
 
-    // A later poll brings nothing new: no deadline moves, no alert.
-    expect(feed.admit(listed, t0 + 20_000)).toBe(false);
-    expect(feed.facts(listed.get('r1')!, t0 + 39_500)).toMatchObject({
-      remaining: 0,
+    feed.markOffered('r1', 25000, t0);
+    expect(feed.facts(listed.get('r1')!, t0 + 500)).toMatchObject({
+      offered: true,
+      offeredPrice: 25000,
+      countdown: 39,
+    });
+    feed.tick(t0 + 39_999);
+    expect(feed.facts(listed.get('r1')!, t0 + 39_999)).toMatchObject({
+      offered: true,
       countdown: 0,
     });
-
-    feed.tick(t0 + 39_999);
-    expect(feed.visible).toHaveLength(2);
     feed.tick(t0 + 40_000);
-    expect(feed.visible).toEqual([]);
+    expect(feed.facts(listed.get('r1')!, t0 + 40_000)).toMatchObject({
+      offered: false,
+      offeredPrice: null,
+      countdown: null,
+    });
+    expect(feed.visible).toHaveLength(2);
 
-    feed.show(listed); // the server still lists them
-    expect(feed.visible).toEqual([]);
+    // Gone from the service's lists, gone from the feed.
+    feed.show(mergeOpenRequests([{ id: 'r2' }], []));
+    expect(feed.visible).toEqual([{ id: 'r2' }]);
   });
 
-  it('after going offline and back a seen request has no deadline and does not expire', () => {
+  it('marks a raised price against the price first seen, and reads distance and payment', () => {
     const feed = new RequestFeed();
-    const listed = mergeOpenRequests([{ id: 'r1' }], []);
-    feed.admit(listed, t0);
-    feed.offered.add('r1');
-    feed.clearShown();
-    expect(feed.admit(listed, t0 + 1000)).toBe(false);
-    feed.show(listed);
-    feed.tick(t0 + 100_000);
-    expect(feed.visible).toHaveLength(1);
-    expect(feed.facts(listed.get('r1')!, t0 + 100_000)).toMatchObject({
-      remaining: 0,
-      countdown: 0,
-      offered: true,
+    feed.admit(mergeOpenRequests([{ id: 'r1', proposedPrice: 20000 }], []));
+    const raised = { id: 'r1', proposedPrice: 25000, distanceKm: 1.24, paymentMethod: 'wechat' };
+    expect(feed.facts(raised, t0)).toMatchObject({
+      passengerPrice: 25000,
+      priceRaised: true,
+      pickupDistanceKm: 1.24,
+      paymentMethod: 'wechat',
+    });
+    expect(feed.facts({ id: 'r1', proposedPrice: 20000 }, t0)).toMatchObject({
+      priceRaised: false,
+      pickupDistanceKm: null,
+      paymentMethod: null,
     });
   });
 });
@@ -126,6 +138,11 @@ describe('own ride', () => {
           passengerRating: 4.7,
           passengerRatingCount: 9,
           pickupCodeRequired: true,
+          pickupLat: 17.97,
+          pickupLng: 102.61,
+          destinationLat: 17.99,
+          destinationLng: 200,
+          paymentMethod: 'bcel',
         },
       ],
       [],
@@ -142,6 +159,10 @@ describe('own ride', () => {
       passengerRating: 4.7,
       passengerRatingCount: 9,
       pickupCodeRequired: true,
+      pickupPoint: { latitude: 17.97, longitude: 102.61 },
+      // A coordinate off the globe gives no point.
+      destinationPoint: null,
+      paymentMethod: 'bcel',
     });
   });
 
@@ -157,6 +178,9 @@ describe('own ride', () => {
       passengerRating: null,
       passengerRatingCount: null,
       pickupCodeRequired: false,
+      pickupPoint: null,
+      destinationPoint: null,
+      paymentMethod: null,
     });
     expect(ownRideOf([], [], [])).toBeNull();
   });

@@ -1,11 +1,11 @@
 // The rules of the driver's request feed: which requests are shown, how long each may be
 // taken, and what the driver's own ride on the server is. No React here.
 import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
-import type { RideStatus } from '../../../models';
+import { isOnGlobe, type GeoPoint, type RideStatus } from '../../../models';
 import { positiveAmount } from '../../../api_client/ride_readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
-/** How long a request may be taken after this driver first saw it. */
+/** How long a driver's offer lives. */
 export const acceptWindowSeconds = 40;
 export const pollIntervalMs = 2000;
 export const tickIntervalMs = 1000;
@@ -96,6 +96,19 @@ export interface OwnRide {
   passengerRating: number | null;
   passengerRatingCount: number | null;
   pickupCodeRequired: boolean;
+  pickupPoint: GeoPoint | null;
+  destinationPoint: GeoPoint | null;
+  /** "cash", "bcel" or "wechat": what the passenger chose. */
+  paymentMethod: string | null;
+}
+
+/** A point from two coordinate fields, or null unless both are on the globe. */
+export function pointOf(request: FeedRequest, latKey: string, lngKey: string): GeoPoint | null {
+  const latitude = field(request, latKey);
+  const longitude = field(request, lngKey);
+  return isOnGlobe(latitude, longitude)
+    ? { latitude: latitude as number, longitude: longitude as number }
+    : null;
 }
 
 const textOrNull = (value: unknown) =>
@@ -127,6 +140,9 @@ export function ownRideOf(
     passengerRating: finite(field(first, 'passengerRating')),
     passengerRatingCount: finite(field(first, 'passengerRatingCount')),
     pickupCodeRequired: field(first, 'pickupCodeRequired') === true,
+    pickupPoint: pointOf(first, 'pickupLat', 'pickupLng'),
+    destinationPoint: pointOf(first, 'destinationLat', 'destinationLng'),
+    paymentMethod: text('paymentMethod'),
   };
 }
 
@@ -158,83 +174,100 @@ export interface CardFacts {
   offered: boolean;
   /** The price this driver offered, once an offer went out. */
   offeredPrice: number | null;
-  /** Whole seconds left, 0 when the request has no deadline. */
+  /** Whole seconds the driver's offer has left; 0 without an offer. */
   remaining: number;
-  /** The countdown shown, 0..40. */
-  countdown: number;
+  /** The offer's countdown shown, 0..40; null while the driver has not offered. */
+  countdown: number | null;
   posted: PostedLabel;
   /** Who asks, as the service knows them: first name, mean rating and its count. */
   passenger: { name: string | null; rating: number | null; ratingCount: number | null };
-  /** From this driver's last shared position to the pickup, as the service measured it. */
+  /** The passenger raised the price since this driver first saw the request. */
+  priceRaised: boolean;
+  /** The road distance from the driver to the pickup, as the service measured it. */
   pickupDistanceKm: number | null;
+  /** "cash", "bcel" or "wechat". */
+  paymentMethod: string | null;
 }
 
 /**
- * The feed's memory while the panel lives: requests ever seen, those whose window has
- * closed (they never come back), each one's deadline and those this driver bid on.
+ * The feed's memory while the panel lives: requests ever seen (with the price they first
+ * had) and this driver's offers, each of which lives forty seconds. A request itself stays
+ * as long as the service lists it.
  */
 export class RequestFeed {
   readonly seen = new Set<string>();
-  readonly expired = new Set<string>();
-  readonly deadlines = new Map<string, number>();
+  readonly firstPrices = new Map<string, number>();
   readonly offered = new Set<string>();
   /** The price this driver offered on each request. */
   readonly offeredPrices = new Map<string, number>();
+  readonly offerDeadlines = new Map<string, number>();
   visible: FeedRequest[] = [];
 
-  /** Gives every id not seen before a deadline; true when there was at least one. */
-  admit(requests: ReadonlyMap<string, FeedRequest>, nowMs: number): boolean {
-    let fresh = false;
-    for (const id of requests.keys()) {
+  /** The ids not seen before, in list order (each gets one alert). */
+  admit(requests: ReadonlyMap<string, FeedRequest>): string[] {
+    const fresh: string[] = [];
+    for (const [id, request] of requests) {
       if (this.seen.has(id)) continue;
       this.seen.add(id);
-      this.deadlines.set(id, nowMs + acceptWindowSeconds * 1000);
-      fresh = true;
+      this.firstPrices.set(id, passengerPriceOf(request));
+      fresh.push(id);
     }
     return fresh;
   }
 
-  /** The listed requests become the feed, less the expired ones. */
+  /** The listed requests become the feed. */
   show(requests: ReadonlyMap<string, FeedRequest>): void {
-    this.visible = [...requests.entries()]
-      .filter(([id]) => !this.expired.has(id))
-      .map(([, request]) => request);
+    this.visible = [...requests.values()];
   }
 
-  /** Moves every request whose deadline has come to the expired ones. */
+  /** This driver's offer went out: it lives forty seconds from now. */
+  markOffered(id: string, price: number, nowMs: number): void {
+    this.offered.add(id);
+    this.offeredPrices.set(id, price);
+    this.offerDeadlines.set(id, nowMs + acceptWindowSeconds * 1000);
+  }
+
+  /** Offers whose forty seconds are over lapse: the driver may bid again. */
   tick(nowMs: number): void {
-    for (const [id, deadline] of this.deadlines) {
-      if (deadline <= nowMs) this.expired.add(id);
+    for (const [id, deadline] of this.offerDeadlines) {
+      if (deadline > nowMs) continue;
+      this.offerDeadlines.delete(id);
+      this.offered.delete(id);
+      this.offeredPrices.delete(id);
     }
-    this.visible = this.visible.filter((request) => !this.expired.has(requestIdOf(request)));
   }
 
   /** Going offline empties the feed; what was seen or offered is remembered. */
   clearShown(): void {
     this.visible = [];
-    this.deadlines.clear();
-    this.expired.clear();
   }
 
   facts(request: FeedRequest, nowMs: number): CardFacts {
     const id = requestIdOf(request);
-    const deadline = this.deadlines.get(id);
-    const remaining = deadline === undefined ? 0 : Math.trunc((deadline - nowMs) / 1000);
+    const deadline = this.offerDeadlines.get(id);
+    const remaining =
+      deadline === undefined ? 0 : Math.max(0, Math.trunc((deadline - nowMs) / 1000));
+    const passengerPrice = passengerPriceOf(request);
+    const first = this.firstPrices.get(id);
+    const distance = field(request, 'distanceKm');
+    const method = field(request, 'paymentMethod');
     return {
       id,
-      passengerPrice: passengerPriceOf(request),
+      passengerPrice,
       range: counterOfferRange(request),
       offered: this.offered.has(id),
       offeredPrice: this.offeredPrices.get(id) ?? null,
       remaining,
-      countdown: Math.min(acceptWindowSeconds, Math.max(0, remaining)),
+      countdown: deadline === undefined ? null : Math.min(acceptWindowSeconds, remaining),
       posted: postedLabel(ageSeconds(request, nowMs)),
       passenger: {
         name: textOrNull(field(request, 'passengerName')),
         rating: finite(field(request, 'passengerRating')),
         ratingCount: finite(field(request, 'passengerRatingCount')),
       },
-      pickupDistanceKm: finite(field(request, 'distanceKm')),
+      priceRaised: first !== undefined && passengerPrice > first,
+      pickupDistanceKm: typeof distance === 'number' && Number.isFinite(distance) ? distance : null,
+      paymentMethod: typeof method === 'string' ? method : null,
     };
   }
 }

@@ -10,12 +10,20 @@ import {
   type WireRideStatus,
 } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
+import { field, isJsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useStreamedPoll } from '../../../navigation';
 import type { PickupCodeOutcome } from './pickup_code_dialog';
-import { startLocationSharing, type SharedPosition } from './location_sharing';
+import type { RideFacts, StepRefusalShown } from './driver_ride_card';
+import {
+  offerRefusalText,
+  passengerCancelText,
+  refusalText,
+  stepRefusalOf,
+} from './driver_ride_rules';
+import { reportPositionNow, startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   mergeOpenRequests,
   ownRideOf,
@@ -23,11 +31,19 @@ import {
   RequestFeed,
   tickIntervalMs,
   type FeedRequest,
+  type OwnRide,
 } from './request_feed';
 
+const runningStatuses = new Set(['accepted', 'arriving', 'in_progress']);
+
 export interface PanelTexts {
+  languageCode: string;
   t(key: string): string;
+  tWith(key: string, values: Record<string, string | number>): string;
   showNotice(message: string): void;
+  money(amount: number): string;
+  /** Requests first seen in this poll. */
+  onNewRequests?(requests: readonly FeedRequest[]): void;
 }
 
 const nextWireStatus: Partial<Record<RideStatus, WireRideStatus>> = {
@@ -49,9 +65,15 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   );
   const remoteRideId = useRef<string | null>(resumedRideId);
   const [sharingReady, setSharingReady] = useState(false);
+  /** Where the driver is, for the ride's map. */
+  const [driverPoint, setDriverPoint] = useState<SharedPosition | null>(null);
   /** Ids whose offer is on its way to the server. */
   const [sending, setSending] = useState<ReadonlySet<string>>(() => new Set());
   const [statusBusy, setStatusBusy] = useState(false);
+  /** The service's last refusal of a step, shown on the card until the next try. */
+  const [refusal, setRefusal] = useState<StepRefusalShown | null>(null);
+  /** What the feed's lists tell of the ride beyond the store: its places and payment. */
+  const [rideFacts, setRideFacts] = useState<RideFacts | null>(null);
   const [hasRemoteRide, setHasRemoteRide] = useState(resumedRideId !== null);
   // The service keeps the feed from drivers it has not approved; the poll goes on, so the
   // feed appears once they are.
@@ -82,6 +104,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       isWanted: () => wanted,
       onPosition: (position) => {
         lastPosition.current = position;
+        setDriverPoint(position);
       },
       notice: {
         title: latestTexts.current.t('locationSharingNoticeTitle'),
@@ -100,6 +123,39 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     };
   }, [active, store]);
 
+  /** The service's reading of this driver's running ride becomes, or updates, the store's. */
+  const takeOwnRide = useCallback(
+    (own: OwnRide) => {
+      setRideFacts({
+        pickupPoint: own.pickupPoint,
+        destinationPoint: own.destinationPoint,
+        paymentMethod: own.paymentMethod,
+      });
+      if (remoteRideId.current === own.id && store.activeRide?.id === own.id) {
+        store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
+      } else if (!store.activeRide?.isRunning) {
+        remoteRideId.current = own.id;
+        setHasRemoteRide(true);
+        const t = latestTexts.current.t;
+        store.driverAcceptRequest(
+          own.destination ?? t('destination'),
+          own.pickup ?? t('pickup'),
+          own.price,
+          {
+            id: own.id,
+            status: own.status,
+            agreedPrice: own.agreedPrice,
+            passengerName: own.passengerName,
+            passengerRating: own.passengerRating,
+            passengerRatingCount: own.passengerRatingCount,
+            pickupCodeRequired: own.pickupCodeRequired,
+          },
+        );
+      }
+    },
+    [store],
+  );
+
   const loadRequests = useCallback(async () => {
     if (loading.current || !store.driverOnline || !live) return;
     loading.current = true;
@@ -117,7 +173,9 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         client.listRides('in_progress', { driverId }),
       ]);
       const open = mergeOpenRequests(searching, offered);
-      if (feed.admit(open, platform().now())) {
+      const fresh = feed.admit(open);
+      if (fresh.length > 0) {
+        latestTexts.current.onNewRequests?.(fresh.map((id) => open.get(id)!));
         const device = platform();
         void device.haptics
           .alertSound()
@@ -129,36 +187,23 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const own = ownRideOf(accepted, arriving, inProgress);
       const served = store.activeRide;
       if (own) {
-        if (remoteRideId.current === own.id && served?.id === own.id) {
-          store.syncActiveRideStatus(own.status, { agreedPrice: own.agreedPrice });
-        } else if (!served?.isRunning) {
-          remoteRideId.current = own.id;
-          setHasRemoteRide(true);
-          const t = latestTexts.current.t;
-          store.driverAcceptRequest(
-            own.destination ?? t('destination'),
-            own.pickup ?? t('pickup'),
-            own.price,
-            {
-              id: own.id,
-              status: own.status,
-              agreedPrice: own.agreedPrice,
-              passengerName: own.passengerName,
-              passengerRating: own.passengerRating,
-              passengerRatingCount: own.passengerRatingCount,
-              pickupCodeRequired: own.pickupCodeRequired,
-            },
-          );
-        }
+        takeOwnRide(own);
       } else if (served?.isRunning && served.id === remoteRideId.current) {
         // The ride left the running lists: the service says how it ended.
-        const reading = readRide(await client.getRide(served.id));
+        const answer = await client.getRide(served.id);
+        const reading = readRide(answer);
         if (!shown.current || store.activeRide?.id !== served.id) return;
         if (reading.status === 'completed' || reading.status === 'cancelled') {
           store.syncActiveRideStatus(reading.status, { agreedPrice: reading.agreedPrice });
           if (reading.status === 'cancelled') {
-            latestTexts.current.showNotice(latestTexts.current.t('rideCancelledByOther'));
+            const texts = latestTexts.current;
+            texts.showNotice(
+              field(answer, 'cancelledBy') === 'passenger'
+                ? passengerCancelText(field(answer, 'cancelReason'), texts)
+                : texts.t('rideCancelledByOther'),
+            );
             store.clearActiveRide();
+            setRefusal(null);
           }
         }
       }
@@ -172,7 +217,30 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       loading.current = false;
       if (shown.current) setLoadingShown(false);
     }
-  }, [feed, live, store]);
+  }, [feed, live, store, takeOwnRide]);
+
+  // After a restart the driver's ride is back at once, before the first poll.
+  useEffect(() => {
+    if (!live || store.role !== 'driver') return;
+    let wanted = true;
+    new ApiClient()
+      .getOwnCurrentRide()
+      .then((answer) => {
+        const ride = answer === null ? undefined : field(answer, 'ride');
+        if (!wanted || !shown.current || answer === null || field(answer, 'role') !== 'driver') {
+          return;
+        }
+        if (!isJsonObject(ride) || !runningStatuses.has(String(field(ride, 'status')))) return;
+        const own = ownRideOf([ride], [], []);
+        if (own) takeOwnRide(own);
+      })
+      .catch(() => {
+        // The polls bring the ride back as well.
+      });
+    return () => {
+      wanted = false;
+    };
+  }, [live, store, takeOwnRide]);
 
   // Requests near by and this driver's rides come by push as hints: the feed is read anew.
   useStreamedPoll(loadRequests, active && sharingReady, (event) =>
@@ -203,9 +271,12 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       await new ApiClient().createRideOffer(price, id);
     } catch (error) {
       if (shown.current) {
+        const texts = latestTexts.current;
         const stale = refusalCode(error) === 'location_stale';
-        latestTexts.current.showNotice(
-          latestTexts.current.t(stale ? 'offerLocationStale' : 'driverOfferFailed'),
+        texts.showNotice(
+          stale
+            ? texts.t('offerLocationStale')
+            : (offerRefusalText(error, texts) ?? texts.t('driverOfferFailed')),
         );
       }
       return;
@@ -219,8 +290,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
     }
     if (!shown.current) return;
-    feed.offered.add(id);
-    feed.offeredPrices.set(id, price);
+    feed.markOffered(id, price, platform().now());
     redraw();
     latestTexts.current.showNotice(latestTexts.current.t('driverOfferSent'));
     await loadRequests();
@@ -230,18 +300,39 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const changeStatus = async (
     wire: WireRideStatus,
     apply: () => void,
+    extra: { force?: boolean; cancelReason?: string } = {},
   ): Promise<'done' | 'needsCode' | 'failed'> => {
     const rideId = remoteRideId.current;
     if (rideId === null || statusBusy) return 'failed';
     setStatusBusy(true);
+    setRefusal(null);
     try {
-      await new ApiClient().updateRideStatus(rideId, wire);
+      // The service judges arrival and completion by the last position it heard; it must
+      // be the one of this moment, not the one of the last heartbeat.
+      if ((wire === 'arriving' || wire === 'completed') && !extra.force) {
+        const position = await reportPositionNow(platform());
+        if (position !== null) {
+          lastPosition.current = position;
+          if (shown.current) setDriverPoint(position);
+        }
+      }
+      await new ApiClient().sendRideStep(rideId, wire, extra);
       apply();
       return 'done';
     } catch (error) {
       if (wire === 'in_progress' && pickupCodeRefusal(error) !== null) return 'needsCode';
-      if (shown.current) {
-        latestTexts.current.showNotice(latestTexts.current.t('rideStatusUpdateFailed'));
+      if (!shown.current) return 'failed';
+      const texts = latestTexts.current;
+      const refused = stepRefusalOf(error);
+      if (refused !== null && refused.code !== 'other' && wire !== 'cancelled') {
+        setRefusal({
+          text: refusalText(refused, wire === 'completed' ? 'destination' : 'pickup', texts),
+          canForce: wire === 'completed' && refused.code === 'too_far',
+        });
+      } else if (refused !== null && refused.code === 'other' && refused.message !== null) {
+        texts.showNotice(refused.message);
+      } else {
+        texts.showNotice(texts.t('rideStatusUpdateFailed'));
       }
       return 'failed';
     } finally {
@@ -263,11 +354,20 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const startTripWithCode = async (code: string): Promise<PickupCodeOutcome> => {
     const rideId = remoteRideId.current;
     if (rideId === null) return { kind: 'failed' };
+    setRefusal(null);
     try {
+      // Judged by where the driver is too: the position of this moment goes first.
+      const position = await reportPositionNow(platform());
+      if (position !== null) lastPosition.current = position;
       await new ApiClient().updateRideStatus(rideId, 'in_progress', code);
     } catch (error) {
       const refusal = pickupCodeRefusal(error);
-      return refusal ?? { kind: 'failed' };
+      if (refusal) return refusal;
+      const refused = stepRefusalOf(error);
+      if (refused !== null && refused.code !== 'other' && shown.current) {
+        setRefusal({ text: refusalText(refused, 'pickup', latestTexts.current), canForce: false });
+      }
+      return { kind: 'failed' };
     }
     if (store.activeRide?.id === rideId && store.activeRide.status === 'arriving') {
       store.advanceRide();
@@ -275,18 +375,30 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     return { kind: 'started' };
   };
 
-  const cancelRemoteRide = () =>
-    changeStatus('cancelled', () => {
-      store.cancelRide();
-      latestTexts.current.showNotice(latestTexts.current.t('rideCancelled'));
-      store.clearActiveRide();
-    });
+  /** "Complete anyway": the driver has confirmed a completion away from the destination. */
+  const forceCompleteRide = async () => {
+    if (store.activeRide?.status !== 'inProgress') return;
+    await changeStatus('completed', () => store.advanceRide(), { force: true });
+  };
+
+  const cancelRemoteRide = (cancelReason: string) =>
+    changeStatus(
+      'cancelled',
+      () => {
+        store.cancelRide();
+        latestTexts.current.showNotice(latestTexts.current.t('rideCancelled'));
+        store.clearActiveRide();
+      },
+      { cancelReason },
+    );
 
   /** After the summary of a finished ride, the feed comes back. */
   const backToFeed = () => {
     store.clearActiveRide();
     remoteRideId.current = null;
     setHasRemoteRide(false);
+    setRefusal(null);
+    setRideFacts(null);
     redraw();
   };
 
@@ -295,14 +407,19 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     online,
     loading: loadingShown,
     cards: feed.visible.map((request) => ({ request, facts: feed.facts(request, now) })),
+    visibleRequests: feed.visible,
     sending,
     statusBusy,
+    refusal,
+    rideFacts,
+    driverPoint,
     hasRemoteRide,
     underReview,
     toggleOnline,
     offerRide,
     advanceRemoteRide,
     startTripWithCode,
+    forceCompleteRide,
     cancelRemoteRide,
     backToFeed,
   };

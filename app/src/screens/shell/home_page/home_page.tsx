@@ -76,10 +76,11 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
     if (resumedAtStart) return;
     resumedAtStart = true;
     void store.ready.then(async () => {
-      if (!store.activeRide?.isResumable) return;
       if (usesLiveApi()) {
-        const { refreshActiveRide } = await import('../../../store/ride_sync');
-        await refreshActiveRide(store);
+        // The service knows the account's open ride, also one begun on another phone.
+        const { restoreOpenRide } = await import('./restore_ride');
+        if (await restoreOpenRide(store)) openRunningRide();
+        return;
       }
       if (store.activeRide?.isResumable) openRunningRide();
     });

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import { TransportIllustration } from '../../../brand_marks';
+import { usesLiveApi } from '../../../config';
 import { LazyTooltip, useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 
@@ -119,7 +120,13 @@ export function _AddressSectionLabel({ text, icon }: { text: string; icon: React
 /** Where the ride starts, over the map. */
 function PickupBubble({ store }: { store: AppStore }) {
   const { t } = useL10n();
-  const label = store.pickupLabel === '' ? t('currentLocation') : store.pickupLabel;
+  // With the service, "current location" is only said of a position the phone really has.
+  const unknown = usesLiveApi() && store.pickupLatitude === null;
+  const label = unknown
+    ? t('pickupNotSet')
+    : store.pickupLabel === ''
+      ? t('currentLocation')
+      : store.pickupLabel;
   return (
     <Box
       data-testid="pickup-bubble"

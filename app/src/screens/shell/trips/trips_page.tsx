@@ -5,7 +5,18 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Receipt from '@mui/icons-material/Receipt';
 import Route from '@mui/icons-material/Route';
-import { useAppStore, useL10n } from '../../../navigation';
+import { useEffect, useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { ApiClient } from '../../../api_client';
+import { usesLiveApi } from '../../../config';
+import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
+import {
+  historyEntryFromService,
+  RideDetailsPage,
+  RideRow,
+  type HistoryEntry,
+} from '../../order_history';
+import { RunningRideScreen } from '../home_page/lazy_ride_flow';
 import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
 import { ActiveRideCard } from '../active_ride_card';
@@ -17,10 +28,83 @@ export const sampleTrips = [
   'Courier: 3 stops · $16',
 ] as const;
 
-/** The trips tab: the running ride, if any, and the sample trips. */
-export function TripsPage(props: { store?: AppStore }) {
+/** The trips tab: the running ride, if any, and the sample trips (the account's rides live). */
+export function TripsPage(props: { store?: AppStore; live?: boolean }) {
   const shellStore = useAppStore();
   const store = props.store ?? shellStore;
+  if (props.live ?? usesLiveApi()) return <LiveTrips store={store} />;
+  return <DemoTrips store={store} />;
+}
+
+function LiveTrips({ store: given }: { store: AppStore }) {
+  const store = useObservedStore(given);
+  const { t } = useL10n();
+  const navigator = useNavigator();
+  const [entries, setEntries] = useState<readonly HistoryEntry[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const running = store.activeRide !== null && store.activeRide.isResumable;
+  const runningId = running ? (store.activeRide?.remoteId ?? null) : null;
+  const status = store.activeRide?.status ?? null;
+  useEffect(() => {
+    let shown = true;
+    new ApiClient()
+      .listPassengerRides()
+      .then((rides) => {
+        if (!shown) return;
+        setFailed(false);
+        setEntries(
+          rides
+            .map(historyEntryFromService)
+            .filter((entry): entry is HistoryEntry => entry !== null),
+        );
+      })
+      .catch(() => {
+        if (shown) setFailed(true);
+      });
+    return () => {
+      shown = false;
+    };
+    // Read again when the running ride ends, so it joins the list.
+  }, [status]);
+  const past = (entries ?? []).filter(
+    (entry) => entry.ride.id !== runningId && !entry.ride.isRunning,
+  );
+  return (
+    <Box
+      data-testid="trips-tab"
+      sx={{ px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 800, fontSize: 30, mb: 0.5 }}>
+        {t('tripsOrders')}
+      </Typography>
+      {running && (
+        <ActiveRideCard
+          store={store}
+          onOpen={() => void navigator.push(() => <RunningRideScreen store={store} />)}
+        />
+      )}
+      {entries === null && !failed && <CircularProgress sx={{ alignSelf: 'center' }} />}
+      {failed && (
+        <Typography role="alert" sx={{ color: 'text.secondary' }}>
+          {t('tripsLoadFailed')}
+        </Typography>
+      )}
+      {entries !== null && past.length === 0 && !running && (
+        <Typography sx={{ color: 'text.secondary' }}>{t('emptyOrderHistorySubtitle')}</Typography>
+      )}
+      {past.map((entry) => (
+        <RideRow
+          key={entry.ride.id}
+          entry={entry}
+          store={store}
+          onOpen={() => void navigator.push(() => <RideDetailsPage entry={entry} store={store} />)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function DemoTrips({ store }: { store: AppStore }) {
   const { t } = useL10n();
   const openFeatureFlow = useFeatureFlow();
   return (
