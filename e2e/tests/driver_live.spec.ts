@@ -299,9 +299,22 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
 
 // Each language on its own phones and numbers, north and east of the city, beyond the feed
 // radius of the other files' drivers; every new screen is scanned by axe on the way.
-for (const { code, language, numbers, at } of [
-  { code: 'en', language: null, numbers: ['020 5555 0031', '020 5555 0032'], at: 18.03 },
-  { code: 'lo', language: 'ລາວ', numbers: ['020 5555 0033', '020 5555 0034'], at: 18.09 },
+// The fake geocoder names places in Lao for a Lao phone.
+for (const { code, language, numbers, at, places } of [
+  {
+    code: 'en',
+    language: null,
+    numbers: ['020 5555 0031', '020 5555 0032'],
+    at: 18.03,
+    places: ['Patuxai', 'Talat Sao Morning Market'],
+  },
+  {
+    code: 'lo',
+    language: 'ລາວ',
+    numbers: ['020 5555 0033', '020 5555 0034'],
+    at: 18.09,
+    places: ['ປະຕູໄຊ', 'ຕະຫຼາດເຊົ້າ'],
+  },
 ]) {
   test(`who is coming (${code}): the driver’s own profile and photo on the offer and the ride, the pickup code, ratings both ways`, async ({
     browser,
@@ -358,8 +371,9 @@ for (const { code, language, numbers, at } of [
 
       await signInLive(passenger.page, passengerNumber);
       if (language) await chooseLanguage(passenger.page, language);
-      await requestRide(passenger.page, 'Patuxai', undefined, text);
-      const request = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+      const [first, second] = places;
+      await requestRide(passenger.page, first, undefined, text);
+      const request = driver.page.getByTestId('live-request-card').filter({ hasText: first });
       await expect(request).toBeVisible({ timeout: 10_000 });
       // The passenger as the service knows them, and how far the pickup is from this driver.
       await expect(request.getByTestId('request-passenger')).toContainText(
@@ -452,8 +466,8 @@ for (const { code, language, numbers, at } of [
 
       // The next offer of this driver carries the rating it was given, with its count.
       await passenger.page.getByRole('button', { name: text('backToHome') }).click();
-      await requestRide(passenger.page, 'Talat Sao Morning Market', undefined, text);
-      const next = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+      await requestRide(passenger.page, second, undefined, text);
+      const next = driver.page.getByTestId('live-request-card').filter({ hasText: second });
       await expect(next).toBeVisible({ timeout: 10_000 });
       await expect(next.getByTestId('request-passenger')).toContainText(`${text('ratingNew')} (1)`);
       await next.getByTestId('accept-bar').click();
