@@ -347,7 +347,16 @@ for (const { code, language, numbers, at, places } of [
           plate: 'ກຂ 1234 · VTE',
           photo: pngPicture(64),
         },
-        { text, beforeSaving: () => scan(driver.page, 'driver profile form') },
+        {
+          text,
+          beforeSaving: async () => {
+            await scan(driver.page, 'driver profile form');
+            await driver.page.screenshot({
+              path: join(shotsDir, `driver-profile-form-${code}.png`),
+              fullPage: true,
+            });
+          },
+        },
       );
       await expect(driver.page.getByTestId('profile-status')).toHaveText(
         text('profileStatusPending'),
@@ -364,7 +373,6 @@ for (const { code, language, numbers, at, places } of [
         text('profileStatusApproved'),
       );
       await expect(driver.page.getByLabel(text('licensePlate'))).toHaveValue('ກຂ 1234 · VTE');
-      await driver.page.screenshot({ path: join(shotsDir, `driver-profile-form-${code}.png`) });
       await driver.page.getByRole('button', { name: text('back') }).click();
       await driver.page.getByRole('switch').click();
       await expect(driver.page.getByText(text('online'), { exact: true })).toBeVisible();
