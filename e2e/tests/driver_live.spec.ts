@@ -12,6 +12,7 @@ import {
   phone,
   requestRide,
   signInLive,
+  startTripWithCode,
 } from './support/live';
 import { pngPicture, qrPicture } from './support/pictures';
 
@@ -135,7 +136,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(arrival).toBeVisible({ timeout: 4000 });
     await arrival.getByRole('button', { name: 'OK' }).click();
     await expect(status).toContainText('Meet at the pickup point');
-    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, passenger.page);
     await expect(status).toContainText('Trip in progress', { timeout: 4000 });
     await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
@@ -232,7 +233,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
     await expect(passenger.page.getByTestId('ride-status')).toContainText(
       'Meet at the pickup point',
     );
-    await driverCard.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, passenger.page);
     await driverCard.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
       timeout: 4000,
