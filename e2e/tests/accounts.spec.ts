@@ -4,7 +4,14 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ports } from '../support/ports';
-import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
+import {
+  driverOnline,
+  origin,
+  phone,
+  requestRide,
+  signInLive,
+  startTripWithCode,
+} from './support/live';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -207,7 +214,7 @@ test('Call opens the dialler with the other side’s number while the ride runs'
 
     // Once the ride has ended there is nobody to call.
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
-    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, passenger.page);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
       timeout: 6000,

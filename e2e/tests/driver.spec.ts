@@ -95,7 +95,9 @@ test.describe('driver mode, demonstration', () => {
     await expect(page.getByText('Please complete all required fields.')).toBeVisible();
     await page.getByLabel('Full name').fill('Somchai Phommachan');
     await page.getByLabel('Phone number').fill('+856 20 5555 1234');
-    await page.getByLabel('Vehicle make and model').fill('Toyota Vios');
+    await page.getByLabel('Vehicle make').fill('Toyota');
+    await page.getByLabel('Vehicle model').fill('Vios');
+    await page.getByLabel('Colour').fill('White');
     await page.getByLabel('License plate').fill('ກຂ 1234');
     await page.getByLabel('Driver licence number').fill('DL-778');
     await page.getByRole('button', { name: 'Submit' }).click();

@@ -13,6 +13,7 @@ import {
   places,
   requestRide,
   signInLive,
+  startTripWithCode,
 } from './support/live';
 import { pngPicture, qrPicture } from './support/pictures';
 
@@ -148,7 +149,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(arrival).toBeVisible({ timeout: 8000 });
     await arrival.getByRole('button', { name: 'OK' }).click();
     await expect(status).toContainText('Meet at the pickup point');
-    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, passenger.page);
     await expect(status).toContainText('Trip in progress', { timeout: 8000 });
     await expect(passenger.page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
     // The service takes the completion only near the destination.
@@ -252,7 +253,7 @@ test('back on the waiting screen asks first; a running ride is one tap away and 
     await expect(passenger.page.getByTestId('ride-status')).toContainText(
       'Meet at the pickup point',
     );
-    await driverCard.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, passenger.page);
     await driver.context.setGeolocation(places.patuxai);
     await driverCard.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
@@ -327,9 +328,22 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
 
 // Each language on its own phones and numbers, north and east of the city, beyond the feed
 // radius of the other files' drivers; every new screen is scanned by axe on the way.
-for (const { code, language, numbers, at } of [
-  { code: 'en', language: null, numbers: ['020 5555 0031', '020 5555 0032'], at: 18.03 },
-  { code: 'lo', language: 'ລາວ', numbers: ['020 5555 0033', '020 5555 0034'], at: 18.09 },
+// The fake geocoder names places in Lao for a Lao phone.
+for (const { code, language, numbers, at, places } of [
+  {
+    code: 'en',
+    language: null,
+    numbers: ['020 5555 0031', '020 5555 0032'],
+    at: 18.03,
+    places: ['Patuxai', 'Talat Sao Morning Market'],
+  },
+  {
+    code: 'lo',
+    language: 'ລາວ',
+    numbers: ['020 5555 0033', '020 5555 0034'],
+    at: 18.09,
+    places: ['ປະຕູໄຊ', 'ຕະຫຼາດເຊົ້າ'],
+  },
 ]) {
   test(`who is coming (${code}): the driver’s own profile and photo on the offer and the ride, the pickup code, ratings both ways`, async ({
     browser,
@@ -362,7 +376,16 @@ for (const { code, language, numbers, at } of [
           plate: 'ກຂ 1234 · VTE',
           photo: pngPicture(64),
         },
-        { text, beforeSaving: () => scan(driver.page, 'driver profile form') },
+        {
+          text,
+          beforeSaving: async () => {
+            await scan(driver.page, 'driver profile form');
+            await driver.page.screenshot({
+              path: join(shotsDir, `driver-profile-form-${code}.png`),
+              fullPage: true,
+            });
+          },
+        },
       );
       await expect(driver.page.getByTestId('profile-status')).toHaveText(
         text('profileStatusPending'),
@@ -379,15 +402,15 @@ for (const { code, language, numbers, at } of [
         text('profileStatusApproved'),
       );
       await expect(driver.page.getByLabel(text('licensePlate'))).toHaveValue('ກຂ 1234 · VTE');
-      await driver.page.screenshot({ path: join(shotsDir, `driver-profile-form-${code}.png`) });
       await driver.page.getByRole('button', { name: text('back') }).click();
       await driver.page.getByRole('switch').click();
       await expect(driver.page.getByText(text('online'), { exact: true })).toBeVisible();
 
       await signInLive(passenger.page, passengerNumber);
       if (language) await chooseLanguage(passenger.page, language);
-      await requestRide(passenger.page, 'Patuxai', undefined, text);
-      const request = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+      const [first, second] = places;
+      await requestRide(passenger.page, first, undefined, text);
+      const request = driver.page.getByTestId('live-request-card').filter({ hasText: first });
       await expect(request).toBeVisible({ timeout: 10_000 });
       // The passenger as the service knows them, and how far the pickup is from this driver.
       await expect(request.getByTestId('request-passenger')).toContainText(
@@ -480,8 +503,8 @@ for (const { code, language, numbers, at } of [
 
       // The next offer of this driver carries the rating it was given, with its count.
       await passenger.page.getByRole('button', { name: text('backToHome') }).click();
-      await requestRide(passenger.page, 'Talat Sao Morning Market', undefined, text);
-      const next = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+      await requestRide(passenger.page, second, undefined, text);
+      const next = driver.page.getByTestId('live-request-card').filter({ hasText: second });
       await expect(next).toBeVisible({ timeout: 10_000 });
       await expect(next.getByTestId('request-passenger')).toContainText(`${text('ratingNew')} (1)`);
       await next.getByTestId('accept-bar').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
-import { origin, requestRide } from './support/live';
+import { origin, requestRide, startTripWithCode } from './support/live';
 
 // Both sides of a ride on the quiet service, once with the event stream and once with the
 // stream blocked, where the app falls back to its polls. The phones stand north of the city,
@@ -105,7 +105,7 @@ async function playRide(passenger: Phone, driver: Phone, stepMs: number, pushed:
   await arrival.getByRole('button', { name: 'OK' }).click();
   await expect(status).toContainText('Meet at the pickup point');
 
-  await ride.getByRole('button', { name: 'Start trip' }).click();
+  await startTripWithCode(driver.page, passenger.page);
   await expect(status).toContainText('Trip in progress', { timeout: stepMs });
   await ride.getByRole('button', { name: 'Complete trip' }).click();
   await expect(status).toContainText('You have arrived', { timeout: stepMs });

@@ -49,7 +49,10 @@ test.describe('driver offers and the ride, demonstration', () => {
     const ride = page.getByTestId('active-ride');
     await expect(ride.getByTestId('ride-status')).toContainText('Arun accepted your ride');
     await expect(ride.getByTestId('ride-status')).toContainText(/2\.\d km · 0[56]:\d\d/);
-    await expect(ride.getByTestId('ride-driver')).toContainText('Arun · ★ 4.88');
+    const driverCard = ride.getByTestId('ride-driver');
+    await expect(driverCard.getByTestId('offer-driver')).toHaveText('Arun');
+    await expect(driverCard.getByTestId('driver-rating')).toHaveText('★ 4.88');
+    await expect(driverCard.getByTestId('driver-plate')).toHaveText('ຂຂ 7316 · VTE');
     // What is paid is the accepted offer's price, not the passenger's proposal.
     await expect(ride.getByTestId('ride-payment')).toContainText('Pay the driver 23,000 ₭');
     await expect(page.getByText('Calculating road route…')).toBeHidden();
@@ -131,7 +134,7 @@ test.describe('driver offers and the ride, demonstration', () => {
     const card = page.getByTestId('active-ride-card');
     await expect(card).toContainText('Driver confirmed');
     await expect(card).toContainText('Getting the pickup distance…');
-    await expect(card).toContainText('Nadia · 4.98 ★');
+    await expect(card).toContainText('Nadia · ★ 4.98');
     await card.getByRole('button', { name: 'Cancel' }).click();
     await expect(card).toContainText('cancelled');
     await expect(page.getByText('Downtown → Airport · $22')).toBeVisible();

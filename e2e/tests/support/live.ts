@@ -133,3 +133,18 @@ export async function chooseLanguage(page: Page, name: string, text: Texts = eng
   await page.getByRole('radio', { name }).click();
   await page.goBack();
 }
+
+/**
+ * The driver starts the trip as the app asks: the passenger reads the pickup code off their
+ * ride screen and the driver types it into the dialog.
+ */
+export async function startTripWithCode(driver: Page, passenger: Page) {
+  const code = passenger.getByTestId('pickup-code');
+  await expect(code).toHaveText(/^\d{4}$/, { timeout: 6000 });
+  const said = (await code.textContent()) ?? '';
+  await driver.getByTestId('active-ride-card').getByRole('button', { name: 'Start trip' }).click();
+  const ask = driver.getByTestId('pickup-code-dialog');
+  await ask.getByLabel('Pickup code').fill(said);
+  await ask.getByRole('button', { name: 'Start trip' }).click();
+  await expect(ask).toHaveCount(0);
+}

@@ -31,9 +31,15 @@ import { platform } from '../../platform';
 import { screenBackground, touchTarget } from '../../app/theme';
 import { LightField } from './light_field';
 import { LoginHeader } from './login_header';
-import { TavioNumberPad } from './number_pad';
 import { revealAbovePad } from './reveal_above_pad';
-import { OtpDialog, otpCodeLength, type OtpAttempt, type OtpResult } from './otp_dialog';
+import { otpCodeLength } from './otp_code';
+import type { OtpAttempt, OtpResult } from './otp_dialog';
+
+// The code dialog arrives with its own download once a code is asked for, keeping it out
+// of the first one.
+const loadOtpDialog = () => import('./otp_dialog').then((module) => module.OtpDialog);
+// So does the number pad, the first time it is wanted.
+const loadNumberPad = () => import('./number_pad').then((module) => module.TavioNumberPad);
 import { usePadField, type PadTarget } from './pad_field';
 import {
   countryCodeLabels,
@@ -102,19 +108,29 @@ export function LoginPage() {
       padOpen.current = true;
       setNumberPadOpen(true);
       (document.activeElement as HTMLElement | null)?.blur?.();
-      let undoReveal = () => {};
-      // Once the sheet is laid out, move the field clear of it.
-      const revealTimer = setTimeout(() => {
-        if (shown()) undoReveal = revealAbovePad(input);
-      }, 60);
-      void showBottomSheet((close) => (
-        <TavioNumberPad target={target} maxLength={maxLength} onDone={() => close()} />
-      )).finally(() => {
-        clearTimeout(revealTimer);
-        undoReveal();
+      const closed = () => {
         padOpen.current = false;
         if (shown()) setNumberPadOpen(false);
-      });
+      };
+      void loadNumberPad().then(
+        (NumberPad) => {
+          if (!shown()) return closed();
+          let undoReveal = () => {};
+          // Once the sheet is laid out, move the field clear of it.
+          const revealTimer = setTimeout(() => {
+            if (shown()) undoReveal = revealAbovePad(input);
+          }, 60);
+          void showBottomSheet((close) => (
+            <NumberPad target={target} maxLength={maxLength} onDone={() => close()} />
+          )).finally(() => {
+            clearTimeout(revealTimer);
+            undoReveal();
+            closed();
+          });
+        },
+        // Offline before the pad ever loaded: the system keyboard is all there is.
+        closed,
+      );
     },
     [showBottomSheet],
   );
@@ -174,6 +190,10 @@ export function LoginPage() {
   };
 
   const verifyOtp = async () => {
+    // Fetched while the code is being sent.
+    const dialog = loadOtpDialog();
+    // A failed download is reported where the dialog is wanted, not when the send stops early.
+    dialog.catch(() => {});
     const client = new ApiClient();
     const mode = useEmail ? 'email' : 'phone';
     let phoneText = phone.value.trim();
@@ -219,6 +239,14 @@ export function LoginPage() {
       const challenge = await requestCode(client, mode, contact);
       return challenge && { challengeId: challenge.challengeId, testCode: challenge.testCode };
     };
+    let OtpDialog: Awaited<typeof dialog>;
+    try {
+      OtpDialog = await dialog;
+    } catch (error) {
+      if (shown()) showNotice(errorText(error));
+      return;
+    }
+    if (!shown()) return;
     const result = await showDialog<OtpResult>((close) => (
       <OtpDialog
         attempt={attempt}

@@ -11,7 +11,9 @@ import { useL10n, useNotice } from '../../navigation';
 import { LightField } from './light_field';
 import { usePadField, type PadTarget } from './pad_field';
 
-export const otpCodeLength = 6;
+import { otpCodeLength } from './otp_code';
+
+export { otpCodeLength };
 /** How long the code entry waits before it offers to send another code. */
 export const resendDelayMs = 60_000;
 

@@ -75,6 +75,8 @@ export function DriverRecruitmentPage({
   const [stored, setStored] = useState<StoredProfile | null | undefined>(live ? undefined : null);
   const [step, setStep] = useState<Step | null>(null);
   const [submitted, setSubmitted] = useState(false);
+  // Said above the button rather than in a notice, which would cover the button.
+  const [message, setMessage] = useState<string | null>(null);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -127,7 +129,7 @@ export function DriverRecruitmentPage({
   const saveLive = async (): Promise<boolean> => {
     const client = new ApiClient();
     const failWith = (key: string) => {
-      if (shown.current) showNotice(t(key));
+      if (shown.current) setMessage(t(key));
       return false;
     };
     setStep('profile');
@@ -174,8 +176,11 @@ export function DriverRecruitmentPage({
     const hasPhoto = !live || photo !== null || (stored?.photoUrl ?? null) !== null;
     const found = formErrors(form, hasPhoto);
     setErrors(found);
-    if (Object.keys(found).length > 0) {
-      showNotice(t('applicationRequired'));
+    setMessage(null);
+    const first = Object.keys(found)[0];
+    if (first !== undefined) {
+      setMessage(t('applicationRequired'));
+      document.querySelector<HTMLElement>(`[data-testid="recruitment-${first}"]`)?.focus();
       return;
     }
     try {
@@ -189,7 +194,7 @@ export function DriverRecruitmentPage({
       await new ApiClient().submitDriverApplication(application);
       if (shown.current) setSubmitted(true);
     } catch {
-      if (shown.current) showNotice(t('applicationFailed'));
+      if (shown.current) setMessage(t('applicationFailed'));
     } finally {
       if (shown.current) setStep(null);
     }
@@ -318,6 +323,15 @@ export function DriverRecruitmentPage({
       </Box>
       {field('licenceNumber', t('driverLicense'), <BadgeOutlined />)}
       {field('notes', t('applicationNotes'), <NotesOutlined />, undefined, 3)}
+      {message !== null && (
+        <Typography
+          role="alert"
+          data-testid="recruitment-message"
+          sx={{ color: '#B3261E', fontWeight: 600 }}
+        >
+          {message}
+        </Typography>
+      )}
       <Button
         fullWidth
         disabled={step !== null}

@@ -354,6 +354,15 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
         <_StatusHeader
           texts={statusHeaderTexts(ride, l10n, approach, destinationName, tripProgress)}
         />
+        {/* Right after the arrival, where it is seen without scrolling. */}
+        {status === 'completed' && ride && !ratingDone && (
+          <RideRatingStep
+            store={store}
+            rideId={rideId}
+            side="driver"
+            onDone={() => setRatingDone(true)}
+          />
+        )}
         {rideId !== null && codeShown && pickup.reading !== null && (
           <PickupCodeCard rideId={rideId} reading={pickup.reading} onRenewed={pickup.setReading} />
         )}
@@ -418,14 +427,6 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           >
             {t('emergencyButton')}
           </Button>
-        )}
-        {status === 'completed' && ride && !ratingDone && (
-          <RideRatingStep
-            store={store}
-            rideId={rideId}
-            side="driver"
-            onDone={() => setRatingDone(true)}
-          />
         )}
         {status === 'completed' ? (
           <Box>

@@ -1,0 +1,2 @@
+/** Digits of a sign-in code. */
+export const otpCodeLength = 6;
