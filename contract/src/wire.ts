@@ -109,6 +109,8 @@ export interface WireRide {
   pickupCodeRequired: boolean;
   /** Only in the passenger's own `GET /v1/rides/{id}`, never in lists, events or the driver's readings. */
   pickupCode?: string;
+  /** With `pickupCode`: the driver tried five wrong codes; a new code unlocks the start. */
+  pickupCodeLocked?: boolean;
   createdAt: string;
   updatedAt: string;
   paymentMethod: PaymentMethod;

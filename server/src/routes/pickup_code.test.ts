@@ -89,6 +89,11 @@ describe('the pickup code', () => {
         message: expect.stringMatching(/call the passenger/),
       });
     }
+    // The passenger's reading says so, to offer a new code.
+    const lockedFor = async () =>
+      (await s.call('GET', `/api/v1/rides/${ride.id}`, { token: ride.passenger.token })).body
+        .pickupCodeLocked;
+    expect(await lockedFor()).toBe(true);
     // Only the passenger makes a new code.
     const byDriver = await s.call('POST', `/api/v1/rides/${ride.id}/pickup-code`, {
       token: ride.driver.token,
@@ -100,6 +105,7 @@ describe('the pickup code', () => {
     expect(renewed.status).toBe(200);
     expect(renewed.body).toEqual({ rideId: ride.id, pickupCode: expect.stringMatching(/^\d{4}$/) });
     expect(await codeOf(ride.id, ride.passenger)).toBe(renewed.body.pickupCode);
+    expect(await lockedFor()).toBe(false);
     const again = await start(ride.id, ride.driver, wrong(renewed.body.pickupCode));
     expect(again.body).toMatchObject({ error: 'pickup_code', attemptsLeft: 4 });
     expect((await start(ride.id, ride.driver, renewed.body.pickupCode)).status).toBe(200);

@@ -290,6 +290,7 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   endedBy: orNull('string'),
   pickupCodeRequired: { type: 'boolean' },
   pickupCode: string,
+  pickupCodeLocked: { type: 'boolean' },
   createdAt: string,
   updatedAt: string,
   paymentMethod: string,

@@ -5,6 +5,8 @@ import type { Context } from '../context.js';
 import {
   driverCancelReasons,
   passengerCancelReasons,
+  pickupCodeAttempts,
+  ratingSampleSize,
   type WireCurrentRide,
   type WireRide,
   type WireStatusChange,
@@ -25,7 +27,6 @@ import {
   transportTypes,
   type TransportType,
 } from '../domain.js';
-import { ratingSampleSize } from '@tavio/contract';
 import type { DriverLocation } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 import { ApiError, badRequest, conflict, forbidden, notFound, refused } from '../http/errors.js';
@@ -188,7 +189,11 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       steps: steps.map(presentStep),
     });
     // The code is the passenger's to tell; no other reading carries it.
-    if (passenger && ride.pickupCode !== null) wire.pickupCode = ride.pickupCode;
+    if (passenger && ride.pickupCode !== null) {
+      wire.pickupCode = ride.pickupCode;
+      // The passenger is told when the driver is locked out, to show a new code.
+      wire.pickupCodeLocked = ride.pickupCodeFailures >= pickupCodeAttempts;
+    }
     return wire;
   };
 
