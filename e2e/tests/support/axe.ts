@@ -35,7 +35,8 @@ export async function axeScan(page: Page, screen: string): Promise<Finding[]> {
     ),
   );
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the service's pages forbid inline scripts.
+  if (!injected) await page.evaluate(axeSource);
   const result = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => unknown } })
       .axe;
