@@ -215,6 +215,33 @@ for (const { code, locale } of [
         .click();
       await expect(page.getByTestId('counter-offer-dialog')).toBeVisible();
       await scan('counter-offer dialog', { overlay: true });
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('counter-offer-dialog')).toBeHidden();
+
+      // The driver's ride in each of its states, the cancel question and the driver's chat.
+      await page
+        .getByTestId('sample-request-card')
+        .getByRole('button', { name: text('accept') })
+        .click();
+      const ride = page.getByTestId('active-ride-card');
+      for (const state of ['driverGoingToPickup', 'driverAtPickup', 'tripInProgress']) {
+        await expect(ride.getByTestId('driver-ride-state')).toHaveText(text(state));
+        await scan(`driver ride: ${state}`);
+        if (state === 'driverAtPickup') {
+          await ride.getByRole('button', { name: text('cancel'), exact: true }).click();
+          await expect(page.getByTestId('driver-cancel-dialog')).toBeVisible();
+          await scan('driver cancel question', { overlay: true });
+          await page.getByRole('button', { name: text('keepRide') }).click();
+          await expect(page.getByTestId('driver-cancel-dialog')).toBeHidden();
+        }
+        if (state !== 'tripInProgress') {
+          await ride.getByRole('button', { name: text('advanceDemo') }).click();
+        }
+      }
+      await ride.getByRole('button', { name: text('chat'), exact: true }).click();
+      await expect(page.getByTestId('chat-tab')).toBeVisible();
+      await expect(page.getByRole('button', { name: text('phraseCannotFindYou') })).toBeVisible();
+      await scan('driver chat');
     });
   });
 }

@@ -28,7 +28,13 @@ test.describe('trip chat, demonstration', () => {
     await expect(page.getByTestId('chat-bubble-own')).toContainText(
       'Great, I will be there in two minutes.10:43',
     );
-    for (const phrase of ['我在上车点', '请稍等两分钟', '我穿着醒目的衣服', '请到主入口']) {
+    // Quick replies in the user's language.
+    for (const phrase of [
+      "I'm at the pickup point",
+      'Please wait two minutes',
+      "I'm wearing bright clothes",
+      'Please come to the main entrance',
+    ]) {
       await expect(chat.getByRole('button', { name: phrase })).toBeVisible();
     }
 
@@ -42,8 +48,10 @@ test.describe('trip chat, demonstration', () => {
       'I am wearing a red jacket09:30',
     );
     await expect(input).toHaveValue('');
-    await chat.getByRole('button', { name: '请到主入口' }).click();
-    await expect(page.getByTestId('chat-bubble-own').last()).toContainText('请到主入口');
+    await chat.getByRole('button', { name: 'Please come to the main entrance' }).click();
+    await expect(page.getByTestId('chat-bubble-own').last()).toContainText(
+      'Please come to the main entrance',
+    );
     await expect(bubbles(page)).toHaveCount(4);
     await page.screenshot({ path: testInfo.outputPath('chat.png') });
 

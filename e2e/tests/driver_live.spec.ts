@@ -73,14 +73,14 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     const dialog = driver.page.getByRole('dialog');
     const price = dialog.getByLabel('Counteroffer price');
     await expect(price).toHaveValue(passengerPrice.toLocaleString('en-US'));
-    // A decimal point is refused, not dropped.
-    await price.fill('25000.5');
-    await expect(dialog.getByText('Enter a whole amount, without a decimal point.')).toBeVisible();
-    await expect(price).toHaveValue(passengerPrice.toLocaleString('en-US'));
     const range = dialog.getByText(/ – /);
     const rangeText = (await range.textContent()) ?? '';
     const ceiling = Number(rangeText.split('–')[1].replace(/\D/g, ''));
     expect(ceiling).toBeGreaterThan(passengerPrice);
+    // A decimal point is refused, not dropped.
+    await price.fill('25000.5');
+    await expect(dialog.getByText('Enter a whole amount, without a decimal point.')).toBeVisible();
+    await expect(price).toHaveValue(passengerPrice.toLocaleString('en-US'));
 
     await price.fill(String(ceiling + 1));
     await dialog.getByRole('button', { name: 'Submit' }).click();

@@ -2,15 +2,19 @@ import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeHosts } from '../support/ports';
-import { driverOnline, phone, requestRide, signInLive, vientiane } from './support/live';
+import { driverOnline, phone, requestRide, signInLive } from './support/live';
 
 // The tests share one service's rides, so they run in turn. The quiet service has no
 // simulated drivers or passengers: each test plays both phones.
 test.describe.configure({ mode: 'serial' });
 
 const shotsDir = join(tmpdir(), 'tavio-shots');
-// About 1.3 km east of the passenger's pickup: near enough for the feed, too far to arrive.
-const eastOfPickup = { latitude: 17.9757, longitude: 102.6453, accuracy: 8 };
+// The passengers here stand 8 km north of the centre, beyond the feed of the drivers that
+// other files' tests put there, so the phones of parallel tests do not see each other.
+const pickup = { latitude: 18.05, longitude: 102.63, accuracy: 10 };
+// About 1.3 km east of the pickup: near enough for the feed, too far to arrive.
+const eastOfPickup = { latitude: 18.05, longitude: 102.6423, accuracy: 8 };
+const nearPickup = { latitude: 18.0503, longitude: 102.6304, accuracy: 8 };
 
 /** The passenger's request taken by the driver at the passenger's price. */
 async function rideTaken(passenger: Page, driver: Page, place: string, payment?: string) {
@@ -30,7 +34,7 @@ test('chat both ways with the driver on another screen; steps far from the place
   browser,
 }) => {
   test.setTimeout(180_000);
-  const passenger = await phone(browser);
+  const passenger = await phone(browser, pickup);
   const driver = await phone(browser, eastOfPickup);
   try {
     await signInLive(passenger.page, '020 5555 0021');
@@ -53,7 +57,7 @@ test('chat both ways with the driver on another screen; steps far from the place
     const popup = driver.page.waitForEvent('popup');
     await ride.getByRole('button', { name: 'Navigate to pickup' }).click();
     const opened = await popup;
-    expect(opened.url()).toBe(`${fakeHosts.MAPS_SEARCH_URL}/maps?q=17.9757,102.6331`);
+    expect(opened.url()).toBe(`${fakeHosts.MAPS_SEARCH_URL}/maps?q=18.05,102.63`);
     await opened.close();
 
     // The driver looks at the order history while the passenger writes.
@@ -98,7 +102,7 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(ride.getByTestId('step-refusal')).toHaveText(/^You are 1\.\d km from the pickup$/);
     await driver.page.screenshot({ path: join(shotsDir, 'driver-step-refused.png') });
     await expect(state).toHaveText('Going to pickup');
-    await driver.context.setGeolocation(vientiane);
+    await driver.context.setGeolocation(nearPickup);
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
     await expect(state).toHaveText('At pickup, waiting for the passenger');
     await expect(ride.getByTestId('step-refusal')).toHaveCount(0);
@@ -115,10 +119,10 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(ride.getByTestId('chat-unread').getByText('1', { exact: true })).toBeVisible();
     await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-card-unread.png') });
 
-    // Still at the pickup, 1.6 km from Patuxai: the completion is refused, then forced.
+    // Still at the pickup, 9 km from Patuxai: the completion is refused, then forced.
     await ride.getByRole('button', { name: 'Complete trip' }).click();
     const refusal = ride.getByTestId('step-refusal');
-    await expect(refusal).toContainText(/You are 1\.\d km from the destination/);
+    await expect(refusal).toContainText(/You are \d+\.\d km from the destination/);
     await refusal.getByRole('button', { name: 'Complete anyway' }).click();
     const ask = driver.page.getByTestId('complete-anyway-dialog');
     await expect(ask).toContainText('Complete the trip here?');
@@ -127,7 +131,8 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(summary).toContainText('Trip completed');
     await expect(summary).toContainText('Collect the fare by BCEL One.');
     await summary.getByRole('button', { name: 'Back to requests' }).click();
-    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+    // The feed is back (other tests' passengers may have requests open on this service).
+    await expect(driver.page.getByRole('heading', { name: 'Nearby requests' })).toBeVisible();
   } finally {
     await passenger.context.close();
     await driver.context.close();
@@ -138,8 +143,8 @@ test('a driver who reloads is back in driver mode with the ride; cancelling asks
   browser,
 }) => {
   test.setTimeout(120_000);
-  const passenger = await phone(browser);
-  const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
+  const passenger = await phone(browser, pickup);
+  const driver = await phone(browser, nearPickup);
   try {
     await signInLive(passenger.page, '020 5555 0023');
     await driverOnline(driver.page, '020 5555 0024');
@@ -163,7 +168,7 @@ test('a driver who reloads is back in driver mode with the ride; cancelling asks
     await ride.getByRole('button', { name: 'Cancel' }).click();
     await ask.getByLabel('Passenger did not come').check();
     await ask.getByRole('button', { name: 'Cancel ride' }).click();
-    await expect(driver.page.getByTestId('waiting-for-requests')).toBeVisible();
+    await expect(driver.page.getByRole('heading', { name: 'Nearby requests' })).toBeVisible();
     await expect(passenger.page.getByText('The ride was cancelled by the other side.')).toBeVisible(
       {
         timeout: 6000,

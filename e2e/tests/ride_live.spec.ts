@@ -114,7 +114,7 @@ test.describe('a ride on the service', () => {
     // The chat of the same ride: the driver's greeting, then text, a picture and a place.
     await ride.getByRole('button', { name: 'Message' }).click();
     const chat = page.getByTestId('chat-tab');
-    await expect(chat.getByText('Tavio 行程消息 · 号码隐私保护')).toBeVisible();
+    await expect(chat.getByText('Tavio trip messages · your number stays private')).toBeVisible();
     await expect(page.getByTestId('chat-bubble-other').first()).toBeVisible({ timeout: 10_000 });
     const input = chat.getByRole('textbox', { name: 'Message' });
     await input.fill('I am at the entrance');

@@ -139,7 +139,7 @@ function DriverMatchRadar() {
           whiteSpace: 'nowrap',
         }}
       >
-        <CircularProgress size={12} thickness={6} sx={{ color: '#B8F23D' }} />
+        <CircularProgress aria-hidden size={12} thickness={6} sx={{ color: '#B8F23D' }} />
         <Typography variant="caption" sx={{ fontWeight: 600 }}>
           {t('matchingLive')}
         </Typography>

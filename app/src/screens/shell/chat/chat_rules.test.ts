@@ -11,6 +11,7 @@ import {
   parseMessageBody,
   pictureMimeType,
   pictureUrl,
+  noticeTextOf,
   quickPhraseKeys,
   senderIdFor,
   timeLabel,
@@ -167,5 +168,16 @@ describe('pictures', () => {
     expect(base64Of(new Uint8Array([0xfb, 0xff, 0x00]))).toBe('+/8A');
     const big = new Uint8Array(620_000).fill(65);
     expect(atob(base64Of(big)).length).toBe(620_000);
+  });
+});
+
+describe('a message in a notice', () => {
+  it.each([
+    ['I am at the gate', 'I am at the gate'],
+    ['::image:/v1/files/a.jpg', 'a picture'],
+    ['::location:17.9,102.6', 'a location'],
+    [undefined, ''],
+  ])('%j reads "%s"', (body, expected) => {
+    expect(noticeTextOf(body, (key) => (en as Record<string, string>)[key])).toBe(expected);
   });
 });

@@ -186,3 +186,11 @@ export function base64Of(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
+
+/** A message as one line of a notice: its text, or what kind of message it is. */
+export function noticeTextOf(body: unknown, t: (key: string) => string): string {
+  const text = textOf(body);
+  if (text.startsWith(imagePrefix)) return t('messagePicture');
+  if (text.startsWith(locationPrefix)) return t('messageLocation');
+  return text;
+}

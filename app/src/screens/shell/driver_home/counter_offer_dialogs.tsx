@@ -36,16 +36,21 @@ function PriceDialog({
 }: PriceDialogProps) {
   const { t } = useL10n();
   const [text, setText] = useState(moneyText(initial));
-  // Digits only, grouped as typed: a decimal point or too much is refused with a word, and
-  // the field keeps what it had.
+  // Digits only, grouped as typed. A decimal point is refused with a word and the field
+  // keeps what it had; too much stays in sight with the range, and cannot be submitted.
   const [error, setError] = useState<string | null>(null);
   const type = (typed: string) => {
     const reading = readMoneyText(typed, ceiling);
     if (reading.ok) {
       setText(reading.text);
       setError(null);
-    } else if (reading.refusal === 'decimal') setError(t('moneyWholeAmounts'));
-    else setError(refusedText ?? null);
+    } else if (reading.refusal === 'decimal') {
+      setError(t('moneyWholeAmounts'));
+    } else {
+      const digits = typed.replace(/[^0-9]/g, '');
+      if (digits.length <= 15) setText(moneyText(Number(digits)));
+      setError(refusedText ?? null);
+    }
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -293,9 +293,13 @@ describe('offers', () => {
     // Past the ceiling or with a decimal point, the typing is refused and the field keeps
     // what it had, with the reason.
     fireEvent.change(field, { target: { value: '30001' } });
-    expect(field.value).toBe('20,000');
+    expect(field.value).toBe('30,001');
     expect(field.getAttribute('aria-invalid')).toBe('true');
     expect(within(dialog).getByText('20,000 ₭ – 30,000 ₭')).toBeTruthy();
+    // Too much is never sent.
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    expect(screen.getByTestId('counter-offer-dialog')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '20000' } });
     fireEvent.change(field, { target: { value: '25000.5' } });
     expect(field.value).toBe('20,000');
     expect(within(dialog).getByText('Enter a whole amount, without a decimal point.')).toBeTruthy();

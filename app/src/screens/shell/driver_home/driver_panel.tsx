@@ -25,7 +25,7 @@ import type { AppStore } from '../../../store';
 import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
 import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { RideRatingStep } from '../../ride_flow/rating';
-import { senderIdFor, textOf } from '../chat/chat_rules';
+import { noticeTextOf, senderIdFor, textOf } from '../chat/chat_rules';
 import { useUnreadMessages } from '../chat/use_unread_messages';
 import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
 import { DriverRideCard, nextPlaceOf, type RideFacts } from './driver_ride_card';
@@ -95,7 +95,7 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
     live && ride?.isRunning ? ride.remoteId : null,
     senderIdFor('driver'),
     (item) =>
-      showNotice(tWith('newMessageNotice', { text: textOf(item.body) }), {
+      showNotice(tWith('newMessageNotice', { text: noticeTextOf(item.body, t) }), {
         action: { label: t('openChat'), run: openChat },
       }),
   );

@@ -119,7 +119,12 @@ export function DriverRideCard(props: DriverRideCardProps) {
             onClick={props.onOpenChat}
             sx={{ width: 48, height: 48 }}
           >
-            <Badge badgeContent={unread} color="error" data-testid="chat-unread">
+            {/* No "0" left in the button's text: its name is "Chat" then. */}
+            <Badge
+              badgeContent={unread > 0 ? unread : undefined}
+              color="error"
+              data-testid="chat-unread"
+            >
               <ChatBubbleOutline />
             </Badge>
           </IconButton>
