@@ -8,6 +8,7 @@ import {
   driverOnline,
   origin,
   phone,
+  places,
   requestRide,
   signInLive,
   startTripWithCode,
@@ -215,6 +216,8 @@ test('Call opens the dialler with the other side’s number while the ride runs'
     // Once the ride has ended there is nobody to call.
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
     await startTripWithCode(driver.page, passenger.page);
+    // Completed at the destination, where the service lets a trip end.
+    await driver.context.setGeolocation(places.patuxai);
     await ride.getByRole('button', { name: 'Complete trip' }).click();
     await expect(passenger.page.getByTestId('ride-status')).toContainText('You have arrived', {
       timeout: 6000,

@@ -426,7 +426,8 @@ for (const { code, language, numbers, at, places } of [
       await expect(offer.getByTestId('driver-vehicle')).toHaveText(/Toyota Vios.*White/);
       await expect(offer.getByTestId('driver-rating')).toHaveText(text('ratingNew'));
       const photo = offer.getByTestId('driver-photo').locator('img');
-      await expect(photo).toHaveAttribute('src', new RegExp(`^${origin}/api/v1/files/`));
+      // Read with the passenger's token and shown from memory, never by a public address.
+      await expect(photo).toHaveAttribute('src', /^blob:/);
       await expect
         .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
         .toBe(64);

@@ -2,7 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fakeHosts } from '../support/ports';
-import { driverOnline, phone, requestRide, signInLive } from './support/live';
+import {
+  driverOnline,
+  phone,
+  pickupCodeShown,
+  requestRide,
+  signInLive,
+  startTripWithCode,
+} from './support/live';
 
 // The tests share one service's rides, so they run in turn. The quiet service has no
 // simulated drivers or passengers: each test plays both phones.
@@ -40,6 +47,8 @@ test('chat both ways with the driver on another screen; steps far from the place
     await signInLive(passenger.page, '020 5555 0021');
     await driverOnline(driver.page, '020 5555 0022');
     const ride = await rideTaken(passenger.page, driver.page, 'Patuxai', 'BCEL One');
+    // Read while the passenger still looks at the ride; said to the driver at the car.
+    const pickupCode = await pickupCodeShown(passenger.page);
     const state = ride.getByTestId('driver-ride-state');
     await expect(state).toHaveText('Going to pickup');
     // The payment the passenger chose, not "cash or QR".
@@ -107,7 +116,7 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(state).toHaveText('At pickup, waiting for the passenger');
     await expect(ride.getByTestId('step-refusal')).toHaveCount(0);
 
-    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, pickupCode);
     await expect(state).toHaveText('Trip in progress');
     await expect(ride.getByRole('button', { name: 'Navigate to destination' })).toBeVisible();
     // A new message while on the ride card counts as unread there.

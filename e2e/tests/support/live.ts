@@ -138,10 +138,15 @@ export async function chooseLanguage(page: Page, name: string, text: Texts = eng
  * The driver starts the trip as the app asks: the passenger reads the pickup code off their
  * ride screen and the driver types it into the dialog.
  */
-export async function startTripWithCode(driver: Page, passenger: Page) {
+/** The pickup code the passenger's ride shows, as the passenger reads it out. */
+export async function pickupCodeShown(passenger: Page): Promise<string> {
   const code = passenger.getByTestId('pickup-code');
   await expect(code).toHaveText(/^\d{4}$/, { timeout: 6000 });
-  const said = (await code.textContent()) ?? '';
+  return (await code.textContent()) ?? '';
+}
+
+export async function startTripWithCode(driver: Page, passenger: Page | string) {
+  const said = typeof passenger === 'string' ? passenger : await pickupCodeShown(passenger);
   await driver.getByTestId('active-ride-card').getByRole('button', { name: 'Start trip' }).click();
   const ask = driver.getByTestId('pickup-code-dialog');
   await ask.getByLabel('Pickup code').fill(said);
