@@ -222,22 +222,26 @@ test('no demonstration content on any live screen', async ({ browser }) => {
     await collect('sign-in');
     await signInLive(passenger.page, '020 5555 0105');
     await collect('home');
+    const menu = () => passenger.page.getByRole('button', { name: 'Open side menu' }).click();
+    await menu();
+    await expect(passenger.page.getByTestId('drawer-profile')).toContainText('+856 20 5555 0105');
+    await collect('side menu');
+    await passenger.page.getByRole('button', { name: 'Settings' }).click();
+    await collect('settings');
+    await passenger.page.goBack();
+    await menu();
+    await passenger.page.getByRole('button', { name: 'Order history' }).click();
+    await collect('order history');
+    await passenger.page.goBack();
+    // The tabs are reached from any tab but the home.
+    await menu();
+    await passenger.page.getByRole('button', { name: 'Safety' }).click();
     for (const tab of ['Trips', 'Wallet']) {
       await passenger.page.getByRole('button', { name: tab, exact: true }).click();
       await collect(tab);
     }
     await expect(passenger.page.getByTestId('wallet-methods')).toContainText('BCEL One');
     await passenger.page.screenshot({ path: join(shotsDir, 'passenger-wallet-live.png') });
-    await passenger.page.getByRole('button', { name: 'Home' }).click();
-    await passenger.page.getByRole('button', { name: 'Open side menu' }).click();
-    await expect(passenger.page.getByTestId('drawer-profile')).toContainText('+856 20 5555 0105');
-    await collect('side menu');
-    await passenger.page.getByRole('button', { name: 'Settings' }).click();
-    await collect('settings');
-    await passenger.page.goBack();
-    await passenger.page.getByRole('button', { name: 'Open side menu' }).click();
-    await passenger.page.getByRole('button', { name: 'Order history' }).click();
-    await collect('order history');
     for (const { screen, text } of seen) {
       for (const sample of samples) {
         expect(text.includes(sample), `"${sample}" on the live ${screen} screen`).toBe(false);

@@ -370,7 +370,8 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           <_DriverCard
             ride={ride}
             store={store}
-            approach={!live || status === 'accepted' ? approach : ''}
+            // The header says the driver is on the way; the card gives the figures alone.
+            approach={!live ? approach : status === 'accepted' ? toPickup : ''}
             t={t}
           />
         )}
