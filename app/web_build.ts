@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { OutputChunk } from 'rolldown';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildSettings } from './build_settings.ts';
@@ -171,6 +172,65 @@ function pwaPlugin(settings: BuildSettings): PluginOption {
   });
 }
 
+/** `./en.json?all` is the whole catalogue as a module apart from the named imports of it. */
+function wholeCataloguePlugin(): Plugin {
+  return {
+    name: 'tavio-whole-catalogue',
+    enforce: 'pre',
+    load(id) {
+      if (!id.endsWith('.json?all')) return null;
+      const file = id.slice(0, -'?all'.length);
+      this.addWatchFile(file);
+      return { code: `export default ${readFileSync(file, 'utf8')};`, moduleType: 'js' };
+    },
+  };
+}
+
+// The screens drawn before the rest of English arrives: the entry, the shell with the
+// passenger home, and sign-in's code dialog and number pad.
+const firstScreens =
+  /src\/(main|screens\/shell\/app_shell|screens\/login_page\/(otp_dialog|number_pad))\.tsx$/;
+
+/**
+ * Fails the build when a first screen's code names an English key missing from
+ * src/l10n/first_english.ts, which would show as a bare key until the rest arrives.
+ */
+function firstEnglishCheck(): Plugin {
+  return {
+    name: 'tavio-first-english',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const src = resolve(import.meta.dirname, 'src/l10n');
+      const en = JSON.parse(readFileSync(join(src, 'en.json'), 'utf8')) as Record<string, string>;
+      const listed = readFileSync(join(src, 'first_english.ts'), 'utf8').split('export default')[1];
+      const first = new Set(listed.match(/\w+/g));
+      const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const seen = new Set<OutputChunk>();
+      const visit = (chunk: OutputChunk | undefined) => {
+        if (!chunk || seen.has(chunk)) return;
+        seen.add(chunk);
+        for (const name of chunk.imports) visit(byName.get(name));
+      };
+      for (const chunk of chunks) if (firstScreens.test(chunk.facadeModuleId ?? '')) visit(chunk);
+      const missing = new Set<string>();
+      for (const chunk of seen)
+        for (const [, key] of chunk.code.matchAll(/["'`](\w+)["'`]/g))
+          if (Object.hasOwn(en, key) && !first.has(key)) missing.add(key);
+      if (missing.size)
+        this.error(
+          `English keys of the first screens missing from first_english.ts: ${[...missing].join(', ')}`,
+        );
+    },
+  };
+}
+
 export function webBuildPlugins(settings: BuildSettings): PluginOption[] {
-  return [appHostsPlugin(settings), pwaPlugin(settings), precompressPlugin()];
+  return [
+    appHostsPlugin(settings),
+    pwaPlugin(settings),
+    precompressPlugin(),
+    wholeCataloguePlugin(),
+    firstEnglishCheck(),
+  ];
 }

@@ -2,7 +2,13 @@ import { Activity, lazy, startTransition, Suspense, useEffect, useMemo, useState
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppStore } from '../store';
-import { AppLocalizations, isLanguageLoaded, loadLanguage, resolveLanguage } from '../l10n';
+import {
+  AppLocalizations,
+  isLanguageLoaded,
+  loadLanguage,
+  resolveLanguage,
+  withEnglish,
+} from '../l10n';
 import {
   EventStreamProvider,
   LocalizationProvider,
@@ -20,7 +26,7 @@ import { applyAppBarStyle } from './system_bars';
 
 // The signed-in shell is loaded after the splash so the first screen stays light.
 // Only a signed-in phone with the service needs it, so it loads then.
-const RideEndWatch = lazy(() => import('./ride_end_watch'));
+const RideEndWatch = lazy(withEnglish(() => import('./ride_end_watch')));
 const AppShell = lazy(() =>
   import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
 );

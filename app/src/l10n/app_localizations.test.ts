@@ -669,7 +669,7 @@ describe('AppLocalizations.text', () => {
     vitest.doMock('./ko.json', () => ({ default: { cancel: '그만두기' } }));
     try {
       const fresh = await import('./app_localizations');
-      await fresh.loadLanguage('ko');
+      await Promise.all([fresh.loadLanguage('ko'), fresh.loadRestOfEnglish()]);
       const korean = new fresh.AppLocalizations('ko');
       expect(korean.text('cancel')).toBe('그만두기');
       expect(korean.text('findOffers')).toBe('Find offers');

@@ -1,13 +1,35 @@
-import en from './en.json';
+import firstEnglish from './first_english';
 
 export const supportedLanguages = ['en', 'zh', 'ko', 'vi', 'th', 'lo'] as const;
 export type LanguageCode = (typeof supportedLanguages)[number];
 
 type Table = Record<string, string>;
 
-// English is the fallback of every lookup and ships with the app; the other catalogues
-// are small separate downloads, fetched for the language in use (see loadLanguage).
-const tables: Partial<Record<LanguageCode, Table>> & { en: Table } = { en };
+// English is the fallback of every lookup; the texts of the first screens ship with the app
+// and the rest arrives with the later screens (loadRestOfEnglish). The other catalogues are
+// small separate downloads, fetched for the language in use (see loadLanguage).
+const tables: Partial<Record<LanguageCode, Table>> & { en: Table } = { en: { ...firstEnglish } };
+
+let restOfEnglish: Promise<void> | null = null;
+
+/** Fetches the English texts beyond the first screens' once; a failed fetch is tried again. */
+export function loadRestOfEnglish(): Promise<void> {
+  restOfEnglish ??= import('./en.json?all').then(
+    (module) => {
+      Object.assign(tables.en, module.default);
+    },
+    (error: unknown) => {
+      restOfEnglish = null;
+      throw error;
+    },
+  );
+  return restOfEnglish;
+}
+
+/** A screen's loader that also waits for the rest of English, so no screen shows a bare key. */
+export function withEnglish<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadRestOfEnglish()]).then(([module]) => module);
+}
 
 const loaders: Record<Exclude<LanguageCode, 'en'>, () => Promise<{ default: Table }>> = {
   zh: () => import('./zh.json'),

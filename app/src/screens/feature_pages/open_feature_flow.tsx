@@ -1,12 +1,15 @@
 import { lazy, useCallback } from 'react';
 import type { ReactNode } from 'react';
 import { useNavigator, withLoading, type Navigator } from '../../navigation';
+import { withEnglish } from '../../l10n';
 
-const FeatureFlowPage = lazy(() =>
-  import('./feature_flow_page').then((m) => ({ default: m.FeatureFlowPage })),
+const FeatureFlowPage = lazy(
+  withEnglish(() => import('./feature_flow_page').then((m) => ({ default: m.FeatureFlowPage }))),
 );
-const CryptoCheckoutPage = lazy(() =>
-  import('./crypto_checkout_page').then((m) => ({ default: m.CryptoCheckoutPage })),
+const CryptoCheckoutPage = lazy(
+  withEnglish(() =>
+    import('./crypto_checkout_page').then((m) => ({ default: m.CryptoCheckoutPage })),
+  ),
 );
 
 /** Opens the generic request form: a title, a description, an icon and one field per label. */

@@ -3,9 +3,10 @@
 import { lazy, Suspense, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useBackClose, useL10n } from '../../navigation';
+import { withEnglish } from '../../l10n';
 
-const DrawerMenu = lazy(() =>
-  import('./app_drawer_menu').then((module) => ({ default: module.DrawerMenu })),
+const DrawerMenu = lazy(
+  withEnglish(() => import('./app_drawer_menu').then((module) => ({ default: module.DrawerMenu }))),
 );
 
 export interface AppDrawerProps {

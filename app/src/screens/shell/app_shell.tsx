@@ -13,19 +13,24 @@ import { useAppStore, useL10n, withLoading } from '../../navigation';
 import { AppDrawer } from './app_drawer';
 import { HomePage } from './home_page';
 import { ShellMenuContext, type ShellMenu } from './shell_menu';
+import { withEnglish } from '../../l10n';
 
 // The passenger home comes with the shell; the other tabs load when first shown, so a
 // passenger on a slow network waits only for what the first screen needs.
-const DriverHomePage = lazy(() =>
-  import('./driver_home').then((module) => ({ default: module.DriverHomePage })),
+const DriverHomePage = lazy(
+  withEnglish(() => import('./driver_home').then((module) => ({ default: module.DriverHomePage }))),
 );
-const TripsPage = lazy(() => import('./trips').then((module) => ({ default: module.TripsPage })));
-const ChatPage = lazy(() => import('./chat').then((module) => ({ default: module.ChatPage })));
-const WalletPage = lazy(() =>
-  import('./wallet_page').then((module) => ({ default: module.WalletPage })),
+const TripsPage = lazy(
+  withEnglish(() => import('./trips').then((module) => ({ default: module.TripsPage }))),
 );
-const SafetyPage = lazy(() =>
-  import('./safety_page').then((module) => ({ default: module.SafetyPage })),
+const ChatPage = lazy(
+  withEnglish(() => import('./chat').then((module) => ({ default: module.ChatPage }))),
+);
+const WalletPage = lazy(
+  withEnglish(() => import('./wallet_page').then((module) => ({ default: module.WalletPage }))),
+);
+const SafetyPage = lazy(
+  withEnglish(() => import('./safety_page').then((module) => ({ default: module.SafetyPage }))),
 );
 
 export const tabCount = 5;

@@ -28,13 +28,18 @@ import { maximumProposal } from '../../../store';
 import { visuallyHidden } from '../../../app/theme';
 import { _RouteSummary } from './route_summary';
 import { useElementSize } from './use_element_size';
+import { withEnglish } from '../../../l10n';
 
 // The offers and the ride come after "Find offers": the quote does not wait for their code.
-const DriverOffersPage = lazy(() =>
-  import('../driver_offers/driver_offers_page').then((m) => ({ default: m.DriverOffersPage })),
+const DriverOffersPage = lazy(
+  withEnglish(() =>
+    import('../driver_offers/driver_offers_page').then((m) => ({ default: m.DriverOffersPage })),
+  ),
 );
-const RunningRidePage = lazy(() =>
-  import('../driver_offers/running_ride_page').then((m) => ({ default: m.RunningRidePage })),
+const RunningRidePage = lazy(
+  withEnglish(() =>
+    import('../driver_offers/running_ride_page').then((m) => ({ default: m.RunningRidePage })),
+  ),
 );
 
 export interface RideQuotePageProps {

@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import { useL10n } from '../../../navigation';
 import type { AppStore } from '../../../store';
 import { moneyText, readMoneyText } from '../../ride_flow/ride_quote/money_input';
-import { acceptedCounterOffer, readWholeNumber } from './request_feed';
+import { acceptedCounterOffer, readWholeNumber } from './counter_offer_input';
 
 interface PriceDialogProps {
   currencyCode: string;

@@ -11,6 +11,10 @@ import {
 } from '../../ride_flow/driver_offers/screen_test_support';
 import { markMessagesRead } from '../chat/read_marks';
 import { DriverPanel } from './driver_panel';
+// The dialogs load on first use; here they are at hand, as after their first download.
+import './counter_offer_dialogs';
+import './driver_ride_dialogs';
+import './pickup_code_dialog';
 
 const t0 = Date.parse('2025-03-07T09:00:00Z');
 

@@ -22,16 +22,20 @@ import {
 } from '../../../navigation';
 import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
-import { DriverPaymentSettingsPage } from '../../menu_pages/driver_payment_settings';
 import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { RideRatingStep } from '../../ride_flow/rating';
 import { noticeTextOf, senderIdFor, textOf } from '../chat/chat_rules';
 import { useUnreadMessages } from '../chat/use_unread_messages';
-import { AskOfferPriceDialog, DemoCounterOfferDialog } from './counter_offer_dialogs';
 import { DriverRideCard, nextPlaceOf, type RideFacts } from './driver_ride_card';
-import { CancelRideDialog, CompleteAnywayDialog } from './driver_ride_dialogs';
 import { paymentMethodText } from './driver_ride_rules';
-import { PickupCodeDialog } from './pickup_code_dialog';
+import {
+  AskOfferPriceDialog,
+  CancelRideDialog,
+  CompleteAnywayDialog,
+  DemoCounterOfferDialog,
+  DriverPaymentSettingsPage,
+  PickupCodeDialog,
+} from './lazy_parts';
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
 import { useRequestRoutes } from './request_routes';
 import { useDriverPanel } from './use_driver_panel';
@@ -273,7 +277,9 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
       <Button
         variant="outlined"
         startIcon={<QrCode2 />}
-        onClick={() => void navigator.push(() => <DriverPaymentSettingsPage store={store} />)}
+        onClick={() =>
+          void navigator.push(() => withLoading(<DriverPaymentSettingsPage store={store} />))
+        }
         sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
       >
         {t('paymentQrSettings')}

@@ -1,5 +1,5 @@
+import { acceptedCounterOffer } from './counter_offer_input';
 import {
-  acceptedCounterOffer,
   ageSeconds,
   counterOfferRange,
   mergeOpenRequests,

@@ -37,23 +37,6 @@ export function counterOfferRange(request: FeedRequest): { low: number; high: nu
   return sharedCounterOfferRange(passengerPriceOf(request), wholeAmount(request, 'minimumPrice'));
 }
 
-/** A whole decimal number typed by the driver, or null when the text is not one. */
-export function readWholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
-}
-
-/** The typed counter-offer when it lies in the range (both ends included), else null. */
-export function acceptedCounterOffer(
-  text: string,
-  range: { low: number; high: number },
-): number | null {
-  const value = readWholeNumber(text);
-  return value !== null && value >= range.low && value <= range.high ? value : null;
-}
-
 /** The server's ride state; anything unknown, a missing one included, counts as accepted. */
 export function rideStatusFromApi(text: unknown): RideStatus {
   switch (text) {

@@ -5,16 +5,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { RideQuotePageProps } from '../../ride_flow/ride_quote/ride_quote_page';
 import type { RoutePlannerPageProps } from '../../ride_flow/route_planner/route_planner_page';
 import type { RunningRidePageProps } from '../../ride_flow/driver_offers/running_ride_page';
+import { withEnglish } from '../../../l10n';
 
-const LazyPlanner = lazy(() =>
-  import('../../ride_flow/route_planner/route_planner_page').then((module) => ({
-    default: module.RoutePlannerPage,
-  })),
+const LazyPlanner = lazy(
+  withEnglish(() =>
+    import('../../ride_flow/route_planner/route_planner_page').then((module) => ({
+      default: module.RoutePlannerPage,
+    })),
+  ),
 );
-const LazyQuote = lazy(() =>
-  import('../../ride_flow/ride_quote/ride_quote_page').then((module) => ({
-    default: module.RideQuotePage,
-  })),
+const LazyQuote = lazy(
+  withEnglish(() =>
+    import('../../ride_flow/ride_quote/ride_quote_page').then((module) => ({
+      default: module.RideQuotePage,
+    })),
+  ),
 );
 
 function Loading() {
@@ -41,10 +46,12 @@ export function RideQuoteScreen(props: RideQuotePageProps) {
   );
 }
 
-const LazyRunningRide = lazy(() =>
-  import('../../ride_flow/driver_offers/running_ride_page').then((module) => ({
-    default: module.RunningRidePage,
-  })),
+const LazyRunningRide = lazy(
+  withEnglish(() =>
+    import('../../ride_flow/driver_offers/running_ride_page').then((module) => ({
+      default: module.RunningRidePage,
+    })),
+  ),
 );
 
 export function RunningRideScreen(props: RunningRidePageProps) {
@@ -56,8 +63,10 @@ export function RunningRideScreen(props: RunningRidePageProps) {
 }
 
 // Only a phone with a ride under way needs the banner, so it loads then.
-const LazyBanner = lazy(() =>
-  import('./running_ride_banner').then((module) => ({ default: module.RunningRideBanner })),
+const LazyBanner = lazy(
+  withEnglish(() =>
+    import('./running_ride_banner').then((module) => ({ default: module.RunningRideBanner })),
+  ),
 );
 
 export function LazyRunningRideBanner(props: ComponentProps<typeof LazyBanner>) {
