@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { catalogue } from './support/app';
 import { axeScan, describeFindings, type Finding } from './support/axe';
-import { driverOnline, origin, phone, requestRide, signInLive } from './support/live';
+import {
+  driverOnline,
+  origin,
+  phone,
+  pickupCodeShown,
+  requestRide,
+  signInLive,
+  startTripWithCode,
+} from './support/live';
 
 // The tests share one service's rides, so they run in turn; the quiet service has no
 // simulated drivers, so each test plays both sides.
@@ -41,6 +49,8 @@ test('the trip to the destination counts down; a second phone takes up the open 
     await offer.getByTestId('offer-accept').click();
     const status = passenger.page.getByTestId('ride-status');
     await expect(status).toContainText('Your driver is on the way', { timeout: 6000 });
+    // Read before the arrival dialog covers the ride; said to the driver at the car.
+    const pickupCode = await pickupCodeShown(passenger.page);
 
     // The same account on another phone finds the ride at once, without booking anything.
     await signInLive(secondPhone.page, '020 5555 0101');
@@ -52,7 +62,7 @@ test('the trip to the destination counts down; a second phone takes up the open 
     await ride.getByRole('button', { name: 'Arrived at pickup' }).click();
     const arrival = passenger.page.getByTestId('arrival-dialog');
     await expect(arrival).toContainText('Your driver has arrived', { timeout: 6000 });
-    await ride.getByRole('button', { name: 'Start trip' }).click();
+    await startTripWithCode(driver.page, pickupCode);
     await expect(status).toContainText('Trip in progress', { timeout: 6000 });
     await expect(arrival).toHaveCount(0);
 
@@ -211,6 +221,8 @@ test('no demonstration content on any live screen', async ({ browser }) => {
     'Nadia',
     'No payment was taken',
     'Advance demo',
+    'demo is ready for testing',
+    'Local ride simulation',
   ];
   const seen: { screen: string; text: string }[] = [];
   const collect = async (screen: string) => {
@@ -232,6 +244,11 @@ test('no demonstration content on any live screen', async ({ browser }) => {
     await menu();
     await passenger.page.getByRole('button', { name: 'Order history' }).click();
     await collect('order history');
+    await passenger.page.goBack();
+    await menu();
+    await passenger.page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(passenger.page.getByText('No notifications yet')).toBeVisible();
+    await collect('notifications');
     await passenger.page.goBack();
     // The tabs are reached from any tab but the home.
     await menu();

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import type { ReactNode } from 'react';
+import { usesLiveApi } from '../../config';
 import { useL10n } from '../../navigation';
 import { PageScaffold } from './page_scaffold';
 
@@ -56,6 +57,16 @@ function NoticeCard({
 
 export function NotificationsPage() {
   const { t } = useL10n();
+  // Both cards speak of the demonstration; the live build has no notices of its own yet.
+  if (usesLiveApi()) {
+    return (
+      <PageScaffold title={t('notifications')}>
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
+          {t('noNotifications')}
+        </Typography>
+      </PageScaffold>
+    );
+  }
   return (
     <PageScaffold title={t('notifications')}>
       <NoticeCard
