@@ -1,6 +1,6 @@
 import { installPlatform, platform, type Geolocation, type Position } from '../../../platform';
 import { fakeApi } from '../../ride_flow/driver_offers/screen_test_support';
-import { heartbeatMs, startLocationSharing } from './location_sharing';
+import { heartbeatMs, reportPositionNow, startLocationSharing } from './location_sharing';
 
 const fix = (latitude: number, longitude: number): Position => ({
   latitude,
@@ -71,5 +71,25 @@ describe('location sharing', () => {
     stop!();
     expect(emit).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps a step waiting for a fresh fix no longer than 1.5 s', async () => {
+    const geolocation: Partial<Geolocation> = {
+      // As a browser does while its stream runs and the phone stands still: no new fix.
+      currentPosition: ({ timeoutMs }) =>
+        new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new Error('timeout')), timeoutMs),
+        ),
+    };
+    installPlatform({ geolocation: geolocation as Geolocation });
+    const api = fakeApi(() => ({ status: 200, body: {} }));
+    let answer: unknown = 'waiting';
+    void reportPositionNow(platform()).then((position) => (answer = position));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(answer).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    // The step then goes with the position the stream sent last.
+    expect(answer).toBeNull();
+    expect(api.requests).toEqual([]);
   });
 });

@@ -98,7 +98,9 @@ export async function startLocationSharing(
   };
 }
 
-const stepFixTimeoutMs = 5000;
+// Short: a browser whose position stands still gives no new fix while the stream runs, and
+// every move the stream saw is already with the service.
+const stepFixTimeoutMs = 1500;
 
 /**
  * A fresh fix sent to the service at once, before a step that the service judges by where
