@@ -31,6 +31,8 @@ export async function startLiveService(
         SIMULATE: simulate ? '1' : '0',
         // Simulated drivers cross the city in seconds, so a whole ride fits in a test.
         SIM_SPEED_KMH: '600',
+        // Every phone of the browser tests signs in from the same loopback address.
+        CODES_PER_ADDRESS_PER_HOUR: '1000',
         TAVIO_MODE: 'development',
         PHOTON_URL: fakeHosts.PHOTON_URL,
         OSRM_URL: fakeHosts.OSRM_URL,

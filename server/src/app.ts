@@ -178,7 +178,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     settings,
     repo,
     clock,
-    signIn: new SignInService(repo, clock, delivery, settings.mode === 'development', tokens),
+    signIn: new SignInService(
+      repo,
+      clock,
+      delivery,
+      settings.mode === 'development',
+      tokens,
+      settings.codesPerAddressPerHour,
+    ),
     tokens,
     google: new GoogleVerifier({
       clientId: settings.googleClientId,

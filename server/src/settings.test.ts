@@ -119,7 +119,9 @@ describe('settings', () => {
       connectionsPerAddress: 256,
       streamsPerToken: 5,
       writeLimitPerMinute: 600,
+      codesPerAddressPerHour: 30,
     });
+    expect(loadSettings({ CODES_PER_ADDRESS_PER_HOUR: '500' }).codesPerAddressPerHour).toBe(500);
   });
 
   it.each([

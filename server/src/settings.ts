@@ -32,6 +32,8 @@ export interface Settings {
   streamsPerToken: number;
   /** Writes (POST, PUT, PATCH, DELETE) one account may make in a minute. */
   writeLimitPerMinute: number;
+  /** Sign-in codes one caller address may ask for in an hour. */
+  codesPerAddressPerHour: number;
   /** Connections one address may hold open at once (trusted proxies and this machine are not counted). */
   connectionsPerAddress: number;
   /** Time to send a request's headers, and its whole body, before the connection is closed. */
@@ -262,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     streamsPerToken: wholeNumber(env, 'STREAMS_PER_TOKEN', 5, 1, 100),
     writeLimitPerMinute: wholeNumber(env, 'WRITE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    codesPerAddressPerHour: wholeNumber(env, 'CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),

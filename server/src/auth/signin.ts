@@ -53,6 +53,7 @@ export class SignInService {
     private readonly delivery: CodeDelivery,
     private readonly exposeCodes: boolean,
     private readonly tokens: TokenService,
+    private readonly perClient = MAX_REQUESTS_PER_CLIENT,
   ) {}
 
   async request(
@@ -81,7 +82,7 @@ export class SignInService {
       {
         since: now - HOUR,
         perIdentifier: MAX_REQUESTS_PER_IDENTIFIER,
-        perClient: MAX_REQUESTS_PER_CLIENT,
+        perClient: this.perClient,
       },
     );
     if (!reserved.ok) {
