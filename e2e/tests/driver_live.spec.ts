@@ -329,6 +329,7 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
 // Each language on its own phones and numbers, north and east of the city, beyond the feed
 // radius of the other files' drivers; every new screen is scanned by axe on the way.
 // The fake geocoder names places in Lao for a Lao phone.
+const atFirstPlace = places.patuxai;
 for (const { code, language, numbers, at, places } of [
   {
     code: 'en',
@@ -356,11 +357,8 @@ for (const { code, language, numbers, at, places } of [
       findings.push(...(await axeScan(page, `${screen} (${code})`)));
     };
     const passenger = await phone(browser, { latitude: at, longitude: 102.6, accuracy: 10 });
-    const driver = await phone(browser, {
-      latitude: at + 0.0005,
-      longitude: 102.6006,
-      accuracy: 8,
-    });
+    const driverStart = { latitude: at + 0.0005, longitude: 102.6006, accuracy: 8 };
+    const driver = await phone(browser, driverStart);
     const [driverNumber, passengerNumber] = numbers;
     const driverAccount = `+856${driverNumber.replace(/\D/g, '').slice(1)}`;
     try {
@@ -472,6 +470,8 @@ for (const { code, language, numbers, at, places } of [
         { timeout: 6000 },
       );
       await expect(pickupCode).toHaveCount(0);
+      // The service completes the trip only near its destination.
+      await driver.context.setGeolocation(atFirstPlace);
       await step(driver.page, text('completeTrip'));
 
       // Both rate each other once the ride is over.
@@ -501,6 +501,8 @@ for (const { code, language, numbers, at, places } of [
       await driverRates.getByRole('button', { name: text('ratingSubmit') }).click();
       await expect(driverRates).toHaveCount(0);
       await driver.page.getByRole('button', { name: text('backToRequests') }).click();
+      // Back north, within the feed radius of the passenger's next request.
+      await driver.context.setGeolocation(driverStart);
 
       // The next offer of this driver carries the rating it was given, with its count.
       await passenger.page.getByRole('button', { name: text('backToHome') }).click();

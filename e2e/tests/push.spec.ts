@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
-import { origin, requestRide, startTripWithCode } from './support/live';
+import { origin, places, requestRide, startTripWithCode } from './support/live';
 
 // Both sides of a ride on the quiet service, once with the event stream and once with the
 // stream blocked, where the app falls back to its polls. The phones stand north of the city,
@@ -107,6 +107,8 @@ async function playRide(passenger: Phone, driver: Phone, stepMs: number, pushed:
 
   await startTripWithCode(driver.page, passenger.page);
   await expect(status).toContainText('Trip in progress', { timeout: stepMs });
+  // The service completes the trip only near its destination.
+  await driver.context.setGeolocation(places.patuxai);
   await ride.getByRole('button', { name: 'Complete trip' }).click();
   await expect(status).toContainText('You have arrived', { timeout: stepMs });
   await expect(driver.page.getByTestId('ride-summary')).toBeVisible();
@@ -119,8 +121,8 @@ test('a two-sided ride runs on the event stream: every change shows without wait
   const passenger = await phone(browser, passengerSpot);
   const driver = await phone(browser, driverSpot);
   try {
-    await signIn(passenger.page, '020 5555 0101', true);
-    await signIn(driver.page, '020 5555 0102', true);
+    await signIn(passenger.page, '020 5555 0201', true);
+    await signIn(driver.page, '020 5555 0202', true);
     await goOnline(driver.page);
     await playRide(passenger, driver, 3000, true);
   } finally {
@@ -143,8 +145,8 @@ test('with the stream blocked the app falls back to its polls and still complete
     });
   }
   try {
-    await signIn(passenger.page, '020 5555 0103', false);
-    await signIn(driver.page, '020 5555 0104', false);
+    await signIn(passenger.page, '020 5555 0203', false);
+    await signIn(driver.page, '020 5555 0204', false);
     await goOnline(driver.page);
     await playRide(passenger, driver, 6000, false);
     // The stream was tried, and is retried with a growing wait rather than hammered.

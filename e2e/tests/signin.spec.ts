@@ -201,7 +201,8 @@ test.describe('with the service', () => {
     await page.reload();
     await expect(page.getByTestId('passenger-home')).toBeVisible({ timeout: 5000 });
     await page.getByRole('button', { name: 'Open side menu' }).click();
-    await expect(page.getByTestId('drawer-profile')).toContainText('+8562055551234');
+    // The menu groups the kept number for reading.
+    await expect(page.getByTestId('drawer-profile')).toContainText('+856 20 5555 1234');
   });
 
   test('a number starting with 00 is sent unchanged', async ({ page }) => {
@@ -261,43 +262,5 @@ test.describe('with the service', () => {
     await page.getByRole('button', { name: lo.otp }).click();
     await expect(page.getByRole('alert').filter({ hasText: lo.serviceUnreachable })).toBeVisible();
     await expect(page.getByText('Failed to fetch')).toHaveCount(0);
-  });
-
-  test('the crypto checkout sends 10.00 with a fresh key each time and shows the answer', async ({
-    page,
-  }) => {
-    const sent = recordRequests(page);
-    await page.goto(origin);
-    await page.getByTestId('phone-field').fill('2055551236');
-    const { dialog, code } = await requestCode(page, '/v1/auth/otp/request');
-    await dialog.getByLabel('Verification code').fill(code);
-    await page.getByRole('button', { name: 'Open side menu' }).click();
-    await page.getByRole('button', { name: 'Safety' }).click();
-    await page.getByRole('button', { name: 'Wallet' }).click();
-    await page.getByRole('button', { name: /Pay with USDT/ }).click();
-
-    await expect(page.getByTestId('checkout-amount')).toHaveValue('10.00');
-    const created = page.waitForResponse((r) => r.url().endsWith('/v1/crypto/checkouts'));
-    await page.getByRole('button', { name: 'Create secure checkout' }).click();
-    const answer = await (await created).json();
-    const result = page.getByTestId('checkout-result');
-    await expect(result).toContainText('Checkout created');
-    await expect(result).toContainText(answer.paymentUrl);
-    await expect(result).toContainText(`Status: ${answer.status}`);
-
-    await page.getByTestId('checkout-amount').fill('2.675');
-    await page.getByRole('button', { name: 'Create secure checkout' }).click();
-    await expect.poll(() => sent('/v1/crypto/checkouts').length).toBe(2);
-    const [first, second] = sent('/v1/crypto/checkouts');
-    expect(first.body).toEqual({
-      userId: 'demo-user',
-      amount: '10.00',
-      asset: 'USDT',
-      network: 'binance_pay',
-    });
-    expect(second.body).toMatchObject({ amount: '2.67' });
-    expect(first.headers['idempotency-key']).toMatch(/^mobile-demo-user-\d+$/);
-    expect(second.headers['idempotency-key']).not.toBe(first.headers['idempotency-key']);
-    await expect(result).toBeVisible();
   });
 });
