@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createTavioTheme } from '../app/theme';
-import { AppLocalizations } from '../l10n';
+import { AppLocalizations, loadRestOfEnglish } from '../l10n';
 import { MapUiFromNavigation } from '../map_layers';
 import {
   LocalizationProvider,
@@ -130,10 +130,13 @@ function Harness() {
 }
 
 const root = document.getElementById('root');
+// The components shown here use texts beyond the first screens' English.
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Harness />
-    </StrictMode>,
+  void loadRestOfEnglish().then(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <Harness />
+      </StrictMode>,
+    ),
   );
 }
