@@ -164,7 +164,11 @@ export async function startServer(
       return { status: response.status, headers: response.headers, body: parsed as never, text };
     },
     async close() {
-      await app.close();
+      const closing = app.close();
+      // A test's client may leave a kept-alive socket or an unread body behind; the suite must
+      // not wait on it (the service's own stop gives open requests their time).
+      app.server.closeAllConnections();
+      await closing;
       await database?.drop();
     },
   };
