@@ -128,6 +128,18 @@ test('chat both ways with the driver on another screen; steps far from the place
     await expect(ride.getByTestId('chat-unread').getByText('1', { exact: true })).toBeVisible();
     await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-card-unread.png') });
 
+    // On another tab the driver still hears of a new message, and reaches it in one tap.
+    await ride.getByRole('button', { name: 'Chat, 1 unread' }).click();
+    await driver.page.getByRole('navigation').getByRole('button', { name: 'Wallet' }).click();
+    await passengerInput.fill('Are we close?');
+    await passengerInput.press('Enter');
+    await expect(driver.page.getByText('New message: Are we close?')).toBeVisible({
+      timeout: 6000,
+    });
+    await driver.page.getByRole('button', { name: 'Open chat' }).click();
+    await expect(driverChat.getByText('Are we close?')).toBeVisible();
+    await driver.page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+
     // Still at the pickup, 9 km from Patuxai: the completion is refused, then forced.
     await ride.getByRole('button', { name: 'Complete trip' }).click();
     const refusal = ride.getByTestId('step-refusal');

@@ -49,8 +49,21 @@ export function AppShell() {
       ? store.selectedTab
       : 0;
 
-  let view: ReactNode;
-  if (tab === 0) view = store.role === 'passenger' ? <HomePage /> : <DriverHomePage />;
+  // The driver's home stays mounted on the other tabs, hidden: the driver keeps sharing its
+  // position, and a new request or message still brings its notice there.
+  const driving = store.role !== 'passenger';
+  const driverHome = driving ? (
+    <Box
+      component={tab === 0 ? 'main' : 'div'}
+      aria-hidden={tab === 0 ? undefined : true}
+      sx={{ minHeight: '100dvh', display: tab === 0 ? undefined : 'none' }}
+    >
+      {withLoading(<DriverHomePage />)}
+    </Box>
+  ) : null;
+
+  let view: ReactNode = null;
+  if (tab === 0) view = driving ? null : <HomePage />;
   else if (tab === 1) view = <TripsPage store={store} />;
   else if (tab === 2) view = <ChatPage store={store} />;
   else if (tab === 3) view = <WalletPage />;
@@ -61,10 +74,13 @@ export function AppShell() {
     <ShellMenuContext.Provider value={menu}>
       {/* A swipe from the edge opens the side menu; it must not page back in the browser. */}
       <GlobalStyles styles={{ 'html, body': { overscrollBehaviorX: 'none' } }} />
+      {driverHome}
       {tab === 0 ? (
-        <Box component="main" sx={{ minHeight: '100dvh' }}>
-          {page}
-        </Box>
+        driving ? null : (
+          <Box component="main" sx={{ minHeight: '100dvh' }}>
+            {page}
+          </Box>
+        )
       ) : (
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
           <Box

@@ -70,12 +70,18 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
     tWith,
     showNotice,
     money: (amount) => store.money(amount),
-    // A request arriving while the driver looks at another screen is one tap away.
+    // A request arriving while the driver looks at another screen or tab is one tap away.
     onNewRequests: (requests) => {
-      if (isTop) return;
+      if (isTop && store.selectedTab === 0) return;
       const place = textOf(requests[0]?.destination);
       showNotice(tWith('newRequestNotice', { place }), {
-        action: { label: t('openRequest'), run: () => navigator.popToRoot() },
+        action: {
+          label: t('openRequest'),
+          run: () => {
+            navigator.popToRoot();
+            store.selectTab(0);
+          },
+        },
       });
     },
   });
@@ -98,10 +104,13 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
   const unread = useUnreadMessages(
     live && ride?.isRunning ? ride.remoteId : null,
     senderIdFor('driver'),
-    (item) =>
+    (item) => {
+      // The chat tab in sight shows the message itself.
+      if (isTop && store.selectedTab === 2) return;
       showNotice(tWith('newMessageNotice', { text: noticeTextOf(item.body, t) }), {
         action: { label: t('openChat'), run: openChat },
-      }),
+      });
+    },
   );
   const cancelRide = async () => {
     const reason = await showDialog<string>((close) => <CancelRideDialog close={close} />);
