@@ -62,7 +62,7 @@ export function AppShell() {
     </Box>
   ) : null;
 
-  let view: ReactNode = null;
+  let view: ReactNode;
   if (tab === 0) view = driving ? null : <HomePage />;
   else if (tab === 1) view = <TripsPage store={store} />;
   else if (tab === 2) view = <ChatPage store={store} />;
