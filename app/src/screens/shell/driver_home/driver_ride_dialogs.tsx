@@ -1,55 +1,26 @@
 // The driver's questions before ending a ride: why it is cancelled, and whether to complete
 // a trip the service thinks is away from its destination.
-import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../navigation';
+import { CancelReasonsDialog } from '../../../navigation/reason_dialog';
 import { driverCancelReasons } from './driver_ride_rules';
 
 const actionSx = { minHeight: 48, borderRadius: 24, px: 2 };
 
 /** Closes with the chosen reason's code, or nothing when the driver keeps the ride. */
 export function CancelRideDialog({ close }: { close: (reason?: string) => void }) {
-  const { t } = useL10n();
-  const [reason, setReason] = useState<string>(driverCancelReasons[0].code);
   return (
-    <div data-testid="driver-cancel-dialog">
-      <DialogTitle sx={{ fontWeight: 800 }}>{t('cancelRideQuestion')}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
-          {t('cancelRideReasonHint')}
-        </Typography>
-        <RadioGroup
-          aria-label={t('cancelRideQuestion')}
-          value={reason}
-          onChange={(event) => setReason(event.target.value)}
-        >
-          {driverCancelReasons.map((item) => (
-            <FormControlLabel
-              key={item.code}
-              value={item.code}
-              control={<Radio />}
-              label={t(item.key)}
-              sx={{ minHeight: 48 }}
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={() => close(undefined)} sx={actionSx}>
-          {t('keepRide')}
-        </Button>
-        <Button variant="contained" color="error" onClick={() => close(reason)} sx={actionSx}>
-          {t('cancelRide')}
-        </Button>
-      </DialogActions>
-    </div>
+    <CancelReasonsDialog
+      reasons={driverCancelReasons}
+      hintKey="cancelRideReasonHint"
+      initial={driverCancelReasons[0].code}
+      testId="driver-cancel-dialog"
+      close={close}
+    />
   );
 }
 
