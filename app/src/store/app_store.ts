@@ -557,6 +557,7 @@ export class AppStore {
     if (this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
     this.s.ratingsToOffer = [{ rideId, rated }, ...this.s.ratingsToOffer];
     this.announce();
+    this.writer.ratingsToOffer();
   }
 
   /** The ride was rated, or its second chance was used. */
@@ -564,6 +565,7 @@ export class AppStore {
     if (!this.s.ratingsToOffer.some((entry) => entry.rideId === rideId)) return;
     this.s.ratingsToOffer = this.s.ratingsToOffer.filter((entry) => entry.rideId !== rideId);
     this.announce();
+    this.writer.ratingsToOffer();
   }
 
   /** Once per ride id; a ride already there takes its latest state in its place. */

@@ -126,6 +126,7 @@ describe('restore', () => {
       'active_ride',
       'user_role',
       'driver_online',
+      'ratings_to_offer',
       'ride_history',
     ]);
     expect(state).toEqual(initialState());
@@ -342,6 +343,9 @@ describe('restore', () => {
     s.recordRecentDestination(new SavedPlace({ label: '12', latitude: 1, longitude: 2 }));
     s.requestRide('D', 'P', 5);
     s.cancelRide();
+    s.offerRatingLater('r1', 'driver');
+    s.offerRatingLater('r2', 'passenger');
+    s.settleRating('r1');
     await s.flushWrites();
 
     const second = await createTestStore({
@@ -361,6 +365,8 @@ describe('restore', () => {
     expect(r.activeRide).toEqual(s.activeRide);
     expect(r.activeRide?.status).toBe('cancelled');
     expect(r.rideHistory).toEqual(s.rideHistory);
+    // A skipped rating is offered again after a restart, a settled one never.
+    expect(r.ratingsToOffer).toEqual([{ rideId: 'r2', rated: 'passenger' }]);
     expect(await first.preferences.getString(prefKeys.destinationVisitCounts)).toBe('{"12":1}');
   });
 });

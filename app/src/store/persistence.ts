@@ -16,7 +16,7 @@ import {
   savedPlaceFromJson,
 } from '../models';
 import { platform, type Preferences, type SecretStore } from '../platform';
-import type { StoreState } from './state';
+import type { RatingToOffer, StoreState } from './state';
 
 /** Every key the app stores; no others. */
 export const prefKeys = Object.freeze({
@@ -53,6 +53,8 @@ export const prefKeys = Object.freeze({
   userRole: 'user_role',
   /** Integer 1 while the driver is online, so a restart keeps taking requests. */
   driverOnline: 'driver_online',
+  /** JSON array of `{ rideId, rated }`: ratings skipped once, offered again in the history. */
+  ratingsToOffer: 'ratings_to_offer',
 });
 
 /** The stored keys that belong to the signed-in account rather than to the phone. */
@@ -75,6 +77,7 @@ export const accountKeys: readonly string[] = [
   prefKeys.rideHistory,
   prefKeys.userRole,
   prefKeys.driverOnline,
+  prefKeys.ratingsToOffer,
 ];
 
 /** The two key-value stores the app writes to. */
@@ -117,6 +120,16 @@ function decodeList<T>(text: string, read: (element: unknown) => T): T[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new JsonFormatError('not a JSON array');
   return value.map(read);
+}
+
+/** A skipped rating as stored: the ride's id and the side to rate. */
+function ratingToOfferFromJson(value: unknown): RatingToOffer {
+  const object = requireJsonObject(value, 'rating to offer');
+  const { rideId, rated } = object;
+  if (typeof rideId !== 'string' || (rated !== 'driver' && rated !== 'passenger')) {
+    throw new JsonFormatError('not a rating to offer');
+  }
+  return { rideId, rated };
 }
 
 /** A JSON object whose values must all be integers. */
@@ -228,6 +241,15 @@ export async function restorePreferences(
   if (role === 'driver' || role === 'passenger') state.role = role;
   const online = await attempt(() => prefs.getInt(prefKeys.driverOnline));
   if (online !== failed) state.driverOnline = state.role === 'driver' && online === 1;
+
+  const skipped = await text(prefKeys.ratingsToOffer);
+  if (skipped !== failed && skipped !== null) {
+    try {
+      state.ratingsToOffer = decodeList(skipped, ratingToOfferFromJson);
+    } catch {
+      // Unreadable: no second chance is offered.
+    }
+  }
 
   const history = await text(prefKeys.rideHistory);
   if (history !== failed && history !== null) {
@@ -386,6 +408,16 @@ export class StoreWriter {
     this.start(({ preferences }) => [
       preferences.setString(prefKeys.userRole, this.state.role),
       preferences.setInt(prefKeys.driverOnline, this.state.driverOnline ? 1 : 0),
+    ]);
+  }
+
+  /** "ratings_to_offer". */
+  ratingsToOffer(): void {
+    this.start(({ preferences }) => [
+      preferences.setString(
+        prefKeys.ratingsToOffer,
+        encodeJson(this.state.ratingsToOffer.map(({ rideId, rated }) => ({ rideId, rated }))),
+      ),
     ]);
   }
 
