@@ -91,8 +91,9 @@ async function startTavio(
 
   const deadline = Date.now() + 30_000;
   for (;;) {
+    // Its own banner too: under load another test's server may briefly hold a port freed here.
     const answer = await fetch(`http://127.0.0.1:${port}/api/v1/config`).catch(() => null);
-    if (answer?.ok) break;
+    if (answer?.ok && output.includes(`Tavio is running at http://localhost:${port}`)) break;
     if (start.exitCode !== null || Date.now() > deadline) {
       throw new Error(`The service did not come up:\n${output}`);
     }
