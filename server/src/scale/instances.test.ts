@@ -255,7 +255,8 @@ describe.skipIf(unavailable !== null)(title, () => {
       passengerOnA.close();
       driverOnB.close();
     }
-  });
+    // Two instances, a bus and a PostgreSQL: seconds alone, more under a full parallel run.
+  }, 30_000);
 
   it('holds the sign-in limit across both instances', async () => {
     const phone = '+8562055510099';
