@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -154,12 +154,21 @@ function QrPicture({ path, alt }: { path: string; alt: string }) {
       live = false;
     };
   }, [path]);
+  return (
+    <QrBox src={shown?.path === path ? shown.url : null} alt={alt}>
+      {shown?.path === path && <BrokenImage sx={{ fontSize: 40 }} />}
+    </QrBox>
+  );
+}
+
+/** The QR picture once there is one; until then its place, holding `children`. */
+function QrBox({ src, alt, children }: { src: string | null; alt: string; children: ReactNode }) {
   const box = { width: 210, height: 210, mx: 'auto', mt: 1.5, borderRadius: '8px' } as const;
-  if (shown?.path === path && shown.url) {
+  if (src !== null) {
     return (
       <Box
         component="img"
-        src={shown.url}
+        src={src}
         alt={alt}
         data-testid="payment-qr"
         sx={{ ...box, display: 'block', objectFit: 'contain', bgcolor: '#FFFFFF' }}
@@ -177,7 +186,7 @@ function QrPicture({ path, alt }: { path: string; alt: string }) {
         color: 'text.secondary',
       }}
     >
-      {shown?.path === path && <BrokenImage sx={{ fontSize: 40 }} />}
+      {children}
     </Box>
   );
 }
@@ -185,29 +194,8 @@ function QrPicture({ path, alt }: { path: string; alt: string }) {
 /** The driver's QR from the service, read with the passenger's token. */
 function RemoteQr({ url, alt, unavailable }: { url: string; alt: string; unavailable: string }) {
   const picture = useProtectedPicture(url);
-  const box = { width: 210, height: 210, mx: 'auto', mt: 1.5, borderRadius: '8px' } as const;
-  if (picture.src !== null) {
-    return (
-      <Box
-        component="img"
-        src={picture.src}
-        alt={alt}
-        data-testid="payment-qr"
-        sx={{ ...box, display: 'block', objectFit: 'contain', bgcolor: '#FFFFFF' }}
-      />
-    );
-  }
   return (
-    <Box
-      sx={{
-        ...box,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: '#F0F2EC',
-        color: 'text.secondary',
-      }}
-    >
+    <QrBox src={picture.src} alt={alt}>
       {picture.failed ? (
         <Typography variant="body2" sx={{ px: 1 }}>
           {unavailable}
@@ -215,7 +203,7 @@ function RemoteQr({ url, alt, unavailable }: { url: string; alt: string; unavail
       ) : (
         <CircularProgress size={28} aria-label={alt} />
       )}
-    </Box>
+    </QrBox>
   );
 }
 

@@ -123,18 +123,35 @@ export function DriverIdentity({
             {ratingLabel(driver.rating, driver.ratingCount, t('ratingNew'))}
           </Typography>
         </Box>
-        <Typography
-          noWrap
-          variant="body2"
-          data-testid="driver-vehicle"
-          sx={{ color: 'text.secondary', mt: 0.25 }}
-        >
-          {driver.vehicle}
-        </Typography>
-        <Box sx={{ mt: 0.75 }}>
-          <PlateText plate={driver.licensePlate} large={large} />
-        </Box>
+        <VehicleAndPlate vehicle={driver.vehicle} plate={driver.licensePlate} large={large} />
       </Box>
     </Box>
+  );
+}
+
+/** The car as the operator approved it, and its plate to check before getting in. */
+export function VehicleAndPlate({
+  vehicle,
+  plate,
+  large,
+}: {
+  vehicle: string;
+  plate: string;
+  large: boolean;
+}) {
+  return (
+    <>
+      <Typography
+        noWrap
+        variant="body2"
+        data-testid="driver-vehicle"
+        sx={{ color: 'text.secondary', mt: 0.25 }}
+      >
+        {vehicle}
+      </Typography>
+      <Box sx={{ mt: 0.75 }}>
+        <PlateText plate={plate} large={large} />
+      </Box>
+    </>
   );
 }

@@ -13,7 +13,7 @@ import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import StarHalf from '@mui/icons-material/StarHalf';
 import type { DriverOffer } from '../../../models';
-import { DriverPhoto, PlateText, ratingLabel, ratingsBeforeMean } from '../driver_identity';
+import { DriverPhoto, ratingLabel, ratingsBeforeMean, VehicleAndPlate } from '../driver_identity';
 import { ratingStars, type OfferBadge } from './offer_rules';
 
 export const limeBar = '#B8F50B';
@@ -75,17 +75,7 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
               : ratingLabel(offer.rating, offer.ratingCount, t('ratingNew'))}
           </Typography>
         </Box>
-        <Typography
-          noWrap
-          variant="body2"
-          data-testid="driver-vehicle"
-          sx={{ color: 'text.secondary', mt: 0.25 }}
-        >
-          {offer.vehicle}
-        </Typography>
-        <Box sx={{ mt: 0.75 }}>
-          <PlateText plate={offer.licensePlate} large={large} />
-        </Box>
+        <VehicleAndPlate vehicle={offer.vehicle} plate={offer.licensePlate} large={large} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 0.75 }}>
           <_OfferFact icon={<Navigation sx={iconSx} />}>
             {offer.distanceKm.toFixed(1)} km
