@@ -119,6 +119,10 @@ export interface WireRide {
   cancelledBy: WireCancelledBy | null;
   /** Completed by the driver's "Complete anyway", away from the destination. */
   forcedCompletion: boolean;
+  /** When the passenger said the fare was paid; null until then. */
+  paymentConfirmedByPassengerAt: string | null;
+  /** When the driver said the fare was received (or paid in cash); null until then. */
+  paymentConfirmedByDriverAt: string | null;
   /** While searching or offered: when the service ends the request unanswered; else null. */
   requestExpiresAt: string | null;
   /** Only in nearby lists: how far the pickup is from the point asked about. */
@@ -188,11 +192,38 @@ export const paymentQrKinds = ['bcel', 'wechat'] as const;
 export type PaymentQrKind = (typeof paymentQrKinds)[number];
 
 /** A picture path such as "/v1/files/…png", to be appended to the API base URL. */
-export type WirePaymentQrs = Record<PaymentQrKind, string | null>;
+export type WirePaymentQrs = Record<PaymentQrKind, string | null> & {
+  /** The text of the checked BCEL One code, drawn afresh by the passenger's phone; else null. */
+  payload: string | null;
+};
 
 export interface WirePaymentQrUpload {
   kind: PaymentQrKind;
   path: string;
+  /** An accepted BCEL One code: what the service read in the picture. */
+  payload?: string;
+  /** The bank's name, or "Lao QR, bank <code>" for a bank the service does not know. */
+  bank?: string;
+  bankCode?: string;
+  accountType?: 'personal' | 'merchant' | null;
+  receiverName?: string | null;
+  initiation?: 'static' | 'dynamic';
+}
+
+/** Why a payment QR picture was refused (422). */
+export const paymentQrRefusals = [
+  'no_qr',
+  'not_payment_qr',
+  'bad_crc',
+  'wrong_currency',
+  'wrong_kind',
+  'dynamic_qr',
+] as const;
+
+/** `POST /v1/rides/{id}/payment`: one side's word that the fare was paid. */
+export interface WirePaymentConfirmation {
+  confirmedBy: 'passenger' | 'driver';
+  method: PaymentMethod;
 }
 
 export interface WireList<T> {

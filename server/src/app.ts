@@ -43,6 +43,7 @@ import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
 import { driverRoutes } from './routes/drivers.js';
 import { paymentQrRoutes } from './routes/payment_qr.js';
+import { paymentRoutes } from './routes/payments.js';
 import { profileRoutes } from './routes/profiles.js';
 import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
@@ -385,6 +386,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         chatRoutes,
         driverRoutes,
         paymentQrRoutes,
+        paymentRoutes,
         profileRoutes,
         ratingRoutes,
         carpoolRoutes,

@@ -137,6 +137,30 @@ export interface PaymentQr {
   /** A file of the FileStore. */
   fileName: string;
   updatedAt: number;
+  /** The text the service read from the picture's QR code; null where none was kept. */
+  payload?: string | null;
+}
+
+/** One side's word that the ride's fare was paid. */
+export interface PaymentConfirmation {
+  rideId: string;
+  party: RideParty;
+  method: PaymentMethod;
+  confirmedAt: number;
+}
+
+/** A completed ride the passenger says was paid and the driver did not confirm in time. */
+export interface PaymentDispute {
+  rideId: string;
+  passengerId: string;
+  driverId: string | null;
+  agreedPrice: number | null;
+  currency: string;
+  method: PaymentMethod;
+  completedAt: number;
+  passengerConfirmedAt: number;
+  /** Null while the driver has said nothing; else a confirmation that came too late. */
+  driverConfirmedAt: number | null;
 }
 
 export interface Account {

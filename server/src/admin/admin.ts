@@ -13,6 +13,7 @@ import {
   vehicleText,
 } from '../rules/profile_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
+import { paymentsUsage, runPaymentsAdmin } from './payments_admin.js';
 
 export const usage = `Usage: npm run admin -- drivers <command>
   drivers list                          drivers who applied or were approved
@@ -61,8 +62,9 @@ export async function runAdmin(
   io: AdminIo,
 ): Promise<number> {
   const [group, command, named, ...rest] = args;
+  if (group === 'payments') return await runPaymentsAdmin(args.slice(1), repo, now, io);
   if (group !== 'drivers' || !command) {
-    io.err(usage);
+    io.err(`${usage}\n${paymentsUsage}`);
     return 2;
   }
   if (command === 'list') {

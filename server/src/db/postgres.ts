@@ -11,6 +11,8 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentConfirmation,
+  PaymentDispute,
   PaymentQr,
   Preferences,
   RaterRole,
@@ -63,6 +65,8 @@ import {
   rideFromRow,
   type Row,
   stepFromRow,
+  confirmationFromRow,
+  disputeFromRow,
 } from './rows.js';
 
 type Db = pg.Pool | pg.PoolClient;
@@ -251,8 +255,21 @@ const SQL = {
   getLocation: 'SELECT * FROM driver_locations WHERE driver_id = $1',
   listLocations: 'SELECT * FROM driver_locations WHERE updated_at > $1',
   getQr: 'SELECT file_name FROM payment_qr_codes WHERE driver_id = $1 AND kind = $2',
-  setQr: `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at) VALUES ($1, $2, $3, $4)
-    ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at`,
+  setQr: `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at, payload) VALUES ($1, $2, $3, $4, $5)
+    ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at,
+      payload = excluded.payload`,
+  confirmPayment: `INSERT INTO payment_confirmations (ride_id, party, method, confirmed_at) VALUES ($1, $2, $3, $4)
+    ON CONFLICT (ride_id, party) DO NOTHING`,
+  listConfirmations: 'SELECT * FROM payment_confirmations WHERE ride_id = ANY($1)',
+  paymentDisputes: `SELECT r.id, r.passenger_id, r.driver_id, r.agreed_price, r.currency, p.method,
+      p.confirmed_at AS passenger_at, d.confirmed_at AS driver_at, s.at AS completed_at
+    FROM payment_confirmations p
+    JOIN rides r ON r.id = p.ride_id AND r.status = 'completed'
+    JOIN ride_steps s ON s.ride_id = r.id AND s.status = 'completed'
+    LEFT JOIN payment_confirmations d ON d.ride_id = p.ride_id AND d.party = 'driver'
+    WHERE p.party = 'passenger' AND s.at <= $1::bigint - $2::bigint
+      AND (d.confirmed_at IS NULL OR d.confirmed_at > s.at + $2::bigint)
+    ORDER BY s.at, r.id LIMIT $3`,
   deleteQr: 'DELETE FROM payment_qr_codes WHERE driver_id = $1 AND kind = $2 RETURNING file_name',
   listQrs: 'SELECT * FROM payment_qr_codes WHERE driver_id = $1 ORDER BY kind',
   insertCarpool: `INSERT INTO carpools (id, creator_role, owner_id, owner_name, from_label, from_key, destination,
@@ -982,7 +999,13 @@ export class PgRepository implements Repository {
       // Two uploads at once must each learn which file the other replaced.
       await this.lock(db, 'paymentQr', `${qr.driverId}\n${qr.kind}`);
       const before = await this.one(db, 'getQr', [qr.driverId, qr.kind]);
-      await this.run(db, 'setQr', [qr.driverId, qr.kind, qr.fileName, qr.updatedAt]);
+      await this.run(db, 'setQr', [
+        qr.driverId,
+        qr.kind,
+        qr.fileName,
+        qr.updatedAt,
+        qr.payload ?? null,
+      ]);
       return before && before.file_name !== qr.fileName ? (before.file_name as string) : null;
     });
   }
@@ -998,7 +1021,40 @@ export class PgRepository implements Repository {
       kind: r.kind as PaymentQrKind,
       fileName: r.file_name as string,
       updatedAt: r.updated_at as number,
+      payload: (r.payload as string | null) ?? null,
     }));
+  }
+
+  async confirmPayment(c: PaymentConfirmation): Promise<boolean> {
+    const result = await this.run(this.pool, 'confirmPayment', [
+      c.rideId,
+      c.party,
+      c.method,
+      c.confirmedAt,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  async listPaymentConfirmations(
+    rideIds: readonly string[],
+  ): Promise<Map<string, PaymentConfirmation[]>> {
+    const found = new Map<string, PaymentConfirmation[]>();
+    if (rideIds.length === 0) return found;
+    for (const row of (await this.run(this.pool, 'listConfirmations', [rideIds])).rows) {
+      const c = confirmationFromRow(row);
+      found.set(c.rideId, [...(found.get(c.rideId) ?? []), c]);
+    }
+    return found;
+  }
+
+  async listPaymentDisputes(
+    now: number,
+    graceMs: number,
+    limit: number,
+  ): Promise<PaymentDispute[]> {
+    return (await this.run(this.pool, 'paymentDisputes', [now, graceMs, limit])).rows.map(
+      disputeFromRow,
+    );
   }
 
   async createCarpool(c: Carpool): Promise<void> {

@@ -10,6 +10,8 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentConfirmation,
+  PaymentDispute,
   PaymentQr,
   CancelledBy,
   CancelReason,
@@ -316,6 +318,17 @@ export interface Repository {
   /** Removes it; gives the file it named, if any. */
   deletePaymentQr(driverId: string, kind: PaymentQrKind): Promise<string | null>;
   listPaymentQrs(driverId: string): Promise<PaymentQr[]>;
+
+  // Payment confirmations
+  /** Records one side's word that the fare was paid; false when that side already had. */
+  confirmPayment(confirmation: PaymentConfirmation): Promise<boolean>;
+  /** The confirmations of these rides, by ride. */
+  listPaymentConfirmations(rideIds: readonly string[]): Promise<Map<string, PaymentConfirmation[]>>;
+  /**
+   * Completed rides that the passenger says are paid and whose driver did not confirm within
+   * `graceMs` of the completion (by `now`, or later than that), oldest completion first.
+   */
+  listPaymentDisputes(now: number, graceMs: number, limit: number): Promise<PaymentDispute[]>;
 
   // Carpools
   createCarpool(carpool: Carpool): Promise<void>;

@@ -10,6 +10,8 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentConfirmation,
+  PaymentDispute,
   Rating,
   Ride,
   RideStatus,
@@ -217,4 +219,23 @@ export const ratingFromRow = (r: Row): Rating => ({
   stars: r.stars as number,
   tags: jsonColumn(r.tags_json),
   createdAt: r.created_at as number,
+});
+
+export const confirmationFromRow = (r: Row): PaymentConfirmation => ({
+  rideId: r.ride_id as string,
+  party: r.party as PaymentConfirmation['party'],
+  method: r.method as PaymentConfirmation['method'],
+  confirmedAt: Number(r.confirmed_at),
+});
+
+export const disputeFromRow = (r: Row): PaymentDispute => ({
+  rideId: r.id as string,
+  passengerId: r.passenger_id as string,
+  driverId: (r.driver_id as string | null) ?? null,
+  agreedPrice: r.agreed_price === null ? null : Number(r.agreed_price),
+  currency: r.currency as string,
+  method: r.method as PaymentDispute['method'],
+  completedAt: Number(r.completed_at),
+  passengerConfirmedAt: Number(r.passenger_at),
+  driverConfirmedAt: r.driver_at === null || r.driver_at === undefined ? null : Number(r.driver_at),
 });

@@ -12,6 +12,8 @@ import type {
   Message,
   Offer,
   OtpChallenge,
+  PaymentConfirmation,
+  PaymentDispute,
   PaymentQr,
   Preferences,
   RaterRole,
@@ -64,6 +66,8 @@ import {
   rideFromRow,
   type Row,
   stepFromRow,
+  confirmationFromRow,
+  disputeFromRow,
 } from './rows.js';
 
 type NearPoint = NonNullable<RideQuery['near']>;
@@ -397,8 +401,23 @@ export class SqliteRepository implements Repository {
       getLocation: p('SELECT * FROM driver_locations WHERE driver_id = ?'),
       listLocations: p('SELECT * FROM driver_locations WHERE updated_at > ?'),
       setQr: p(
-        `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at) VALUES (@driverId, @kind, @fileName, @updatedAt)
-         ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at`,
+        `INSERT INTO payment_qr_codes (driver_id, kind, file_name, updated_at, payload) VALUES (@driverId, @kind, @fileName, @updatedAt, @payload)
+         ON CONFLICT (driver_id, kind) DO UPDATE SET file_name = excluded.file_name, updated_at = excluded.updated_at, payload = excluded.payload`,
+      ),
+      confirmPayment: p(
+        `INSERT INTO payment_confirmations (ride_id, party, method, confirmed_at) VALUES (@rideId, @party, @method, @confirmedAt)
+         ON CONFLICT (ride_id, party) DO NOTHING`,
+      ),
+      paymentDisputes: p(
+        `SELECT r.id, r.passenger_id, r.driver_id, r.agreed_price, r.currency, p.method,
+           p.confirmed_at AS passenger_at, d.confirmed_at AS driver_at, s.at AS completed_at
+         FROM payment_confirmations p
+         JOIN rides r ON r.id = p.ride_id AND r.status = 'completed'
+         JOIN ride_steps s ON s.ride_id = r.id AND s.status = 'completed'
+         LEFT JOIN payment_confirmations d ON d.ride_id = p.ride_id AND d.party = 'driver'
+         WHERE p.party = 'passenger' AND s.at <= @now - @grace
+           AND (d.confirmed_at IS NULL OR d.confirmed_at > s.at + @grace)
+         ORDER BY s.at, r.id LIMIT @limit`,
       ),
       getQr: p('SELECT * FROM payment_qr_codes WHERE driver_id = ? AND kind = ?'),
       deleteQr: p('DELETE FROM payment_qr_codes WHERE driver_id = ? AND kind = ?'),
@@ -1194,7 +1213,7 @@ export class SqliteRepository implements Repository {
     return this.db
       .transaction((): string | null => {
         const before = this.stmt.getQr.get(qr.driverId, qr.kind) as Row | undefined;
-        this.stmt.setQr.run(qr);
+        this.stmt.setQr.run({ ...qr, payload: qr.payload ?? null });
         return before && before.file_name !== qr.fileName ? (before.file_name as string) : null;
       })
       .immediate();
@@ -1216,7 +1235,41 @@ export class SqliteRepository implements Repository {
       kind: r.kind as PaymentQrKind,
       fileName: r.file_name as string,
       updatedAt: r.updated_at as number,
+      payload: (r.payload as string | null) ?? null,
     }));
+  }
+
+  async confirmPayment(c: PaymentConfirmation): Promise<boolean> {
+    return this.stmt.confirmPayment.run(c).changes === 1;
+  }
+
+  async listPaymentConfirmations(
+    rideIds: readonly string[],
+  ): Promise<Map<string, PaymentConfirmation[]>> {
+    const found = new Map<string, PaymentConfirmation[]>();
+    for (let at = 0; at < rideIds.length; at += 500) {
+      const ids = rideIds.slice(at, at + 500);
+      const rows = this.db
+        .prepare(
+          `SELECT * FROM payment_confirmations WHERE ride_id IN (${ids.map(() => '?').join(', ')})`,
+        )
+        .all(...ids) as Row[];
+      for (const row of rows) {
+        const c = confirmationFromRow(row);
+        found.set(c.rideId, [...(found.get(c.rideId) ?? []), c]);
+      }
+    }
+    return found;
+  }
+
+  async listPaymentDisputes(
+    now: number,
+    graceMs: number,
+    limit: number,
+  ): Promise<PaymentDispute[]> {
+    return (this.stmt.paymentDisputes.all({ now, grace: graceMs, limit }) as Row[]).map(
+      disputeFromRow,
+    );
   }
 
   async createCarpool(c: Carpool): Promise<void> {

@@ -192,6 +192,13 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       if (result.ok) await publisher.messageAdded(message.rideId, presentMessage(message));
       return result;
     },
+    async confirmPayment(confirmation) {
+      const recorded = await inner.confirmPayment(confirmation);
+      // The other side sees the word on its ride at once.
+      const ride = recorded ? await inner.getRide(confirmation.rideId) : null;
+      if (ride) await publisher.rideChanged(ride, ride.status);
+      return recorded;
+    },
     async saveDriverLocation(location) {
       await inner.saveDriverLocation(location);
       await publisher.driverMoved(location.driverId);

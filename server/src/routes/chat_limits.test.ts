@@ -11,6 +11,7 @@ import {
   type TestAccount,
   type TestServer,
 } from '../test_support.js';
+import { laoQrText, qrPng } from '../payments/test_codes.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -167,7 +168,7 @@ describe('reading pictures', () => {
   it("gives a driver's payment QR to the driver and to passengers from acceptance on", async () => {
     const driver = await newAccount(s);
     const upload = await s.call('PUT', '/api/v1/drivers/driver-mobile/payment-qr/bcel', {
-      body: { mimeType: 'image/png', base64: png(3) },
+      body: { mimeType: 'image/png', base64: (await qrPng(laoQrText())).toString('base64') },
       token: driver.token,
     });
     const path = upload.body.path as string;

@@ -1,9 +1,16 @@
-import { paymentQrKinds, type PaymentQrKind, type WirePaymentQrs } from '@tavio/contract';
+import {
+  paymentQrKinds,
+  type PaymentQrKind,
+  type WirePaymentQrs,
+  type WirePaymentQrUpload,
+} from '@tavio/contract';
 import type { FastifyInstance } from 'fastify';
 import { resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import { decodePicture, filePath, MAX_BASE64_CHARS, pictureProperties } from '../files.js';
-import { notFound } from '../http/errors.js';
+import { ApiError, notFound } from '../http/errors.js';
+import { readQrFromPicture } from '../payments/qr_pictures.js';
+import { bankLabel, judgePaymentPicture, uploadProblemMessage } from '../rules/payment_rules.js';
 import { participantRide } from './rides.js';
 import { rideIdParams, text } from './schemas.js';
 
@@ -25,33 +32,62 @@ export async function paymentQrRoutes(app: FastifyInstance, ctx: Context) {
   const { repo, clock, files } = ctx;
 
   const qrsOf = async (driverId: string): Promise<WirePaymentQrs> => {
-    const answer: WirePaymentQrs = { bcel: null, wechat: null };
-    for (const qr of await repo.listPaymentQrs(driverId)) answer[qr.kind] = filePath(qr.fileName);
+    const answer: WirePaymentQrs = { bcel: null, wechat: null, payload: null };
+    for (const qr of await repo.listPaymentQrs(driverId)) {
+      answer[qr.kind] = filePath(qr.fileName);
+      // Only a checked BCEL One code is drawn afresh on the passenger's phone.
+      if (qr.kind === 'bcel') answer.payload = qr.payload ?? null;
+    }
     return answer;
   };
 
-  app.put<{ Params: QrParams; Body: { mimeType: string; base64: string } }>(
+  app.put<{
+    Params: QrParams;
+    Body: { mimeType: string; base64: string; payload?: string };
+  }>(
     '/v1/drivers/:driverId/payment-qr/:kind',
     {
       bodyLimit: MAX_BASE64_CHARS + 4096,
       schema: {
         params: qrParams,
-        body: { type: 'object', required: ['mimeType', 'base64'], properties: pictureProperties },
+        body: {
+          type: 'object',
+          required: ['mimeType', 'base64'],
+          properties: { ...pictureProperties, payload: { type: 'string', maxLength: 1024 } },
+        },
       },
     },
-    async (request) => {
+    async (request): Promise<WirePaymentQrUpload> => {
       const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
       const { kind } = request.params;
       const { bytes, type } = decodePicture(request.body.base64);
+      // The phone's reading is only a hint: the code is what this service reads in the picture.
+      const judged = judgePaymentPicture(kind, readQrFromPicture(bytes, type));
+      if (!judged.ok) {
+        throw new ApiError(422, judged.problem, uploadProblemMessage(judged.problem));
+      }
       const fileName = files.save(bytes, type.ext);
+      const code = judged.code;
       const replaced = await repo.setPaymentQr({
         driverId,
         kind,
         fileName,
         updatedAt: clock.now(),
+        payload: code?.payload ?? null,
       });
       if (replaced) files.remove(replaced);
-      return { kind, path: filePath(fileName) };
+      const answer: WirePaymentQrUpload = { kind, path: filePath(fileName) };
+      if (code) {
+        Object.assign(answer, {
+          payload: code.payload,
+          bank: bankLabel(code),
+          bankCode: code.bankCode,
+          accountType: code.accountType,
+          receiverName: code.receiverName,
+          initiation: code.initiation,
+        });
+      }
+      return answer;
     },
   );
 

@@ -14,6 +14,7 @@ import {
   type Message,
   type Offer,
   openStatuses,
+  type PaymentConfirmation,
   type Ride,
 } from '../domain.js';
 import { filePath } from '../files.js';
@@ -62,8 +63,29 @@ export async function presentRides(
   rides: readonly RideWithDistance[],
   now: number,
 ): Promise<WireRide[]> {
-  const facts = await passengerFacts(repo, rides);
-  return rides.map((ride) => presentRide(ride, facts.get(ride.passengerId)!, now));
+  const [facts, paid] = await Promise.all([
+    passengerFacts(repo, rides),
+    paymentConfirmationsOf(repo, rides),
+  ]);
+  return rides.map((ride) =>
+    withPayment(presentRide(ride, facts.get(ride.passengerId)!, now), paid.get(ride.id)),
+  );
+}
+
+/** The confirmations of the rides that can have any: open requests have none yet. */
+async function paymentConfirmationsOf(repo: Repository, rides: readonly Ride[]) {
+  const ids = rides.filter((r) => !openStatuses.includes(r.status)).map((r) => r.id);
+  return ids.length === 0
+    ? new Map<string, PaymentConfirmation[]>()
+    : await repo.listPaymentConfirmations(ids);
+}
+
+function withPayment(wire: WireRide, confirmations: PaymentConfirmation[] | undefined): WireRide {
+  for (const c of confirmations ?? []) {
+    if (c.party === 'passenger') wire.paymentConfirmedByPassengerAt = iso(c.confirmedAt);
+    else wire.paymentConfirmedByDriverAt = iso(c.confirmedAt);
+  }
+  return wire;
 }
 
 /** One ride as answered, with its passenger's facts, the accepted offer and any extras. */
@@ -74,8 +96,14 @@ export async function presentOneRide(
   driver?: Offer | null,
   extras?: RideExtras,
 ): Promise<WireRide> {
-  const facts = await passengerFacts(repo, [ride]);
-  return presentRide(ride, facts.get(ride.passengerId)!, now, driver, extras);
+  const [facts, paid] = await Promise.all([
+    passengerFacts(repo, [ride]),
+    paymentConfirmationsOf(repo, [ride]),
+  ]);
+  return withPayment(
+    presentRide(ride, facts.get(ride.passengerId)!, now, driver, extras),
+    paid.get(ride.id),
+  );
 }
 
 // Drivers poll the same open rides again and again, so their times are formatted once each.
@@ -135,6 +163,8 @@ export function presentRide(
     cancelReason: ride.cancelReason,
     cancelledBy: ride.cancelledBy,
     forcedCompletion: ride.forcedCompletion,
+    paymentConfirmedByPassengerAt: null,
+    paymentConfirmedByDriverAt: null,
     requestExpiresAt: openStatuses.includes(ride.status)
       ? isoOnce(requestExpiresAt(ride.createdAt))
       : null,
@@ -297,6 +327,8 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   cancelReason: orNull('string'),
   cancelledBy: orNull('string'),
   forcedCompletion: { type: 'boolean' },
+  paymentConfirmedByPassengerAt: orNull('string'),
+  paymentConfirmedByDriverAt: orNull('string'),
   requestExpiresAt: orNull('string'),
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
