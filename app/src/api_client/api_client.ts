@@ -459,9 +459,27 @@ export class ApiClient {
     kind: PaymentQrKind,
     base64: string,
     mimeType: string,
+    /** The text this phone read in the picture; the service reads it again. */
+    payload?: string,
   ): Promise<JsonObject> {
-    return this._request('PUT', `/v1/drivers/${driverId}/payment-qr/${kind}`, {
-      body: { mimeType, base64 },
+    const body: Record<string, JsonValue> = { mimeType, base64 };
+    if (payload !== undefined) body.payload = payload;
+    return this._request('PUT', `/v1/drivers/${driverId}/payment-qr/${kind}`, { body });
+  }
+
+  /** The signed-in driver's own payment QR pictures and the text of the BCEL One code. */
+  async getDriverPaymentQrs(): Promise<JsonObject> {
+    return this._request('GET', `/v1/drivers/${driverId}/payment-qr`);
+  }
+
+  /** One side's word that the ride's fare was paid; answers the ride. */
+  async confirmRidePayment(
+    rideId: string,
+    confirmedBy: 'passenger' | 'driver',
+    method: 'cash' | 'bcel' | 'wechat',
+  ): Promise<JsonObject> {
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/payment`, {
+      body: { confirmedBy, method },
     });
   }
 

@@ -7,15 +7,27 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+type PickOptions = Parameters<ImagePicker['pickFromGallery']>[0];
+
+/** The picked PNG or JPEG file as it is, named by its own type. */
+async function pickOriginal(now: number): Promise<PickedImage | null> {
+  const file = await chooseFile('image/png,image/jpeg');
+  if (!file) return null;
+  const png = file.type === 'image/png' || /\.png$/i.test(file.name);
+  return {
+    blob: file,
+    mimeType: png ? 'image/png' : file.type || 'image/jpeg',
+    name: `image_${now}.${png ? 'png' : 'jpg'}`,
+  };
+}
+
 /** Android: the system photo picker; the plugin scales and compresses natively. */
 export class NativeImagePicker implements ImagePicker {
   constructor(private readonly now: () => number = Date.now) {}
 
-  async pickFromGallery(options: {
-    quality: number;
-    maxWidth: number;
-    keepPng?: boolean;
-  }): Promise<PickedImage | null> {
+  async pickFromGallery(options: PickOptions): Promise<PickedImage | null> {
+    // The camera plugin always re-encodes; the web view's own file chooser hands the file over.
+    if (options.original) return await pickOriginal(this.now());
     let photo;
     try {
       // The plugin is only needed when a picture is picked: keep it out of the first download.
@@ -85,11 +97,8 @@ export async function reencodeAsJpeg(
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly now: () => number = Date.now) {}
 
-  async pickFromGallery(options: {
-    quality: number;
-    maxWidth: number;
-    keepPng?: boolean;
-  }): Promise<PickedImage | null> {
+  async pickFromGallery(options: PickOptions): Promise<PickedImage | null> {
+    if (options.original) return await pickOriginal(this.now());
     const file = await chooseFile('image/*');
     if (!file) return null;
     if (options.keepPng && file.type === 'image/png') {

@@ -73,6 +73,11 @@ export interface ImagePicker {
     maxWidth: number;
     /** A PNG stays a PNG (scaled, not turned into JPEG). */
     keepPng?: boolean;
+    /**
+     * The PNG or JPEG file exactly as picked, neither scaled nor re-encoded (quality and
+     * width are then ignored): a QR code's sharp edges survive only this way.
+     */
+    original?: boolean;
   }): Promise<PickedImage | null>;
 }
 

@@ -11,11 +11,13 @@ import { statusLabelKey } from './history_rules';
 import {
   historyEntryFromService,
   paymentMethodName,
+  paymentStateText,
   rideDateTime,
   stepTime,
   type HistoryEntry,
   type RideStep,
 } from './service_rides';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import Flag from '@mui/icons-material/Flag';
 import Payments from '@mui/icons-material/Payments';
 import Person from '@mui/icons-material/Person';
@@ -55,7 +57,7 @@ export function RideDetailsPage(props: { entry: HistoryEntry; store: AppStore })
   }, [remoteId]);
   const entry = read ?? props.entry;
   const { ride } = entry;
-  const { t, languageCode } = useL10n();
+  const { t, tWith, languageCode } = useL10n();
   const methodName = paymentMethodName(entry.paymentMethod, t);
   const driver = ride.driver;
   const steps: readonly RideStep[] = entry.steps;
@@ -89,6 +91,26 @@ export function RideDetailsPage(props: { entry: HistoryEntry; store: AppStore })
               .filter((part) => part !== null)
               .join(' · ')}
           />
+          {entry.payment && (entry.payment.passengerAt ?? entry.payment.driverAt) !== null && (
+            <InfoRow
+              icon={<CheckCircle />}
+              title={paymentStateText(entry.payment, t) ?? ''}
+              subtitle={[
+                entry.payment.passengerAt === null
+                  ? null
+                  : tWith('passengerSaysPaid', {
+                      time: stepTime(entry.payment.passengerAt, languageCode),
+                    }),
+                entry.payment.driverAt === null
+                  ? null
+                  : tWith('driverConfirmedPayment', {
+                      time: stepTime(entry.payment.driverAt, languageCode),
+                    }),
+              ]
+                .filter((part) => part !== null)
+                .join(' · ')}
+            />
+          )}
         </PageCard>
         {steps.length > 0 && (
           <>

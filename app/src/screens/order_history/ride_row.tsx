@@ -7,7 +7,12 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import { useL10n } from '../../navigation';
 import type { AppStore } from '../../store';
 import { statusColor, statusLabelKey } from './history_rules';
-import { paymentMethodName, rideDateTime, type HistoryEntry } from './service_rides';
+import {
+  paymentMethodName,
+  paymentStateText,
+  rideDateTime,
+  type HistoryEntry,
+} from './service_rides';
 
 /** One ride of the history: its state, when, the places, the price and how it was paid. */
 export function RideRow(props: { entry: HistoryEntry; store: AppStore; onOpen: () => void }) {
@@ -18,6 +23,7 @@ export function RideRow(props: { entry: HistoryEntry; store: AppStore; onOpen: (
   const facts = [
     entry.createdAt === null ? null : rideDateTime(entry.createdAt, languageCode),
     methodName,
+    paymentStateText(entry.payment, t),
   ].filter((part): part is string => part !== null);
   return (
     <Card data-testid="history-ride" sx={{ borderRadius: '16px' }}>

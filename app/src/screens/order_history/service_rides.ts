@@ -5,6 +5,10 @@ import {
   rideStatusFromWire,
 } from '../../api_client/ride_readers';
 import {
+  readPaymentConfirmations,
+  type PaymentConfirmations,
+} from '../../api_client/payment_readers';
+import {
   field,
   isJsonObject,
   type JsonObject,
@@ -25,6 +29,8 @@ export interface HistoryEntry {
   /** The wire name: "cash", "bcel" or "wechat"; null when unknown. */
   readonly paymentMethod: string | null;
   readonly steps: readonly RideStep[];
+  /** Who said the fare was paid, and when; absent for a ride the service did not list. */
+  readonly payment?: PaymentConfirmations;
 }
 
 function readSteps(json: JsonObject): RideStep[] {
@@ -48,6 +54,7 @@ export function historyEntryFromService(json: JsonObject): HistoryEntry | null {
     createdAt: readRide(json).createdAt,
     paymentMethod: typeof method === 'string' && method !== '' ? method : null,
     steps: readSteps(json),
+    payment: readPaymentConfirmations(json),
   };
 }
 
@@ -109,4 +116,17 @@ export function historyEntries(
     const found = byId.get(ride.remoteId ?? ride.id);
     return found ? { ...found, ride } : historyEntryOf(ride);
   });
+}
+
+/** Whether each side confirmed the fare, in a few words; null while neither has. */
+export function paymentStateText(
+  payment: PaymentConfirmations | undefined,
+  t: (key: string) => string,
+): string | null {
+  if (!payment) return null;
+  const { passengerAt, driverAt } = payment;
+  if (passengerAt !== null && driverAt !== null) return t('paymentConfirmedBoth');
+  if (passengerAt !== null) return t('paymentPassengerOnly');
+  if (driverAt !== null) return t('paymentDriverOnly');
+  return null;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../navigation';
 import { platform } from '../../../platform';
@@ -15,10 +16,23 @@ export interface QrUploadCardProps {
   mark: ReactNode;
   onUpload: () => void;
   testId: string;
+  /** While the picture is read and sent. */
+  busy: boolean;
+  /** What was read from the code, one line each. */
+  details: string[];
 }
 
 /** One payment method's QR picture, or its mark while there is none. */
-export function QrUploadCard({ title, path, version, mark, onUpload, testId }: QrUploadCardProps) {
+export function QrUploadCard({
+  title,
+  path,
+  version,
+  mark,
+  onUpload,
+  testId,
+  busy,
+  details,
+}: QrUploadCardProps) {
   const { t } = useL10n();
   const [shown, setShown] = useState<{ key: string; url: string | null } | null>(null);
   const key = `${path}#${version}`;
@@ -72,9 +86,22 @@ export function QrUploadCard({ title, path, version, mark, onUpload, testId }: Q
         <Typography variant="body2" sx={{ color: path !== '' ? '#1E6B34' : 'text.secondary' }}>
           {path !== '' ? t('qrReady') : t('qrNotUploaded')}
         </Typography>
+        {details.length > 0 && (
+          <Box data-testid={`${testId}-reading`}>
+            {details.map((line, i) => (
+              <Typography key={i} variant="body2" sx={{ fontWeight: i === 0 ? 700 : 400 }}>
+                {line}
+              </Typography>
+            ))}
+          </Box>
+        )}
         <Button
           variant="outlined"
           onClick={onUpload}
+          disabled={busy}
+          startIcon={
+            busy ? <CircularProgress size={18} aria-label={t('paymentQrChecking')} /> : undefined
+          }
           sx={{
             alignSelf: 'flex-start',
             minHeight: 48,

@@ -12,6 +12,9 @@ import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import Phone from '@mui/icons-material/Phone';
 import { ApiClient, type WireRideStatus } from '../../../api_client';
 import { readRide, type RideReading } from '../../../api_client/ride_readers';
+import { readPaymentPayload } from '../../../api_client/payment_readers';
+import { PaymentConfirmation } from '../ride_payment/payment_confirmation';
+import { wirePaymentMethod } from '../ride_payment/use_payment_confirmations';
 import { config } from '../../../config';
 import type { GeoPoint } from '../../../models';
 import {
@@ -182,9 +185,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   });
 
   // The ride's driver's payment pictures, from the service (never this phone's own files).
-  const [remoteQr, setRemoteQr] = useState<{ bcel: string | null; wechat: string | null } | null>(
-    null,
-  );
+  const [remoteQr, setRemoteQr] = useState<{
+    bcel: string | null;
+    wechat: string | null;
+    payload: string | null;
+  } | null>(null);
   const wantsQr = live && store.paymentMethod !== 'cash';
   const driverKnown = ride?.driver?.id ?? null;
   useEffect(() => {
@@ -195,7 +200,13 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     void new ApiClient()
       .getRidePaymentQr(rideId)
       .then((answer) => {
-        if (current) setRemoteQr({ bcel: urlOf(answer.bcel), wechat: urlOf(answer.wechat) });
+        if (current) {
+          setRemoteQr({
+            bcel: urlOf(answer.bcel),
+            wechat: urlOf(answer.wechat),
+            payload: readPaymentPayload(answer),
+          });
+        }
       })
       .catch(() => {});
     return () => {
@@ -383,6 +394,19 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
             remoteQr={live ? remoteQr : undefined}
           />
         )}
+        {live &&
+          rideId !== null &&
+          (status === 'accepted' ||
+            status === 'arriving' ||
+            status === 'inProgress' ||
+            status === 'completed') && (
+            <PaymentConfirmation
+              rideId={rideId}
+              side="passenger"
+              method={wirePaymentMethod(store.paymentMethod)}
+              poll={status !== 'completed'}
+            />
+          )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button
             variant="outlined"

@@ -17,6 +17,7 @@ import { useProtectedPicture, type L10n } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { DriverIdentity, DriverPhoto, PlateText } from '../driver_identity';
+import { LaoQrPayment } from '../ride_payment/lao_qr_payment';
 
 export const statusGreen = '#2E7D32';
 // Cards on the white sheet stand out on a light fill.
@@ -220,7 +221,7 @@ export function _PaymentCard({
    * On a ride with the service: the addresses of the ride's driver's pictures (null while
    * unknown or missing). Without it, the pictures saved on this phone are shown.
    */
-  remoteQr?: { bcel: string | null; wechat: string | null } | null;
+  remoteQr?: { bcel: string | null; wechat: string | null; payload?: string | null } | null;
 }) {
   const { t, tWith } = l10n;
   const amount = store.money(ride.price);
@@ -257,16 +258,29 @@ export function _PaymentCard({
       sx={{ p: 2, borderRadius: '16px', textAlign: 'center', bgcolor: cardFill }}
     >
       <PayeeLine ride={ride} />
-      <Typography sx={{ fontWeight: 800, fontSize: 28 }}>
-        {wechat ? store.wechatCny(ride.price) : amount}
-      </Typography>
+      {(wechat || !remoteQr?.payload) && (
+        <Typography sx={{ fontWeight: 800, fontSize: 28 }}>
+          {wechat ? store.wechatCny(ride.price) : amount}
+        </Typography>
+      )}
       <Typography sx={{ fontWeight: 600 }}>{scanText}</Typography>
       {wechat && (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {`${amount} · ${store.wechatRateLabel}`}
         </Typography>
       )}
-      {remoteUrl !== undefined ? (
+      {!wechat && remoteQr?.payload ? (
+        <LaoQrPayment
+          payload={remoteQr.payload}
+          amount={amount}
+          scanText={scanText}
+          picture={
+            remoteUrl ? (
+              <RemoteQr url={remoteUrl} alt={scanText} unavailable={t('paymentQrUnavailable')} />
+            ) : null
+          }
+        />
+      ) : remoteUrl !== undefined ? (
         remoteUrl === null ? (
           <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1.5, px: 1 }}>
             {t('paymentQrMissing')}

@@ -24,6 +24,8 @@ import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
 import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { RideRatingStep } from '../../ride_flow/rating';
+import { PaymentConfirmation } from '../../ride_flow/ride_payment/payment_confirmation';
+import { wirePaymentMethod } from '../../ride_flow/ride_payment/use_payment_confirmations';
 import { noticeTextOf, senderIdFor, textOf } from '../chat/chat_rules';
 import { useUnreadMessages } from '../chat/use_unread_messages';
 import { DriverRideCard, nextPlaceOf, type RideFacts } from './driver_ride_card';
@@ -178,6 +180,13 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                 {method === null ? t('collectCashOrQr') : tWith('collectPaymentBy', { method })}
               </Typography>
+              {live && ride.remoteId && (
+                <PaymentConfirmation
+                  rideId={ride.remoteId}
+                  side="driver"
+                  method={wirePaymentMethod(panel.rideFacts?.paymentMethod)}
+                />
+              )}
             </>
           )}
           <Button
