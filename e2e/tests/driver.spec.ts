@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { qrPicture } from './support/pictures';
+import { laoQrCodes, qrCodePicture } from './support/pictures';
 import { signIn } from './support/sign_in';
 
 export const shotsDir = join(tmpdir(), 'tavio-shots');
@@ -67,10 +67,14 @@ test.describe('driver mode, demonstration', () => {
     ).setFiles({
       name: 'qr.png',
       mimeType: 'image/png',
-      buffer: qrPicture(),
+      buffer: await qrCodePicture(laoQrCodes.personal),
     });
     await expect(bcel.getByText('QR ready')).toBeVisible();
     await expect(bcel.getByRole('img', { name: 'BCEL One' })).toBeVisible();
+    // What was read from the code: its bank and kind.
+    await expect(bcel.getByTestId('bcel-qr-card-reading')).toHaveText(
+      /BCEL\s*Personal account · static/,
+    );
     await expect(page.getByText('Payment QR image replaced')).toBeVisible();
     await expect(page.getByTestId('wechat-qr-card').getByText('No QR uploaded')).toBeVisible();
     await page.screenshot({ path: join(shotsDir, 'driver-payment-qr.png') });

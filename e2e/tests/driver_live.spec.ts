@@ -15,7 +15,7 @@ import {
   signInLive,
   startTripWithCode,
 } from './support/live';
-import { pngPicture, qrPicture } from './support/pictures';
+import { laoQrCodes, pngPicture, qrCodePicture } from './support/pictures';
 
 // The tests share one service's rides, so they run in turn.
 test.describe.configure({ mode: 'serial' });
@@ -53,7 +53,13 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
       .getByTestId('bcel-qr-card')
       .getByRole('button', { name: 'Upload QR' })
       .click();
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: qrPicture() });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'qr.png',
+      mimeType: 'image/png',
+      buffer: await qrCodePicture(laoQrCodes.personal),
+    });
     await expect(driver.page.getByText('Payment QR image replaced')).toBeVisible();
     await driver.page.getByRole('button', { name: 'Back' }).click();
 
@@ -114,6 +120,8 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     const payment = passenger.page.getByTestId('ride-payment');
     // What is paid is the accepted offer's price, not the proposal.
     await expect(payment.getByText(counterText)).toBeVisible();
+    // The code is drawn afresh; the driver's own picture is one tap away.
+    await payment.getByRole('button', { name: 'Show the driver’s picture' }).click();
     // The driver's own QR, read from the service with the passenger's token (the service
     // gives it to the passengers of this driver's rides only) and shown from an object URL.
     const qrRequest = await qrRead;

@@ -35,21 +35,37 @@ export function pngPicture(size = 16): Buffer {
   );
 }
 
-/** A QR-like pattern of black and white squares. */
-export function qrPicture(): Buffer {
-  const size = 120;
-  const cell = 8;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(size);
-    for (let x = 0; x < size; x++) {
-      const cx = Math.floor(x / cell);
-      const cy = Math.floor(y / cell);
-      const finder = (cx < 4 && cy < 4) || (cx > 10 && cy < 4) || (cx < 4 && cy > 10);
-      const dark = finder ? !(cx % 3 === 1 && cy % 3 === 1) : (cx * 7 + cy * 13) % 5 < 2;
-      row[x] = dark ? 0 : 255;
-    }
-    rows.push(row);
-  }
-  return png(size, 0, rows);
+/**
+ * Synthetic Lao QR payment codes (made-up accounts, never real ones): a BCEL personal code
+ * without a name, and a BCEL merchant code with its receiver's name. Their checksums are right.
+ */
+export const laoQrCodes = {
+  personal:
+    '00020101021138590016A00526628466257701082771041802030010316000000000000004253034185802LA6304FCE1',
+  merchant:
+    '00020101021138590016A00526628466257701082771041802030020316000000000000004253034185802LA5911SAMPLE TAXI63044D27',
+};
+
+/** A PNG picture of a QR code holding the text, drawn by the renderer the app uses. */
+export async function qrCodePicture(text: string): Promise<Buffer> {
+  const { default: QRCode } = await import('qrcode');
+  return await QRCode.toBuffer(text, {
+    type: 'png',
+    margin: 4,
+    scale: 6,
+    errorCorrectionLevel: 'M',
+  });
+}
+
+/** The text of the QR code in a PNG screenshot, read with the decoder the app uses. */
+export async function readQrCode(png: Buffer): Promise<string | null> {
+  const [{ PNG }, { default: jsQRModule }] = await Promise.all([import('pngjs'), import('jsqr')]);
+  const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default ??
+    jsQRModule) as unknown as (
+    data: Uint8ClampedArray,
+    w: number,
+    h: number,
+  ) => { data: string } | null;
+  const image = PNG.sync.read(png);
+  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data ?? null;
 }

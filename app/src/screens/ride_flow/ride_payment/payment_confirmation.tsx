@@ -40,7 +40,7 @@ export function PaymentConfirmation({
 }) {
   const { t, tWith, languageCode } = useL10n();
   const { showNotice } = useNotice();
-  const paid = usePaymentConfirmations(rideId, poll);
+  const paid = usePaymentConfirmations(rideId, side, poll);
   const at = (ms: number) => stepTime(ms, languageCode);
   const own = side === 'passenger' ? paid.passengerAt : paid.driverAt;
   const other = side === 'passenger' ? paid.driverAt : paid.passengerAt;

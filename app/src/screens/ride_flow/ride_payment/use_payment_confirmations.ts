@@ -14,12 +14,17 @@ export type WirePaymentMethod = 'cash' | 'bcel' | 'wechat';
 const pollMs = 3000;
 
 /**
- * Who has said the ride's fare was paid, polled from the service while `enabled` (until both
- * sides have), read once otherwise, and this
+ * Who has said the ride's fare was paid, polled from the service while `enabled` or while
+ * this side waits for the other's word (until both have given theirs), read once otherwise,
+ * and this
  * side's own word to send. A second word from the same side is the service's no: it means
  * the word is already there, so the reading is refreshed rather than an error shown.
  */
-export function usePaymentConfirmations(rideId: string | null, enabled: boolean) {
+export function usePaymentConfirmations(
+  rideId: string | null,
+  side: PaymentSide,
+  enabled: boolean,
+) {
   const [state, setState] = useState<PaymentConfirmations>({ passengerAt: null, driverAt: null });
   const [sending, setSending] = useState(false);
   const alive = useRef(true);
@@ -36,12 +41,16 @@ export function usePaymentConfirmations(rideId: string | null, enabled: boolean)
     if (alive.current) setState(readPaymentConfirmations(answer));
   }, [rideId]);
   const settled = state.passengerAt !== null && state.driverAt !== null;
+  const own = side === 'passenger' ? state.passengerAt : state.driverAt;
+  const other = side === 'passenger' ? state.driverAt : state.passengerAt;
+  // Once this side has given its word, the other side's is awaited even on a finished ride.
+  const awaiting = own !== null && other === null;
   usePoll(
     async (signal) => {
       if (!signal.aborted) await read();
     },
     pollMs,
-    enabled && !settled && rideId !== null,
+    (enabled || awaiting) && !settled && rideId !== null,
   );
   // Not polled (a finished ride): read once, so a word given earlier is shown.
   useEffect(() => {
