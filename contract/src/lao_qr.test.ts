@@ -7,7 +7,7 @@ import {
   readLaoPaymentCode,
   readStandingPaymentCode,
   type TlvField,
-} from './lao_qr';
+} from './lao_qr.js';
 
 // Synthetic codes only: made-up account numbers and names.
 const laoTemplate = (bank = '27710418', type = '001') =>
