@@ -85,10 +85,21 @@ test('the driver’s Lao QR is read, checked and kept as picked; the passenger p
     await passenger.page.screenshot({ path: join(shotsDir, 'passenger-lao-qr-payment.png') });
 
     // The driver's own picture, behind its button, is the very file picked.
-    const file = passenger.page.waitForResponse((r) => r.url().includes('/api/v1/files/'));
+    // (The driver's profile photo is a stored file too: the bodies are told apart.) Each
+    // stored file is read again with the passenger's own token, as the app read it.
+    const files: Promise<Buffer>[] = [];
+    passenger.page.on('request', (r) => {
+      if (!r.url().includes('/api/v1/files/')) return;
+      const authorization = r.headers()['authorization'] ?? '';
+      files.push(
+        passenger.page.request.get(r.url(), { headers: { authorization } }).then((a) => a.body()),
+      );
+    });
     await payment.getByRole('button', { name: 'Show the driver’s picture' }).click();
-    expect((await (await file).body()).equals(picture)).toBe(true);
     await expect(payment.getByTestId('payment-qr')).toBeVisible();
+    await expect
+      .poll(async () => (await Promise.all(files)).some((body) => body.equals(picture)))
+      .toBe(true);
 
     // "I have paid" reaches the driver; "Payment received" reaches the passenger.
     await passenger.page.getByRole('button', { name: 'I have paid' }).click();
