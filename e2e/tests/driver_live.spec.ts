@@ -119,7 +119,7 @@ test('two phones play whole rides: counter-offer, the driver’s steps, agreed p
     await expect(rideScreen).toBeVisible();
     const payment = passenger.page.getByTestId('ride-payment');
     // What is paid is the accepted offer's price, not the proposal.
-    await expect(payment.getByText(counterText)).toBeVisible();
+    await expect(payment.getByTestId('payment-amount')).toHaveText(counterText);
     // The code is drawn afresh; the driver's own picture is one tap away.
     await payment.getByRole('button', { name: 'Show the driver’s picture' }).click();
     // The driver's own QR, read from the service with the passenger's token (the service
