@@ -82,7 +82,7 @@ test('the driver’s Lao QR is read, checked and kept as picked; the passenger p
     await expect(payment.getByText(`Enter ${price} in your bank app`)).toBeVisible();
     await expect(payment.getByText('SAMPLE TAXI')).toBeVisible();
     expect(await readQrCode(await drawn.screenshot())).toBe(laoQrCodes.merchant);
-    await passenger.page.screenshot({ path: join(shotsDir, 'passenger-lao-qr-payment.png') });
+    await payment.screenshot({ path: join(shotsDir, 'passenger-lao-qr-payment.png') });
 
     // The driver's own picture, behind its button, is the very file picked.
     // (The driver's profile photo is a stored file too: the bodies are told apart.) Each

@@ -48,7 +48,7 @@ export default function DrawnQr({
       height={size}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', margin: '12px auto 0', background: '#FFFFFF', borderRadius: 8 }}
+      style={{ display: 'block', flexShrink: 0, background: '#FFFFFF', borderRadius: 8 }}
     >
       <rect width={side} height={side} fill="#FFFFFF" />
       <path d={drawn.path} fill="#000000" />

@@ -10,6 +10,8 @@ import { useL10n } from '../../../navigation';
 import { bankNameOf } from '../../menu_pages/driver_payment_settings/payment_code_texts';
 
 const DrawnQr = lazy(() => import('./drawn_qr'));
+// Leaves room for the fare beside the code on a 360 px wide phone.
+const qrSide = 184;
 
 export function LaoQrPayment({
   payload,
@@ -35,23 +37,24 @@ export function LaoQrPayment({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 2,
+          gap: 1.5,
+          mt: 1.5,
           flexWrap: 'wrap',
         }}
       >
         <Suspense
           fallback={
-            <Box sx={{ width: 240, height: 240, display: 'grid', placeItems: 'center' }}>
+            <Box sx={{ width: qrSide, height: qrSide, display: 'grid', placeItems: 'center' }}>
               <CircularProgress aria-label={scanText} />
             </Box>
           }
         >
-          <DrawnQr text={payload} label={scanText} />
+          <DrawnQr text={payload} label={scanText} size={qrSide} />
         </Suspense>
-        <Box sx={{ textAlign: 'left', minWidth: 0 }}>
+        <Box sx={{ textAlign: 'left', minWidth: 0, flex: '1 1 120px' }}>
           <Typography
             data-testid="payment-amount"
-            sx={{ fontWeight: 900, fontSize: 34, lineHeight: 1.1 }}
+            sx={{ fontWeight: 900, fontSize: 30, lineHeight: 1.1, overflowWrap: 'anywhere' }}
           >
             {amount}
           </Typography>
