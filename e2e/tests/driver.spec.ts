@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { laoQrCodes, qrCodePicture } from './support/pictures';
+import { randomBytes } from 'node:crypto';
 import { signIn } from './support/sign_in';
 
 export const shotsDir = join(tmpdir(), 'tavio-shots');
@@ -58,6 +59,19 @@ test.describe('driver mode, demonstration', () => {
     await page.getByRole('button', { name: 'Payment QR settings' }).click();
     await expect(page.getByRole('heading', { name: 'Driver payment QR' })).toBeVisible();
     const bcel = page.getByTestId('bcel-qr-card');
+    await expect(bcel.getByText('No QR uploaded')).toBeVisible();
+
+    // A picture over the size limit is refused as it is, never shrunk to fit.
+    const tooLarge = page.waitForEvent('filechooser');
+    await bcel.getByRole('button', { name: 'Upload QR' }).click();
+    await (
+      await tooLarge
+    ).setFiles({
+      name: 'big.png',
+      mimeType: 'image/png',
+      buffer: Buffer.concat([await qrCodePicture(laoQrCodes.personal), randomBytes(700_000)]),
+    });
+    await expect(page.getByText(/This picture is larger than 600 kB/)).toBeVisible();
     await expect(bcel.getByText('No QR uploaded')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
