@@ -1,1 +1,2 @@
 export * from './app_localizations';
+export * from './formats';

@@ -7,6 +7,25 @@ export const countryCodeLabels: Record<CountryCode, string> = {
   '+86': '中国  +86',
 };
 
+const regionOf: Record<CountryCode, string> = { '+856': 'LA', '+86': 'CN' };
+
+/**
+ * The chooser's text: the country named in the interface language, two spaces, the code
+ * ("ລາວ  +856" in Lao). Where the engine cannot name regions, the fixed Chinese names.
+ */
+export function countryCodeLabel(code: CountryCode, languageCode: string): string {
+  try {
+    const locale = languageCode === 'zh' ? 'zh-CN' : languageCode;
+    const name = new Intl.DisplayNames([locale], { type: 'region', fallback: 'none' }).of(
+      regionOf[code],
+    );
+    if (name) return `${name}  ${code}`;
+  } catch {
+    // No region names in this engine or language.
+  }
+  return countryCodeLabels[code];
+}
+
 /**
  * The number sent to the server: one already written internationally ("+" or "00") is
  * kept; otherwise its leading zeros give way to the country code. Nothing else changes.

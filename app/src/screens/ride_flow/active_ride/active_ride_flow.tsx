@@ -13,6 +13,7 @@ import Phone from '@mui/icons-material/Phone';
 import { ApiClient, type WireRideStatus } from '../../../api_client';
 import { readRide, type RideReading } from '../../../api_client/ride_readers';
 import { config } from '../../../config';
+import { formatDistanceKm } from '../../../l10n';
 import type { GeoPoint } from '../../../models';
 import {
   useDialogs,
@@ -305,7 +306,7 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     ? toPickup === ''
       ? t('driverOnTheWay')
       : tWith('progressToPickup', { progress: toPickup })
-    : `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+    : `${formatDistanceKm(distance, l10n)} · ${countdownLabel(progress.remainingSeconds)}`;
   const tripProgress = live && status === 'inProgress' ? trackedTo('destination') : '';
   const approaching = status === 'accepted';
   const driverPoint =
