@@ -48,7 +48,7 @@ function _OfferFact({ icon, children }: { icon: ReactNode; children: ReactNode }
   );
 }
 
-function _OfferDistance({ km }: { km: number }) {
+function OfferDistance({ km }: { km: number }) {
   return <>{formatDistanceKm(km, useL10n())}</>;
 }
 
@@ -84,7 +84,7 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
         <VehicleAndPlate vehicle={offer.vehicle} plate={offer.licensePlate} large={large} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 0.75 }}>
           <_OfferFact icon={<Navigation sx={iconSx} />}>
-            <_OfferDistance km={offer.distanceKm} />
+            <OfferDistance km={offer.distanceKm} />
           </_OfferFact>
           <_OfferFact icon={<AccessTime sx={iconSx} />}>
             {offer.etaMinutes} {t('minutesAway')}
