@@ -111,6 +111,8 @@ import {
   serviceErrorTooMany,
   serviceErrorTryAgainIn,
   serviceErrorGeneral,
+  countryLaos,
+  countryChina,
 } from './en.json';
 
 export default {
@@ -223,4 +225,6 @@ export default {
   serviceErrorTooMany,
   serviceErrorTryAgainIn,
   serviceErrorGeneral,
+  countryLaos,
+  countryChina,
 };

@@ -33,6 +33,9 @@ describe('formatDateTime', () => {
   it.each([
     ['en', 'Asia/Vientiane', 'dateTime', 'Jan 3, 2027, 02:01'],
     ['lo', 'Asia/Vientiane', 'time', '02:01'],
+    ['lo', 'Asia/Vientiane', 'weekdayTime', 'ອາທິດ 3 ມັງກອນ, 02:01'],
+    ['lo', 'Asia/Vientiane', 'dateTime', '3 ມັງກອນ 2027, 02:01'],
+    ['lo', 'Europe/Paris', 'date', 'ເສົາ 2 ມັງກອນ'],
     ['en', 'Europe/Paris', 'weekdayTime', 'Sat, Jan 2, 20:01'],
     ['zh', 'Asia/Vientiane', 'weekdayTime', '1月3日周日 02:01'],
   ] as const)('in %s and %s writes the %s form as %s', (language, zone, style, shown) => {

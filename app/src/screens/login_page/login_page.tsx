@@ -64,7 +64,7 @@ function errorText(error: unknown, texts: ErrorTexts): string {
 /** Sign-in with a one-time code by phone or e-mail, or with Google. */
 export function LoginPage() {
   const store = useAppStore();
-  const { t, tWith, languageCode } = useL10n();
+  const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const { showDialog, showBottomSheet } = useDialogs();
   const navigator = useNavigator();
@@ -497,7 +497,7 @@ export function LoginPage() {
                 closeCountryMenu();
               }}
             >
-              {countryCodeLabel(code, languageCode)}
+              {countryCodeLabel(code, t)}
             </LazyMenuItem>
           ))}
         </LazyMenu>

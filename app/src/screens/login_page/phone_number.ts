@@ -1,29 +1,11 @@
 export const countryCodes = ['+856', '+86'] as const;
 export type CountryCode = (typeof countryCodes)[number];
 
-/** The chooser's fixed names: the country in Chinese, two spaces, the code. */
-export const countryCodeLabels: Record<CountryCode, string> = {
-  '+856': '老挝  +856',
-  '+86': '中国  +86',
-};
+const countryKeys: Record<CountryCode, string> = { '+856': 'countryLaos', '+86': 'countryChina' };
 
-const regionOf: Record<CountryCode, string> = { '+856': 'LA', '+86': 'CN' };
-
-/**
- * The chooser's text: the country named in the interface language, two spaces, the code
- * ("ລາວ  +856" in Lao). Where the engine cannot name regions, the fixed Chinese names.
- */
-export function countryCodeLabel(code: CountryCode, languageCode: string): string {
-  try {
-    const locale = languageCode === 'zh' ? 'zh-CN' : languageCode;
-    const name = new Intl.DisplayNames([locale], { type: 'region', fallback: 'none' }).of(
-      regionOf[code],
-    );
-    if (name) return `${name}  ${code}`;
-  } catch {
-    // No region names in this engine or language.
-  }
-  return countryCodeLabels[code];
+/** The chooser's text: the country named in the interface language, two spaces, the code. */
+export function countryCodeLabel(code: CountryCode, t: (key: string) => string): string {
+  return `${t(countryKeys[code])}  ${code}`;
 }
 
 /**

@@ -26,6 +26,8 @@ export function _placeName(name: string, texts: PlaceTexts): string {
 export function _placeSubtitle(name: string, subtitle: string, texts: PlaceTexts): string {
   if (subtitle === savedPlaceSubtitle) return texts.t('savedPlace');
   if (subtitle === selectedOnMapSubtitle) return texts.t('selectedOnMap');
+  // Only a subtitle of the built-in table is translated; a found place keeps its own address.
   const known = knownPlaceNamed(name);
-  return known ? knownPlaceSubtitle(known, texts.languageCode) : subtitle;
+  const builtIn = known !== null && Object.values(known.subtitles).includes(subtitle);
+  return builtIn ? knownPlaceSubtitle(known, texts.languageCode) : subtitle;
 }
