@@ -39,7 +39,15 @@ test.describe('passenger home', () => {
     );
     await expect(home.getByTestId('home-carpool-entry')).toContainText('Carpool');
     const popular = home.locator('section').filter({ hasText: 'Popular nearby' });
-    // Measured from where the phone is, as the planner measures them.
+    // No distance until the phone has been located: none is made up.
+    await expect(popular.getByRole('button')).toHaveText([
+      'Wattay International Airport',
+      'Nam Phou Fountain',
+      'Wang Lao Dao Kham Restaurant',
+      'Pha That Luang',
+    ]);
+    await home.getByRole('button', { name: 'My location' }).click();
+    // Then measured from where the phone is, as the planner measures them.
     await expect(popular.getByRole('button')).toHaveText([
       /Wattay International Airport\s*4\.0 km/,
       /Nam Phou Fountain\s*3\.0 km/,
