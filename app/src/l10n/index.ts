@@ -1,2 +1,1 @@
 export * from './app_localizations';
-export * from './formats';

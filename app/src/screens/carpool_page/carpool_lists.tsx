@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import type { JsonObject } from '../../models';
 import { textForm } from '../../models';
-import { formatDateTime, formatDistanceKm } from '../../l10n';
+import { formatDateTime, formatDistanceKm } from '../../l10n/formats';
 import { useL10n } from '../../navigation';
 import { currencyFor, formatMoney } from '../../store';
 import type { CarpoolRoute } from './carpool_rules';

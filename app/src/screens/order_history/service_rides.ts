@@ -11,7 +11,7 @@ import {
   type RideRequest,
   type RideStatus,
 } from '../../models';
-import { formatDateTime } from '../../l10n';
+import { formatDateTime } from '../../l10n/formats';
 
 export interface RideStep {
   readonly status: RideStatus;

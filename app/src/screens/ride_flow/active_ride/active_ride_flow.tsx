@@ -13,7 +13,7 @@ import Phone from '@mui/icons-material/Phone';
 import { ApiClient, type WireRideStatus } from '../../../api_client';
 import { readRide, type RideReading } from '../../../api_client/ride_readers';
 import { config } from '../../../config';
-import { formatDistanceKm } from '../../../l10n';
+import { formatDistanceKm } from '../../../l10n/formats';
 import type { GeoPoint } from '../../../models';
 import {
   useDialogs,

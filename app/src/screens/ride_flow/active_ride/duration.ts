@@ -1,5 +1,5 @@
 // Times the passenger reads as durations ("6 min"), never as a clock ("05:47").
-import { formatDistanceKm } from '../../../l10n';
+import { formatDistanceKm } from '../../../l10n/formats';
 
 export interface DurationTexts {
   t(key: string): string;

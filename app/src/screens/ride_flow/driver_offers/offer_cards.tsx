@@ -12,7 +12,7 @@ import Navigation from '@mui/icons-material/Navigation';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import StarHalf from '@mui/icons-material/StarHalf';
-import { formatDistanceKm } from '../../../l10n';
+import { formatDistanceKm } from '../../../l10n/formats';
 import type { DriverOffer } from '../../../models';
 import { useL10n } from '../../../navigation';
 import { DriverPhoto, ratingLabel, ratingsBeforeMean, VehicleAndPlate } from '../driver_identity';

@@ -9,7 +9,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import Flag from '@mui/icons-material/Flag';
 import SwapVert from '@mui/icons-material/SwapVert';
 import TripOrigin from '@mui/icons-material/TripOrigin';
-import { formatDistanceMeters } from '../../../l10n';
+import { formatDistanceMeters } from '../../../l10n/formats';
 import { LazyTooltip, useL10n } from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
 

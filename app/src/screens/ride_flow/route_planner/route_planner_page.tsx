@@ -34,7 +34,7 @@ import { PlaceRow, PlannerField, _MapPickerGlyph, _SavedDestinationRow } from '.
 import { SavePlaceDialog } from './save_place_dialog';
 import { SavedList } from './saved_list';
 import { _SavedPlacePicker } from './saved_place_picker';
-import { formatDistanceKm } from '../../../l10n';
+import { formatDistanceKm } from '../../../l10n/formats';
 
 export interface RoutePlannerPageProps {
   originLabel: string;

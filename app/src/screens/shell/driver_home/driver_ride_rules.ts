@@ -1,7 +1,7 @@
 // What the driver's ride card says and sends: its state, the service's refusals of a step
 // taken too far from the place, the cancel reasons and the payment the passenger chose.
 import { ApiException, serviceErrorText } from '../../../api_client';
-import { formatDistanceMeters } from '../../../l10n';
+import { formatDistanceMeters } from '../../../l10n/formats';
 import type { RideStatus } from '../../../models';
 
 interface Texts {

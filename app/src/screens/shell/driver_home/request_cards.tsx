@@ -16,7 +16,7 @@ import { ratingLabel } from '../../ride_flow/driver_identity';
 import { distanceText, paymentMethodText } from './driver_ride_rules';
 import { acceptWindowSeconds, type CardFacts, type FeedRequest } from './request_feed';
 import type { TripFacts } from './request_routes';
-import { formatDistanceKm, type FormatTexts } from '../../../l10n';
+import { formatDistanceKm, type FormatTexts } from '../../../l10n/formats';
 
 export const routeSeparator = '  →  ';
 const darkGreen = '#1E6B34';

@@ -1,6 +1,6 @@
 // The home screen's place lists, derived from the store on every draw.
 import type { SavedPlace } from '../../../models';
-import { formatDistanceKm, type FormatTexts } from '../../../l10n';
+import { formatDistanceKm, type FormatTexts } from '../../../l10n/formats';
 import {
   knownPlaceById,
   knownPlaceName,
