@@ -6,7 +6,7 @@ import {
   ApiTimeoutError,
   retryAfterOf,
 } from './api_client';
-import { serviceErrorText } from './service_errors';
+import { serviceErrorText, tooManyRequestsText } from './service_errors';
 import { startTestServer, type TestServer } from './test_server';
 
 const textsIn = (language: string) => {
@@ -68,6 +68,17 @@ describe('serviceErrorText', () => {
     expect(serviceErrorText(refused(400, { error: 'invalid_request' }), textsIn('lo'))).toMatch(
       /^[\u0E80-\u0EFF .]+$/,
     );
+  });
+});
+
+describe('tooManyRequestsText', () => {
+  it('words only a refusal for too many requests', () => {
+    expect(tooManyRequestsText(refused(429, { error: 'too_many_requests' }, 20), english)).toBe(
+      'Too many tries. Try again in 20 s.',
+    );
+    expect(tooManyRequestsText(refused(400, { error: 'invalid_request' }), english)).toBeNull();
+    expect(tooManyRequestsText(new ApiNetworkError(null), english)).toBeNull();
+    expect(tooManyRequestsText(undefined, english)).toBeNull();
   });
 });
 

@@ -33,6 +33,13 @@ export function waitText(seconds: number, texts: ErrorTexts): string {
   return texts.tWith('durationHours', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
+/** For a refusal for too many requests, the sentence saying when to try again; else null. */
+export function tooManyRequestsText(error: unknown, texts: ErrorTexts): string | null {
+  return error instanceof ApiException && error.status === 429
+    ? serviceErrorText(error, texts)
+    : null;
+}
+
 /** The sentence shown for a failed request. */
 export function serviceErrorText(error: unknown, texts: ErrorTexts): string {
   if (error instanceof ApiNetworkError || error instanceof ApiTimeoutError) {
