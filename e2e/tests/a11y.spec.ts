@@ -125,7 +125,7 @@ for (const { code, locale } of [
       await back().click();
       const bar = page.getByRole('navigation', { name: text('mainTabs') });
       await bar.getByRole('button', { name: text('wallet') }).click();
-      await expect(page.getByText('$248.60')).toBeVisible();
+      await expect(page.getByText('540,000 ₭')).toBeVisible();
       await scan('wallet');
       await page.getByText(text('cryptoPay'), { exact: true }).click();
       await expect(page.getByRole('heading', { level: 1, name: text('cryptoPay') })).toBeVisible();

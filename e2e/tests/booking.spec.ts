@@ -39,11 +39,20 @@ test.describe('passenger home', () => {
     );
     await expect(home.getByTestId('home-carpool-entry')).toContainText('Carpool');
     const popular = home.locator('section').filter({ hasText: 'Popular nearby' });
+    // No distance until the phone has been located: none is made up.
     await expect(popular.getByRole('button')).toHaveText([
-      /Wattay International Airport\s*5,2 km/,
-      /Thanon Bomisu\s*5,4 km/,
-      /ຮ້ານອາຫານວັງລາວດາວຄໍາ\s*9,6 km/,
-      /ທາດຫຼວງ\s*4,1 km/,
+      'Wattay International Airport',
+      'Nam Phou Fountain',
+      'Wang Lao Dao Kham Restaurant',
+      'Pha That Luang',
+    ]);
+    await home.getByRole('button', { name: 'My location' }).click();
+    // Then measured from where the phone is, as the planner measures them.
+    await expect(popular.getByRole('button')).toHaveText([
+      /Wattay International Airport\s*4\.0 km/,
+      /Nam Phou Fountain\s*3\.0 km/,
+      /Wang Lao Dao Kham Restaurant\s*5\.0 km/,
+      /Pha That Luang\s*3\.0 km/,
     ]);
     await expect(home.getByText('Recent destinations')).toHaveCount(0);
     await page.waitForLoadState('networkidle');

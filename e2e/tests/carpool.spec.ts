@@ -4,10 +4,16 @@ import { join } from 'node:path';
 import { signIn } from './support/sign_in';
 
 const shotsDir = join(tmpdir(), 'tavio-shots');
-const two = (value: number) => String(value).padStart(2, '0');
+// The departure as the phone's clock and language write it: "Sat, Mar 8, 08:00".
 const label = (at: Date) =>
-  `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}  ` +
-  `${two(at.getHours())}:${two(at.getMinutes())}`;
+  new Intl.DateTimeFormat('en', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(at);
 
 async function openBoard(page: Page) {
   await signIn(page);

@@ -420,7 +420,7 @@ for (const { code, language, numbers, at, places } of [
       await expect(request).toBeVisible({ timeout: 10_000 });
       // The passenger as the service knows them, and how far the pickup is from this driver.
       await expect(request.getByTestId('request-passenger')).toContainText(
-        ` · ${text('ratingNew')} · 0.1 km ${text('toPickup')}`,
+        ` · ${text('ratingNew')} · ${text('kilometers').replace('{distance}', '0.1')} ${text('toPickup')}`,
       );
       await request.getByTestId('accept-bar').click();
 

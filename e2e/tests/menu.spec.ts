@@ -125,7 +125,7 @@ test.describe('menu pages', () => {
 
   test('wallet and safety actions open their request forms', async ({ page }) => {
     await openTab(page, 'Wallet');
-    await expect(page.getByText('$248.60')).toBeVisible();
+    await expect(page.getByText('540,000 ₭')).toBeVisible();
     await page.getByRole('button', { name: 'Withdraw' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Withdraw' })).toBeVisible();
     await expect(page.getByRole('textbox')).toHaveCount(2);
@@ -219,7 +219,7 @@ test.describe('screens fit small and large phones in every language', () => {
 
         await page.getByRole('button', { name: text(code, 'safety'), exact: true }).click();
         await page.getByRole('button', { name: text(code, 'wallet') }).click();
-        await expect(page.getByText('$248.60')).toBeVisible();
+        await expect(page.getByText('540,000 ₭')).toBeVisible();
         expect(await fitsTheWidth(page), `wallet in ${code}`).toBe(true);
         await shot(`wallet-${code}`);
         await page.getByRole('button', { name: text(code, 'home') }).click();

@@ -137,6 +137,6 @@ test.describe('driver offers and the ride, demonstration', () => {
     await expect(card).toContainText('Nadia · ★ 4.98');
     await card.getByRole('button', { name: 'Cancel' }).click();
     await expect(card).toContainText('cancelled');
-    await expect(page.getByText('Downtown → Airport · $22')).toBeVisible();
+    await expect(page.getByText('Downtown → Airport · 62,000 ₭')).toBeVisible();
   });
 });

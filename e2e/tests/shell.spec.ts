@@ -24,7 +24,7 @@ test.describe('app shell and side menu', () => {
     await bar.getByRole('button', { name: 'Chat' }).click();
     await expect(page.getByTestId('chat-tab')).toBeVisible();
     await bar.getByRole('button', { name: 'Wallet' }).click();
-    await expect(page.getByText('$248.60')).toBeVisible();
+    await expect(page.getByText('540,000 ₭')).toBeVisible();
     await bar.getByRole('button', { name: 'Home' }).click();
     await expect(page.getByTestId('passenger-home')).toBeVisible();
     await expect(bar).toHaveCount(0);

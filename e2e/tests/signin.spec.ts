@@ -87,8 +87,8 @@ test.describe('sign-in in demonstration mode', () => {
   }) => {
     await page.goto('/');
     await page.getByTestId('country-code').click();
-    await expect(page.getByRole('menuitem')).toHaveText(['老挝  +856', '中国  +86']);
-    await page.getByRole('menuitem', { name: '中国  +86' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Laos  +856', 'China  +86']);
+    await page.getByRole('menuitem', { name: 'China  +86' }).click();
     await expect(page.getByTestId('country-code')).toHaveText('+86');
 
     await page.getByRole('radio', { name: 'Email' }).click();
@@ -236,11 +236,13 @@ test.describe('with the service', () => {
     await expect(page.getByTestId('drawer-profile')).toContainText('Tap to complete your profile');
   });
 
-  test('a refused code request shows the service answer and opens no dialog', async ({ page }) => {
+  test('a refused code request says what to do and opens no dialog', async ({ page }) => {
     await page.goto(origin);
     await page.getByTestId('phone-field').fill('abc');
     await page.getByRole('button', { name: 'Continue with OTP' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: /^HTTP 400: \{/ })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Some details were not accepted. Check them and try again.',
+    );
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Continue with OTP' })).toBeEnabled();
   });

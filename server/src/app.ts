@@ -311,7 +311,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       'if-none-match',
       'last-event-id',
     ],
-    exposedHeaders: ['etag'],
+    exposedHeaders: ['etag', 'retry-after'],
     maxAge: 600,
   });
   await registerCompression(app);

@@ -16,6 +16,8 @@ export class ApiException extends Error {
     readonly status: number | null = null,
     /** The refusing answer's body text. */
     readonly body = '',
+    /** Seconds the service asked to wait before trying again (Retry-After), if it said. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -24,6 +26,15 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** Retry-After in seconds: a count of seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterOf(header: string | null, now = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /** The service refused a driver step because an operator has not approved this driver. */
@@ -280,7 +291,12 @@ export class ApiClient {
         expectedStatus === undefined ? status >= 200 && status <= 299 : status === expectedStatus;
       if (!accepted) {
         if (status === 401 && registered && token) unauthorizedHandler(token);
-        throw new ApiException(`HTTP ${status}: ${text}`, status, text);
+        throw new ApiException(
+          `HTTP ${status}: ${text}`,
+          status,
+          text,
+          retryAfterOf(response.headers.get('Retry-After')),
+        );
       }
       if (text === '') return {};
       const decoded: unknown = JSON.parse(text);

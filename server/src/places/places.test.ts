@@ -80,7 +80,7 @@ describe('place search', () => {
       ['Hunan BBQ Vientiane', 17.982, 102.6091],
       ['Sichuan Chongqing Hotpot', 17.9752, 102.6063],
       ['Wattay International Airport', 17.975884, 102.570381],
-      ['Thanon Bomisu', 17.9654, 102.6048],
+      ['Nam Phou Fountain', 17.9655, 102.6077],
       ['ຮ້ານອາຫານວັງລາວດາວຄໍາ', 17.9639, 102.6482],
       ['ທາດຫຼວງ', 17.9753, 102.6331],
     ];
@@ -93,6 +93,8 @@ describe('place search', () => {
     for (const c of ['hotel', 'market', 'hospital', 'embassy', 'university', 'station'])
       expect(categories).toContain(c);
     expect(vientianePlaces.length - popular.length).toBeGreaterThanOrEqual(100);
+    // Every place has a real name: none is "road with no name".
+    expect(vientianePlaces.filter((p) => /Bomisu|ບໍ່ມີຊື່/.test(p[5] + p[6] + p[7]))).toEqual([]);
   });
 
   it('matches without regard to case, accents or spaces and names places in the asked language', async () => {
@@ -107,6 +109,9 @@ describe('place search', () => {
     expect((await search('pàtúxai')).body.items[0].label).toBe('Patuxai');
     expect((await search('patuxai', 'zh')).body.items[0].label).toBe('凯旋门');
     expect((await search('凯旋门', 'lo')).body.items[0].label).toBe('ປະຕູໄຊ');
+    // Languages without names of their own fall back to Lao, then English.
+    expect((await search('patuxai', 'th')).body.items[0].label).toBe('ປະຕູໄຊ');
+    expect((await search('patuxai', 'fr')).body.items[0].label).toBe('Patuxai');
     // Lao spelled with the separate ລ instead of the subscript ຼ still finds That Luang.
     expect((await search('ທາດຫລວງ')).body.items[0].label).toBe('Pha That Luang');
   });

@@ -22,9 +22,11 @@ interface KnownPlace {
 }
 
 type Lang = 'en' | 'lo' | 'zh';
+// Readers of the app's other languages get the Lao names, the ones seen on the street.
 const langOf = (language: string): Lang => {
-  const l = language.toLowerCase();
-  return l.startsWith('zh') ? 'zh' : l.startsWith('lo') ? 'lo' : 'en';
+  const l = language.toLowerCase().split(/[-_]/)[0];
+  if (l === 'zh') return 'zh';
+  return ['lo', 'th', 'vi', 'ko'].includes(l) ? 'lo' : 'en';
 };
 
 const known: KnownPlace[] = vientianePlaces.map((row) => {

@@ -149,18 +149,6 @@ export const vientianePlaces: PlaceRow[] = [
     'Airport Road · Vientiane',
   ],
   [
-    'thanon-bomisu',
-    'street',
-    'CTB',
-    17.9654,
-    102.6048,
-    'Thanon Bomisu',
-    'ຖະໜົນບໍ່ມີຊື່',
-    'Thanon Bomisu',
-    [],
-    'Vientiane Capital',
-  ],
-  [
     'wang-lao-dao-kham',
     'restaurant',
     'XST',

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
 import type { JsonObject } from '../../models';
 import { textForm } from '../../models';
+import { formatDateTime, formatDistanceKm } from '../../l10n/formats';
 import { useL10n } from '../../navigation';
 import { currencyFor, formatMoney } from '../../store';
 import type { CarpoolRoute } from './carpool_rules';
@@ -57,7 +58,7 @@ export function SuggestedRoutes(props: {
   routes: readonly CarpoolRoute[];
   onSelect: (route: CarpoolRoute) => void;
 }) {
-  const { t } = useL10n();
+  const { t, tWith } = useL10n();
   return (
     <>
       <Heading>{t('suggestedCarpoolRoutes')}</Heading>
@@ -73,7 +74,7 @@ export function SuggestedRoutes(props: {
                 {`${route.from}  →  ${route.to}`}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
-                {`${route.distance.toFixed(0)} km · ${t('perSeat')} ${route.price} Kip\n` +
+                {`${formatDistanceKm(route.distance, { tWith }, 0)} · ${t('perSeat')} ${seatPriceText(route.price)}\n` +
                   `${t('dailyDepartures')}: ${route.times.join(' / ')}`}
               </Typography>
             </Box>
@@ -105,17 +106,7 @@ export function departureText(value: unknown, languageCode: string): string {
   const text = value === undefined || value === null ? '' : textForm(value);
   const at = typeof value === 'string' ? Date.parse(value) : NaN;
   if (Number.isNaN(at)) return text;
-  try {
-    return new Intl.DateTimeFormat(languageCode, {
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(at);
-  } catch {
-    return new Date(at).toLocaleString();
-  }
+  return formatDateTime(at, languageCode, 'weekdayTime');
 }
 
 /** The carpool board always works in kip. */

@@ -4,6 +4,7 @@ import { createTestStore } from '../../store/test_support';
 import { fakeApi, renderApp } from '../ride_flow/driver_offers/screen_test_support';
 import { CarpoolPage } from './carpool_page';
 import type { CarpoolInputs } from './use_carpool_board';
+import { formatDateTime } from '../../l10n/formats';
 
 // Friday 7 March 2025, 08:00 local time.
 const eight = new Date(2025, 2, 7, 8, 0, 0).getTime();
@@ -35,7 +36,7 @@ describe('carpool board', () => {
     expect(input('carpool-from').value).toBe('Vientiane');
     expect(input('carpool-destination').value).toBe('Vang Vieng');
     expect(input('carpool-price').value).toBe('225000');
-    expect(departure()).toBe('2025-03-08  08:00');
+    expect(departure()).toBe('Sat, Mar 8, 08:00');
     expect(screen.getByTestId('fixed-route-card')).toBeTruthy();
     expect(screen.getByTestId('carpool-route-vientiane-vang-vieng')).toBeTruthy();
     expect(screen.queryByTestId('carpool-route-dongdok-wattay')).toBeNull();
@@ -57,7 +58,7 @@ describe('carpool board', () => {
     const schedule = screen.getByTestId('scheduled-departures');
     expect(within(schedule).getByText(/Choose a scheduled departure/)).toBeTruthy();
     fireEvent.click(within(schedule).getByText('06:30'));
-    expect(departure()).toBe('2025-03-08  06:30');
+    expect(departure()).toBe('Sat, Mar 8, 06:30');
     expect(within(schedule).getByText(/Scheduled departure selected/)).toBeTruthy();
 
     fireEvent.change(input('carpool-from'), { target: { value: 'Home' } });
@@ -86,7 +87,7 @@ describe('carpool board', () => {
     expect(plus).toHaveProperty('disabled', true);
     fireEvent.click(screen.getByTestId('carpool-instant-fixed'));
     expect(screen.getByTestId('carpool-seats').textContent).toBe('1');
-    expect(departure()).toBe('2025-03-07  08:15');
+    expect(departure()).toBe('Fri, Mar 7, 08:15');
     expect(screen.getByText(/match a driver ready to depart now/)).toBeTruthy();
   });
 
@@ -135,13 +136,7 @@ describe('carpool board', () => {
     const trip = screen.getByTestId('matching-trip');
     expect(within(trip).getByText('Vientiane → Vang Vieng')).toBeTruthy();
     // Shown in the phone's time zone and the user's language, the price as money.
-    const when = new Intl.DateTimeFormat('en', {
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(Date.parse('2025-03-08T01:00:00.000Z'));
+    const when = formatDateTime(Date.parse('2025-03-08T01:00:00.000Z'), 'en', 'weekdayTime');
     expect(within(trip).getByText(`${when} · 90,000 ₭`)).toBeTruthy();
     expect(within(trip).getByText('3 seats')).toBeTruthy();
   });
@@ -158,7 +153,9 @@ describe('carpool board', () => {
     fireEvent.click(screen.getByTestId('publish-carpool'));
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(api.sent('POST', '/v1/carpools')).toHaveLength(1);
-    expect(screen.getByText(/HTTP 400/)).toBeTruthy();
+    // Said as a sentence, not as the service's status and body.
+    expect(screen.getByText('The service could not do this. Try again.')).toBeTruthy();
+    expect(screen.queryByText(/HTTP 400/)).toBeNull();
     expect(screen.queryByTestId('matching-trip')).toBeNull();
     expect(screen.getByTestId('publish-carpool')).toHaveProperty('disabled', false);
   });

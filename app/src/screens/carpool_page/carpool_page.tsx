@@ -19,6 +19,7 @@ import Route from '@mui/icons-material/Route';
 import Verified from '@mui/icons-material/Verified';
 import { useDialogs, useL10n, useNotice } from '../../navigation';
 import { PageScaffold } from '../menu_pages/page_scaffold';
+import { currencyFor } from '../../store';
 import { green, MatchingTrips, ScheduledDepartures, SuggestedRoutes } from './carpool_lists';
 import { dateTimeLabel, type CarpoolPreference } from './carpool_rules';
 import { useCarpoolBoard, type CarpoolInputs } from './use_carpool_board';
@@ -56,10 +57,10 @@ const toggleSx = {
 } as const;
 
 export function CarpoolPage(inputs: CarpoolInputs) {
-  const { t } = useL10n();
+  const { t, tWith, languageCode } = useL10n();
   const { showNotice } = useNotice();
   const dialogs = useDialogs();
-  const board = useCarpoolBoard(inputs, { t, showNotice }, dialogs);
+  const board = useCarpoolBoard(inputs, { t, tWith, showNotice }, dialogs);
   const chosen = preferenceChips.find((chip) => chip.value === board.preference);
   const seatLabel = board.asDriver ? t('availableSeats') : t('passengerCount');
 
@@ -165,7 +166,7 @@ export function CarpoolPage(inputs: CarpoolInputs) {
             data-testid="carpool-departure-label"
             sx={{ color: 'text.secondary', whiteSpace: 'pre' }}
           >
-            {dateTimeLabel(board.departure)}
+            {dateTimeLabel(board.departure, languageCode)}
           </Typography>
         </Box>
       </ButtonBase>
@@ -204,7 +205,11 @@ export function CarpoolPage(inputs: CarpoolInputs) {
           sx={{ flex: 1, bgcolor: '#FFFFFF', borderRadius: '4px', alignSelf: 'center' }}
           slotProps={{
             htmlInput: { 'data-testid': 'carpool-price', inputMode: 'numeric' },
-            input: { endAdornment: <InputAdornment position="end">Kip</InputAdornment> },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">{currencyFor('LA').symbol}</InputAdornment>
+              ),
+            },
           }}
         />
       </Box>

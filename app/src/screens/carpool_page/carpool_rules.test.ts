@@ -63,8 +63,11 @@ describe('departures', () => {
     );
   });
 
-  it('writes the departure with two spaces between date and time', () => {
-    expect(dateTimeLabel(new Date(2025, 2, 7, 9, 5))).toBe('2025-03-07  09:05');
+  it('writes the departure in the interface language, in local time', () => {
+    const at = new Date(2025, 2, 7, 9, 5);
+    expect(dateTimeLabel(at, 'en')).toBe('Fri, Mar 7, 09:05');
+    expect(dateTimeLabel(at, 'lo')).toBe('ສຸກ 7 ມີນາ, 09:05');
+    expect(dateTimeLabel(at, 'zh')).toBe('3月7日周五 09:05');
   });
 });
 

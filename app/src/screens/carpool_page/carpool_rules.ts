@@ -1,6 +1,7 @@
 // The carpool board's rules: the suggested routes, the starting price, what counts as a
 // fixed route, departure times and what a publish sends. Everything here is in kip.
 import type { CreateCarpoolInput } from '../../api_client';
+import { formatDateTime } from '../../l10n/formats';
 
 export type CarpoolRouteType = 'city' | 'intercity';
 export const carpoolPreferences = ['exclusive', 'onePassenger', 'instantFixed'] as const;
@@ -92,14 +93,9 @@ export function nextDeparture(time: string, now: Date): Date {
   return today.getTime() > now.getTime() ? today : new Date(today.getTime() + 24 * 3600 * 1000);
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** "2025-03-07  09:05" (two spaces), local time. */
-export function dateTimeLabel(at: Date): string {
-  return (
-    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` +
-    `  ${two(at.getHours())}:${two(at.getMinutes())}`
-  );
+/** "Sun, Jan 3, 02:01" in the interface language and the phone's time zone. */
+export function dateTimeLabel(at: Date, languageCode: string): string {
+  return formatDateTime(at, languageCode, 'weekdayTime');
 }
 
 /** The price text without thousands commas, as a whole number; null when it is not one. */

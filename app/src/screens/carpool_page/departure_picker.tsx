@@ -3,16 +3,86 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
+import type { ReactNode } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/ko';
+import 'dayjs/locale/lo';
+import 'dayjs/locale/th';
+import 'dayjs/locale/vi';
+import 'dayjs/locale/zh-cn';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { TimeClock } from '@mui/x-date-pickers/TimeClock';
+import { koKR, thTH, viVN, zhCN, type PickersInputLocaleText } from '@mui/x-date-pickers/locales';
 import type { TimeView } from '@mui/x-date-pickers/models';
-import { useL10n } from '../../navigation';
+import { useL10n, type L10n } from '../../navigation';
 
 /** The last day a departure may be planned for. */
 export const planningDays = 90;
+
+const dayjsLocales: Readonly<Record<string, string>> = {
+  en: 'en',
+  zh: 'zh-cn',
+  ko: 'ko',
+  vi: 'vi',
+  th: 'th',
+  lo: 'lo',
+};
+
+// The library's own texts where it has the language; Lao it lacks, so the texts a reader
+// meets on the calendar and the clock come from the app's catalogue in every language.
+const libraryTexts: Readonly<Record<string, { components: object }>> = {
+  zh: zhCN,
+  ko: koKR,
+  vi: viVN,
+  th: thTH,
+};
+
+function baseTexts(languageCode: string): PickersInputLocaleText {
+  if (!Object.hasOwn(libraryTexts, languageCode)) return {};
+  const components = libraryTexts[languageCode].components as {
+    MuiLocalizationProvider?: { defaultProps?: { localeText?: PickersInputLocaleText } };
+  };
+  return components.MuiLocalizationProvider?.defaultProps?.localeText ?? {};
+}
+
+/** The pickers' texts in the interface language. */
+export function pickerTexts({ t, tWith, languageCode }: L10n): PickersInputLocaleText {
+  const viewName = (view: string) =>
+    view === 'hours' ? t('pickerHours') : view === 'minutes' ? t('pickerMinutes') : view;
+  return {
+    ...baseTexts(languageCode),
+    previousMonth: t('pickerPreviousMonth'),
+    nextMonth: t('pickerNextMonth'),
+    openPreviousView: t('pickerOpenPreviousView'),
+    openNextView: t('pickerOpenNextView'),
+    calendarViewSwitchingButtonAriaLabel: (view) =>
+      view === 'year' ? t('pickerYearView') : t('pickerCalendarView'),
+    clockLabelText: (view, formattedTime) =>
+      tWith('pickerChooseTime', { view: viewName(view), time: formattedTime ?? '' }),
+    hoursClockNumberText: (hours) => tWith('pickerHoursNumber', { hours }),
+    minutesClockNumberText: (minutes) => tWith('pickerMinutesNumber', { minutes }),
+    hours: t('pickerHours'),
+    minutes: t('pickerMinutes'),
+    cancelButtonLabel: t('cancel'),
+    okButtonLabel: t('okLabel'),
+  };
+}
+
+/** Dates in the interface language; dayjs works in the phone's time zone. */
+function LocalPickers({ children }: { children: ReactNode }) {
+  const l10n = useL10n();
+  return (
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={dayjsLocales[l10n.languageCode] ?? 'en'}
+      localeText={pickerTexts(l10n)}
+    >
+      {children}
+    </LocalizationProvider>
+  );
+}
 
 function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   const { t } = useL10n();
@@ -44,7 +114,7 @@ export function DateStep({ initial, now, close }: DateStepProps) {
     start.isBefore(today) ? today : start.isAfter(last) ? last : start,
   );
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <LocalPickers>
       <span hidden data-dialog-name={t('departureTime')} />
       <DateCalendar
         data-testid="departure-date-picker"
@@ -70,7 +140,7 @@ export function DateStep({ initial, now, close }: DateStepProps) {
         onChange={(value) => value && setDay(value)}
       />
       <Actions onCancel={() => close(undefined)} onOk={() => close(day.toDate())} />
-    </LocalizationProvider>
+    </LocalPickers>
   );
 }
 
@@ -86,7 +156,7 @@ export function TimeStep({ hour, minute, close }: TimeStepProps) {
   const [view, setView] = useState<TimeView>('hours');
   const { t } = useL10n();
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <LocalPickers>
       <span hidden data-dialog-name={t('departureTime')} />
       <TimeClock
         data-testid="departure-time-picker"
@@ -105,6 +175,6 @@ export function TimeStep({ hour, minute, close }: TimeStepProps) {
         onCancel={() => close(undefined)}
         onOk={() => close({ hour: time.hour(), minute: time.minute() })}
       />
-    </LocalizationProvider>
+    </LocalPickers>
   );
 }

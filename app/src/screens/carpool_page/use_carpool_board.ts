@@ -1,6 +1,6 @@
 // The carpool board's state while it is shown, and its actions.
 import { createElement, useEffect, useRef, useState } from 'react';
-import { ApiClient } from '../../api_client';
+import { ApiClient, serviceErrorText, type ErrorTexts } from '../../api_client';
 import { usesLiveApi } from '../../config';
 import type { JsonObject } from '../../models';
 import type { Dialogs } from '../../navigation';
@@ -25,8 +25,7 @@ export interface CarpoolInputs {
   initialDistanceKm?: number;
 }
 
-export interface BoardTexts {
-  t(key: string): string;
+export interface BoardTexts extends ErrorTexts {
   showNotice(message: string): void;
 }
 
@@ -132,7 +131,7 @@ export function useCarpoolBoard(inputs: CarpoolInputs, texts: BoardTexts, dialog
       }
       if (shown.current) texts.showNotice(texts.t('carpoolPublished'));
     } catch (error) {
-      if (shown.current) texts.showNotice(error instanceof Error ? error.message : String(error));
+      if (shown.current) texts.showNotice(serviceErrorText(error, texts));
     } finally {
       busy.current = false;
       if (shown.current) setPublishing(false);

@@ -14,7 +14,7 @@ import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import GoogleIcon from '@mui/icons-material/Google';
 import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import PhoneIphoneRounded from '@mui/icons-material/PhoneIphoneRounded';
-import { ApiClient, readOtpChallenge } from '../../api_client';
+import { ApiClient, readOtpChallenge, serviceErrorText, type ErrorTexts } from '../../api_client';
 import { isJsonObject } from '../../models';
 import { config } from '../../config';
 import {
@@ -42,7 +42,7 @@ const loadOtpDialog = () => import('./otp_dialog').then((module) => module.OtpDi
 const loadNumberPad = () => import('./number_pad').then((module) => module.TavioNumberPad);
 import { usePadField, type PadTarget } from './pad_field';
 import {
-  countryCodeLabels,
+  countryCodeLabel,
   countryCodes,
   displayPhone,
   normalisePhone,
@@ -57,8 +57,8 @@ import {
 
 export const phoneMaxLength = 18;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function errorText(error: unknown, texts: ErrorTexts): string {
+  return serviceErrorText(error, texts);
 }
 
 /** Sign-in with a one-time code by phone or e-mail, or with Google. */
@@ -184,7 +184,7 @@ export function LoginPage() {
         contact: challenge.contact,
       };
     } catch (error) {
-      if (shown()) showNotice(errorText(error));
+      if (shown()) showNotice(errorText(error, { t, tWith }));
       return null;
     }
   };
@@ -243,7 +243,7 @@ export function LoginPage() {
     try {
       OtpDialog = await dialog;
     } catch (error) {
-      if (shown()) showNotice(errorText(error));
+      if (shown()) showNotice(errorText(error, { t, tWith }));
       return;
     }
     if (!shown()) return;
@@ -497,7 +497,7 @@ export function LoginPage() {
                 closeCountryMenu();
               }}
             >
-              {countryCodeLabels[code]}
+              {countryCodeLabel(code, t)}
             </LazyMenuItem>
           ))}
         </LazyMenu>

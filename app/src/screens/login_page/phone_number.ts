@@ -1,11 +1,12 @@
 export const countryCodes = ['+856', '+86'] as const;
 export type CountryCode = (typeof countryCodes)[number];
 
-/** The chooser's fixed names: the country in Chinese, two spaces, the code. */
-export const countryCodeLabels: Record<CountryCode, string> = {
-  '+856': '老挝  +856',
-  '+86': '中国  +86',
-};
+const countryKeys: Record<CountryCode, string> = { '+856': 'countryLaos', '+86': 'countryChina' };
+
+/** The chooser's text: the country named in the interface language, two spaces, the code. */
+export function countryCodeLabel(code: CountryCode, t: (key: string) => string): string {
+  return `${t(countryKeys[code])}  ${code}`;
+}
 
 /**
  * The number sent to the server: one already written internationally ("+" or "00") is

@@ -15,6 +15,7 @@ import {
   type RideRequest,
   type RideStatus,
 } from '../../models';
+import { formatDateTime } from '../../l10n/formats';
 
 export interface RideStep {
   readonly status: RideStatus;
@@ -82,27 +83,14 @@ export function paymentMethodName(
   }
 }
 
-const localeOf = (languageCode: string) => (languageCode === 'zh' ? 'zh-CN' : languageCode);
-
 /** "2 Jan 2027, 14:05" in the interface language (24-hour time). */
 export function rideDateTime(at: number, languageCode: string): string {
-  return new Intl.DateTimeFormat(localeOf(languageCode), {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
+  return formatDateTime(at, languageCode, 'dateTime');
 }
 
 /** "14:05" in the interface language. */
 export function stepTime(at: number, languageCode: string): string {
-  return new Intl.DateTimeFormat(localeOf(languageCode), {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
+  return formatDateTime(at, languageCode, 'time');
 }
 
 /** The rows with what the service knows of each (time, payment method, steps). */

@@ -11,11 +11,14 @@ import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
 import type { ReactElement, ReactNode } from 'react';
 import { BcelPayMark, WeChatPayMark } from '../../brand_marks';
 import { usesLiveApi } from '../../config';
-import { useL10n, useNavigator } from '../../navigation';
+import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../navigation';
+import type { AppStore } from '../../store';
 import { openCryptoCheckout, UsdtBadge, useFeatureFlow } from '../feature_pages';
 
-// A sample balance: the same in every market until wallets go live.
-export const sampleBalance = '$248.60';
+// A sample balance until wallets go live: ten standard car rides in the market's money.
+export function sampleBalance(store: Pick<AppStore, 'money' | 'suggestedPrice'>): string {
+  return store.money(10 * store.suggestedPrice('car'));
+}
 
 export function TabTitle({ children }: { children: ReactNode }) {
   return (
@@ -166,6 +169,7 @@ export function WalletPage() {
 
 function DemoWallet() {
   const { t } = useL10n();
+  const store = useObservedStore(useAppStore());
   const navigator = useNavigator();
   const openFlow = useFeatureFlow();
 
@@ -205,7 +209,7 @@ function DemoWallet() {
         <Typography
           sx={{ fontSize: 40, fontWeight: 900, letterSpacing: '-1px', lineHeight: 1.2, my: 1 }}
         >
-          {sampleBalance}
+          {sampleBalance(store)}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {chip(t('addMoney'), <AddCardRounded />, () =>

@@ -16,6 +16,7 @@ import { readPaymentPayload } from '../../../api_client/payment_readers';
 import { PaymentConfirmation } from '../ride_payment/payment_confirmation';
 import { wirePaymentMethod } from '../ride_payment/use_payment_confirmations';
 import { config } from '../../../config';
+import { formatDistanceKm } from '../../../l10n/formats';
 import type { GeoPoint } from '../../../models';
 import {
   useDialogs,
@@ -316,7 +317,7 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
     ? toPickup === ''
       ? t('driverOnTheWay')
       : tWith('progressToPickup', { progress: toPickup })
-    : `${distance.toFixed(1)} km · ${countdownLabel(progress.remainingSeconds)}`;
+    : `${formatDistanceKm(distance, l10n)} · ${countdownLabel(progress.remainingSeconds)}`;
   const tripProgress = live && status === 'inProgress' ? trackedTo('destination') : '';
   const approaching = status === 'accepted';
   const driverPoint =

@@ -4,6 +4,7 @@ const texts: Record<string, string> = {
   durationUnderMinute: '< 1 min',
   durationMinutes: '{minutes} min',
   durationHours: '{hours} h {minutes} min',
+  kilometers: '{distance} km',
 };
 const l10n = {
   t: (key: string) => texts[key] ?? key,

@@ -1,4 +1,5 @@
 // Times the passenger reads as durations ("6 min"), never as a clock ("05:47").
+import { formatDistanceKm } from '../../../l10n/formats';
 
 export interface DurationTexts {
   t(key: string): string;
@@ -22,7 +23,7 @@ export function progressLabel(
 ): string {
   const parts: string[] = [];
   if (distanceKm !== null && Number.isFinite(distanceKm)) {
-    parts.push(`${Math.max(0, distanceKm).toFixed(1)} km`);
+    parts.push(formatDistanceKm(distanceKm, l10n));
   }
   if (etaSeconds !== null) parts.push(durationLabel(etaSeconds, l10n));
   return parts.join(' · ');

@@ -12,7 +12,9 @@ import Navigation from '@mui/icons-material/Navigation';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import StarHalf from '@mui/icons-material/StarHalf';
+import { formatDistanceKm } from '../../../l10n/formats';
 import type { DriverOffer } from '../../../models';
+import { useL10n } from '../../../navigation';
 import { DriverPhoto, ratingLabel, ratingsBeforeMean, VehicleAndPlate } from '../driver_identity';
 import { ratingStars, type OfferBadge } from './offer_rules';
 
@@ -44,6 +46,10 @@ function _OfferFact({ icon, children }: { icon: ReactNode; children: ReactNode }
       </Typography>
     </Box>
   );
+}
+
+function OfferDistance({ km }: { km: number }) {
+  return <>{formatDistanceKm(km, useL10n())}</>;
 }
 
 export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: string) => string) {
@@ -78,7 +84,7 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
         <VehicleAndPlate vehicle={offer.vehicle} plate={offer.licensePlate} large={large} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 0.5, mt: 0.75 }}>
           <_OfferFact icon={<Navigation sx={iconSx} />}>
-            {offer.distanceKm.toFixed(1)} km
+            <OfferDistance km={offer.distanceKm} />
           </_OfferFact>
           <_OfferFact icon={<AccessTime sx={iconSx} />}>
             {offer.etaMinutes} {t('minutesAway')}

@@ -2,7 +2,7 @@
 import { lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { ApiClient } from '../../../api_client';
+import { ApiClient, tooManyRequestsText } from '../../../api_client';
 import { usesLiveApi } from '../../../config';
 import type { PaymentMethod, TransportType } from '../../../models';
 import {
@@ -173,7 +173,9 @@ export function RideQuotePage(props: RideQuotePageProps) {
     setSubmitting(false);
     if (outcome.serverFailed) {
       // No ride exists: the passenger stays on the quote to try again.
-      showNotice(t(outcome.failureKey ?? 'rideRequestFailed'));
+      showNotice(
+        tooManyRequestsText(outcome.error, l10n) ?? t(outcome.failureKey ?? 'rideRequestFailed'),
+      );
       return;
     }
     const offeredPrice = prices.price;

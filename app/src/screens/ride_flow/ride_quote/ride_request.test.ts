@@ -134,6 +134,7 @@ describe('submitRideRequest', () => {
       serverFailed: true,
       failureKey: key,
       runningRideId: null,
+      error: failure,
     });
     expect(store.activeRide).toBeNull();
   });

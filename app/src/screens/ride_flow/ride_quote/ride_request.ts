@@ -50,6 +50,8 @@ export interface RideRequestOutcome {
   failureKey: string | null;
   /** The service refused: this passenger's ride with this id is still under way. */
   runningRideId: string | null;
+  /** The failure itself, when the server was asked and failed. */
+  error?: unknown;
 }
 
 export interface RideServer {
@@ -138,6 +140,7 @@ export async function submitRideRequest(
       serverFailed: true,
       failureKey: requestFailureKey(error),
       runningRideId: null,
+      error,
     };
   }
 }

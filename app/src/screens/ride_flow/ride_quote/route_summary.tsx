@@ -9,6 +9,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import Flag from '@mui/icons-material/Flag';
 import SwapVert from '@mui/icons-material/SwapVert';
 import TripOrigin from '@mui/icons-material/TripOrigin';
+import { formatDistanceMeters } from '../../../l10n/formats';
 import { LazyTooltip, useL10n } from '../../../navigation';
 import type { RoadRoute } from '../../../route_service';
 
@@ -79,7 +80,7 @@ function RouteSummary(props: RouteSummaryProps) {
               </Typography>
               {route && (
                 <Typography data-testid="route-facts" sx={{ fontSize: 13, color: muted }}>
-                  {tWith('kilometers', { distance: (route.distanceMeters / 1000).toFixed(1) })}
+                  {formatDistanceMeters(route.distanceMeters, { tWith })}
                   {' · '}
                   {tWith('routeTime', { minutes: Math.ceil(route.durationSeconds / 60) })}
                 </Typography>

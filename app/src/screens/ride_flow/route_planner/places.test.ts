@@ -16,6 +16,7 @@ const textsIn = (language: string): PlaceTexts => {
 };
 const english = textsIn('en');
 const chinese = textsIn('zh');
+const lao = textsIn('lo');
 const center = pickupPointOf({ pickupLatitude: null, pickupLongitude: null });
 
 const input = (over: Partial<PlaceFilterInput> = {}): PlaceFilterInput => ({
@@ -35,7 +36,13 @@ describe('_placeName and _placeSubtitle', () => {
     ['zh', 'Hunan BBQ Vientiane', '湖南烧烤'],
     ['zh', 'Somewhere else', 'Somewhere else'],
     ['zh', 'constructor', 'constructor'],
-    ['en', 'ທາດຫຼວງ', 'ທາດຫຼວງ'],
+    ['en', 'ທາດຫຼວງ', 'Pha That Luang'],
+    // Stored in one language, shown in the reader's: Lao first where there is no other.
+    ['lo', '凯旋门', 'ປະຕູໄຊ'],
+    ['lo', 'wattay international airport', 'ສະໜາມບິນສາກົນວັດໄຕ'],
+    ['th', 'Patuxai', 'ປະຕູໄຊ'],
+    ['zh', 'Wang Lao Dao Kham Restaurant', 'ຮ້ານອາຫານວັງລາວດາວຄໍາ'],
+    ['lo', 'toString', 'toString'],
   ])('in %s shows %s as %s', (language, name, shown) => {
     expect(_placeName(name, textsIn(language))).toBe(shown);
   });
@@ -48,6 +55,7 @@ describe('_placeName and _placeSubtitle', () => {
     ['zh', '三江市场', 'Sanjiang Market · Vientiane', '万象 · 三江市场'],
     ['zh', 'Unknown', 'Some street', 'Some street'],
     ['en', '三江市场', 'Sanjiang Market · Vientiane', 'Sanjiang Market · Vientiane'],
+    ['lo', 'Patuxai', 'Victory Monument · Vientiane', 'ຈັນທະບູລີ · ນະຄອນຫຼວງວຽງຈັນ'],
   ])('in %s shows the subtitle of %s (%s) as %s', (language, name, subtitle, shown) => {
     expect(_placeSubtitle(name, subtitle, textsIn(language))).toBe(shown);
   });
@@ -58,8 +66,34 @@ describe('_filteredPlaces', () => {
 
   it('lists the saved places, then the built-in places in order, for an empty text', () => {
     const hits = _filteredPlaces('  ', input({ savedPlaces: [home] }));
-    expect(names(hits)).toEqual(['Home', ...names([...builtInPlaces])]);
+    expect(names(hits)).toEqual(['Home', ...names(builtInPlaces('en'))]);
     expect(hits[0].subtitle).toBe('Saved place');
+  });
+
+  it("lists each built-in place once, named in the reader's language", () => {
+    const laoNames = names(_filteredPlaces('', input({ texts: lao })));
+    expect(laoNames.slice(0, 3)).toEqual(['ປະຕູໄຊ', 'ຕະຫຼາດສາມຈຽງ', 'ໂຮງແຮມສາມຈຽງ']);
+    expect(new Set(laoNames).size).toBe(laoNames.length);
+    // Nothing in Chinese letters, and no road named "no name".
+    expect(laoNames.join(' ')).not.toMatch(/[\u4e00-\u9fff]|Bomisu|ບໍ່ມີຊື່/);
+    expect(laoNames).toContain('ນ້ຳພຸ');
+  });
+
+  it("finds a place by any of its names, whatever the reader's language", () => {
+    expect(names(_filteredPlaces('凯旋', input({ texts: lao })))).toEqual(['ປະຕູໄຊ']);
+    expect(names(_filteredPlaces('victory', input({ texts: lao })))).toEqual(['ປະຕູໄຊ']);
+    expect(names(_filteredPlaces('ທາດ', input()))).toEqual(['Pha That Luang']);
+  });
+
+  it('merges a search result naming a built-in place in another language', () => {
+    const found: PlaceHit = {
+      name: 'Patuxai',
+      point: { latitude: 17.9725, longitude: 102.6211 },
+      subtitle: 'Lane Xang Avenue',
+    };
+    const hits = _filteredPlaces('', input({ texts: lao, results: [found] }));
+    expect(hits).toHaveLength(builtInPlaces('lo').length);
+    expect(hits[0]).toBe(found);
   });
 
   it('puts names starting with the text first, nearest first, then subtitle matches', () => {
@@ -86,8 +120,8 @@ describe('_filteredPlaces', () => {
       subtitle: 'Lane Xang Avenue',
     };
     const hits = _filteredPlaces('', input({ results: [patuxai] }));
-    expect(hits).toHaveLength(builtInPlaces.length);
-    expect(hits[1]).toBe(patuxai);
+    expect(hits).toHaveLength(builtInPlaces('en').length);
+    expect(hits[0]).toBe(patuxai);
   });
 
   it('keeps every search result even when its texts do not contain the query', () => {
@@ -96,16 +130,19 @@ describe('_filteredPlaces', () => {
       point: { latitude: 17.9649, longitude: 102.6136 },
       subtitle: 'Morning market',
     };
-    expect(names(_filteredPlaces('ຕະຫຼາດ', input({ results: [result] })))).toEqual(['Talat Sao']);
+    // The market's Lao name holds the word too.
+    expect(names(_filteredPlaces('ຕະຫຼາດ', input({ results: [result] })))).toEqual([
+      'Talat Sao',
+      'Sanjiang Market',
+    ]);
   });
 
   it('matches presented Chinese names and subtitles', () => {
-    expect(names(_filteredPlaces('塔', input({ texts: chinese })))).toEqual(['ທາດຫຼວງ']);
-    expect(names(_filteredPlaces('塔', input()))).toEqual([]);
+    expect(names(_filteredPlaces('塔', input({ texts: chinese })))).toEqual(['塔銮']);
+    expect(names(_filteredPlaces('塔', input()))).toEqual(['Pha That Luang']);
     // "机场路" is only in the Chinese subtitle of the airport.
-    expect(names(_filteredPlaces('机场路', input({ texts: chinese })))).toEqual([
-      'Wattay International Airport',
-    ]);
+    expect(names(_filteredPlaces('机场路', input({ texts: chinese })))).toEqual(['瓦岱国际机场']);
+    expect(names(_filteredPlaces('机场路', input()))).toEqual([]);
   });
 
   it('finds saved places by the presented "Saved place" subtitle', () => {

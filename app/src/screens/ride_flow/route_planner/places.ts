@@ -3,6 +3,14 @@ import { defaultMapCenter } from '../../../map_layers/map_style';
 import type { SavedPlace } from '../../../models';
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { PlaceHit } from '../place_search';
+import {
+  knownPlaceName,
+  knownPlaceNamed,
+  knownPlaces,
+  knownPlaceSubtitle,
+  searchNamesOf,
+  type KnownPlace,
+} from './known_places';
 import { _placeName, _placeSubtitle, savedPlaceSubtitle, type PlaceTexts } from './place_names';
 
 /** The pickup label used when no other is given. */
@@ -32,26 +40,21 @@ export function wholeKilometres(from: GeoPoint, to: GeoPoint): string {
   return km.toFixed(1);
 }
 
-const place = (name: string, latitude: number, longitude: number, subtitle: string): PlaceHit =>
-  Object.freeze({ name, point: Object.freeze({ latitude, longitude }), subtitle });
+/** A known place as a hit, named in the reader's language. */
+export function knownPlaceHit(place: KnownPlace, languageCode: string): PlaceHit {
+  return {
+    name: knownPlaceName(place, languageCode),
+    point: place.point,
+    subtitle: knownPlaceSubtitle(place, languageCode),
+  };
+}
 
-/** Well-known places, always among the candidates, in this order. */
-export const builtInPlaces: readonly PlaceHit[] = Object.freeze([
-  place('凯旋门', 17.9724, 102.621, 'Patuxai · Vientiane'),
-  place('Patuxai', 17.9724, 102.621, 'Victory Monument · Vientiane'),
-  place('三江市场', 17.9598, 102.6019, 'Sanjiang Market · Vientiane'),
-  place('三江大酒店', 17.9589, 102.6034, 'Sanjiang Grand Hotel · Vientiane'),
-  place('三江步行街', 17.9606, 102.6008, 'Sanjiang Walking Street · Vientiane'),
-  place('Hunan Hotel & Royal Spa', 17.9746, 102.6058, 'Hunan Hotel · Vientiane'),
-  place('Hunan Restaurant Asean Street', 17.9781, 102.6069, 'Asean Street · Vientiane'),
-  place('Hunan Restaurant Vientiane', 17.9699, 102.6132, 'Vientiane Capital'),
-  place('Hunan BBQ Vientiane', 17.982, 102.6091, 'Vientiane Capital'),
-  place('Sichuan Chongqing Hotpot', 17.9752, 102.6063, 'Near Hunan Hotel · Vientiane'),
-  place('Wattay International Airport', 17.975884, 102.570381, 'Airport Road · Vientiane'),
-  place('Thanon Bomisu', 17.9654, 102.6048, 'Vientiane Capital'),
-  place('ຮ້ານອາຫານວັງລາວດາວຄໍາ', 17.9639, 102.6482, 'Restaurant · Vientiane'),
-  place('ທາດຫຼວງ', 17.9753, 102.6331, 'Pha That Luang · Vientiane'),
-]);
+/** Well-known places, always among the candidates, in this order, in the reader's language. */
+export function builtInPlaces(languageCode: string): PlaceHit[] {
+  return knownPlaces
+    .filter((place) => place.listed)
+    .map((place) => knownPlaceHit(place, languageCode));
+}
 
 /** A saved place as a hit of the planner's lists. */
 export function savedPlaceHit(saved: SavedPlace): PlaceHit {
@@ -62,8 +65,13 @@ export function savedPlaceHit(saved: SavedPlace): PlaceHit {
   };
 }
 
-/** Two candidates with the same name (any case) at the same point, to 5 decimals, are one. */
+/**
+ * Two candidates with the same name (any case) at the same point, to 5 decimals, are one;
+ * so are two names of one known place at its spot, whatever language each is in.
+ */
 export function placeKey(hit: PlaceHit): string {
+  const known = knownPlaceNamed(hit.name, hit.point);
+  if (known !== null) return `known|${known.id}`;
   return `${hit.name.toLowerCase()}|${hit.point.latitude.toFixed(5)}|${hit.point.longitude.toFixed(5)}`;
 }
 
@@ -74,6 +82,12 @@ function samePlace(a: PlaceHit, b: PlaceHit): boolean {
     a.point.latitude === b.point.latitude &&
     a.point.longitude === b.point.longitude
   );
+}
+
+// A known place is found by each of its names, not only the one shown.
+function otherNamesOf(hit: PlaceHit): string[] {
+  const known = knownPlaceNamed(hit.name, hit.point);
+  return known === null ? [] : searchNamesOf(known);
 }
 
 export interface PlaceFilterInput {
@@ -98,7 +112,11 @@ function sortableMeters(from: GeoPoint, to: GeoPoint): number {
  */
 export function _filteredPlaces(text: string, input: PlaceFilterInput): PlaceHit[] {
   const q = text.trim().toLowerCase();
-  const candidates = [...input.savedPlaces.map(savedPlaceHit), ...builtInPlaces, ...input.results];
+  const candidates = [
+    ...input.savedPlaces.map(savedPlaceHit),
+    ...builtInPlaces(input.texts.languageCode),
+    ...input.results,
+  ];
 
   // A later candidate with a known key takes the earlier one's position.
   const unique: PlaceHit[] = [];
@@ -120,6 +138,7 @@ export function _filteredPlaces(text: string, input: PlaceFilterInput): PlaceHit
     (hit) =>
       input.results.some((result) => samePlace(result, hit)) ||
       hit.name.toLowerCase().includes(q) ||
+      otherNamesOf(hit).some((name) => name.includes(q)) ||
       hit.subtitle.toLowerCase().includes(q) ||
       _placeName(hit.name, texts).toLowerCase().includes(q) ||
       _placeSubtitle(hit.name, hit.subtitle, texts).toLowerCase().includes(q),

@@ -34,6 +34,7 @@ import { PlaceRow, PlannerField, _MapPickerGlyph, _SavedDestinationRow } from '.
 import { SavePlaceDialog } from './save_place_dialog';
 import { SavedList } from './saved_list';
 import { _SavedPlacePicker } from './saved_place_picker';
+import { formatDistanceKm } from '../../../l10n/formats';
 
 export interface RoutePlannerPageProps {
   originLabel: string;
@@ -377,7 +378,7 @@ export function RoutePlannerPage({
                   saved={hit.subtitle === savedPlaceSubtitle}
                   title={_placeName(hit.name, texts)}
                   subtitle={_placeSubtitle(hit.name, hit.subtitle, texts)}
-                  distance={tWith('kilometers', { distance: wholeKilometres(pickup, hit.point) })}
+                  distance={formatDistanceKm(Number(wholeKilometres(pickup, hit.point)), { tWith })}
                   bookmark={{
                     label: t('savePlace'),
                     bookmarked: savedLabels.has(hit.name.toLowerCase()),

@@ -14,7 +14,7 @@ export function trackingLabel(
 ): string {
   if (distanceKm === null || etaSeconds === null) return l10n.t('trackingPending');
   const minutes = Math.max(Math.ceil(etaSeconds / 60), 1);
-  return l10n.tWith('trackingDistance', { distance: distanceKm.toFixed(1), minutes });
+  return l10n.tWith('trackingDistance', { distance: Math.max(0, distanceKm).toFixed(1), minutes });
 }
 
 /** The card's title key, or null when the status has no title of its own (still searching). */

@@ -354,7 +354,11 @@ describe('offers', () => {
       },
       'This request has ended and takes no more offers.',
     ],
-    [{ status: 400, body: { error: 'invalid_request', message: 'Odd price' } }, 'Odd price'],
+    // The service's own words are for developers; the driver reads a sentence of the app's.
+    [
+      { status: 400, body: { error: 'invalid_request', message: 'Odd price' } },
+      'Some details were not accepted. Check them and try again.',
+    ],
   ])('says why an offer was refused (%j)', async (answer, words) => {
     await onlineWith({ searching: [request('r1')] }, (r) =>
       r.method === 'POST' && r.path.endsWith('/offers') ? (answer as FakeReply) : undefined,

@@ -1,6 +1,7 @@
 // What the driver's ride card says and sends: its state, the service's refusals of a step
 // taken too far from the place, the cancel reasons and the payment the passenger chose.
-import { ApiException } from '../../../api_client';
+import { ApiException, serviceErrorText } from '../../../api_client';
+import { formatDistanceMeters } from '../../../l10n/formats';
 import type { RideStatus } from '../../../models';
 
 interface Texts {
@@ -56,7 +57,7 @@ export function distanceText(meters: number, texts: Texts): string {
   if (meters < 995) {
     return texts.tWith('distanceMeters', { meters: Math.max(10, Math.round(meters / 10) * 10) });
   }
-  return texts.tWith('kilometers', { distance: (meters / 1000).toFixed(1) });
+  return formatDistanceMeters(meters, texts);
 }
 
 /** The words of a refused arrival ("pickup") or completion ("destination"). */
@@ -137,5 +138,5 @@ export function offerRefusalText(
     return texts.t('driverUnderReview');
   }
   if (status === 409) return texts.t('requestEnded');
-  return refusal.message;
+  return refusal.message === null ? null : serviceErrorText(error, texts);
 }

@@ -16,6 +16,7 @@ import { ratingLabel } from '../../ride_flow/driver_identity';
 import { distanceText, paymentMethodText } from './driver_ride_rules';
 import { acceptWindowSeconds, type CardFacts, type FeedRequest } from './request_feed';
 import type { TripFacts } from './request_routes';
+import { formatDistanceKm, type FormatTexts } from '../../../l10n/formats';
 
 export const routeSeparator = '  →  ';
 const darkGreen = '#1E6B34';
@@ -127,7 +128,7 @@ export function LiveRequestCard({
         {tWith('passengerOfferPrice', { price })}
       </Typography>
       <Typography variant="body2" data-testid="request-passenger" sx={{ fontWeight: 600 }}>
-        {passengerLine(facts, t)}
+        {passengerLine(facts, { t, tWith })}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button
@@ -182,11 +183,15 @@ export function LiveRequestCard({
 }
 
 /** "Noy · ★ 4.8 (12) · 1.3 km to pickup"; a passenger with few ratings shows as new. */
-export function passengerLine(facts: CardFacts, t: (key: string) => string): string {
+export function passengerLine(
+  facts: CardFacts,
+  texts: { t(key: string): string } & FormatTexts,
+): string {
+  const { t } = texts;
   const { name, rating, ratingCount } = facts.passenger;
   const parts = [name ?? t('iAmPassenger'), ratingLabel(rating, ratingCount, t('ratingNew'))];
   if (facts.pickupDistanceKm !== null) {
-    parts.push(`${facts.pickupDistanceKm.toFixed(1)} km ${t('toPickup')}`);
+    parts.push(`${formatDistanceKm(facts.pickupDistanceKm, texts)} ${t('toPickup')}`);
   }
   return parts.join(' · ');
 }

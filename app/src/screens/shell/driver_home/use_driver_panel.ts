@@ -7,6 +7,7 @@ import {
   isDriverNotApproved,
   pickupCodeRefusal,
   refusalCode,
+  serviceErrorText,
   type WireRideStatus,
 } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
@@ -330,7 +331,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
           canForce: wire === 'completed' && refused.code === 'too_far',
         });
       } else if (refused !== null && refused.code === 'other' && refused.message !== null) {
-        texts.showNotice(refused.message);
+        texts.showNotice(serviceErrorText(error, texts));
       } else {
         texts.showNotice(texts.t('rideStatusUpdateFailed'));
       }

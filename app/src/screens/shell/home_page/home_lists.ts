@@ -1,5 +1,11 @@
 // The home screen's place lists, derived from the store on every draw.
 import type { SavedPlace } from '../../../models';
+import { formatDistanceKm, type FormatTexts } from '../../../l10n/formats';
+import {
+  knownPlaceById,
+  knownPlaceName,
+  popularNearbyIds,
+} from '../../ride_flow/route_planner/known_places';
 import {
   pickupPointOf,
   wholeKilometres,
@@ -13,13 +19,28 @@ export interface HomePlacesSource extends PickupSource {
   readonly frequentPlaces: readonly SavedPlace[];
 }
 
-/** Fixed rows of "Popular nearby", with their distance texts as written. */
-export const popularAddresses: readonly { title: string; distance: string }[] = Object.freeze([
-  { title: 'Wattay International Airport', distance: '5,2 km' },
-  { title: 'Thanon Bomisu', distance: '5,4 km' },
-  { title: 'ຮ້ານອາຫານວັງລາວດາວຄໍາ', distance: '9,6 km' },
-  { title: 'ທາດຫຼວງ', distance: '4,1 km' },
-]);
+export interface DistanceTexts extends FormatTexts {
+  readonly languageCode: string;
+}
+
+/**
+ * The rows of "Popular nearby" in the reader's language, each with its distance from the
+ * user's position as the planner measures it; without a position, no distance at all.
+ */
+export function popularAddresses(
+  store: PickupSource,
+  texts: DistanceTexts,
+): { id: string; title: string; distance: string }[] {
+  const located = store.pickupLatitude !== null && store.pickupLongitude !== null;
+  return popularNearbyIds.flatMap((id) => {
+    const place = knownPlaceById(id);
+    if (place === null) return [];
+    const distance = located
+      ? formatDistanceKm(Number(wholeKilometres(pickupPointOf(store), place.point)), texts)
+      : '';
+    return [{ id, title: knownPlaceName(place, texts.languageCode), distance }];
+  });
+}
 
 /** Shown recent destinations at most. */
 export const maxRecentRows = 5;
@@ -39,7 +60,7 @@ export function _recentPlaces(store: HomePlacesSource): SavedPlace[] {
 }
 
 /** "6.0 km": the distance from the pickup in whole kilometres, printed with one decimal. */
-export function _distanceFor(store: PickupSource, place: SavedPlace): string {
+export function _distanceFor(store: PickupSource, place: SavedPlace, texts: FormatTexts): string {
   const to = { latitude: place.latitude, longitude: place.longitude };
-  return `${wholeKilometres(pickupPointOf(store), to)} km`;
+  return formatDistanceKm(Number(wholeKilometres(pickupPointOf(store), to)), texts);
 }

@@ -16,6 +16,7 @@ import type { SavedPlace, TransportType } from '../../../models';
 import { usesLiveApi } from '../../../config';
 import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
+import { _placeName } from '../../ride_flow/route_planner/place_names';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
 import { visuallyHidden } from '../../../app/theme';
 import { MapPanel, type MapPanelHandle } from '../map_panel';
@@ -57,7 +58,8 @@ let resumedAtStart = false;
 export function HomePage({ onOpenMenu }: HomePageProps) {
   const store = useObservedStore(useAppStore());
   const shellMenu = useShellMenu();
-  const { t } = useL10n();
+  const l10n = useL10n();
+  const { t } = l10n;
   const navigator = useNavigator();
   const [transport, setTransport] = useState<TransportType>(() => store.transport);
   const panel = useRef<MapPanelHandle>(null);
@@ -120,8 +122,8 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
     places.map((place, index) => (
       <_PopularAddress
         key={`${group}-${index}-${place.label}`}
-        title={place.label}
-        trailing={_distanceFor(store, place)}
+        title={_placeName(place.label, l10n)}
+        trailing={_distanceFor(store, place, l10n)}
         onTap={() => void openSavedPlace(place)}
       />
     ));
@@ -266,9 +268,9 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
             </Section>
           )}
           <Section text={t('popularPlaces')} icon={<ExploreOutlined />}>
-            {popularAddresses.map((address) => (
+            {popularAddresses(store, l10n).map((address) => (
               <_PopularAddress
-                key={address.title}
+                key={address.id}
                 title={address.title}
                 trailing={address.distance}
                 onTap={() => void openBooking()}

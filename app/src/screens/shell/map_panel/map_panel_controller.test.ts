@@ -17,6 +17,7 @@ import {
 const texts: Record<string, string> = {
   locationReady: 'Current location found',
   weakGpsSignal: 'GPS signal is weak; move outdoors and try again',
+  freshFixFailed: 'Unable to get a fresh GPS location. Please try outdoors.',
   locationDenied: 'Location permission was denied',
   locationDisabled: 'Turn on location services to use your position',
 };

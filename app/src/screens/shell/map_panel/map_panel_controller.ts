@@ -47,8 +47,6 @@ const streamDistanceFilterM = 1;
 /** A label found for a point still names a pickup that the GPS has moved this little. */
 const labelReachM = 50;
 
-export const freshFixFailedText = 'Unable to get a fresh GPS location. Please try outdoors.';
-
 /** A cached fix is worth showing when it is at most an hour old and within 200 m. */
 export function _isUsableCachedPosition(
   position: Position,
@@ -241,7 +239,7 @@ export class MapPanelController {
           this.message(
             cached
               ? `${this.ui.t('weakGpsSignal')} · ±${Math.round(cached.accuracy)} m`
-              : freshFixFailedText,
+              : this.ui.t('freshFixFailed'),
           );
         }
       } finally {

@@ -11,12 +11,20 @@ describe('trips tab', () => {
     renderApp(store, <TripsPage store={store} live={false} />);
     expect(screen.queryByTestId('active-ride-card')).toBeNull();
     for (const trip of [
-      'Downtown → Airport · $22',
-      'Market → Riverside · $11',
-      'Courier: 3 stops · $16',
+      'Downtown → Airport · 62,000 ₭',
+      'Market → Riverside · 31,000 ₭',
+      'Courier: 3 stops · 35,000 ₭',
     ]) {
       expect(screen.getByText(trip)).toBeTruthy();
     }
+  });
+
+  it('prices the sample trips in the market chosen, never in dollars elsewhere', async () => {
+    const { store } = await createTestStore();
+    store.setMarketCountry('TH');
+    renderApp(store, <TripsPage store={store} live={false} />);
+    expect(screen.getByText('Downtown → Airport · ฿120')).toBeTruthy();
+    expect(screen.queryByText(/\$/)).toBeNull();
   });
 
   it('shows the running ride with its default actions and a waiting pickup banner', async () => {

@@ -21,12 +21,19 @@ import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
 import { ActiveRideCard } from '../active_ride_card';
 
-/** Fixed sample trips: the same texts in every language and market. */
-export const sampleTrips = [
-  'Downtown → Airport · $22',
-  'Market → Riverside · $11',
-  'Courier: 3 stops · $16',
+/** Fixed sample trips, each priced as the market's fare table prices its route. */
+const sampleTripRoutes = [
+  { title: 'Downtown → Airport', transport: 'car', km: 6 },
+  { title: 'Market → Riverside', transport: 'tukTuk', km: 3 },
+  { title: 'Courier: 3 stops', transport: 'documentDelivery', km: 5 },
 ] as const;
+
+/** The sample trips' texts in the store's market: "Downtown → Airport · 62,000 ₭". */
+export function sampleTrips(store: Pick<AppStore, 'money' | 'suggestedPrice'>): string[] {
+  return sampleTripRoutes.map(
+    (trip) => `${trip.title} · ${store.money(store.suggestedPrice(trip.transport, trip.km))}`,
+  );
+}
 
 /** The trips tab: the running ride, if any, and the sample trips (the account's rides live). */
 export function TripsPage(props: { store?: AppStore; live?: boolean }) {
@@ -116,7 +123,7 @@ function DemoTrips({ store }: { store: AppStore }) {
         {t('tripsOrders')}
       </Typography>
       {store.activeRide && <ActiveRideCard store={store} />}
-      {sampleTrips.map((trip) => (
+      {sampleTrips(store).map((trip) => (
         <Card key={trip} sx={{ borderRadius: '16px' }}>
           <ButtonBase
             onClick={() =>
