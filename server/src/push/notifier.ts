@@ -17,6 +17,7 @@
  * published, by the instance that published them, so each goes out once.
  */
 import { offerLifetimeMs } from '@tavio/contract';
+import { DRIVER_IDENTITY } from '../auth/identity.js';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import type { Device } from '../domain.js';
@@ -124,8 +125,12 @@ export class Notifier {
         return await this.ride(event.data as WireRideLike);
       case 'message': {
         const message = event.data as WireMessageLike;
-        const to = event.audience.filter((who) => who !== message.senderId);
-        return await this.notifyAll(to, {
+        // A message names its side (the passenger's or the driver's); the other side hears it.
+        const ride = await this.repo.getRide(message.rideId);
+        if (!ride) return;
+        const to = message.senderId === DRIVER_IDENTITY ? ride.passengerId : ride.driverId;
+        if (!to) return;
+        return await this.notify(to, {
           kind: 'message',
           rideId: message.rideId,
           titleKey: 'pushMessageTitle',
