@@ -43,6 +43,8 @@ function topicOf(tag: string): string {
 const maxAnswerBytes = 16 * 1024;
 
 export class WebPushTransport implements Transport {
+  private readonly signatures = new Map<string, { header: string; expires: number }>();
+
   constructor(
     private readonly keys: VapidKeys,
     private readonly options: {
@@ -69,14 +71,37 @@ export class WebPushTransport implements Transport {
       { endpoint: device.address, keys: { p256dh: device.p256dh, auth: device.auth } },
       payload,
       {
-        vapidDetails: this.keys,
         TTL: ttlSeconds,
         urgency: push.urgency,
         topic: topicOf(push.tag),
         contentEncoding: 'aes128gcm',
       },
     );
-    return await this.post(details.endpoint, details.headers, details.body as Buffer);
+    const headers = { ...details.headers, Authorization: this.vapidHeader(device.address) };
+    return await this.post(details.endpoint, headers, details.body as Buffer);
+  }
+
+  /**
+   * The VAPID signature of one push service, made once for twelve hours (the most is 24):
+   * signing per push would double what a push to a thousand phones costs.
+   */
+  private vapidHeader(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Math.floor(Date.now() / 1000);
+    const kept = this.signatures.get(audience);
+    if (kept && kept.expires - now > 3600) return kept.header;
+    const expires = now + 12 * 3600;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      this.keys.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    if (this.signatures.size > 100) this.signatures.clear();
+    this.signatures.set(audience, { header: Authorization, expires });
+    return Authorization;
   }
 
   private post(
