@@ -12,6 +12,7 @@ import { NativePreferences, WebPreferences } from './preferences';
 import { NativeSecretStore, WebSecretStore } from './secrets';
 import { NativeSystemBars, WebSystemBars } from './system_bars';
 import { NativeUrlLauncher, WebUrlLauncher } from './url_launcher';
+import { NativePush, WebPush } from './push';
 
 // The gallery and the documents folder serve the chat and the QR pages only: their code is
 // fetched on first use, so the first screens download less.
@@ -108,6 +109,7 @@ export function createDefaultPlatform(
     backgroundLocation: native
       ? new NativeBackgroundLocation()
       : new ForegroundOnlyLocation(geolocationSource ?? (() => facilities.geolocation)),
+    push: native ? new NativePush() : new WebPush(),
     now,
     isNative: native,
   };
