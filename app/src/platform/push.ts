@@ -29,7 +29,9 @@ export class WebPush implements PushNotifications {
   readonly kind: 'webpush' | null;
   private readonly taps = tapListeners();
 
-  constructor(private readonly scope: (Window & typeof globalThis) | undefined = globalThis.window) {
+  constructor(
+    private readonly scope: (Window & typeof globalThis) | undefined = globalThis.window,
+  ) {
     const w = this.scope;
     this.kind =
       w && 'serviceWorker' in w.navigator && 'PushManager' in w && 'Notification' in w
@@ -39,7 +41,8 @@ export class WebPush implements PushNotifications {
     if (this.kind) {
       w!.navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
         const data = event.data as { type?: string; url?: unknown } | null;
-        if (data?.type === 'tavio-push-open' && typeof data.url === 'string') this.taps.emit(data.url);
+        if (data?.type === 'tavio-push-open' && typeof data.url === 'string')
+          this.taps.emit(data.url);
       });
     }
   }

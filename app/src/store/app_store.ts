@@ -1,7 +1,6 @@
 // The single observable state store. Screens read its fields when they draw and
 // change it only through its operations; each operation that changes state announces once,
 // synchronously, to every listener and then starts its preference writes in the background.
-import { removeDevice } from './push_registration';
 import { ApiClient, setAccessTokenSource, setUnauthorizedHandler } from '../api_client';
 import {
   newLocalRideId,
@@ -305,7 +304,7 @@ export class AppStore {
     if (token) {
       try {
         // This phone stops being notified for the account, while the token still holds.
-        await removeDevice(token);
+        await import('./push_registration').then((m) => m.removeDevice(token));
         await this.revokeToken(token);
       } catch {
         // Offline or already lapsed: the phone forgets the token all the same.

@@ -112,3 +112,8 @@ export async function removeDevice(token: string | null): Promise<void> {
 export function resetPushConfigForTests(): void {
   configLoad = null;
 }
+
+/** The notice that says where notifications are turned on, on this platform. */
+export function deniedNoticeKey(): string {
+  return platform().isNative ? 'pushDeniedNoticeAndroid' : 'pushDeniedNotice';
+}
