@@ -8,6 +8,8 @@ import type { AppStore } from '../store';
 import { registerDevice } from '../store/push_registration';
 import { RunningRideScreen } from '../screens/shell/home_page/lazy_ride_flow';
 
+export const liveRepeatMs = 20_000;
+
 /** What a notification's address names: `./?open=ride&ride=<id>`, or the home screen. */
 export function pushTarget(url: string): { open: string; rideId: string | null } | null {
   let parsed: URL;
@@ -42,8 +44,12 @@ export default function PushWatch(props: { store: AppStore }) {
     void registerDevice(languageCode).catch(() => {});
   }, [languageCode]);
 
+  // Said again now and then: a worker stopped while idle forgets it.
   useEffect(() => {
-    platform().push.setLive(visible && healthy);
+    const live = visible && healthy;
+    platform().push.setLive(live);
+    const timer = setInterval(() => platform().push.setLive(live), liveRepeatMs);
+    return () => clearInterval(timer);
   }, [visible, healthy]);
 
   useEffect(() => {

@@ -96,7 +96,10 @@ export class WebPush implements PushNotifications {
 
   setLive(live: boolean): void {
     if (!this.kind) return;
-    this.scope!.navigator.serviceWorker.controller?.postMessage({ type: 'tavio-live', live });
+    // The active worker, even before it controls this window (the first visit).
+    void this.scope!.navigator.serviceWorker.ready.then((registration) =>
+      registration.active?.postMessage({ type: 'tavio-live', live }),
+    );
   }
 }
 

@@ -130,8 +130,11 @@ async function checkVapid(header: string | undefined, origin: string) {
   return { aud: String(payload.aud), sub: String(payload.sub), publicKey: k };
 }
 
-export async function startPushService(): Promise<TestPushService> {
-  const { key, cert } = localCertificate();
+export async function startPushService(
+  /** A certificate the caller's services already trust; one of its own otherwise. */
+  tls: { key: string; cert: string } = localCertificate(),
+): Promise<TestPushService> {
+  const { key, cert } = tls;
   const keys = new Map<string, { privateKey: Buffer; publicKey: Buffer; auth: Buffer }>();
   const scripted = new Map<string, number[]>();
   const dropped = new Map<string, number>();
