@@ -33,27 +33,46 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => push?.close());
 
-/** A phone; `subscription`: its PushManager subscribes to the tests' push service. */
+/**
+ * A phone whose user answers the notification question with `answer` (allowing grants the
+ * permission for real, so its worker may show notifications); `subscription`: its
+ * PushManager subscribes to the tests' push service.
+ */
 async function phone(
   browser: Browser,
   position: typeof passengerSpot,
-  notifications: boolean,
+  answer: 'granted' | 'denied',
   subscription?: unknown,
 ) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'en-US',
-    permissions: notifications ? ['geolocation', 'notifications'] : ['geolocation'],
+    permissions: ['geolocation'],
     geolocation: position,
   });
+  await context.exposeBinding('answerNotifications', async () => {
+    if (answer === 'granted') await context.grantPermissions(['notifications'], { origin });
+    return answer;
+  });
   await context.addInitScript((json) => {
-    const w = window as unknown as { permissionAsks: number };
+    const w = window as unknown as {
+      permissionAsks: number;
+      answerNotifications: () => Promise<NotificationPermission>;
+    };
     w.permissionAsks = 0;
-    const ask = Notification.requestPermission.bind(Notification);
-    Notification.requestPermission = (...args) => {
+    // Not yet asked, until the app asks; then what the user answered.
+    const real = Object.getOwnPropertyDescriptor(Notification, 'permission')!.get!;
+    let answered: NotificationPermission | null = null;
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () =>
+        answered === null ? 'default' : answered === 'granted' ? real.call(Notification) : answered,
+    });
+    Notification.requestPermission = async () => {
       w.permissionAsks += 1;
-      return ask(...args);
+      answered = await w.answerNotifications();
+      return answered;
     };
     if (!json) return;
     let current: unknown = null;
@@ -120,11 +139,12 @@ test('a locked passenger hears of an offer, and its tap opens the offers of that
   browser,
 }) => {
   const sub = push.subscribe();
-  const passenger = await phone(browser, passengerSpot, true, sub.json);
-  const driver = await phone(browser, driverSpot, false);
+  const passenger = await phone(browser, passengerSpot, 'granted', sub.json);
+  const driver = await phone(browser, driverSpot, 'denied');
   try {
     await signIn(passenger.page, '2055501281');
-    await passenger.context.waitForEvent('serviceworker');
+    // The installed build's worker, registered once the page has loaded.
+    await passenger.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Not asked at start: only when the first ride is requested.
     expect(await asks(passenger.page)).toBe(0);
     const registered = passenger.page.waitForResponse(
@@ -132,6 +152,7 @@ test('a locked passenger hears of an offer, and its tap opens the offers of that
     );
     await requestRide(passenger.page, 'Patuxai');
     expect((await registered).status()).toBe(200);
+    expect(await asks(passenger.page)).toBe(1);
 
     // The driver refuses notifications: told where to turn them on, and goes on driving.
     await signIn(driver.page, '2055501282');
