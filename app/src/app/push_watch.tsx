@@ -2,11 +2,10 @@
 // the language it shows, its worker learns whether the open app shows events as they come,
 // and a tapped notification opens the screen it is about.
 import { useEffect, useState } from 'react';
-import { useL10n, useNavigator, useStreamHealthy } from '../navigation';
+import { requestRunningRide, useL10n, useNavigator, useStreamHealthy } from '../navigation';
 import { platform } from '../platform';
 import type { AppStore } from '../store';
 import { registerDevice } from '../store/push_registration';
-import { RunningRideScreen } from '../screens/shell/home_page/lazy_ride_flow';
 
 export const liveRepeatMs = 20_000;
 
@@ -74,7 +73,7 @@ export default function PushWatch(props: { store: AppStore }) {
           ride?.isResumable &&
           ride.remoteId === target.rideId
         ) {
-          void navigator.push(() => <RunningRideScreen store={s} />);
+          requestRunningRide();
         }
       });
     };

@@ -73,7 +73,9 @@ function lazyGeolocation(native: boolean): Geolocation {
 function lazyPush(native: boolean): PushNotifications {
   let loaded: Promise<PushNotifications> | null = null;
   const impl = () =>
-    (loaded ??= import('./push').then((m) => (native ? new m.NativePush() : new m.WebPush())));
+    (loaded ??= native
+      ? import('./native_push').then((m) => new m.NativePush())
+      : import('./push').then((m) => new m.WebPush()));
   const webCapable =
     typeof window !== 'undefined' &&
     'serviceWorker' in navigator &&

@@ -161,8 +161,7 @@ export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
 /** What the service's device registration takes. */
 export type PushRegistration =
-  | { kind: 'webpush'; subscription: unknown }
-  | { kind: 'fcm'; token: string };
+  { kind: 'webpush'; subscription: unknown } | { kind: 'fcm'; token: string };
 
 /** Notifications while the app is in the background: Web Push, or FCM in the Android app. */
 export interface PushNotifications {

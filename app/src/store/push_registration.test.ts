@@ -94,6 +94,21 @@ describe('asking for notifications', () => {
     expect(api.registered).toEqual([]);
   });
 
+  it('says nothing of notifications turned off before the app asked', async () => {
+    const push = fakePush('denied', 'denied');
+    installPlatform({ preferences, push });
+    expect(await askForNotifications('en')).toBe('blocked');
+    expect(push.asked).toBe(0);
+  });
+
+  it('registers once notifications are turned on in the settings after a refusal', async () => {
+    installPlatform({ preferences, push: fakePush('prompt', 'denied') });
+    expect(await askForNotifications('en')).toBe('denied');
+    installPlatform({ preferences, push: fakePush('granted', 'granted') });
+    expect(await askForNotifications('en')).toBe('granted');
+    expect(api.registered).toHaveLength(1);
+  });
+
   it.each([
     ['a service without Web Push', {}],
     ['a service that cannot be read', null],

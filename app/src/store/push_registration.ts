@@ -13,7 +13,8 @@ export const pushPrefKeys = {
   registered: 'push_registered',
 } as const;
 
-export type AskOutcome = 'granted' | 'denied' | 'refusedBefore' | 'unavailable';
+/** `blocked`: turned off before the app asked (the browser's or the phone's settings). */
+export type AskOutcome = 'granted' | 'denied' | 'refusedBefore' | 'blocked' | 'unavailable';
 
 interface PushConfig {
   webPushPublicKey: string | null;
@@ -57,19 +58,21 @@ export async function askForNotifications(language: string): Promise<AskOutcome>
   const { push, preferences } = platform();
   if (!(await available())) return 'unavailable';
   let state = await push.permission();
+  if (state === 'denied') return 'blocked';
   if (state === 'prompt') {
     if ((await preferences.getString(pushPrefKeys.refused)) === '1') return 'refusedBefore';
     state = await push.requestPermission();
   }
+  // Allowed, now or since in the settings.
   if (state === 'granted') {
     await preferences.remove(pushPrefKeys.refused);
     await registerDevice(language).catch(() => null);
     return 'granted';
   }
   if (state === 'unsupported') return 'unavailable';
-  const before = (await preferences.getString(pushPrefKeys.refused)) === '1';
+  // Refused just now: remembered, and told once where to turn them on.
   await preferences.setString(pushPrefKeys.refused, '1');
-  return before ? 'refusedBefore' : 'denied';
+  return 'denied';
 }
 
 /**
