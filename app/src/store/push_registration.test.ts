@@ -84,7 +84,8 @@ describe('asking for notifications', () => {
     const push = fakePush('prompt', 'denied');
     installPlatform({ preferences, push });
     expect(await askForNotifications('en')).toBe('denied');
-    expect(await askForNotifications('en')).toBe('refusedBefore');
+    // The browser keeps the answer; the app says nothing more.
+    expect(await askForNotifications('en')).toBe('blocked');
     expect(push.asked).toBe(1);
     // A browser that forgot the answer (the site's settings reset) is not asked either.
     const reset = fakePush('prompt', 'granted');
