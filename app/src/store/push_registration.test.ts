@@ -45,7 +45,9 @@ function fakePush(initial: 'prompt' | 'granted' | 'denied', answer: 'granted' | 
       return state;
     },
     register: async (key: string | null) =>
-      key ? { kind: 'webpush' as const, subscription: { endpoint: 'https://push.example/1' } } : null,
+      key
+        ? { kind: 'webpush' as const, subscription: { endpoint: 'https://push.example/1' } }
+        : null,
     unregister: async () => void (push.unregistered += 1),
     onOpen: () => () => {},
     setLive: () => {},
