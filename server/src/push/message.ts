@@ -8,6 +8,8 @@ export interface PushContent {
   rideId?: string | null;
   titleKey: string;
   bodyKey: string;
+  /** A body of its own instead (a chat message's first line), worded per language. */
+  body?: (language: string) => string;
   /** Placeholder values of both texts; a function words one for the recipient's language. */
   values?: Record<string, string | number | ((language: string) => string)>;
   /** Where a tap leads: the ride's offers or trip, a driver's request, or the home screen. */

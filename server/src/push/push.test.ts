@@ -107,7 +107,7 @@ describe('Web Push', () => {
       kind: 'request',
       rideId,
       title: 'New request nearby',
-      body: 'Talat Sao · 45,000 ₭',
+      body: 'Pickup at Talat Sao · 45,000 ₭',
       url: `./?open=request&ride=${rideId}`,
       tag: `${rideId}:request`,
     });
