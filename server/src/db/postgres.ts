@@ -1119,11 +1119,14 @@ export class PgRepository implements Repository {
     await this.pool.query('DELETE FROM devices WHERE token_hash = $1', [tokenHash]);
   }
 
-  async listDevices(userIds: readonly string[]): Promise<Device[]> {
+  async listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]> {
     if (userIds.length === 0) return [];
     const result = await this.pool.query<Row>(
-      'SELECT * FROM devices WHERE user_id = ANY($1::text[]) ORDER BY created_at, id',
-      [userIds],
+      `SELECT d.* FROM devices d WHERE d.user_id = ANY($1::text[])
+         AND (d.token_hash IS NULL OR EXISTS (SELECT 1 FROM access_tokens t
+           WHERE t.token_hash = d.token_hash AND t.last_used_at >= $2))
+       ORDER BY d.created_at, d.id`,
+      [userIds, tokenUsedSince],
     );
     return result.rows.map(deviceFromRow);
   }

@@ -339,7 +339,11 @@ export interface Repository {
   deleteDevice(id: string, userId?: string): Promise<boolean>;
   /** Removes the devices registered with this access token (signed out). */
   deleteDevicesOfToken(tokenHash: string): Promise<void>;
-  listDevices(userIds: readonly string[]): Promise<Device[]>;
+  /**
+   * The users' devices, leaving out those registered with a token that is gone or was last
+   * used before `tokenUsedSince` (its phone is signed out).
+   */
+  listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]>;
   /** True for the first claim of a key; later claims (any instance) get false. */
   claimPush(key: string, now: number): Promise<boolean>;
 

@@ -1309,11 +1309,14 @@ export class SqliteRepository implements Repository {
     this.statement('DELETE FROM devices WHERE token_hash = ?').run(tokenHash);
   }
 
-  async listDevices(userIds: readonly string[]): Promise<Device[]> {
+  async listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]> {
     if (userIds.length === 0) return [];
     const rows = this.statement(
-      'SELECT * FROM devices WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id',
-    ).all(JSON.stringify(userIds)) as Row[];
+      `SELECT d.* FROM devices d WHERE d.user_id IN (SELECT value FROM json_each(?))
+         AND (d.token_hash IS NULL OR EXISTS (SELECT 1 FROM access_tokens t
+           WHERE t.token_hash = d.token_hash AND t.last_used_at >= ?))
+       ORDER BY d.created_at, d.id`,
+    ).all(JSON.stringify(userIds), tokenUsedSince) as Row[];
     return rows.map(deviceFromRow);
   }
 

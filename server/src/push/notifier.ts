@@ -18,6 +18,7 @@
  */
 import { offerLifetimeMs } from '@tavio/contract';
 import { DRIVER_IDENTITY } from '../auth/identity.js';
+import { TOKEN_IDLE_LIFETIME_MS } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import type { Device } from '../domain.js';
@@ -97,7 +98,9 @@ export class Notifier {
     options: { onceKey?: string } = {},
   ): Promise<void> {
     if (this.closed || userIds.length === 0) return;
-    const devices = (await this.repo.listDevices(userIds)).filter((d) =>
+    // A phone whose token lapsed unused is signed out: it hears nothing more.
+    const since = this.clock.now() - TOKEN_IDLE_LIFETIME_MS;
+    const devices = (await this.repo.listDevices(userIds, since)).filter((d) =>
       this.queue.carries(d.kind),
     );
     if (devices.length === 0) return;

@@ -316,6 +316,35 @@ describe('devices', () => {
   });
 });
 
+describe('a phone signed out by time', () => {
+  it('hears nothing once its token has lapsed unused', async () => {
+    const own = await startServer({}, { push: { webPushAgent: push.agent, retryBaseMs: 1 } });
+    try {
+      const who = await newAccount(own);
+      const sub = push.subscribe();
+      const r = await own.call('POST', '/api/v1/devices', {
+        token: who.token,
+        body: { kind: 'webpush', subscription: sub.json, language: 'en' },
+      });
+      expect(r.status).toBe(200);
+      const note = {
+        kind: 'reminder',
+        titleKey: 'pushMessageTitle',
+        bodyKey: 'pushPictureMessage',
+      };
+      await own.app.tavio.push.notifier.notify(who.id, note);
+      await own.app.tavio.push.queue.idle();
+      expect(push.deliveries.filter((d) => d.subscription === sub.id)).toHaveLength(1);
+      own.clock.advance(31 * 24 * 3600_000);
+      await own.app.tavio.push.notifier.notify(who.id, note);
+      await own.app.tavio.push.queue.idle();
+      expect(push.deliveries.filter((d) => d.subscription === sub.id)).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('push in production', () => {
   it('is off without VAPID keys, and posts only to the allowed push services', async () => {
     const off = await startServer({ mode: 'production', requireAuth: true });
