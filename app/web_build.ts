@@ -146,6 +146,8 @@ function pwaPlugin(settings: BuildSettings): PluginOption {
         'assets/icons/tavio_icon_512.png',
         'assets/icons/tavio_icon_maskable_512.png',
       ],
+      // Background notifications: shown by the worker, a tap opens the screen they name.
+      importScripts: ['push-sw.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api(\/|$)/],
       cleanupOutdatedCaches: true,

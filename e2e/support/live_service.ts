@@ -14,6 +14,8 @@ export async function startLiveService(
   appDist: string,
   port: number,
   simulate: boolean,
+  /** Further settings (the browser tests' push service and the certificate to trust). */
+  extraEnv: Record<string, string> = {},
 ): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavio-e2e-'));
   // Tests that age a service's stored tokens find its data here (workers inherit it).
@@ -38,6 +40,7 @@ export async function startLiveService(
         OSRM_URL: fakeHosts.OSRM_URL,
         GOOGLE_CLIENT_ID: googleClientId,
         GOOGLE_JWKS_URL: fakeHosts.GOOGLE_JWKS_URL,
+        ...extraEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

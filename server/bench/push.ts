@@ -3,9 +3,12 @@
  *  1. bytes per hour of an idle online driver: the event stream vs the 2 s polls;
  *  2. time from a driver's offer to the passenger, by stream and by the 2 s poll, offers
  *     sent at a fixed rate;
- *  3. many open streams with one event a second spread across them: delay and memory.
+ *  3. many open streams with one event a second spread across them: delay and memory;
+ *  4. background notifications: what one new request costs with many drivers near it, each
+ *     with a Web Push subscription at a local push service that decrypts every payload.
  * Settings: BENCH_PORT (5621), BENCH_LATENCY_SECONDS (20), BENCH_STREAMS (5000),
- * BENCH_FANOUT_SECONDS (30).
+ * BENCH_FANOUT_SECONDS (30), BENCH_PUSH_DRIVERS (1000), BENCH_PUSH_EVENTS (10).
+ * The drivers are approved, as production (where the service runs here) wants them.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,7 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
 import { offsetPoint } from '../src/geo/distance.js';
-import { signedInAccount, offerBody, storedRide } from '../src/sample_data.js';
+import { approveSampleDriver, signedInAccount, offerBody, storedRide } from '../src/sample_data.js';
+import { notificationCost, seedNotified, type NotifySeed, pushEnv } from './push_notify.js';
 
 const port = Number(process.env.BENCH_PORT ?? 5621);
 const latencySeconds = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
@@ -38,6 +42,7 @@ interface Seeded {
   latencyDrivers: string[];
   fanout: { token: string; rideId: string }[];
   fanoutDriver: string;
+  notify: NotifySeed;
 }
 
 function rideOf(
@@ -58,11 +63,20 @@ function rideOf(
   });
 }
 
-async function seed(dataDir: string): Promise<Seeded> {
+async function seed(
+  dataDir: string,
+  endpoints: () => NotifySeed['subscriptions'][number],
+): Promise<Seeded> {
   const repo = new SqliteRepository({ dataDir });
   const now = Date.now();
   let n = 0;
   const account = () => signedInAccount(repo, ++n, now);
+  // Production lets only approved drivers share a position, read the feed and offer.
+  const driverAccount = async () => {
+    const made = await account();
+    await approveSampleDriver(repo, made.id, now);
+    return made;
+  };
   const seeded: Seeded = {
     idleDriver: '',
     busyDriver: '',
@@ -70,12 +84,13 @@ async function seed(dataDir: string): Promise<Seeded> {
     latencyDrivers: [],
     fanout: [],
     fanoutDriver: '',
+    notify: { drivers: [], passengers: [], subscriptions: [] },
   };
   // One transaction: the SQLite store does each call's work before its promise settles.
   repo.db.exec('BEGIN');
   {
-    seeded.idleDriver = (await account()).token;
-    seeded.busyDriver = (await account()).token;
+    seeded.idleDriver = (await driverAccount()).token;
+    seeded.busyDriver = (await driverAccount()).token;
     // Far from the idle driver (Pakse), near the busy one: what a feed of 50 rides costs.
     const pakse = { lat: 15.12, lng: 105.8 };
     for (let i = 0; i < NEARBY_RIDES; i++) {
@@ -91,7 +106,7 @@ async function seed(dataDir: string): Promise<Seeded> {
       seeded.latencyPassengers.push({ token: passenger.token, rideId: `ride_lat${i}` });
     }
     for (let i = 0; i < Math.ceil((latencySeconds * 4) / LATENCY_PASSENGERS) + 1; i++) {
-      seeded.latencyDrivers.push((await account()).token);
+      seeded.latencyDrivers.push((await driverAccount()).token);
     }
     for (let i = 0; i < streamCount; i++) {
       const passenger = await account();
@@ -99,18 +114,20 @@ async function seed(dataDir: string): Promise<Seeded> {
       await repo.createRide(rideOf(`ride_fan${i}`, passenger.id, at, now));
       seeded.fanout.push({ token: passenger.token, rideId: `ride_fan${i}` });
     }
-    seeded.fanoutDriver = (await account()).token;
+    seeded.fanoutDriver = (await driverAccount()).token;
+    seeded.notify = await seedNotified(repo, driverAccount, account, endpoints, now);
   }
   repo.db.exec('COMMIT');
   await repo.close();
   return seeded;
 }
 
-async function startService(dataDir: string): Promise<ChildProcess> {
+async function startService(dataDir: string, extra: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
+      ...extra,
       NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -561,6 +578,14 @@ async function fanout(seeded: Seeded, child: ChildProcess) {
     );
   }
   while (ready < seeded.fanout.length) await sleep(100);
+  // Production takes offers only from a driver whose position it has.
+  const placed = await postJson(
+    postAgent,
+    '/api/v1/drivers/driver-mobile/location',
+    seeded.fanoutDriver,
+    { lat: 20.7, lng: 101.9 },
+  );
+  if (placed.status !== 200) throw new Error('location refused');
   await sleep(1000);
   const rssAfter = rssBytes(child.pid!);
   const start = performance.now();
@@ -589,9 +614,10 @@ async function fanout(seeded: Seeded, child: ChildProcess) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-bench-push-'));
+  const pushing = await pushEnv(dataDir);
   process.stdout.write(`Seeding (${streamCount} stream accounts)…\n`);
-  const seeded = await seed(dataDir);
-  const child = await startService(dataDir);
+  const seeded = await seed(dataDir, () => pushing.service.subscribe());
+  const child = await startService(dataDir, pushing.env);
   // Stopped early, the bench takes its service down with it.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
@@ -628,9 +654,11 @@ async function main() {
       `   event delay: n ${fan.delays.n}, p50 ${ms(fan.delays.p50)} ms, p99 ${ms(fan.delays.p99)} ms, max ${ms(fan.delays.max)} ms\n` +
         `   service memory: ${fan.perStreamKb.toFixed(1)} kB per open stream (resident set, before and after opening them)\n`,
     );
+    await notificationCost(seeded.notify, pushing.service, child, port);
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
+    await pushing.service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

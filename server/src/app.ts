@@ -19,6 +19,7 @@ import { isDatabaseUnavailable } from './db/unavailable.js';
 import { type EventBus, MemoryEventBus } from './events/bus.js';
 import { createEvents, eventRoutes } from './events/index.js';
 import { PgEventBus } from './events/pg_bus.js';
+import { createPush, notifyingBus, type Push, type PushOptions } from './push/index.js';
 import { FileStore } from './files.js';
 import { ApiError, badRequest } from './http/errors.js';
 import { limitConnections, uncappedAddresses } from './http/connections.js';
@@ -41,6 +42,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { carpoolRoutes } from './routes/carpools.js';
 import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
+import { deviceRoutes } from './routes/devices.js';
 import { driverRoutes } from './routes/drivers.js';
 import { paymentQrRoutes } from './routes/payment_qr.js';
 import { paymentRoutes } from './routes/payments.js';
@@ -74,6 +76,8 @@ export interface BuildOptions {
   streamRecheckMs?: number;
   /** Simulation tuning; it runs when settings.simulate is set. */
   simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
+  /** Push tuning: the tests' push service and quick retries. */
+  push?: PushOptions;
 }
 
 declare module 'fastify' {
@@ -162,6 +166,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       { cause: error },
     );
   }
+  let push: Push;
+  try {
+    push = createPush(settings, stored, clock, log, options.push);
+  } catch (error) {
+    await bus.close();
+    await stored.close();
+    throw error;
+  }
+  // What this instance publishes is also notified to phones in the background.
+  bus = notifyingBus(bus, () => push.notifier);
   const { events, repo } = createEvents(stored, clock, { routes: routeService, settings }, bus);
   const filesDir =
     settings.dataDir === ':memory:'
@@ -174,6 +188,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const tokens = new TokenService(repo, clock);
   // A signed-out token's streams end here at once, and on other instances at their next look.
   tokens.onRevoke((hash) => events.streams.closeToken(hash));
+  // A signed-out phone is no longer notified, even if its own removal never arrived.
+  tokens.onRevoke((hash) => void stored.deleteDevicesOfToken(hash).catch(() => undefined));
   events.streams.watchTokens((hash) => tokens.holds(hash), options.streamRecheckMs ?? 5000);
   const ctx: Context = {
     settings,
@@ -209,6 +225,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ? new SandboxProvider(settings.publicUrl)
         : new UnconfiguredProvider()),
     events,
+    push,
   };
   if (settings.mode === 'production' && !settings.requireAuth) {
     log(
@@ -392,6 +409,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         carpoolRoutes,
         checkoutRoutes,
         eventRoutes,
+        deviceRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -437,6 +455,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
     await sweeper.stop();
+    push.close();
     await leadership?.stop();
     simulation?.stop();
     await events.close();

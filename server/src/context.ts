@@ -7,6 +7,7 @@ import type { Events } from './events/index.js';
 import type { FileStore } from './files.js';
 import type { PaymentProvider } from './payments/provider.js';
 import type { PlaceService } from './places/search.js';
+import type { Push } from './push/index.js';
 import type { RouteService } from './routing/osrm.js';
 import type { Settings } from './settings.js';
 
@@ -23,4 +24,5 @@ export interface Context {
   files: FileStore;
   payments: PaymentProvider;
   events: Events;
+  push: Push;
 }

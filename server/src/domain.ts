@@ -314,3 +314,22 @@ export function foldText(text: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+export type DeviceKind = 'webpush' | 'fcm';
+
+/** A phone to notify in the background: a Web Push subscription or an FCM token. */
+export interface Device {
+  id: string;
+  userId: string;
+  kind: DeviceKind;
+  /** The subscription's endpoint, or the FCM registration token. */
+  address: string;
+  /** The subscription's keys (base64url); null for FCM. */
+  p256dh: string | null;
+  auth: string | null;
+  language: string;
+  /** The hash of the access token it was registered with; it goes when that token does. */
+  tokenHash: string | null;
+  createdAt: number;
+  updatedAt: number;
+}

@@ -57,6 +57,22 @@ export interface Settings {
   filesDir: string;
   /** What the app shows under promotions; none unless set. */
   promotions: Promotion[];
+  /** Web Push (VAPID) keys in base64url; both empty: generated in development, off in production. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who runs this service, for push services to reach (a mailto: or https: address). */
+  vapidSubject: string;
+  /** In production, the only hosts Web Push is sent to (any https: host in development). */
+  webPushHosts: string[];
+  /** The Firebase project's service-account JSON file; empty (and no FCM_* fields): Android push is off. */
+  fcmCredentialsFile: string;
+  /** The same credentials as separate fields, for hosts that keep secrets in variables. */
+  fcmProjectId: string;
+  fcmClientEmail: string;
+  fcmPrivateKey: string;
+  /** The FCM HTTP v1 origin, and where its access tokens are asked for. */
+  fcmUrl: string;
+  fcmTokenUrl: string;
 }
 
 export interface Promotion {
@@ -77,6 +93,14 @@ export const defaultCorsOrigins = [
   'http://localhost:4173',
   'http://127.0.0.1:4173',
   ...appCorsOrigins,
+];
+
+/** The push services of the major browsers (Chrome, Firefox, Edge, Safari). */
+export const defaultWebPushHosts = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  'web.push.apple.com',
 ];
 
 export class SettingsError extends Error {}
@@ -277,6 +301,17 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     promotions: promotions(env),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: env.VAPID_SUBJECT?.trim() || 'mailto:push@tavio.invalid',
+    webPushHosts: list(env, 'WEB_PUSH_HOSTS', defaultWebPushHosts).map((h) => h.toLowerCase()),
+    fcmCredentialsFile: env.FCM_CREDENTIALS_FILE?.trim() ?? '',
+    fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
+    fcmClientEmail: env.FCM_CLIENT_EMAIL?.trim() ?? '',
+    // Variables cannot hold line breaks everywhere: "\n" stands for one.
+    fcmPrivateKey: (env.FCM_PRIVATE_KEY ?? '').trim().replace(/\\n/g, '\n'),
+    fcmUrl: origin(env, 'FCM_URL', 'https://fcm.googleapis.com'),
+    fcmTokenUrl: httpUrl(env, 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
   };
 }
 

@@ -349,6 +349,15 @@ export class ApiClient {
     await this._request('POST', '/v1/auth/logout', { expectedStatus: 204, body: {} });
   }
 
+  /** Registers this phone for background notifications; gives the device's id. */
+  async registerDevice(body: JsonValue): Promise<JsonObject> {
+    return this._request('POST', '/v1/devices', { body });
+  }
+
+  async deleteDevice(id: string): Promise<void> {
+    await this._request('DELETE', `/v1/devices/${encodeURIComponent(id)}`, { expectedStatus: 204 });
+  }
+
   // ---- Configuration and places ----
 
   async getConfig(): Promise<JsonObject> {

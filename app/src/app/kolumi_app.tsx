@@ -27,6 +27,7 @@ import { applyAppBarStyle } from './system_bars';
 // The signed-in shell is loaded after the splash so the first screen stays light.
 // Only a signed-in phone with the service needs it, so it loads then.
 const RideEndWatch = lazy(withEnglish(() => import('./ride_end_watch')));
+const PushWatch = lazy(() => import('./push_watch'));
 const AppShell = lazy(() =>
   import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
 );
@@ -129,6 +130,11 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
           {store.isSignedIn && usesLiveApi() && (
             <Suspense fallback={null}>
               <RideEndWatch store={store} />
+            </Suspense>
+          )}
+          {store.isSignedIn && usesLiveApi() && !showSplash && (
+            <Suspense fallback={null}>
+              <PushWatch store={store} />
             </Suspense>
           )}
         </NavigationProvider>

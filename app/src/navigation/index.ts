@@ -16,6 +16,8 @@ export { defaultNoticeDurationMs, useNotice } from './notices';
 export type { NoticeOptions } from './notices';
 export { StoreProvider, useAppStore, useObservedStore } from './store_context';
 export { usePoll } from './use_poll';
+export { useNotificationAsk } from './use_notification_ask';
+export { requestRunningRide, useRunningRideRequests } from './running_ride_requests';
 export { useProtectedPicture } from './use_protected_picture';
 export type { ProtectedPicture } from './use_protected_picture';
 export type { ObservableStore } from './store_context';

@@ -42,6 +42,8 @@ const pluginNeeds: Record<string, Need[]> = {
     permission('FOREGROUND_SERVICE_LOCATION'),
     permission('POST_NOTIFICATIONS'),
   ],
+  // Background notifications through FCM; Android 13 and later ask before showing them.
+  '@capacitor/push-notifications': [permission('POST_NOTIFICATIONS')],
   '@capacitor/app': [],
   // Only openUrl, which starts the activity directly (no package queries).
   '@capacitor/app-launcher': [],

@@ -12,6 +12,7 @@ import { NativePreferences, WebPreferences } from './preferences';
 import { NativeSecretStore, WebSecretStore } from './secrets';
 import { NativeSystemBars, WebSystemBars } from './system_bars';
 import { NativeUrlLauncher, WebUrlLauncher } from './url_launcher';
+import type { PushNotifications } from './types';
 
 // The gallery and the documents folder serve the chat and the QR pages only: their code is
 // fetched on first use, so the first screens download less.
@@ -68,6 +69,39 @@ function lazyGeolocation(native: boolean): Geolocation {
   };
 }
 
+// Notifications are asked for at a ride's first request or going online: the code comes then.
+function lazyPush(native: boolean): PushNotifications {
+  let loaded: Promise<PushNotifications> | null = null;
+  const impl = () =>
+    (loaded ??= native
+      ? import('./native_push').then((m) => new m.NativePush())
+      : import('./push').then((m) => new m.WebPush()));
+  const webCapable =
+    typeof window !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    'PushManager' in window &&
+    'Notification' in window;
+  return {
+    kind: native ? 'fcm' : webCapable ? 'webpush' : null,
+    permission: () => impl().then((p) => p.permission()),
+    requestPermission: () => impl().then((p) => p.requestPermission()),
+    register: (key) => impl().then((p) => p.register(key)),
+    unregister: () => impl().then((p) => p.unregister()),
+    onOpen: (listener) => {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void impl().then((p) => {
+        if (!stopped) stop = p.onOpen(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    setLive: (live) => void impl().then((p) => p.setLive(live)),
+  };
+}
+
 // Google's sign-in is fetched only when someone presses its button.
 function lazyGoogle(native: boolean): GoogleIdentity {
   let loaded: Promise<GoogleIdentity> | null = null;
@@ -108,6 +142,7 @@ export function createDefaultPlatform(
     backgroundLocation: native
       ? new NativeBackgroundLocation()
       : new ForegroundOnlyLocation(geolocationSource ?? (() => facilities.geolocation)),
+    push: lazyPush(native),
     now,
     isNative: native,
   };

@@ -162,6 +162,28 @@ export interface AppState {
   onChange(listener: (active: boolean) => void): () => void;
 }
 
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** What the service's device registration takes. */
+export type PushRegistration =
+  { kind: 'webpush'; subscription: unknown } | { kind: 'fcm'; token: string };
+
+/** Notifications while the app is in the background: Web Push, or FCM in the Android app. */
+export interface PushNotifications {
+  /** The kind this platform can register, or null where it has none. */
+  readonly kind: 'webpush' | 'fcm' | null;
+  permission(): Promise<PushPermission>;
+  /** Asks the user; where asking needs a tap, call it from one. */
+  requestPermission(): Promise<PushPermission>;
+  /** Subscribes (Web Push with the service's key); null when it cannot. */
+  register(webPushPublicKey: string | null): Promise<PushRegistration | null>;
+  unregister(): Promise<void>;
+  /** The app address a tapped notification names. */
+  onOpen(listener: (url: string) => void): () => void;
+  /** Whether the open app shows events as they come; then the system shows none. */
+  setLive(live: boolean): void;
+}
+
 export interface Platform {
   preferences: Preferences;
   secrets: SecretStore;
@@ -178,6 +200,7 @@ export interface Platform {
   network: NetworkStatus;
   appState: AppState;
   backgroundLocation: BackgroundLocation;
+  push: PushNotifications;
   /** Milliseconds since the Unix epoch. Tests replace it to control time. */
   now(): number;
   isNative: boolean;

@@ -303,6 +303,8 @@ export class AppStore {
     const token = this.s.accessToken;
     if (token) {
       try {
+        // This phone stops being notified for the account, while the token still holds.
+        await import('./push_registration').then((m) => m.removeDevice(token));
         await this.revokeToken(token);
       } catch {
         // Offline or already lapsed: the phone forgets the token all the same.

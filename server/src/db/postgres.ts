@@ -3,6 +3,7 @@ import type { PaymentQrKind } from '@tavio/contract';
 import type {
   Account,
   Carpool,
+  Device,
   Checkout,
   DriverApplication,
   DriverLocation,
@@ -27,6 +28,7 @@ import { foldText, openStatuses } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
+import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
 import { inTransaction } from './pg_transaction.js';
 import type {
   AcceptResult,
@@ -1135,6 +1137,63 @@ export class PgRepository implements Repository {
   ): Promise<Checkout | null> {
     const row = await this.one(this.pool, 'checkoutStatus', [status, now, id]);
     return row ? checkoutFromRow(row) : null;
+  }
+
+  async saveDevice(d: Device): Promise<string> {
+    const result = await this.pool.query<Row>(
+      `INSERT INTO devices (id, user_id, kind, address, p256dh, auth, language, token_hash, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (kind, address) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, language = excluded.language, token_hash = excluded.token_hash,
+         updated_at = excluded.updated_at
+       RETURNING id`,
+      [
+        d.id,
+        d.userId,
+        d.kind,
+        d.address,
+        d.p256dh,
+        d.auth,
+        d.language,
+        d.tokenHash,
+        d.createdAt,
+        d.updatedAt,
+      ],
+    );
+    return result.rows[0].id as string;
+  }
+
+  async deleteDevice(id: string, userId?: string): Promise<boolean> {
+    const result =
+      userId === undefined
+        ? await this.pool.query('DELETE FROM devices WHERE id = $1', [id])
+        : await this.pool.query('DELETE FROM devices WHERE id = $1 AND user_id = $2', [id, userId]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async deleteDevicesOfToken(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM devices WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]> {
+    if (userIds.length === 0) return [];
+    const result = await this.pool.query<Row>(
+      `SELECT d.* FROM devices d WHERE d.user_id = ANY($1::text[])
+         AND (d.token_hash IS NULL OR EXISTS (SELECT 1 FROM access_tokens t
+           WHERE t.token_hash = d.token_hash AND t.last_used_at >= $2))
+       ORDER BY d.created_at, d.id`,
+      [userIds, tokenUsedSince],
+    );
+    return result.rows.map(deviceFromRow);
+  }
+
+  async claimPush(key: string, now: number): Promise<boolean> {
+    await this.pool.query('DELETE FROM push_claims WHERE at < $1', [now - pushClaimKeepMs]);
+    const result = await this.pool.query(
+      'INSERT INTO push_claims (key, at) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+      [key, now],
+    );
+    return result.rowCount === 1;
   }
 
   async close(): Promise<void> {

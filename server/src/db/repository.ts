@@ -1,6 +1,7 @@
 import type {
   Account,
   Carpool,
+  Device,
   CarpoolRole,
   Checkout,
   DriverApplication,
@@ -340,6 +341,24 @@ export interface Repository {
   /** Stores the checkout unless one with the same user and key exists; returns the stored one. */
   createCheckout(checkout: Checkout): Promise<Checkout>;
   setCheckoutStatus(id: string, status: Checkout['status'], now: number): Promise<Checkout | null>;
+
+  // Devices notified in the background
+  /**
+   * Stores the device under its address; an address registered before keeps its id and
+   * passes to this registration's account, keys and language. Gives the stored id.
+   */
+  saveDevice(device: Device): Promise<string>;
+  /** Removes it (only the user's own when a user is named); false when there was none. */
+  deleteDevice(id: string, userId?: string): Promise<boolean>;
+  /** Removes the devices registered with this access token (signed out). */
+  deleteDevicesOfToken(tokenHash: string): Promise<void>;
+  /**
+   * The users' devices, leaving out those registered with a token that is gone or was last
+   * used before `tokenUsedSince` (its phone is signed out).
+   */
+  listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]>;
+  /** True for the first claim of a key; later claims (any instance) get false. */
+  claimPush(key: string, now: number): Promise<boolean>;
 
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type {
   Account,
   Carpool,
+  Device,
   Checkout,
   DriverApplication,
   DriverLocation,
@@ -29,6 +30,7 @@ import { foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
 import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
+import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -1334,6 +1336,54 @@ export class SqliteRepository implements Repository {
   ): Promise<Checkout | null> {
     this.stmt.checkoutStatus.run(status, now, id);
     return this.checkoutById(id);
+  }
+
+  async saveDevice(d: Device): Promise<string> {
+    const row = this.statement(
+      `INSERT INTO devices (id, user_id, kind, address, p256dh, auth, language, token_hash, created_at, updated_at)
+       VALUES (@id, @userId, @kind, @address, @p256dh, @auth, @language, @tokenHash, @createdAt, @updatedAt)
+       ON CONFLICT (kind, address) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, language = excluded.language, token_hash = excluded.token_hash,
+         updated_at = excluded.updated_at
+       RETURNING id`,
+    ).get(d) as Row;
+    return row.id as string;
+  }
+
+  async deleteDevice(id: string, userId?: string): Promise<boolean> {
+    const result =
+      userId === undefined
+        ? this.statement('DELETE FROM devices WHERE id = ?').run(id)
+        : this.statement('DELETE FROM devices WHERE id = ? AND user_id = ?').run(id, userId);
+    return result.changes > 0;
+  }
+
+  async deleteDevicesOfToken(tokenHash: string): Promise<void> {
+    this.statement('DELETE FROM devices WHERE token_hash = ?').run(tokenHash);
+  }
+
+  async listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]> {
+    if (userIds.length === 0) return [];
+    const rows = this.statement(
+      `SELECT d.* FROM devices d WHERE d.user_id IN (SELECT value FROM json_each(?))
+         AND (d.token_hash IS NULL OR EXISTS (SELECT 1 FROM access_tokens t
+           WHERE t.token_hash = d.token_hash AND t.last_used_at >= ?))
+       ORDER BY d.created_at, d.id`,
+    ).all(JSON.stringify(userIds), tokenUsedSince) as Row[];
+    return rows.map(deviceFromRow);
+  }
+
+  async claimPush(key: string, now: number): Promise<boolean> {
+    return this.db
+      .transaction((): boolean => {
+        this.statement('DELETE FROM push_claims WHERE at < ?').run(now - pushClaimKeepMs);
+        return (
+          this.statement(
+            'INSERT INTO push_claims (key, at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          ).run(key, now).changes === 1
+        );
+      })
+      .immediate();
   }
 
   async close(): Promise<void> {

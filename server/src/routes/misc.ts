@@ -23,6 +23,10 @@ export async function configRoutes(app: FastifyInstance, ctx: Context) {
     simulation: ctx.settings.simulate,
     serverTime: iso(ctx.clock.now()),
     promotions: ctx.settings.promotions,
+    // Present only when Web Push is set up: the key the app's subscription is made with.
+    ...(ctx.push.webPushPublicKey ? { webPushPublicKey: ctx.push.webPushPublicKey } : {}),
+    // The Android app registers with FCM only when the service can send through it.
+    androidPush: ctx.push.fcm,
   }));
 }
 

@@ -10,6 +10,7 @@ import {
   useL10n,
   useNavigator,
   useNotice,
+  useNotificationAsk,
   useScreen,
   withLoading,
 } from '../../../navigation';
@@ -54,6 +55,7 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const l10n = useL10n();
   const { t, tWith } = l10n;
   const { showNotice } = useNotice();
+  const askForNotifications = useNotificationAsk();
   const navigator = useNavigator();
   const screen = useScreen();
 
@@ -157,6 +159,8 @@ export function RideQuotePage(props: RideQuotePageProps) {
     }
     busy.current = true;
     setSubmitting(true);
+    // Offers come while the phone may be locked: the moment to ask for notifications.
+    askForNotifications();
     const outcome = await submitRideRequest(
       store,
       { place, pickupLabel, pickup, prices, transport },

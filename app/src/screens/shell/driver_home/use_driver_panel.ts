@@ -15,7 +15,7 @@ import { field, isJsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { useStreamedPoll } from '../../../navigation';
+import { useNotificationAsk, useStreamedPoll } from '../../../navigation';
 import type { PickupCodeOutcome } from './pickup_code_dialog';
 import type { RideFacts, StepRefusalShown } from './driver_ride_card';
 import {
@@ -55,6 +55,7 @@ const nextWireStatus: Partial<Record<RideStatus, WireRideStatus>> = {
 
 export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts) {
   const [feed] = useState(() => new RequestFeed());
+  const askForNotifications = useNotificationAsk();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const shown = useRef(false);
   const loading = useRef(false);
@@ -260,6 +261,8 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
 
   const toggleOnline = (value: boolean) => {
     store.toggleDriverOnline(value);
+    // Requests come while the app may be behind another: the moment to ask for notifications.
+    if (value && live) askForNotifications();
     if (value && live) return;
     feed.clearShown();
     redraw();

@@ -14,7 +14,13 @@ import Search from '@mui/icons-material/Search';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import type { SavedPlace, TransportType } from '../../../models';
 import { usesLiveApi } from '../../../config';
-import { useAppStore, useL10n, useNavigator, useObservedStore } from '../../../navigation';
+import {
+  useAppStore,
+  useL10n,
+  useNavigator,
+  useObservedStore,
+  useRunningRideRequests,
+} from '../../../navigation';
 import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { _placeName } from '../../ride_flow/route_planner/place_names';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
@@ -73,6 +79,10 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
   };
 
   const openRunningRide = () => void navigator.push(() => <RunningRideScreen store={store} />);
+  // A tapped notification of the ride brings it up from wherever the app was.
+  useRunningRideRequests(() => {
+    if (store.activeRide?.isResumable) openRunningRide();
+  });
 
   useEffect(() => {
     if (resumedAtStart) return;
