@@ -47,6 +47,7 @@ import { profileRoutes } from './routes/profiles.js';
 import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
+import { registerSharePage, safetyRoutes } from './routes/safety.js';
 import { RequestSweeper } from './rides/expiry.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
@@ -390,6 +391,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         carpoolRoutes,
         checkoutRoutes,
         eventRoutes,
+        safetyRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -397,6 +399,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
+  await registerSharePage(app, ctx);
   await registerStaticApp(app, settings.appDist);
   const indexFile = path.join(settings.appDist, 'index.html');
   app.setNotFoundHandler((request, reply) => {

@@ -13,12 +13,15 @@ import {
   vehicleText,
 } from '../rules/profile_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
+import { reportsUsage, runReports } from './reports.js';
 
 export const usage = `Usage: npm run admin -- drivers <command>
   drivers list                          drivers who applied or were approved
   drivers show <phone or e-mail>        the profile (entered and approved), rating and reports
   drivers approve <phone or e-mail>     let the account drive, with its profile as it stands
-  drivers revoke <phone or e-mail>      stop the account from driving`;
+  drivers revoke <phone or e-mail>      stop the account from driving
+       npm run admin -- reports <command>
+${reportsUsage}`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -61,6 +64,7 @@ export async function runAdmin(
   io: AdminIo,
 ): Promise<number> {
   const [group, command, named, ...rest] = args;
+  if (group === 'reports') return await runReports(args.slice(1), repo, now, io, usage);
   if (group !== 'drivers' || !command) {
     io.err(usage);
     return 2;

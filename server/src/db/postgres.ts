@@ -26,6 +26,8 @@ import { distanceKm } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
 import { inTransaction } from './pg_transaction.js';
+import { PgReportStore } from './reports_store.js';
+import { PgShareLinkStore } from './share_links_store.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -284,7 +286,13 @@ export interface PgOptions {
 export class PgRepository implements Repository {
   private closed = false;
 
-  private constructor(readonly pool: pg.Pool) {}
+  readonly reports: PgReportStore;
+  readonly shareLinks: PgShareLinkStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.reports = new PgReportStore(pool);
+    this.shareLinks = new PgShareLinkStore(pool);
+  }
 
   /** Connects, brings the schema up to date, and gives the store. */
   static async open(options: PgOptions): Promise<PgRepository> {

@@ -24,6 +24,8 @@ import type {
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
+import type { ReportStore } from './reports_store.js';
+import type { ShareLinkStore } from './share_links_store.js';
 
 export interface RideQuery {
   statuses?: readonly RideStatus[];
@@ -327,6 +329,10 @@ export interface Repository {
   /** Stores the checkout unless one with the same user and key exists; returns the stored one. */
   createCheckout(checkout: Checkout): Promise<Checkout>;
   setCheckoutStatus(id: string, status: Checkout['status'], now: number): Promise<Checkout | null>;
+
+  // Safety: ride reports and trip share links, kept in their own tables
+  readonly reports: ReportStore;
+  readonly shareLinks: ShareLinkStore;
 
   close(): Promise<void>;
 }
