@@ -11,6 +11,7 @@ import { WebNetworkStatus } from './network';
 import { NativePreferences, WebPreferences } from './preferences';
 import { NativeSecretStore, WebSecretStore } from './secrets';
 import { NativeSystemBars, WebSystemBars } from './system_bars';
+import { NativeShareSheet, WebShareSheet } from './share_sheet';
 import { NativeUrlLauncher, WebUrlLauncher } from './url_launcher';
 
 // The gallery and the documents folder serve the chat and the QR pages only: their code is
@@ -97,6 +98,7 @@ export function createDefaultPlatform(
     imagePicker: lazyImagePicker(native, now),
     documents: lazyDocuments(native),
     urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
+    shareSheet: native ? new NativeShareSheet() : new WebShareSheet(),
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),
