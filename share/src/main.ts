@@ -23,8 +23,16 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-const clockTime = (ms: number) =>
-  new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' }).format(ms);
+const minutes = new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit' });
+const seconds = new Intl.DateTimeFormat(language, {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+const clock = {
+  arrival: (ms: number) => minutes.format(ms),
+  position: (ms: number) => seconds.format(ms),
+};
 
 type MapModule = typeof import('./map');
 let tripMap: InstanceType<MapModule['TripMap']> | null = null;
@@ -115,7 +123,7 @@ function drawDriver(box: HTMLElement, texts: Texts, trip: WireSharedTrip) {
 function draw(texts: Texts, trip: WireSharedTrip) {
   if (!built || !root.contains(built.status)) build(texts, trip);
   const b = built!;
-  const lines = tripLines(trip, texts, Date.now(), clockTime);
+  const lines = tripLines(trip, texts, Date.now(), clock);
   b.status.textContent = lines.title;
   b.arrival.textContent = lines.arrival ?? '';
   b.arrival.hidden = lines.arrival === null;

@@ -20,7 +20,8 @@ export class TripMap {
   private routeText: string | null = null;
 
   constructor(element: HTMLElement, trip: WireSharedTrip, label: string) {
-    element.setAttribute('role', 'img');
+    // A region, not a picture: it holds the zoom buttons and takes the arrow keys.
+    element.setAttribute('role', 'region');
     element.setAttribute('aria-label', label);
     this.map = L.map(element, { zoomControl: true, attributionControl: true });
     L.tileLayer(`${__SHARE_TILE_URL__}/{z}/{x}/{y}.png`, {

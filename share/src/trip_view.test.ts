@@ -17,17 +17,20 @@ const trip = (over: Partial<WireSharedTrip> = {}): WireSharedTrip => ({
   ...over,
 });
 const now = Date.parse('2027-01-02T10:01:00.000Z');
-const clock = (ms: number) => new Date(ms).toISOString().slice(11, 19);
+const clock = {
+  arrival: (ms: number) => new Date(ms).toISOString().slice(11, 16),
+  position: (ms: number) => new Date(ms).toISOString().slice(11, 19),
+};
 
 describe('the shared trip’s lines', () => {
   it.each([
-    ['on the way', trip(), en.shareStatusAccepted, 'At the pickup around 10:05:00'],
+    ['on the way', trip(), en.shareStatusAccepted, 'At the pickup around 10:05'],
     ['at the pickup', trip({ status: 'arriving' }), en.shareStatusArriving, null],
     [
       'during the trip',
       trip({ status: 'in_progress', target: 'destination', etaSeconds: 600 }),
       en.shareStatusInProgress,
-      'Arrives around 10:11:00',
+      'Arrives around 10:11',
     ],
   ])('%s', (_name, t, title, arrival) => {
     expect(tripLines(t, en, now, clock)).toEqual({

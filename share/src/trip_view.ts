@@ -18,25 +18,34 @@ export interface TripLines {
   position: string;
 }
 
+export interface Clock {
+  /** An expected time, to the minute. */
+  arrival(ms: number): string;
+  /** When the position was taken, to the second: family sees it is fresh. */
+  position(ms: number): string;
+}
+
 export function tripLines(
   trip: WireSharedTrip,
   texts: Texts,
   now: number,
-  clockTime: (ms: number) => string,
+  clock: Clock,
 ): TripLines {
   const title = texts[statusKeys[trip.status]];
   if (trip.ended) return { title, arrival: null, position: texts.shareTripOverNote };
   let arrival: string | null = null;
   // Waiting at the pickup there is nothing to arrive at until the trip starts.
   if (trip.etaSeconds !== null && trip.status !== 'arriving') {
-    const time = clockTime(now + trip.etaSeconds * 1000);
+    const time = clock.arrival(now + trip.etaSeconds * 1000);
     arrival = fill(
       trip.target === 'pickup' ? texts.shareArrivalPickup : texts.shareArrivalDestination,
       { time },
     );
   }
   const position = trip.driverLocation
-    ? fill(texts.shareLastPosition, { time: clockTime(Date.parse(trip.driverLocation.updatedAt)) })
+    ? fill(texts.shareLastPosition, {
+        time: clock.position(Date.parse(trip.driverLocation.updatedAt)),
+      })
     : texts.shareNoPosition;
   return { title, arrival, position };
 }

@@ -711,7 +711,11 @@ export class ApiClient {
 
   /** A link family can follow the ride with; a new one replaces the caller's earlier link. */
   async createShareLink(rideId: string): Promise<JsonObject> {
-    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/share`, { expectedStatus: 201 });
+    // The service reads a JSON body whenever the request names one.
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/share`, {
+      expectedStatus: 201,
+      body: {},
+    });
   }
 
   async revokeShareLink(rideId: string, token: string): Promise<void> {
