@@ -197,7 +197,8 @@ test('the passenger reports "asked for more" from the history and later reads th
     });
 
     await passenger.page.goto(new URL('/', passenger.page.url()).href);
-    await passenger.page.getByRole('button', { name: 'Trips' }).click();
+    await passenger.page.getByRole('button', { name: 'Open side menu' }).click();
+    await passenger.page.getByRole('button', { name: 'Order history' }).click();
     await passenger.page.getByTestId('history-ride').filter({ hasText: 'Patuxai' }).first().click();
     await passenger.page.getByRole('button', { name: 'Report a problem' }).click();
     const form = passenger.page.getByTestId('report-problem');
@@ -224,10 +225,9 @@ test('the passenger reports "asked for more" from the history and later reads th
     adminReports('resolve', id, 'We refunded the 20,000 kip and warned the driver.');
 
     // Back in the app, the reports of the safety tab show the answer.
-    await passenger.page.goBack();
-    await passenger.page.goBack();
     await passenger.page.goto(new URL('/', passenger.page.url()).href);
-    await passenger.page.getByRole('button', { name: 'Safety' }).click();
+    await passenger.page.getByRole('button', { name: 'Open side menu' }).click();
+    await passenger.page.getByRole('button', { name: 'Safety', exact: true }).click();
     await passenger.page.getByRole('button', { name: /My reports/ }).click();
     const mine = passenger.page.getByTestId('reports-page').getByTestId('report-card').first();
     await expect(mine).toContainText('Resolved');
@@ -240,7 +240,8 @@ test('the passenger reports "asked for more" from the history and later reads th
 
     await passenger.page.goto(new URL('/', passenger.page.url()).href);
     await chooseLanguage(passenger.page, 'ລາວ');
-    await passenger.page.getByRole('button', { name: lao.safety }).click();
+    await passenger.page.getByRole('button', { name: lao.openSideMenu }).click();
+    await passenger.page.getByRole('button', { name: lao.safety, exact: true }).click();
     await passenger.page.getByRole('button', { name: new RegExp(lao.reportsTitle) }).click();
     await expect(passenger.page.getByTestId('report-card').first()).toContainText(
       lao.reportStateResolved,

@@ -98,8 +98,8 @@ export function ReportProblemPage(props: ReportProblemPageProps) {
       if (!alive.current) return;
       const report = readReport(answer);
       if (!report) throw new Error('unreadable report');
+      // The page itself says it was received; no notice repeats it.
       setSent(report);
-      showNotice(t('reportSent'));
     } catch {
       // Everything typed stays, so the person can send it again.
       if (alive.current) showNotice(t('reportFailed'));
