@@ -247,6 +247,13 @@ test('the passenger reports "asked for more" from the history and later reads th
       lao.reportStateResolved,
     );
     findings.push(...(await axeScan(passenger.page, 'reports lo')));
+    await passenger.page.goto(new URL('/', passenger.page.url()).href);
+    await passenger.page.getByRole('button', { name: lao.openSideMenu }).click();
+    await passenger.page.getByRole('button', { name: lao.orderHistory }).click();
+    await passenger.page.getByTestId('history-ride').filter({ hasText: 'Patuxai' }).first().click();
+    await passenger.page.getByRole('button', { name: lao.reportProblem }).click();
+    await expect(passenger.page.getByRole('radio', { name: lao.reportAskedMore })).toBeVisible();
+    findings.push(...(await axeScan(passenger.page, 'report form lo')));
     expect(findings, describeFindings(findings)).toEqual([]);
   } finally {
     await passenger.context.close();
