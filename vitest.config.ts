@@ -8,6 +8,7 @@ export default defineConfig({
       'server/vitest.config.ts',
       ...serverPgProject(),
       'contract/vitest.config.ts',
+      'share/vite.config.ts',
       { test: { name: 'scripts', environment: 'node', include: ['scripts/**/*.test.ts'] } },
     ],
   },

@@ -4,7 +4,7 @@
 // group loaded later (its chunks, their static imports and CSS, less what home already has).
 // Pictures are listed apart; the budget is for code and styles. Exits non-zero when over.
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -13,7 +13,7 @@ import { chromium } from '@playwright/test';
 import { root } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 
-const budgets = { entry: 170_000, home: 250_000, group: 50_000 };
+const budgets = { entry: 170_000, home: 250_000, group: 50_000, sharePage: 60_000 };
 // Screens that open one after the other in one flow count as one group.
 const flows = [['route planner and quote', /route_planner_page|ride_quote_page/]];
 const verbose = process.argv.includes('--verbose');
@@ -32,6 +32,27 @@ const types = {
 };
 
 const outDir = mkdtempSync(join(tmpdir(), 'tavio-size-'));
+
+/**
+ * The share page, built on its own: its page and every script and style it may load (one
+ * language's texts counted, the largest), gzipped.
+ */
+function sharePageBytes() {
+  const dir = join(outDir, 'share');
+  execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, {
+    cwd: join(root, 'share'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const assets = readdirSync(join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+  const size = (file) => gzipSync(readFileSync(join(dir, file))).length;
+  const catalogue = /^(lo|zh|ko|vi|th)-/;
+  const texts = assets.filter((f) => catalogue.test(f)).map((f) => size(`assets/${f}`));
+  return (
+    size('index.html') +
+    assets.filter((f) => !catalogue.test(f)).reduce((s, f) => s + size(`assets/${f}`), 0) +
+    Math.max(0, ...texts)
+  );
+}
 let server;
 let browser;
 try {
@@ -157,10 +178,12 @@ try {
     for (const file of groups[0]?.[1] ?? [])
       console.log(`${kB(gz(file))} kB  ${groups[0][0]}: ${file}`);
   }
+  const shareBytes = sharePageBytes();
   const rows = [
     ['entry (splash and sign-in)', sum(entryFiles), budgets.entry],
     ['passenger home with its map, in all', sum(homeFiles), budgets.home],
     ...groups.map(([name, files]) => [`  later: ${name}`, sum(files), budgets.group]),
+    ['trip share page (its own bundle, before tiles)', shareBytes, budgets.sharePage],
   ];
   let over = false;
   for (const [name, bytes, budget] of rows) {

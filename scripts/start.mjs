@@ -28,6 +28,10 @@ if (skipBuild && existsSync(join(appDist, 'index.html'))) {
   const code = await build.exited;
   if (stopRequested()) process.exit(130);
   if (code !== 0) process.exit(code);
+  // The trip page family opens from a shared link, served at /t/<token>.
+  const share = await run('npm', ['run', 'build', '-w', 'share'], { cwd: root, env }).exited;
+  if (stopRequested()) process.exit(130);
+  if (share !== 0) process.exit(share);
 }
 
 const [command, args] = serviceCommand(root);

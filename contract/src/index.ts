@@ -4,3 +4,4 @@ export * from './ride_limits.js';
 export * from './wire.js';
 export * from './profiles.js';
 export * from './lao_qr.js';
+export * from './safety.js';

@@ -39,6 +39,12 @@ for (const [name, settings] of builds) {
     env: { ...process.env, ...hosts, ...settings },
   });
 }
+// The trip share page, served by both services at /t/<token>.
+console.log('Building the trip share page for the browser tests…');
+execSync(
+  `npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(join(buildsDir, 'share'))}`,
+  { cwd: join(root, 'share'), stdio: 'inherit', env: { ...process.env, ...hosts } },
+);
 // A later `npx playwright test` without the entry script finds the ports the bundles expect.
 mkdirSync(buildsDir, { recursive: true });
 writeFileSync(join(buildsDir, 'ports.json'), `${JSON.stringify(ports)}\n`);

@@ -50,6 +50,7 @@ import { profileRoutes } from './routes/profiles.js';
 import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
+import { registerSharePage, safetyRoutes } from './routes/safety.js';
 import { RequestSweeper } from './rides/expiry.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
@@ -410,6 +411,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         checkoutRoutes,
         eventRoutes,
         deviceRoutes,
+        safetyRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -417,6 +419,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
+  await registerSharePage(app, ctx);
   await registerStaticApp(app, settings.appDist);
   const indexFile = path.join(settings.appDist, 'index.html');
   app.setNotFoundHandler((request, reply) => {

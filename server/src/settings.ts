@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   dataDir: string;
   appDist: string;
+  /** The built trip-share page, served at /t/<token>. */
+  shareDist: string;
   /** Public origin of this service, used for links it hands out (payment pages). */
   publicUrl: string;
   simulate: boolean;
@@ -268,6 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     appDist: path.resolve(env.APP_DIST?.trim() || path.join(serverRoot, '..', 'app', 'dist')),
+    shareDist: path.resolve(env.SHARE_DIST?.trim() || path.join(serverRoot, '..', 'share', 'dist')),
     publicUrl: origin(env, 'PUBLIC_URL', `http://localhost:${port}`),
     simulate: flag(env, 'SIMULATE', mode === 'development'),
     // Without sign-in every caller shares the demonstration identities: only for development.

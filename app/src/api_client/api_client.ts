@@ -749,4 +749,44 @@ export class ApiClient {
       body: { userId: checkoutUserId, amount, asset: 'USDT', network: 'binance_pay' },
     });
   }
+
+  // ---- Safety: trip share links and ride reports ----
+
+  /** A link family can follow the ride with; a new one replaces the caller's earlier link. */
+  async createShareLink(rideId: string): Promise<JsonObject> {
+    // The service reads a JSON body whenever the request names one.
+    return this._request('POST', `/v1/rides/${rideSegment(rideId)}/share`, {
+      expectedStatus: 201,
+      body: {},
+    });
+  }
+
+  async revokeShareLink(rideId: string, token: string): Promise<void> {
+    await this._request(
+      'DELETE',
+      `/v1/rides/${rideSegment(rideId)}/share/${encodeURIComponent(token)}`,
+    );
+  }
+
+  /** `picture` as for chat pictures: its bytes in standard Base64 and their type. */
+  async createReport(report: {
+    rideId: string;
+    category: string;
+    text: string;
+    picture?: { base64: string; mimeType: string };
+  }): Promise<JsonObject> {
+    const { picture, ...fields } = report;
+    return this._request('POST', '/v1/reports', {
+      expectedStatus: 201,
+      body: picture ? { ...fields, ...picture } : fields,
+    });
+  }
+
+  async listReports(): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', '/v1/reports'));
+  }
+
+  async getReport(reportId: string): Promise<JsonObject> {
+    return this._request('GET', `/v1/reports/${rideSegment(reportId)}`);
+  }
 }

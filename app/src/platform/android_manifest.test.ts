@@ -52,6 +52,8 @@ const pluginNeeds: Record<string, Need[]> = {
   '@capacitor/keyboard': [],
   '@capacitor/preferences': [],
   '@capacitor/status-bar': [],
+  // The system share sheet: an intent chooser, nothing to declare.
+  '@capacitor/share': [],
   '@aparajita/capacitor-secure-storage': [],
   // Google's own sign-in sheet; the plugin's manifest brings what it uses (the network).
   '@capgo/capacitor-social-login': [],

@@ -1,5 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import type { Documents, Geolocation, GoogleIdentity, ImagePicker, Platform } from './types';
+import type {
+  Documents,
+  Geolocation,
+  GoogleIdentity,
+  ImagePicker,
+  Platform,
+  ShareSheet,
+} from './types';
 import { NativeAppState, WebAppState } from './app_state';
 import { NativeBackButton, WebBackButton } from './back_button';
 import { ForegroundOnlyLocation, NativeBackgroundLocation } from './background_location';
@@ -102,6 +109,16 @@ function lazyPush(native: boolean): PushNotifications {
   };
 }
 
+// Sharing a trip happens during a ride, never on the first screens.
+function lazyShareSheet(native: boolean): ShareSheet {
+  let loaded: Promise<ShareSheet> | null = null;
+  const impl = () =>
+    (loaded ??= import('./share_sheet').then((m) =>
+      native ? new m.NativeShareSheet() : new m.WebShareSheet(),
+    ));
+  return { share: (content) => impl().then((s) => s.share(content)) };
+}
+
 // Google's sign-in is fetched only when someone presses its button.
 function lazyGoogle(native: boolean): GoogleIdentity {
   let loaded: Promise<GoogleIdentity> | null = null;
@@ -131,6 +148,7 @@ export function createDefaultPlatform(
     imagePicker: lazyImagePicker(native, now),
     documents: lazyDocuments(native),
     urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
+    shareSheet: lazyShareSheet(native),
     haptics: native ? new NativeHaptics() : new WebHaptics(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     keyboard: native ? new NativeKeyboard() : new WebKeyboard(),

@@ -101,6 +101,14 @@ export interface UrlLauncher {
   readonly mapLinks?: 'geo' | 'web';
 }
 
+/** What became of a share: the sheet took it, the link was copied instead, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+/** The system share sheet; where there is none, the text is copied. */
+export interface ShareSheet {
+  share(content: { title: string; text: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface Haptics {
   impact(strength: 'medium' | 'heavy'): Promise<void>;
   alertSound(): Promise<void>;
@@ -192,6 +200,7 @@ export interface Platform {
   imagePicker: ImagePicker;
   documents: Documents;
   urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
   haptics: Haptics;
   systemBars: SystemBars;
   keyboard: Keyboard;

@@ -14,12 +14,15 @@ import {
 } from '../rules/profile_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { paymentsUsage, runPaymentsAdmin } from './payments_admin.js';
+import { reportsUsage, runReports } from './reports.js';
 
 export const usage = `Usage: npm run admin -- drivers <command>
   drivers list                          drivers who applied or were approved
   drivers show <phone or e-mail>        the profile (entered and approved), rating and reports
   drivers approve <phone or e-mail>     let the account drive, with its profile as it stands
-  drivers revoke <phone or e-mail>      stop the account from driving`;
+  drivers revoke <phone or e-mail>      stop the account from driving
+       npm run admin -- reports <command>
+${reportsUsage}`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -63,6 +66,7 @@ export async function runAdmin(
 ): Promise<number> {
   const [group, command, named, ...rest] = args;
   if (group === 'payments') return await runPaymentsAdmin(args.slice(1), repo, now, io);
+  if (group === 'reports') return await runReports(args.slice(1), repo, now, io, usage);
   if (group !== 'drivers' || !command) {
     io.err(`${usage}\n${paymentsUsage}`);
     return 2;

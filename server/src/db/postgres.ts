@@ -30,6 +30,8 @@ import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
 import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
 import { inTransaction } from './pg_transaction.js';
+import { PgReportStore } from './reports_store.js';
+import { PgShareLinkStore } from './share_links_store.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -303,7 +305,13 @@ export interface PgOptions {
 export class PgRepository implements Repository {
   private closed = false;
 
-  private constructor(readonly pool: pg.Pool) {}
+  readonly reports: PgReportStore;
+  readonly shareLinks: PgShareLinkStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.reports = new PgReportStore(pool);
+    this.shareLinks = new PgShareLinkStore(pool);
+  }
 
   /** Connects, brings the schema up to date, and gives the store. */
   static async open(options: PgOptions): Promise<PgRepository> {

@@ -27,6 +27,8 @@ import type {
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
+import type { ReportStore } from './reports_store.js';
+import type { ShareLinkStore } from './share_links_store.js';
 
 export interface RideQuery {
   statuses?: readonly RideStatus[];
@@ -359,6 +361,9 @@ export interface Repository {
   listDevices(userIds: readonly string[], tokenUsedSince: number): Promise<Device[]>;
   /** True for the first claim of a key; later claims (any instance) get false. */
   claimPush(key: string, now: number): Promise<boolean>;
+  // Safety: ride reports and trip share links, kept in their own tables
+  readonly reports: ReportStore;
+  readonly shareLinks: ShareLinkStore;
 
   close(): Promise<void>;
 }

@@ -31,6 +31,8 @@ import { newId } from '../ids.js';
 import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
 import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
+import { SqliteReportStore } from './reports_store.js';
+import { SqliteShareLinkStore } from './share_links_store.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -241,6 +243,8 @@ export interface SqliteOptions {
 
 export class SqliteRepository implements Repository {
   readonly db: Database.Database;
+  readonly reports: SqliteReportStore;
+  readonly shareLinks: SqliteShareLinkStore;
   private readonly stmt: Record<string, Database.Statement>;
   private readonly shapes = new Map<string, Database.Statement>();
 
@@ -257,6 +261,8 @@ export class SqliteRepository implements Repository {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    this.reports = new SqliteReportStore(this.db);
+    this.shareLinks = new SqliteShareLinkStore(this.db);
     const p = (sql: string) => this.db.prepare(sql);
     this.stmt = {
       accountByPhone: p('SELECT * FROM accounts WHERE phone = ?'),

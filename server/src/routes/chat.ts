@@ -153,6 +153,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: Context) {
       const ride = await repo.getRide(rideId);
       return ride !== null && (isPassenger(request.caller, ride) || isDriver(request.caller, ride));
     }
+    const reporter = await repo.reports.reportPictureOwner(name);
+    if (reporter !== null) {
+      return reporter === request.caller.passengerId || reporter === request.caller.driverId;
+    }
     const photoOf = await repo.photoDriverId(name);
     if (photoOf !== null) {
       // A driver's face: the driver, and passengers it offered a ride or drove.

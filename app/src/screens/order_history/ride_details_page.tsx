@@ -22,6 +22,12 @@ import Flag from '@mui/icons-material/Flag';
 import Payments from '@mui/icons-material/Payments';
 import Person from '@mui/icons-material/Person';
 import TripOrigin from '@mui/icons-material/TripOrigin';
+import Button from '@mui/material/Button';
+import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
+import { useNavigator, withLoading } from '../../navigation';
+import { platform } from '../../platform';
+import { reportable } from '../ride_flow/ride_safety';
+import { ReportList, ReportProblemPage } from '../ride_flow/ride_safety/lazy_pages';
 
 const stepKeys: Record<string, string> = {
   searching: 'stepRequested',
@@ -61,6 +67,14 @@ export function RideDetailsPage(props: { entry: HistoryEntry; store: AppStore })
   const methodName = paymentMethodName(entry.paymentMethod, t);
   const driver = ride.driver;
   const steps: readonly RideStep[] = entry.steps;
+  const navigator = useNavigator();
+  // Back from the report form, the ride's reports are read again.
+  const [reportsRound, setReportsRound] = useState(0);
+  const endedAt =
+    steps.find((step) => step.status === 'completed' || step.status === 'cancelled')?.at ?? null;
+  // Reports reach the operator through the service, about a ride a driver took.
+  const canReport =
+    usesLiveApi() && remoteId !== null && driver !== null && reportable(endedAt, platform().now());
   return (
     <PageScaffold title={t('tripDetails')}>
       <Box data-testid="ride-details" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -127,6 +141,32 @@ export function RideDetailsPage(props: { entry: HistoryEntry; store: AppStore })
               </Box>
             </PageCard>
           </>
+        )}
+        {usesLiveApi() && remoteId !== null && <ReportList key={reportsRound} rideId={remoteId} />}
+        {canReport && (
+          <Button
+            variant="outlined"
+            data-testid="history-report"
+            startIcon={<ReportProblemRounded />}
+            onClick={() =>
+              void navigator
+                .push(() =>
+                  withLoading(
+                    <ReportProblemPage
+                      rideId={remoteId}
+                      role={store.role === 'driver' ? 'driver' : 'passenger'}
+                      pickup={ride.pickup}
+                      destination={ride.destination}
+                      agreedPrice={ride.agreedPrice}
+                    />,
+                  ),
+                )
+                .then(() => setReportsRound((n) => n + 1))
+            }
+            sx={{ minHeight: 48, borderRadius: 24, mt: 1 }}
+          >
+            {t('reportProblem')}
+          </Button>
         )}
       </Box>
     </PageScaffold>

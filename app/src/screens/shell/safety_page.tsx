@@ -7,8 +7,13 @@ import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import ShareLocationRounded from '@mui/icons-material/ShareLocationRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../navigation';
+import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
+import { usesLiveApi } from '../../config';
+import { useAppStore, useDialogs, useL10n, useNavigator, useNotice } from '../../navigation';
 import { EmergencyNumbers, useFeatureFlow } from '../feature_pages';
+import { EmergencyDialog, useShareTrip } from '../ride_flow/ride_safety';
+import { ReportsPage } from '../ride_flow/ride_safety/lazy_pages';
+import { ProfilePage, withLoading } from './lazy_pages';
 import { ActionCard, IconBadge, TabColumn, TabTitle } from './wallet_page';
 
 interface SafetyItem {
@@ -35,6 +40,48 @@ const safetyItems: readonly SafetyItem[] = [
 export function SafetyPage() {
   const { t } = useL10n();
   const openFlow = useFeatureFlow();
+  const store = useAppStore();
+  const navigator = useNavigator();
+  const { showDialog } = useDialogs();
+  const { showNotice } = useNotice();
+  const live = usesLiveApi();
+  const ride = store.activeRide;
+  const driver = ride?.driver ?? null;
+  const running =
+    ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status) ? ride : null;
+  const runningId = live ? (running?.remoteId ?? null) : null;
+  const sharing = useShareTrip(
+    runningId,
+    driver
+      ? { driverName: driver.driverName, vehicle: driver.vehicle, plate: driver.licensePlate }
+      : null,
+  );
+  // Sharing and the emergency contact work for real with the service; the demonstration
+  // keeps their forms.
+  const realAction = (title: string): (() => void) | null => {
+    if (!live) return null;
+    if (title === 'shareTrip') {
+      return () =>
+        runningId === null ? showNotice(t('shareTripNeedsRide')) : void sharing.share();
+    }
+    if (title === 'emergency') {
+      return () =>
+        void showDialog((close) => (
+          <EmergencyDialog
+            contactName={store.emergencyContactName}
+            contactPhone={store.emergencyContactPhone}
+            rideId={runningId}
+            plate={driver?.licensePlate ?? ''}
+            close={() => close(undefined)}
+            addContact={() => {
+              close(undefined);
+              void navigator.push(() => withLoading(<ProfilePage />));
+            }}
+          />
+        ));
+    }
+    return null;
+  };
   return (
     <TabColumn>
       <TabTitle>{t('safetyCenter')}</TabTitle>
@@ -79,9 +126,24 @@ export function SafetyPage() {
           leading={<IconBadge color="#E9F7DA">{item.icon}</IconBadge>}
           title={t(item.title)}
           subtitle={t(item.subtitle)}
-          onClick={() => openFlow(t(item.title), t(item.subtitle), item.icon, [t(item.field)])}
+          onClick={
+            realAction(item.title) ??
+            (() => openFlow(t(item.title), t(item.subtitle), item.icon, [t(item.field)]))
+          }
         />
       ))}
+      {live && (
+        <ActionCard
+          leading={
+            <IconBadge color="#E9F7DA">
+              <FactCheckRounded />
+            </IconBadge>
+          }
+          title={t('reportsTitle')}
+          subtitle={t('reportsSub')}
+          onClick={() => void navigator.push(() => withLoading(<ReportsPage />))}
+        />
+      )}
     </TabColumn>
   );
 }

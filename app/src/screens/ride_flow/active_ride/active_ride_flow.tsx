@@ -27,7 +27,9 @@ import {
 } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { EmergencyNumbers } from '../../feature_pages';
+import { ProfilePage, withLoading } from '../../shell/lazy_pages';
+import { EmergencyDialog, ShareTripCard, useShareTrip } from '../ride_safety';
+import { ReportProblemPage } from '../ride_safety/lazy_pages';
 import { OrderHistoryPage } from '../../order_history';
 import { pictureUrl } from '../../shell/chat/chat_rules';
 import { _placeName } from '../route_planner';
@@ -145,6 +147,26 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
   const pickup = usePickupCode(rideId, codeShown);
   const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
   const { call, calling } = useCallCounterpart(running ? rideId : null);
+  const sharing = useShareTrip(
+    running ? rideId : null,
+    driver
+      ? { driverName: driver.driverName, vehicle: driver.vehicle, plate: driver.licensePlate }
+      : null,
+  );
+  const openEmergency = () =>
+    void showDialog((close) => (
+      <EmergencyDialog
+        contactName={store.emergencyContactName}
+        contactPhone={store.emergencyContactPhone}
+        rideId={live && running ? rideId : null}
+        plate={driver?.licensePlate ?? ''}
+        close={() => close(undefined)}
+        addContact={() => {
+          close(undefined);
+          void navigator.push(() => withLoading(<ProfilePage />));
+        }}
+      />
+    ));
 
   // With the service, the driver moves the ride on; the store follows what it reports (here
   // or from any other view that reads the same ride).
@@ -436,22 +458,33 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
             color="error"
             data-testid="ride-emergency"
             startIcon={<Emergency />}
-            onClick={() =>
-              void showDialog((close) => (
-                <>
-                  <DialogTitle sx={{ fontWeight: 800 }}>{t('emergencyNumbers')}</DialogTitle>
-                  <DialogContent>
-                    <EmergencyNumbers heading={false} />
-                  </DialogContent>
-                  <DialogActions>
-                    <Button onClick={() => close(undefined)}>{t('close')}</Button>
-                  </DialogActions>
-                </>
-              ))
-            }
+            onClick={openEmergency}
             sx={{ height: 48, borderRadius: 24, fontWeight: 700, color: '#B3261E' }}
           >
             {t('emergencyButton')}
+          </Button>
+        )}
+        {live && running && <ShareTripCard sharing={sharing} />}
+        {live && rideId !== null && ride?.driver && (
+          <Button
+            variant="text"
+            data-testid="ride-report"
+            onClick={() =>
+              void navigator.push(() =>
+                withLoading(
+                  <ReportProblemPage
+                    rideId={rideId}
+                    role="passenger"
+                    pickup={ride.pickup}
+                    destination={ride.destination}
+                    agreedPrice={ride.agreedPrice}
+                  />,
+                ),
+              )
+            }
+            sx={{ minHeight: 48, color: 'text.primary' }}
+          >
+            {t('reportProblem')}
           </Button>
         )}
         {status === 'completed' ? (

@@ -22,6 +22,7 @@ import { navigationUrl, platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
 import { ratingLabel } from '../../ride_flow/driver_identity';
+import { DriverRideSafety } from '../../ride_flow/ride_safety';
 import { driverStateKey, paymentMethodText } from './driver_ride_rules';
 
 // What the driver's main button does next, with the service.
@@ -170,6 +171,7 @@ export function DriverRideCard(props: DriverRideCardProps) {
           {ride.status === 'inProgress' ? t('navigateToDestination') : t('navigateToPickup')}
         </Button>
       )}
+      {props.live && <DriverRideSafety ride={ride} driverName={store.profileName} />}
       {refusal !== null && (
         <Alert
           severity="warning"
