@@ -39,6 +39,7 @@ import { PlaceService } from './places/search.js';
 import { RouteService } from './routing/osrm.js';
 import { accountRoutes } from './routes/accounts.js';
 import { carpoolRoutes } from './routes/carpools.js';
+import { carpoolBookingRoutes } from './routes/carpool_bookings.js';
 import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
 import { driverRoutes } from './routes/drivers.js';
@@ -388,6 +389,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         profileRoutes,
         ratingRoutes,
         carpoolRoutes,
+        carpoolBookingRoutes,
         checkoutRoutes,
         eventRoutes,
       ]) {

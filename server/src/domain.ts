@@ -260,6 +260,27 @@ export interface Carpool {
   vehicle: string | null;
   licensePlate: string | null;
   createdAt: number;
+  /** Seats taken by bookings that stand. */
+  seatsBooked: number;
+  /** A trip its owner called off stays as "cancelled". */
+  status: 'open' | 'cancelled';
+}
+
+export type CarpoolBookingStatus = 'booked' | 'refused' | 'cancelled';
+
+/** Seats taken in a carpool: by a passenger in a driver's trip, or by a driver for a passenger's request. */
+export interface CarpoolBooking {
+  id: string;
+  carpoolId: string;
+  bookerId: string;
+  bookerName: string;
+  seats: number;
+  pickupText: string;
+  status: CarpoolBookingStatus;
+  /** Cancelled by the booker within the last hours before departure; kept for the operator. */
+  lateCancel: boolean;
+  createdAt: number;
+  updatedAt: number;
 }
 
 export interface Checkout {

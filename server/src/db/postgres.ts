@@ -26,6 +26,7 @@ import { distanceKm } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
 import { inTransaction } from './pg_transaction.js';
+import { PgCarpoolSeats } from './carpool_seats_pg.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -260,6 +261,8 @@ const SQL = {
       seats_available, seats_requested, price_per_seat, currency, vehicle, license_plate, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)`,
   listCarpools: `SELECT * FROM carpools WHERE creator_role = $1 AND departure_at >= $2
+      AND status = 'open'
+      AND (CASE WHEN creator_role = 'driver' THEN seats_available ELSE seats_requested END) > seats_booked
       AND ($3::text IS NULL OR from_key = $3) AND ($4::text IS NULL OR destination_key = $4)
     ORDER BY departure_at, seq LIMIT $5`,
   findCheckout: 'SELECT * FROM checkouts WHERE user_id = $1 AND idempotency_key = $2',
@@ -1026,6 +1029,20 @@ export class PgRepository implements Repository {
       c.createdAt,
     ]);
   }
+
+  private seatStore?: PgCarpoolSeats;
+  private get seats(): PgCarpoolSeats {
+    return (this.seatStore ??= new PgCarpoolSeats(this.pool));
+  }
+  getCarpool: Repository['getCarpool'] = (id) => this.seats.getCarpool(id);
+  bookSeats: Repository['bookSeats'] = (b, decide) => this.seats.bookSeats(b, decide);
+  getCarpoolBooking: Repository['getCarpoolBooking'] = (id) => this.seats.getCarpoolBooking(id);
+  listCarpoolBookings: Repository['listCarpoolBookings'] = (id) =>
+    this.seats.listCarpoolBookings(id);
+  endCarpoolBooking: Repository['endCarpoolBooking'] = (id, now, decide) =>
+    this.seats.endCarpoolBooking(id, now, decide);
+  cancelCarpool: Repository['cancelCarpool'] = (id, now, decide) =>
+    this.seats.cancelCarpool(id, now, decide);
 
   async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
     const rows = await this.run(this.pool, 'listCarpools', [

@@ -24,6 +24,7 @@ import type {
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
+import type { CarpoolSeatStore } from './carpool_seats.js';
 
 export interface RideQuery {
   statuses?: readonly RideStatus[];
@@ -142,7 +143,7 @@ export interface CarpoolQuery {
 }
 
 /** Everything the routes and the simulation keep. Implementations make each call atomic. */
-export interface Repository {
+export interface Repository extends CarpoolSeatStore {
   // Accounts and sign-in
   findOrCreateAccount(
     channel: 'phone' | 'email',

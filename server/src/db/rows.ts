@@ -2,6 +2,7 @@
 import type {
   Account,
   Carpool,
+  CarpoolBooking,
   Checkout,
   DriverApplication,
   DriverLocation,
@@ -161,6 +162,21 @@ export const carpoolFromRow = (r: Row): Carpool => ({
   vehicle: (r.vehicle as string | null) ?? null,
   licensePlate: (r.license_plate as string | null) ?? null,
   createdAt: r.created_at as number,
+  seatsBooked: Number(r.seats_booked ?? 0),
+  status: (r.status as Carpool['status'] | undefined) ?? 'open',
+});
+
+export const carpoolBookingFromRow = (r: Row): CarpoolBooking => ({
+  id: r.id as string,
+  carpoolId: r.carpool_id as string,
+  bookerId: r.booker_id as string,
+  bookerName: r.booker_name as string,
+  seats: Number(r.seats),
+  pickupText: r.pickup_text as string,
+  status: r.status as CarpoolBooking['status'],
+  lateCancel: r.late_cancel === 1 || r.late_cancel === true,
+  createdAt: Number(r.created_at),
+  updatedAt: Number(r.updated_at),
 });
 
 export const checkoutFromRow = (r: Row): Checkout => ({

@@ -27,6 +27,7 @@ import { foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
 import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
+import { SqliteCarpoolSeats } from './carpool_seats_sqlite.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -1229,7 +1230,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
-    const where = ['creator_role = ?', 'departure_at >= ?'];
+    const where = ['creator_role = ?', 'departure_at >= ?', `status = 'open'`, seatsLeftSql];
     const args: unknown[] = [q.creatorRole, q.departingAfter];
     if (q.fromKey) {
       where.push('from_key = ?');
@@ -1245,6 +1246,20 @@ export class SqliteRepository implements Repository {
     ).all(...args) as Row[];
     return rows.map(carpoolFromRow);
   }
+
+  private seatStore?: SqliteCarpoolSeats;
+  private get seats(): SqliteCarpoolSeats {
+    return (this.seatStore ??= new SqliteCarpoolSeats(this.db));
+  }
+  getCarpool: Repository['getCarpool'] = (id) => this.seats.getCarpool(id);
+  bookSeats: Repository['bookSeats'] = (b, decide) => this.seats.bookSeats(b, decide);
+  getCarpoolBooking: Repository['getCarpoolBooking'] = (id) => this.seats.getCarpoolBooking(id);
+  listCarpoolBookings: Repository['listCarpoolBookings'] = (id) =>
+    this.seats.listCarpoolBookings(id);
+  endCarpoolBooking: Repository['endCarpoolBooking'] = (id, now, decide) =>
+    this.seats.endCarpoolBooking(id, now, decide);
+  cancelCarpool: Repository['cancelCarpool'] = (id, now, decide) =>
+    this.seats.cancelCarpool(id, now, decide);
 
   async findCheckout(userId: string, idempotencyKey: string): Promise<Checkout | null> {
     return this.checkoutByKey(userId, idempotencyKey);
@@ -1289,6 +1304,10 @@ export class SqliteRepository implements Repository {
 }
 
 export const carpoolKey = (place: string): string => foldText(place);
+
+/** A listed carpool still has a seat to book (a driver's) or a passenger to carry (a request's). */
+export const seatsLeftSql =
+  "(CASE WHEN creator_role = 'driver' THEN seats_available ELSE seats_requested END) > seats_booked";
 
 /** An offer as its statements take it: a rating without a count is stored as 0. */
 const offerValues = (offer: Offer) => ({ ...offer, rating: offer.rating ?? 0 });

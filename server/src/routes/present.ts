@@ -17,6 +17,7 @@ import {
   type Ride,
 } from '../domain.js';
 import { filePath } from '../files.js';
+import { seatsLeft } from '../rules/carpool_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { offerStatusAt } from '../rules/ride_rules.js';
 
@@ -205,6 +206,9 @@ export function presentCarpool(c: Carpool) {
     // A passenger's request has no free seats to show; the app then shows seatsRequested.
     seatsAvailable: c.creatorRole === 'driver' ? c.seatsAvailable : null,
     seatsRequested: c.seatsRequested,
+    // Seats still to book in a driver's trip, or passengers still to carry for a request.
+    seatsLeft: seatsLeft(c),
+    status: c.status,
     pricePerSeat: c.pricePerSeat,
     currency: c.currency,
     vehicle: c.vehicle,
