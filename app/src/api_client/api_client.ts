@@ -696,6 +696,35 @@ export class ApiClient {
     });
   }
 
+  /** Takes seats in a driver's trip, or a passenger's request for a driver. */
+  async bookCarpoolSeats(
+    carpoolId: string,
+    seats: number,
+    pickupText: string,
+  ): Promise<JsonObject> {
+    return this._request('POST', `/v1/carpools/${rideSegment(carpoolId)}/bookings`, {
+      expectedStatus: 201,
+      body: { seats, pickupText: pickupText.trim() },
+    });
+  }
+
+  /** The trip's bookings for its owner; anyone else gets only their own. */
+  async listCarpoolBookings(carpoolId: string): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', `/v1/carpools/${rideSegment(carpoolId)}/bookings`));
+  }
+
+  /** The booker cancels, or the trip's owner refuses, one booking. */
+  async endCarpoolBooking(carpoolId: string, bookingId: string): Promise<JsonObject> {
+    return this._request(
+      'DELETE',
+      `/v1/carpools/${rideSegment(carpoolId)}/bookings/${rideSegment(bookingId)}`,
+    );
+  }
+
+  async cancelCarpool(carpoolId: string): Promise<JsonObject> {
+    return this._request('DELETE', `/v1/carpools/${rideSegment(carpoolId)}`);
+  }
+
   // ---- Payments ----
 
   /** `amount` is the amount with two decimals, e.g. "10.00". Each attempt gets a new key. */

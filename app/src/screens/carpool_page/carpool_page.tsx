@@ -22,6 +22,8 @@ import { PageScaffold } from '../menu_pages/page_scaffold';
 import { green, MatchingTrips, ScheduledDepartures, SuggestedRoutes } from './carpool_lists';
 import { dateTimeLabel, type CarpoolPreference } from './carpool_rules';
 import { useCarpoolBoard, type CarpoolInputs } from './use_carpool_board';
+import { BookingForm, MyBookingsPanel, OwnTripPanel } from './carpool_seats';
+import { useCarpoolSeats } from './use_carpool_seats';
 
 const preferenceChips: readonly {
   value: CarpoolPreference;
@@ -56,10 +58,11 @@ const toggleSx = {
 } as const;
 
 export function CarpoolPage(inputs: CarpoolInputs) {
-  const { t } = useL10n();
+  const { t, tWith } = useL10n();
   const { showNotice } = useNotice();
   const dialogs = useDialogs();
   const board = useCarpoolBoard(inputs, { t, showNotice }, dialogs);
+  const seats = useCarpoolSeats({ t, tWith, showNotice }, board.ownTrip);
   const chosen = preferenceChips.find((chip) => chip.value === board.preference);
   const seatLabel = board.asDriver ? t('availableSeats') : t('passengerCount');
 
@@ -258,8 +261,13 @@ export function CarpoolPage(inputs: CarpoolInputs) {
         {board.asDriver ? t('publishDriverTrip') : t('publishPassengerTrip')}
       </Button>
 
+      <OwnTripPanel seats={seats} />
+      <MyBookingsPanel seats={seats} />
       <SuggestedRoutes routes={board.routes} onSelect={(route) => board.selectRoute(route)} />
-      <MatchingTrips items={board.matchedCarpools} />
+      <MatchingTrips
+        items={board.matchedCarpools}
+        action={(item) => <BookingForm item={item} seats={seats} onBooked={board.updateCarpool} />}
+      />
     </PageScaffold>
   );
 }
