@@ -19,7 +19,7 @@ const idOf = (item: JsonObject) => (typeof item.id === 'string' ? item.id : '');
 export function seatFailureText(error: unknown, texts: Pick<SeatTexts, 't' | 'tWith'>): string {
   const code = refusalCode(error);
   if (code === 'not_enough_seats' && error instanceof ApiException) {
-    let left: unknown = null;
+    let left: unknown;
     try {
       left = (JSON.parse(error.body) as { seatsLeft?: unknown }).seatsLeft;
     } catch {
@@ -34,9 +34,10 @@ export function seatFailureText(error: unknown, texts: Pick<SeatTexts, 't' | 'tW
 }
 
 export function useCarpoolSeats(texts: SeatTexts, ownTrip: JsonObject | null) {
-  const [bookings, setBookings] = useState<JsonObject[]>([]);
+  // Both kept with the trip they belong to, so a new publish starts clean.
+  const [bookingsOf, setBookingsOf] = useState<{ id: string; items: JsonObject[] } | null>(null);
+  const [cancelled, setCancelled] = useState<JsonObject | null>(null);
   const [myBookings, setMyBookings] = useState<JsonObject[]>([]);
-  const [trip, setTrip] = useState<JsonObject | null>(ownTrip);
   const [busy, setBusy] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -45,17 +46,14 @@ export function useCarpoolSeats(texts: SeatTexts, ownTrip: JsonObject | null) {
       shown.current = false;
     };
   }, []);
-  useEffect(() => {
-    setTrip(ownTrip);
-    setBookings([]);
-  }, [ownTrip]);
-
+  const trip = ownTrip && cancelled && idOf(cancelled) === idOf(ownTrip) ? cancelled : ownTrip;
   const tripId = trip ? idOf(trip) : '';
+  const bookings = bookingsOf?.id === tripId ? bookingsOf.items : [];
   const live = usesLiveApi() && tripId !== '' && trip?.status !== 'cancelled';
   const refresh = useStreamedPoll(
     async (signal) => {
       const answer = await new ApiClient().listCarpoolBookings(tripId);
-      if (!signal.aborted && shown.current) setBookings(answer);
+      if (!signal.aborted && shown.current) setBookingsOf({ id: tripId, items: answer });
     },
     live,
     (event) => (event.kind === 'notice' ? 'refresh' : undefined),
@@ -117,9 +115,9 @@ export function useCarpoolSeats(texts: SeatTexts, ownTrip: JsonObject | null) {
       }),
     cancelTrip: () =>
       step('cancel-trip', async () => {
-        const cancelled = await new ApiClient().cancelCarpool(tripId);
+        const answer = await new ApiClient().cancelCarpool(tripId);
         if (!shown.current) return;
-        setTrip(cancelled);
+        setCancelled(answer);
         texts.showNotice(texts.t('carpoolTripCancelled'));
       }),
   };
