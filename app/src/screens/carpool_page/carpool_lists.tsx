@@ -125,6 +125,12 @@ export function seatPriceText(value: unknown): string {
   return amount === null ? '' : formatMoney(amount, currencyFor('LA'));
 }
 
+export const seatsLeftText = (
+  left: number,
+  t: (key: string) => string,
+  tWith: (key: string, values: Record<string, number>) => string,
+) => (left === 1 ? t('carpoolOneSeatLeft') : tWith('carpoolSeatsLeft', { count: left }));
+
 export function MatchingTrips({
   items,
   action,
@@ -158,7 +164,7 @@ export function MatchingTrips({
               </Box>
               <Typography sx={{ fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
                 {left !== null
-                  ? tWith('carpoolSeatsLeft', { count: left })
+                  ? seatsLeftText(left, t, tWith)
                   : seats === null
                     ? ''
                     : `${seats} ${t('seats')}`}

@@ -14,7 +14,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../models';
 import { textForm } from '../../models';
 import { useL10n } from '../../navigation';
-import { departureText, green, Heading, seatPriceText } from './carpool_lists';
+import { departureText, green, Heading, seatPriceText, seatsLeftText } from './carpool_lists';
 import type { useCarpoolSeats } from './use_carpool_seats';
 
 type Seats = ReturnType<typeof useCarpoolSeats>;
@@ -101,7 +101,16 @@ export function BookingForm(props: {
   );
 }
 
-function BookingLine({ booking, children }: { booking: JsonObject; children?: React.ReactNode }) {
+function BookingLine({
+  booking,
+  title,
+  children,
+}: {
+  booking: JsonObject;
+  /** Who booked, for the owner; the trip, for the passenger who booked it. */
+  title?: string;
+  children?: React.ReactNode;
+}) {
   const { tWith } = useL10n();
   const phone = text(booking.phone);
   return (
@@ -111,8 +120,8 @@ function BookingLine({ booking, children }: { booking: JsonObject; children?: Re
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800 }}>
-          {tWith('carpoolBookingLine', {
-            name: text(booking.name),
+          {tWith(count(booking.seats) === 1 ? 'carpoolBookingLineOne' : 'carpoolBookingLine', {
+            name: title ?? text(booking.name),
             count: count(booking.seats),
             total: seatPriceText(booking.total),
           })}
@@ -147,13 +156,15 @@ export function OwnTripPanel({ seats }: { seats: Seats }) {
       <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
         {cancelled
           ? t('carpoolTripCancelledState')
-          : `${departureText(trip.departureAt, languageCode)} · ${tWith('carpoolSeatsLeft', {
-              count: Math.max(
+          : `${departureText(trip.departureAt, languageCode)} · ${seatsLeftText(
+              Math.max(
                 0,
                 count(trip.seatsAvailable ?? trip.seatsRequested) -
                   standing.reduce((n, b) => n + count(b.seats), 0),
               ),
-            })}`}
+              t,
+              tWith,
+            )}`}
       </Typography>
       {!cancelled && standing.length === 0 && (
         <Typography variant="body2">{t('carpoolNoBookingsYet')}</Typography>
@@ -185,6 +196,11 @@ export function OwnTripPanel({ seats }: { seats: Seats }) {
   );
 }
 
+const tripTitle = (booking: JsonObject) => {
+  const trip = booking.carpool as JsonObject | undefined;
+  return trip ? `${text(trip.from)} → ${text(trip.destination)}` : text(booking.name);
+};
+
 /** The seats this passenger booked while the board is shown. */
 export function MyBookingsPanel({ seats }: { seats: Seats }) {
   const { t } = useL10n();
@@ -193,7 +209,7 @@ export function MyBookingsPanel({ seats }: { seats: Seats }) {
     <Card data-testid="carpool-my-bookings" sx={{ borderRadius: '16px', p: 2 }}>
       <Heading>{t('carpoolYourBooking')}</Heading>
       {seats.myBookings.map((booking) => (
-        <BookingLine key={text(booking.id)} booking={booking}>
+        <BookingLine key={text(booking.id)} booking={booking} title={tripTitle(booking)}>
           <Button
             disabled={seats.busy !== null}
             onClick={() => void seats.cancelMine(booking)}

@@ -26,6 +26,7 @@ export function seatFailureText(error: unknown, texts: Pick<SeatTexts, 't' | 'tW
       left = null;
     }
     if (left === 0) return texts.t('carpoolTripFull');
+    if (left === 1) return texts.t('carpoolOnlyOneSeatLeft');
     if (typeof left === 'number') return texts.tWith('carpoolOnlySeatsLeft', { count: left });
   }
   if (code === 'carpool_departed') return texts.t('carpoolTripLeft');
