@@ -49,6 +49,7 @@ import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
 import { RequestSweeper } from './rides/expiry.js';
+import { RideScheduler } from './rides/scheduling.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
@@ -78,7 +79,11 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavio: Context & { simulation: Simulation | null; sweeper: RequestSweeper };
+    tavio: Context & {
+      simulation: Simulation | null;
+      sweeper: RequestSweeper;
+      scheduler: RideScheduler;
+    };
   }
 }
 
@@ -250,7 +255,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : null;
   // Every instance sweeps: ending a request is conditional on its status, so it happens once.
   const sweeper = new RequestSweeper(repo, clock);
-  app.decorate('tavio', { ...ctx, simulation, sweeper });
+  // Rides booked ahead open and remind on every instance too; each change happens once.
+  const scheduler = new RideScheduler(repo, events, clock);
+  app.decorate('tavio', { ...ctx, simulation, sweeper, scheduler });
   app.decorateRequest('caller', null as never);
   app.decorateRequest('tokenHash', null);
 
@@ -430,6 +437,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : null;
   app.addHook('onReady', async () => {
     sweeper.start();
+    scheduler.start();
     if (leadership) leadership.start();
     else simulation?.start();
   });
@@ -437,6 +445,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('preClose', async () => events.streams.closeAll());
   app.addHook('onClose', async () => {
     await sweeper.stop();
+    await scheduler.stop();
     await leadership?.stop();
     simulation?.stop();
     await events.close();

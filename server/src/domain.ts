@@ -14,6 +14,8 @@ export const rideStatuses = [
   'in_progress',
   'completed',
   'cancelled',
+  // Booked ahead: kept by the service until it opens to drivers before the pickup time.
+  'scheduled',
 ] as const;
 export type RideStatus = (typeof rideStatuses)[number];
 
@@ -81,6 +83,8 @@ export interface Ride {
   cancelledBy: CancelledBy | null;
   /** Completed through "Complete anyway", wherever the driver was. */
   forcedCompletion: boolean;
+  /** The pickup time of a ride booked ahead; null (or absent) for a ride now. */
+  scheduledAt?: number | null;
 }
 
 /** A status a ride entered, and when; the stores record one for every change. */

@@ -58,6 +58,8 @@ export const rideFromRow = (r: Row): Ride => ({
   cancelledBy: (r.cancelled_by as Ride['cancelledBy']) ?? null,
   // An integer in SQLite, a boolean in PostgreSQL.
   forcedCompletion: r.forced_completion === 1 || r.forced_completion === true,
+  // Only rides booked ahead carry it, so a ride now reads back as it was written.
+  ...(r.scheduled_at == null ? {} : { scheduledAt: Number(r.scheduled_at) }),
 });
 
 export const stepFromRow = (r: Row): RideStep => ({

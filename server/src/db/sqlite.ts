@@ -46,6 +46,7 @@ import type {
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  ScheduleState,
   TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
@@ -194,6 +195,7 @@ const rideColumns = [
   'cancelled_by',
   'forced_completion',
   'ended_by',
+  'scheduled_at',
 ] as const;
 
 /** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
@@ -227,6 +229,7 @@ const rideFromValues = (v: unknown[]): Ride => ({
   cancelledBy: (v[26] as Ride['cancelledBy']) ?? null,
   forcedCompletion: v[27] === 1,
   endedBy: (v[28] as Ride['endedBy']) ?? null,
+  ...(v[29] == null ? {} : { scheduledAt: v[29] as number }),
 });
 
 export interface SqliteOptions {
@@ -627,6 +630,39 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
+  async createScheduledRide<R>(
+    ride: Ride,
+    decide: (state: ScheduleState) => R | null,
+  ): Promise<{ ok: true } | { ok: false; refusal: R }> {
+    return this.db
+      .transaction((): { ok: true } | { ok: false; refusal: R } => {
+        const mine = (
+          this.statement(
+            `SELECT * FROM rides WHERE passenger_id = ? AND status IN (${heldStatuses.map(() => '?').join(', ')})`,
+          ).all(ride.passengerId, ...heldStatuses) as Row[]
+        ).map(rideFromRow);
+        const refusal = decide({
+          held: mine.filter((r) => r.scheduledAt != null),
+          running: mine.filter((r) => r.scheduledAt == null),
+        });
+        if (refusal !== null) return { ok: false, refusal };
+        this.insertRide(ride);
+        this.statement('UPDATE rides SET scheduled_at = ? WHERE id = ?').run(
+          ride.scheduledAt ?? null,
+          ride.id,
+        );
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  async claimReminder(rideId: string, kind: string, now: number): Promise<boolean> {
+    const result = this.statement(
+      'INSERT INTO ride_reminders (ride_id, kind, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(rideId, kind, now);
+    return result.changes === 1;
+  }
+
   async getRide(id: string): Promise<Ride | null> {
     return this.rideById(id);
   }
@@ -671,9 +707,16 @@ export class SqliteRepository implements Repository {
       where.push('(r.passenger_id = ? OR r.driver_id = ?)');
       args.push(q.participant, q.participant);
     }
-    if (q.createdSince !== undefined) {
+    if (q.createdSince !== undefined && q.orScheduledSince !== undefined) {
+      where.push('(r.created_at >= ? OR r.scheduled_at >= ?)');
+      args.push(q.createdSince, q.orScheduledSince);
+    } else if (q.createdSince !== undefined) {
       where.push('r.created_at >= ?');
       args.push(q.createdSince);
+    }
+    if (q.scheduledWithin !== undefined) {
+      where.push('r.scheduled_at >= ? AND r.scheduled_at < ?');
+      args.push(q.scheduledWithin.from, q.scheduledWithin.to);
     }
     if (q.createdBefore !== undefined) {
       where.push('r.created_at < ?');
@@ -1304,6 +1347,9 @@ export class SqliteRepository implements Repository {
 }
 
 export const carpoolKey = (place: string): string => foldText(place);
+
+/** A passenger's rides that count against booking another ahead: all but the ended ones. */
+const heldStatuses = ['scheduled', 'searching', 'offered', 'accepted', 'arriving', 'in_progress'];
 
 /** A listed carpool still has a seat to book (a driver's) or a passenger to carry (a request's). */
 export const seatsLeftSql =

@@ -4,7 +4,12 @@
 import type { Events } from '../events/index.js';
 
 export type NoticeType =
-  'carpool_booked' | 'carpool_booking_refused' | 'carpool_booking_cancelled' | 'carpool_cancelled';
+  | 'carpool_booked'
+  | 'carpool_booking_refused'
+  | 'carpool_booking_cancelled'
+  | 'carpool_cancelled'
+  | 'scheduled_reminder'
+  | 'scheduled_no_driver';
 
 export interface Notice {
   type: NoticeType;

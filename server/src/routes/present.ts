@@ -1,7 +1,6 @@
 import {
   offerExpiresAt,
   ratingSampleSize,
-  requestExpiresAt,
   type WireOffer,
   type WireRide,
   type WireRideStep,
@@ -19,7 +18,7 @@ import {
 import { filePath } from '../files.js';
 import { seatsLeft } from '../rules/carpool_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
-import { offerStatusAt } from '../rules/ride_rules.js';
+import { offerStatusAt, requestEndsAt } from '../rules/ride_rules.js';
 
 /** What the service knows of a ride's passenger, as the driver is shown it. */
 export interface PassengerFacts {
@@ -136,9 +135,8 @@ export function presentRide(
     cancelReason: ride.cancelReason,
     cancelledBy: ride.cancelledBy,
     forcedCompletion: ride.forcedCompletion,
-    requestExpiresAt: openStatuses.includes(ride.status)
-      ? isoOnce(requestExpiresAt(ride.createdAt))
-      : null,
+    requestExpiresAt: openStatuses.includes(ride.status) ? isoOnce(requestEndsAt(ride)) : null,
+    scheduledAt: ride.scheduledAt == null ? null : iso(ride.scheduledAt),
   };
   // Assigned rather than spread in: a list presents fifty of these per answer.
   if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
@@ -302,6 +300,7 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   cancelledBy: orNull('string'),
   forcedCompletion: { type: 'boolean' },
   requestExpiresAt: orNull('string'),
+  scheduledAt: orNull('string'),
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
   pendingOffers: number,

@@ -18,3 +18,15 @@ CREATE INDEX carpool_bookings_carpool ON carpool_bookings (carpool_id, created_a
 -- One standing booking per booker and trip.
 CREATE UNIQUE INDEX carpool_bookings_standing ON carpool_bookings (carpool_id, booker_id)
   WHERE status = 'booked';
+
+-- A ride booked ahead: its pickup time; null for a ride now.
+ALTER TABLE rides ADD COLUMN scheduled_at INTEGER;
+CREATE INDEX rides_status_scheduled ON rides (status, scheduled_at) WHERE scheduled_at IS NOT NULL;
+
+-- Reminders of scheduled rides already sent, so each goes out once whichever instance sends it.
+CREATE TABLE ride_reminders (
+  ride_id TEXT NOT NULL REFERENCES rides(id),
+  kind TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (ride_id, kind)
+);
