@@ -27,6 +27,7 @@ import { applyAppBarStyle } from './system_bars';
 // The signed-in shell is loaded after the splash so the first screen stays light.
 // Only a signed-in phone with the service needs it, so it loads then.
 const RideEndWatch = lazy(withEnglish(() => import('./ride_end_watch')));
+const InAppNotices = lazy(withEnglish(() => import('./in_app_notices')));
 const AppShell = lazy(() =>
   import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
 );
@@ -129,6 +130,7 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
           {store.isSignedIn && usesLiveApi() && (
             <Suspense fallback={null}>
               <RideEndWatch store={store} />
+              <InAppNotices />
             </Suspense>
           )}
         </NavigationProvider>
