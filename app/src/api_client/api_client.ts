@@ -110,7 +110,14 @@ interface RequestOptions {
 
 /** Ride states as the server spells them. */
 export type WireRideStatus =
-  'searching' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
+  | 'searching'
+  | 'offered'
+  | 'accepted'
+  | 'arriving'
+  | 'in_progress'
+  | 'completed'
+  | 'cancelled'
+  | 'scheduled';
 
 export interface CreateRideInput {
   /** The service name: "city" or "courier". */
@@ -132,6 +139,8 @@ export interface CreateRideInput {
   passengerName?: string;
   /** How the passenger will pay: "cash", "bcel" or "wechat". */
   paymentMethod?: 'cash' | 'bcel' | 'wechat';
+  /** A pickup time ahead, ISO 8601 in UTC: the ride is booked for then. */
+  scheduledAt?: string;
 }
 
 /** The kinds of payment QR a driver keeps on the service. */
@@ -139,6 +148,8 @@ export type PaymentQrKind = 'bcel' | 'wechat';
 
 export interface ListRidesOptions {
   driverId?: string;
+  /** The passenger's own rides (the signed-in passenger). */
+  passengerId?: string;
   latitude?: number;
   longitude?: number;
 }
@@ -401,6 +412,7 @@ export class ApiClient {
         ...(ride.transport === undefined ? {} : { transport: ride.transport }),
         ...(ride.passengerName ? { passengerName: ride.passengerName } : {}),
         ...(ride.paymentMethod ? { paymentMethod: ride.paymentMethod } : {}),
+        ...(ride.scheduledAt ? { scheduledAt: ride.scheduledAt } : {}),
       },
     });
   }
@@ -469,6 +481,7 @@ export class ApiClient {
   async listRides(status: WireRideStatus, options: ListRidesOptions = {}): Promise<JsonObject[]> {
     const query: Record<string, string> = { status };
     if (options.driverId !== undefined) query.driverId = options.driverId;
+    if (options.passengerId !== undefined) query.passengerId = options.passengerId;
     if (options.latitude !== undefined) query.lat = decimal(options.latitude);
     if (options.longitude !== undefined) query.lng = decimal(options.longitude);
     if (options.latitude !== undefined && options.longitude !== undefined) query.radiusKm = '5.0';

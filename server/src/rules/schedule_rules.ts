@@ -3,12 +3,10 @@
 import type { Ride } from '../domain.js';
 import type { ScheduleState } from '../db/repository.js';
 import type { Refusal } from './ride_rules.js';
+import { scheduleLeadMaxMs, scheduleLeadMinMs } from '@tavio/contract';
 
 const minute = 60_000;
 
-/** The soonest and the latest pickup time a ride can be booked for. */
-export const scheduleLeadMinMs = 30 * minute;
-export const scheduleLeadMaxMs = 7 * 24 * 60 * minute;
 /** A ride booked ahead opens to drivers this long before its pickup time. */
 export const opensBeforeMs = 60 * minute;
 /** Rides booked ahead a passenger may hold at once. */
