@@ -133,6 +133,8 @@ describe('live feed', () => {
       'status=accepted&driverId=driver-mobile',
       'status=arriving&driverId=driver-mobile',
       'status=in_progress&driverId=driver-mobile',
+      // The rides booked ahead near the driver, listed under the feed.
+      'status=scheduled&lat=17.97&lng=102.63&radiusKm=5.0',
     ]);
     expect(cards()).toHaveLength(2);
     expect(device.announcements).toEqual(['sound', 'impact:heavy']);
