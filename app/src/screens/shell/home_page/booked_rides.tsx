@@ -25,21 +25,34 @@ export function bookedRides(items: readonly JsonObject[]): JsonObject[] {
     .sort((a, b) => Date.parse(text(a.scheduledAt)) - Date.parse(text(b.scheduledAt)));
 }
 
-export default function BookedRides() {
+/** A booked ride that is open to drivers or taken: it goes on as a ride now. */
+const isUnderWay = (ride: JsonObject) => ride.status !== 'scheduled';
+
+export default function BookedRides({ onOpenRide }: { onOpenRide: () => void }) {
   const { t, tWith, languageCode } = useL10n();
   const { showNotice } = useNotice();
   const dialogs = useDialogs();
   const [rides, setRides] = useState<JsonObject[]>([]);
   const refresh = useStreamedPoll(
     async (signal) => {
-      const items = await new ApiClient().listRides('scheduled', { passengerId });
-      if (!signal.aborted) setRides(bookedRides(items));
+      const client = new ApiClient();
+      // Once open to drivers it is the passenger's request like any other, still shown here.
+      const lists = await Promise.all(
+        (['scheduled', 'searching', 'offered', 'accepted', 'arriving'] as const).map((status) =>
+          client.listRides(status, { passengerId }),
+        ),
+      );
+      if (!signal.aborted) setRides(bookedRides(lists.flat()));
     },
     true,
     (event) => (event.kind === 'ride' || event.kind === 'notice' ? 'refresh' : undefined),
   );
 
   const open = async (ride: JsonObject) => {
+    if (isUnderWay(ride)) {
+      onOpenRide();
+      return;
+    }
     const when = pickupTimeText(new Date(text(ride.scheduledAt)), languageCode);
     const cancel = await dialogs.showDialog<boolean>((close) => (
       <>
@@ -92,6 +105,7 @@ export default function BookedRides() {
             </Typography>
             <Typography noWrap sx={{ fontSize: 13, color: '#6B7280' }}>
               {pickupTimeText(new Date(text(ride.scheduledAt)), languageCode)}
+              {isUnderWay(ride) ? ` · ${t('bookedRideUnderWay')}` : ''}
             </Typography>
           </Box>
         </ButtonBase>

@@ -256,7 +256,15 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1.5 }}>
           {usesLiveApi() && (
             <Suspense fallback={null}>
-              <BookedRides />
+              <BookedRides
+                onOpenRide={() =>
+                  void (async () => {
+                    // The opened ride is the account's open ride: the service's word brings it in.
+                    const { restoreOpenRide } = await import('./restore_ride');
+                    if (await restoreOpenRide(store)) openRunningRide();
+                  })()
+                }
+              />
             </Suspense>
           )}
           {store.savedPlaces.length > 0 && (
