@@ -136,6 +136,12 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
       await inner.createRide(ride);
       await publisher.rideChanged(ride, null);
     },
+    async createScheduledRide(ride, decide) {
+      const result = await inner.createScheduledRide(ride, decide);
+      // Its passenger's other phones hear of it; the drivers only once it opens.
+      if (result.ok) await publisher.rideChanged(ride, null);
+      return result;
+    },
     async createRideUnlessBusy(ride, blocking) {
       const result = await inner.createRideUnlessBusy(ride, blocking);
       if (result.ok) await publisher.rideChanged(ride, null);
