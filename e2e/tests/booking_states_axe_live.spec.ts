@@ -1,4 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { catalogue } from './support/app';
 import { axeScan, describeFindings, type Finding } from './support/axe';
 import { chooseLanguage, driverOnline, signInLive } from './support/live';
@@ -48,6 +50,7 @@ for (const { code, language, numbers, at, place } of [
       const booked = page.getByTestId('booked-rides');
       await expect(booked).toContainText(place);
       await scan(page, 'home with booked rides');
+      await page.screenshot({ path: join(tmpdir(), 'tavio-shots', `home-booked-${code}.png`) });
       await booked.getByText(place).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await scan(page, 'booked ride dialog');
@@ -63,6 +66,9 @@ for (const { code, language, numbers, at, place } of [
         timeout: 15_000,
       });
       await scan(driver.page, 'driver feed with rides booked ahead');
+      await driver.page.screenshot({
+        path: join(tmpdir(), 'tavio-shots', `later-feed-${code}.png`),
+      });
 
       // Carpool: the driver's trip, a passenger's booking form and booking, the owner's list.
       await driver.page.getByRole('button', { name: text('openSideMenu') }).click();
@@ -83,6 +89,9 @@ for (const { code, language, numbers, at, place } of [
       const trip = rider.page.getByTestId('matching-trip').first();
       await expect(trip).toContainText(text('carpoolOneSeatLeft'));
       await scan(rider.page, 'carpool, trip to book');
+      await trip.screenshot({
+        path: join(tmpdir(), 'tavio-shots', `carpool-trip-card-${code}.png`),
+      });
       await trip.getByRole('button', { name: text('carpoolBookOneSeat') }).click();
       await expect(rider.page.getByTestId('carpool-my-bookings')).toBeVisible();
       await scan(rider.page, 'carpool, own booking');
