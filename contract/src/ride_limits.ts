@@ -15,3 +15,8 @@ export const arrivalRadiusMeters = 250;
 export const completionRadiusMeters = 500;
 /** A driver's position counts for the steps for this long after it was reported. */
 export const stepPositionMaxAgeMs = 30_000;
+
+/** A ride booked ahead is for a pickup time at least this far ahead... */
+export const scheduleLeadMinMs = 30 * 60_000;
+/** ...and at most this far. */
+export const scheduleLeadMaxMs = 7 * 24 * 60 * 60_000;

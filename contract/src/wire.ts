@@ -11,6 +11,7 @@ export const wireRideStatuses = [
   'in_progress',
   'completed',
   'cancelled',
+  'scheduled',
 ] as const;
 export type WireRideStatus = (typeof wireRideStatuses)[number];
 
@@ -125,6 +126,8 @@ export interface WireRide {
   paymentConfirmedByDriverAt: string | null;
   /** While searching or offered: when the service ends the request unanswered; else null. */
   requestExpiresAt: string | null;
+  /** The pickup time of a ride booked ahead (UTC); null for a ride now. */
+  scheduledAt: string | null;
   /** Only in nearby lists: how far the pickup is from the point asked about. */
   distanceKm?: number;
   /** The accepted offer, in single-ride answers (get, accept, status change). */

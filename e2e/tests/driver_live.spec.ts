@@ -327,7 +327,8 @@ test('publishing a carpool shows the other side’s matching trip', async ({ bro
     await expect(trip).toHaveCount(1);
     await expect(trip.getByText('Vientiane → Vang Vieng')).toBeVisible();
     await expect(trip.getByText(/ · 90,000 ₭$/)).toBeVisible();
-    await expect(trip.getByText('1 seats')).toBeVisible();
+    // Listings count the seats still free to book.
+    await expect(trip.getByText('1 seat left')).toBeVisible();
   } finally {
     await passenger.context.close();
     await driver.context.close();

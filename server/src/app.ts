@@ -40,6 +40,7 @@ import { PlaceService } from './places/search.js';
 import { RouteService } from './routing/osrm.js';
 import { accountRoutes } from './routes/accounts.js';
 import { carpoolRoutes } from './routes/carpools.js';
+import { carpoolBookingRoutes } from './routes/carpool_bookings.js';
 import { chatRoutes } from './routes/chat.js';
 import { checkoutRoutes } from './routes/checkouts.js';
 import { deviceRoutes } from './routes/devices.js';
@@ -52,6 +53,7 @@ import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/m
 import { rideRoutes } from './routes/rides.js';
 import { registerSharePage, safetyRoutes } from './routes/safety.js';
 import { RequestSweeper } from './rides/expiry.js';
+import { RideScheduler } from './rides/scheduling.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
@@ -83,7 +85,11 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavio: Context & { simulation: Simulation | null; sweeper: RequestSweeper };
+    tavio: Context & {
+      simulation: Simulation | null;
+      sweeper: RequestSweeper;
+      scheduler: RideScheduler;
+    };
   }
 }
 
@@ -268,7 +274,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     : null;
   // Every instance sweeps: ending a request is conditional on its status, so it happens once.
   const sweeper = new RequestSweeper(repo, clock);
-  app.decorate('tavio', { ...ctx, simulation, sweeper });
+  // Rides booked ahead open and remind on every instance too; each change happens once.
+  const scheduler = new RideScheduler(repo, events, clock);
+  app.decorate('tavio', { ...ctx, simulation, sweeper, scheduler });
   app.decorateRequest('caller', null as never);
   app.decorateRequest('tokenHash', null);
 
@@ -408,6 +416,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         profileRoutes,
         ratingRoutes,
         carpoolRoutes,
+        carpoolBookingRoutes,
         checkoutRoutes,
         eventRoutes,
         deviceRoutes,
@@ -451,6 +460,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       : null;
   app.addHook('onReady', async () => {
     sweeper.start();
+    scheduler.start();
     if (leadership) leadership.start();
     else simulation?.start();
   });
@@ -459,6 +469,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     await sweeper.stop();
     push.close();
+    await scheduler.stop();
     await leadership?.stop();
     simulation?.stop();
     await events.close();

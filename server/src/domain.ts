@@ -14,6 +14,8 @@ export const rideStatuses = [
   'in_progress',
   'completed',
   'cancelled',
+  // Booked ahead: kept by the service until it opens to drivers before the pickup time.
+  'scheduled',
 ] as const;
 export type RideStatus = (typeof rideStatuses)[number];
 
@@ -81,6 +83,8 @@ export interface Ride {
   cancelledBy: CancelledBy | null;
   /** Completed through "Complete anyway", wherever the driver was. */
   forcedCompletion: boolean;
+  /** The pickup time of a ride booked ahead; null (or absent) for a ride now. */
+  scheduledAt?: number | null;
 }
 
 /** A status a ride entered, and when; the stores record one for every change. */
@@ -284,6 +288,27 @@ export interface Carpool {
   vehicle: string | null;
   licensePlate: string | null;
   createdAt: number;
+  /** Seats taken by bookings that stand. */
+  seatsBooked: number;
+  /** A trip its owner called off stays as "cancelled". */
+  status: 'open' | 'cancelled';
+}
+
+export type CarpoolBookingStatus = 'booked' | 'refused' | 'cancelled';
+
+/** Seats taken in a carpool: by a passenger in a driver's trip, or by a driver for a passenger's request. */
+export interface CarpoolBooking {
+  id: string;
+  carpoolId: string;
+  bookerId: string;
+  bookerName: string;
+  seats: number;
+  pickupText: string;
+  status: CarpoolBookingStatus;
+  /** Cancelled by the booker within the last hours before departure; kept for the operator. */
+  lateCancel: boolean;
+  createdAt: number;
+  updatedAt: number;
 }
 
 export interface Checkout {

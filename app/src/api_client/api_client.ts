@@ -121,7 +121,14 @@ interface RequestOptions {
 
 /** Ride states as the server spells them. */
 export type WireRideStatus =
-  'searching' | 'offered' | 'accepted' | 'arriving' | 'in_progress' | 'completed' | 'cancelled';
+  | 'searching'
+  | 'offered'
+  | 'accepted'
+  | 'arriving'
+  | 'in_progress'
+  | 'completed'
+  | 'cancelled'
+  | 'scheduled';
 
 export interface CreateRideInput {
   /** The service name: "city" or "courier". */
@@ -143,6 +150,8 @@ export interface CreateRideInput {
   passengerName?: string;
   /** How the passenger will pay: "cash", "bcel" or "wechat". */
   paymentMethod?: 'cash' | 'bcel' | 'wechat';
+  /** A pickup time ahead, ISO 8601 in UTC: the ride is booked for then. */
+  scheduledAt?: string;
 }
 
 /** The kinds of payment QR a driver keeps on the service. */
@@ -150,6 +159,8 @@ export type PaymentQrKind = 'bcel' | 'wechat';
 
 export interface ListRidesOptions {
   driverId?: string;
+  /** The passenger's own rides (the signed-in passenger). */
+  passengerId?: string;
   latitude?: number;
   longitude?: number;
 }
@@ -426,6 +437,7 @@ export class ApiClient {
         ...(ride.transport === undefined ? {} : { transport: ride.transport }),
         ...(ride.passengerName ? { passengerName: ride.passengerName } : {}),
         ...(ride.paymentMethod ? { paymentMethod: ride.paymentMethod } : {}),
+        ...(ride.scheduledAt ? { scheduledAt: ride.scheduledAt } : {}),
       },
     });
   }
@@ -512,6 +524,7 @@ export class ApiClient {
   async listRides(status: WireRideStatus, options: ListRidesOptions = {}): Promise<JsonObject[]> {
     const query: Record<string, string> = { status };
     if (options.driverId !== undefined) query.driverId = options.driverId;
+    if (options.passengerId !== undefined) query.passengerId = options.passengerId;
     if (options.latitude !== undefined) query.lat = decimal(options.latitude);
     if (options.longitude !== undefined) query.lng = decimal(options.longitude);
     if (options.latitude !== undefined && options.longitude !== undefined) query.radiusKm = '5.0';
@@ -737,6 +750,35 @@ export class ApiClient {
         licensePlate: asDriver ? 'Pending verification' : undefined,
       },
     });
+  }
+
+  /** Takes seats in a driver's trip, or a passenger's request for a driver. */
+  async bookCarpoolSeats(
+    carpoolId: string,
+    seats: number,
+    pickupText: string,
+  ): Promise<JsonObject> {
+    return this._request('POST', `/v1/carpools/${rideSegment(carpoolId)}/bookings`, {
+      expectedStatus: 201,
+      body: { seats, pickupText: pickupText.trim() },
+    });
+  }
+
+  /** The trip's bookings for its owner; anyone else gets only their own. */
+  async listCarpoolBookings(carpoolId: string): Promise<JsonObject[]> {
+    return readItems(await this._request('GET', `/v1/carpools/${rideSegment(carpoolId)}/bookings`));
+  }
+
+  /** The booker cancels, or the trip's owner refuses, one booking. */
+  async endCarpoolBooking(carpoolId: string, bookingId: string): Promise<JsonObject> {
+    return this._request(
+      'DELETE',
+      `/v1/carpools/${rideSegment(carpoolId)}/bookings/${rideSegment(bookingId)}`,
+    );
+  }
+
+  async cancelCarpool(carpoolId: string): Promise<JsonObject> {
+    return this._request('DELETE', `/v1/carpools/${rideSegment(carpoolId)}`);
   }
 
   // ---- Payments ----

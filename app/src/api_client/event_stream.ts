@@ -3,7 +3,8 @@
 // A stream that stays silent (the service beats every 25 s) is taken for dead.
 import { createParser } from 'eventsource-parser';
 
-export type StreamEventKind = 'offer' | 'ride' | 'tracking' | 'message' | 'request' | 'reset';
+export type StreamEventKind =
+  'offer' | 'ride' | 'tracking' | 'message' | 'request' | 'notice' | 'reset';
 
 export interface StreamEvent {
   readonly kind: StreamEventKind;
@@ -22,6 +23,7 @@ const kinds: ReadonlySet<string> = new Set([
   'tracking',
   'message',
   'request',
+  'notice',
   'reset',
 ]);
 

@@ -28,6 +28,7 @@ import { applyAppBarStyle } from './system_bars';
 // Only a signed-in phone with the service needs it, so it loads then.
 const RideEndWatch = lazy(withEnglish(() => import('./ride_end_watch')));
 const PushWatch = lazy(() => import('./push_watch'));
+const InAppNotices = lazy(withEnglish(() => import('./in_app_notices')));
 const AppShell = lazy(() =>
   import('../screens/shell/app_shell').then((module) => ({ default: module.AppShell })),
 );
@@ -130,6 +131,7 @@ function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
           {store.isSignedIn && usesLiveApi() && (
             <Suspense fallback={null}>
               <RideEndWatch store={store} />
+              <InAppNotices />
             </Suspense>
           )}
           {store.isSignedIn && usesLiveApi() && !showSplash && (

@@ -32,6 +32,7 @@ import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
 import { inTransaction } from './pg_transaction.js';
 import { PgReportStore } from './reports_store.js';
 import { PgShareLinkStore } from './share_links_store.js';
+import { PgCarpoolSeats } from './carpool_seats_pg.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -50,6 +51,7 @@ import type {
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  ScheduleState,
   TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
@@ -119,7 +121,8 @@ const LOCK = {
 const RIDE_COLUMNS = `id, passenger_id, passenger_name, service, transport, pickup, pickup_lat, pickup_lng,
   destination, destination_lat, destination_lng, stops_json, proposed_price, minimum_price, calculated_price,
   agreed_price, currency, status, driver_id, accepted_offer_id, ended_by, created_at, updated_at,
-  pickup_code, pickup_code_failures, payment_method, cancel_reason, cancelled_by, forced_completion`;
+  pickup_code, pickup_code_failures, payment_method, cancel_reason, cancelled_by, forced_completion,
+  scheduled_at`;
 
 // Every fixed statement, prepared once per connection under its name.
 const SQL = {
@@ -281,6 +284,8 @@ const SQL = {
       seats_available, seats_requested, price_per_seat, currency, vehicle, license_plate, created_at)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21)`,
   listCarpools: `SELECT * FROM carpools WHERE creator_role = $1 AND departure_at >= $2
+      AND status = 'open'
+      AND (CASE WHEN creator_role = 'driver' THEN seats_available ELSE seats_requested END) > seats_booked
       AND ($3::text IS NULL OR from_key = $3) AND ($4::text IS NULL OR destination_key = $4)
     ORDER BY departure_at, seq LIMIT $5`,
   findCheckout: 'SELECT * FROM checkouts WHERE user_id = $1 AND idempotency_key = $2',
@@ -543,6 +548,43 @@ export class PgRepository implements Repository {
     });
   }
 
+  async createScheduledRide<R>(
+    ride: Ride,
+    decide: (state: ScheduleState) => R | null,
+  ): Promise<{ ok: true } | { ok: false; refusal: R }> {
+    return await this.tx(async (db): Promise<{ ok: true } | { ok: false; refusal: R }> => {
+      await this.lock(db, 'passengerRides', ride.passengerId);
+      const mine = (
+        await db.query<Row>(
+          `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])`,
+          [
+            ride.passengerId,
+            ['scheduled', 'searching', 'offered', 'accepted', 'arriving', 'in_progress'],
+          ],
+        )
+      ).rows.map(rideFromRow);
+      const refusal = decide({
+        held: mine.filter((r) => r.scheduledAt != null),
+        running: mine.filter((r) => r.scheduledAt == null),
+      });
+      if (refusal !== null) return { ok: false, refusal };
+      await this.insertRide(db, ride);
+      await db.query('UPDATE rides SET scheduled_at = $2 WHERE id = $1', [
+        ride.id,
+        ride.scheduledAt ?? null,
+      ]);
+      return { ok: true };
+    });
+  }
+
+  async claimReminder(rideId: string, kind: string, now: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'INSERT INTO ride_reminders (ride_id, kind, sent_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [rideId, kind, now],
+    );
+    return result.rowCount === 1;
+  }
+
   async getRide(id: string): Promise<Ride | null> {
     const row = await this.one(this.pool, 'getRide', [id]);
     return row ? rideFromRow(row) : null;
@@ -565,7 +607,16 @@ export class PgRepository implements Repository {
       const who = arg(q.participant);
       where.push(`(passenger_id = ${who} OR driver_id = ${who})`);
     }
-    if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
+    if (q.createdSince !== undefined && q.orScheduledSince !== undefined) {
+      where.push(
+        `(created_at >= ${arg(q.createdSince)} OR scheduled_at >= ${arg(q.orScheduledSince)})`,
+      );
+    } else if (q.createdSince !== undefined) where.push(`created_at >= ${arg(q.createdSince)}`);
+    if (q.scheduledWithin !== undefined) {
+      where.push(
+        `scheduled_at >= ${arg(q.scheduledWithin.from)} AND scheduled_at < ${arg(q.scheduledWithin.to)}`,
+      );
+    }
     if (q.createdBefore !== undefined) where.push(`created_at < ${arg(q.createdBefore)}`);
     const filters = where.length ? `WHERE ${where.join(' AND ')}` : '';
     let sql: string;
@@ -1092,6 +1143,20 @@ export class PgRepository implements Repository {
       c.createdAt,
     ]);
   }
+
+  private seatStore?: PgCarpoolSeats;
+  private get seats(): PgCarpoolSeats {
+    return (this.seatStore ??= new PgCarpoolSeats(this.pool));
+  }
+  getCarpool: Repository['getCarpool'] = (id) => this.seats.getCarpool(id);
+  bookSeats: Repository['bookSeats'] = (b, decide) => this.seats.bookSeats(b, decide);
+  getCarpoolBooking: Repository['getCarpoolBooking'] = (id) => this.seats.getCarpoolBooking(id);
+  listCarpoolBookings: Repository['listCarpoolBookings'] = (id) =>
+    this.seats.listCarpoolBookings(id);
+  endCarpoolBooking: Repository['endCarpoolBooking'] = (id, now, decide) =>
+    this.seats.endCarpoolBooking(id, now, decide);
+  cancelCarpool: Repository['cancelCarpool'] = (id, now, decide) =>
+    this.seats.cancelCarpool(id, now, decide);
 
   async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
     const rows = await this.run(this.pool, 'listCarpools', [

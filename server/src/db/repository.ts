@@ -29,6 +29,7 @@ import type {
 import type { PaymentQrKind } from '@tavio/contract';
 import type { ReportStore } from './reports_store.js';
 import type { ShareLinkStore } from './share_links_store.js';
+import type { CarpoolSeatStore } from './carpool_seats.js';
 
 export interface RideQuery {
   statuses?: readonly RideStatus[];
@@ -43,7 +44,19 @@ export interface RideQuery {
   createdSince?: number;
   /** Only rides made before this instant. */
   createdBefore?: number;
+  /** With `createdSince`: rides booked ahead count by their pickup time instead, at or after this. */
+  orScheduledSince?: number;
+  /** Only rides booked ahead whose pickup time lies in [from, to). */
+  scheduledWithin?: { from: number; to: number };
   limit: number;
+}
+
+/** What a new ride booked ahead is decided on, read under the passenger's lock. */
+export interface ScheduleState {
+  /** The passenger's rides booked ahead that have not ended. */
+  held: Ride[];
+  /** The passenger's rides now that are open or running. */
+  running: Ride[];
 }
 
 export interface RideWithDistance extends Ride {
@@ -147,7 +160,7 @@ export interface CarpoolQuery {
 }
 
 /** Everything the routes and the simulation keep. Implementations make each call atomic. */
-export interface Repository {
+export interface Repository extends CarpoolSeatStore {
   // Accounts and sign-in
   findOrCreateAccount(
     channel: 'phone' | 'email',
@@ -188,6 +201,16 @@ export interface Repository {
 
   // Rides and offers
   createRide(ride: Ride): Promise<void>;
+  /**
+   * Stores a ride booked ahead when `decide` finds nothing against it among the passenger's
+   * other rides, in one step, so rides booked at once are each decided on the others.
+   */
+  createScheduledRide<R>(
+    ride: Ride,
+    decide: (state: ScheduleState) => R | null,
+  ): Promise<{ ok: true } | { ok: false; refusal: R }>;
+  /** Records that the ride's reminder of this kind went out; false when it already had. */
+  claimReminder(rideId: string, kind: string, now: number): Promise<boolean>;
   /** Stores the ride unless its passenger has one in a blocking status; that one is returned. */
   createRideUnlessBusy(ride: Ride, blocking: readonly RideStatus[]): Promise<CreateRideResult>;
   getRide(id: string): Promise<Ride | null>;

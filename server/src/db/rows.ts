@@ -2,6 +2,7 @@
 import type {
   Account,
   Carpool,
+  CarpoolBooking,
   Checkout,
   DriverApplication,
   DriverLocation,
@@ -59,6 +60,8 @@ export const rideFromRow = (r: Row): Ride => ({
   cancelledBy: (r.cancelled_by as Ride['cancelledBy']) ?? null,
   // An integer in SQLite, a boolean in PostgreSQL.
   forcedCompletion: r.forced_completion === 1 || r.forced_completion === true,
+  // Only rides booked ahead carry it, so a ride now reads back as it was written.
+  ...(r.scheduled_at == null ? {} : { scheduledAt: Number(r.scheduled_at) }),
 });
 
 export const stepFromRow = (r: Row): RideStep => ({
@@ -163,6 +166,21 @@ export const carpoolFromRow = (r: Row): Carpool => ({
   vehicle: (r.vehicle as string | null) ?? null,
   licensePlate: (r.license_plate as string | null) ?? null,
   createdAt: r.created_at as number,
+  seatsBooked: Number(r.seats_booked ?? 0),
+  status: (r.status as Carpool['status'] | undefined) ?? 'open',
+});
+
+export const carpoolBookingFromRow = (r: Row): CarpoolBooking => ({
+  id: r.id as string,
+  carpoolId: r.carpool_id as string,
+  bookerId: r.booker_id as string,
+  bookerName: r.booker_name as string,
+  seats: Number(r.seats),
+  pickupText: r.pickup_text as string,
+  status: r.status as CarpoolBooking['status'],
+  lateCancel: r.late_cancel === 1 || r.late_cancel === true,
+  createdAt: Number(r.created_at),
+  updatedAt: Number(r.updated_at),
 });
 
 export const checkoutFromRow = (r: Row): Checkout => ({

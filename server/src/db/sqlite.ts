@@ -33,6 +33,7 @@ import { migrate } from './migrate.js';
 import { deviceFromRow, pushClaimKeepMs } from './device_rows.js';
 import { SqliteReportStore } from './reports_store.js';
 import { SqliteShareLinkStore } from './share_links_store.js';
+import { SqliteCarpoolSeats } from './carpool_seats_sqlite.js';
 import type {
   AcceptResult,
   AcceptState,
@@ -51,6 +52,7 @@ import type {
   ReserveResult,
   RideQuery,
   RideWithDistance,
+  ScheduleState,
   TransitionDetails,
   TransitionResult,
   UpsertOfferResult,
@@ -201,6 +203,7 @@ const rideColumns = [
   'cancelled_by',
   'forced_completion',
   'ended_by',
+  'scheduled_at',
 ] as const;
 
 /** A ride from a row read as values in `rideColumns` order: cheaper than a row object. */
@@ -234,6 +237,7 @@ const rideFromValues = (v: unknown[]): Ride => ({
   cancelledBy: (v[26] as Ride['cancelledBy']) ?? null,
   forcedCompletion: v[27] === 1,
   endedBy: (v[28] as Ride['endedBy']) ?? null,
+  ...(v[29] == null ? {} : { scheduledAt: v[29] as number }),
 });
 
 export interface SqliteOptions {
@@ -653,6 +657,39 @@ export class SqliteRepository implements Repository {
       .immediate();
   }
 
+  async createScheduledRide<R>(
+    ride: Ride,
+    decide: (state: ScheduleState) => R | null,
+  ): Promise<{ ok: true } | { ok: false; refusal: R }> {
+    return this.db
+      .transaction((): { ok: true } | { ok: false; refusal: R } => {
+        const mine = (
+          this.statement(
+            `SELECT * FROM rides WHERE passenger_id = ? AND status IN (${heldStatuses.map(() => '?').join(', ')})`,
+          ).all(ride.passengerId, ...heldStatuses) as Row[]
+        ).map(rideFromRow);
+        const refusal = decide({
+          held: mine.filter((r) => r.scheduledAt != null),
+          running: mine.filter((r) => r.scheduledAt == null),
+        });
+        if (refusal !== null) return { ok: false, refusal };
+        this.insertRide(ride);
+        this.statement('UPDATE rides SET scheduled_at = ? WHERE id = ?').run(
+          ride.scheduledAt ?? null,
+          ride.id,
+        );
+        return { ok: true };
+      })
+      .immediate();
+  }
+
+  async claimReminder(rideId: string, kind: string, now: number): Promise<boolean> {
+    const result = this.statement(
+      'INSERT INTO ride_reminders (ride_id, kind, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(rideId, kind, now);
+    return result.changes === 1;
+  }
+
   async getRide(id: string): Promise<Ride | null> {
     return this.rideById(id);
   }
@@ -697,9 +734,16 @@ export class SqliteRepository implements Repository {
       where.push('(r.passenger_id = ? OR r.driver_id = ?)');
       args.push(q.participant, q.participant);
     }
-    if (q.createdSince !== undefined) {
+    if (q.createdSince !== undefined && q.orScheduledSince !== undefined) {
+      where.push('(r.created_at >= ? OR r.scheduled_at >= ?)');
+      args.push(q.createdSince, q.orScheduledSince);
+    } else if (q.createdSince !== undefined) {
       where.push('r.created_at >= ?');
       args.push(q.createdSince);
+    }
+    if (q.scheduledWithin !== undefined) {
+      where.push('r.scheduled_at >= ? AND r.scheduled_at < ?');
+      args.push(q.scheduledWithin.from, q.scheduledWithin.to);
     }
     if (q.createdBefore !== undefined) {
       where.push('r.created_at < ?');
@@ -1290,7 +1334,7 @@ export class SqliteRepository implements Repository {
   }
 
   async listCarpools(q: CarpoolQuery): Promise<Carpool[]> {
-    const where = ['creator_role = ?', 'departure_at >= ?'];
+    const where = ['creator_role = ?', 'departure_at >= ?', `status = 'open'`, seatsLeftSql];
     const args: unknown[] = [q.creatorRole, q.departingAfter];
     if (q.fromKey) {
       where.push('from_key = ?');
@@ -1306,6 +1350,20 @@ export class SqliteRepository implements Repository {
     ).all(...args) as Row[];
     return rows.map(carpoolFromRow);
   }
+
+  private seatStore?: SqliteCarpoolSeats;
+  private get seats(): SqliteCarpoolSeats {
+    return (this.seatStore ??= new SqliteCarpoolSeats(this.db));
+  }
+  getCarpool: Repository['getCarpool'] = (id) => this.seats.getCarpool(id);
+  bookSeats: Repository['bookSeats'] = (b, decide) => this.seats.bookSeats(b, decide);
+  getCarpoolBooking: Repository['getCarpoolBooking'] = (id) => this.seats.getCarpoolBooking(id);
+  listCarpoolBookings: Repository['listCarpoolBookings'] = (id) =>
+    this.seats.listCarpoolBookings(id);
+  endCarpoolBooking: Repository['endCarpoolBooking'] = (id, now, decide) =>
+    this.seats.endCarpoolBooking(id, now, decide);
+  cancelCarpool: Repository['cancelCarpool'] = (id, now, decide) =>
+    this.seats.cancelCarpool(id, now, decide);
 
   async findCheckout(userId: string, idempotencyKey: string): Promise<Checkout | null> {
     return this.checkoutByKey(userId, idempotencyKey);
@@ -1398,6 +1456,13 @@ export class SqliteRepository implements Repository {
 }
 
 export const carpoolKey = (place: string): string => foldText(place);
+
+/** A passenger's rides that count against booking another ahead: all but the ended ones. */
+const heldStatuses = ['scheduled', 'searching', 'offered', 'accepted', 'arriving', 'in_progress'];
+
+/** A listed carpool still has a seat to book (a driver's) or a passenger to carry (a request's). */
+export const seatsLeftSql =
+  "(CASE WHEN creator_role = 'driver' THEN seats_available ELSE seats_requested END) > seats_booked";
 
 /** An offer as its statements take it: a rating without a count is stored as 0. */
 const offerValues = (offer: Offer) => ({ ...offer, rating: offer.rating ?? 0 });

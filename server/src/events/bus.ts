@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 
-export const eventKinds = ['offer', 'ride', 'tracking', 'message', 'request'] as const;
+export const eventKinds = ['offer', 'ride', 'tracking', 'message', 'request', 'notice'] as const;
 export type EventKind = (typeof eventKinds)[number];
 
 export interface BusEvent {

@@ -36,7 +36,9 @@ export class RidePublisher {
     const now = this.clock.now();
     const body = await presentOneRide(this.repo, ride, now);
     await this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
-    if (before !== null && !openStatuses.includes(before)) return;
+    // A ride booked ahead is news to the drivers when it opens, not before.
+    if (ride.status === 'scheduled') return;
+    if (before !== null && before !== 'scheduled' && !openStatuses.includes(before)) return;
     // Opened, changed while open, or closed: the drivers around the pickup hear of it,
     // and so do those who offered on it, wherever they are now.
     const near = (await this.repo.listDriverLocations(now - onlineWindowMs))
@@ -133,6 +135,12 @@ export function publishingRepository(inner: Repository, publisher: RidePublisher
     async createRide(ride) {
       await inner.createRide(ride);
       await publisher.rideChanged(ride, null);
+    },
+    async createScheduledRide(ride, decide) {
+      const result = await inner.createScheduledRide(ride, decide);
+      // Its passenger's other phones hear of it; the drivers only once it opens.
+      if (result.ok) await publisher.rideChanged(ride, null);
+      return result;
     },
     async createRideUnlessBusy(ride, blocking) {
       const result = await inner.createRideUnlessBusy(ride, blocking);

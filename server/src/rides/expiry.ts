@@ -1,17 +1,21 @@
 // Requests nobody took end after their lifetime: on the next read of the ride, and in a
 // sweep every instance runs. The change is conditional on the status it read, so whichever
 // instance or request gets there first ends it, once, and only that one publishes it.
-import { requestExpiresAt } from '@tavio/contract';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import { openStatuses, type Ride } from '../domain.js';
-import { expiryDetails, requestExpired, requestsLiveSince } from '../rules/ride_rules.js';
+import {
+  expiryDetails,
+  requestEndsAt,
+  requestExpired,
+  requestsLiveSince,
+} from '../rules/ride_rules.js';
 
 /** The ride as it stands now: ended by the service when its request has run out. */
 export async function expireIfDue(repo: Repository, ride: Ride, now: number): Promise<Ride> {
   if (!requestExpired(ride, now)) return ride;
   // Ended when its time ran out, however much later it is noticed.
-  const at = requestExpiresAt(ride.createdAt);
+  const at = requestEndsAt(ride);
   const result = await repo.transitionRide(ride.id, ride.status, 'cancelled', at, expiryDetails);
   if (result.ok) return result.ride;
   // Accepted or ended meanwhile: what is stored now is the answer.

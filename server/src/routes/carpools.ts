@@ -104,6 +104,8 @@ export async function carpoolRoutes(app: FastifyInstance, ctx: Context) {
         vehicle: asDriver ? b.vehicle?.trim() || null : null,
         licensePlate: asDriver ? b.licensePlate?.trim() || null : null,
         createdAt: clock.now(),
+        seatsBooked: 0,
+        status: 'open',
       };
       await repo.createCarpool(carpool);
       return reply.code(201).send(presentCarpool(carpool));

@@ -1,7 +1,6 @@
 import {
   offerExpiresAt,
   ratingSampleSize,
-  requestExpiresAt,
   type WireOffer,
   type WireRide,
   type WireRideStep,
@@ -18,8 +17,9 @@ import {
   type Ride,
 } from '../domain.js';
 import { filePath } from '../files.js';
+import { seatsLeft } from '../rules/carpool_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
-import { offerStatusAt } from '../rules/ride_rules.js';
+import { offerStatusAt, requestEndsAt } from '../rules/ride_rules.js';
 
 /** What the service knows of a ride's passenger, as the driver is shown it. */
 export interface PassengerFacts {
@@ -165,9 +165,8 @@ export function presentRide(
     forcedCompletion: ride.forcedCompletion,
     paymentConfirmedByPassengerAt: null,
     paymentConfirmedByDriverAt: null,
-    requestExpiresAt: openStatuses.includes(ride.status)
-      ? isoOnce(requestExpiresAt(ride.createdAt))
-      : null,
+    requestExpiresAt: openStatuses.includes(ride.status) ? isoOnce(requestEndsAt(ride)) : null,
+    scheduledAt: ride.scheduledAt == null ? null : iso(ride.scheduledAt),
   };
   // Assigned rather than spread in: a list presents fifty of these per answer.
   if (ride.distanceKm !== undefined) wire.distanceKm = Math.round(ride.distanceKm * 1000) / 1000;
@@ -235,6 +234,9 @@ export function presentCarpool(c: Carpool) {
     // A passenger's request has no free seats to show; the app then shows seatsRequested.
     seatsAvailable: c.creatorRole === 'driver' ? c.seatsAvailable : null,
     seatsRequested: c.seatsRequested,
+    // Seats still to book in a driver's trip, or passengers still to carry for a request.
+    seatsLeft: seatsLeft(c),
+    status: c.status,
     pricePerSeat: c.pricePerSeat,
     currency: c.currency,
     vehicle: c.vehicle,
@@ -330,6 +332,7 @@ const rideProperties: Record<keyof WireRide, Schema> = {
   paymentConfirmedByPassengerAt: orNull('string'),
   paymentConfirmedByDriverAt: orNull('string'),
   requestExpiresAt: orNull('string'),
+  scheduledAt: orNull('string'),
   distanceKm: number,
   driver: { type: 'object', properties: offerProperties },
   pendingOffers: number,

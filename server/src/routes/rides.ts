@@ -14,6 +14,7 @@ import {
 import type { RideQuery } from '../db/repository.js';
 import { onlineWindowMs, requestRadiusKm } from '../events/publishing_repository.js';
 import { expireIfDue } from '../rides/expiry.js';
+import { createScheduledRide, openDueRides, openIfDue } from '../rides/scheduling.js';
 import {
   openStatuses,
   paymentMethods,
@@ -60,7 +61,7 @@ import {
   type RideExtras,
   rideListSchema,
 } from './present.js';
-import { lat, lng, money, rideIdParams, text } from './schemas.js';
+import { lat, lng, money, parseInstant, rideIdParams, text } from './schemas.js';
 
 export function isPassenger(caller: Caller, ride: Ride) {
   return ride.passengerId === caller.passengerId;
@@ -105,6 +106,8 @@ interface CreateRideBody {
   calculatedPrice?: number;
   currency?: string;
   paymentMethod?: PaymentMethod;
+  /** A pickup time ahead (ISO 8601, UTC): the ride is booked for then. */
+  scheduledAt?: string;
 }
 
 interface ListRidesQuery {
@@ -136,7 +139,12 @@ const cancelReasons = [...new Set([...passengerCancelReasons, ...driverCancelRea
 
 /** The ride as it stands, a request past its lifetime ended first. */
 export async function currentRide(ctx: Context, rideId: string): Promise<Ride> {
-  return await expireIfDue(ctx.repo, await loadRide(ctx, rideId), ctx.clock.now());
+  const now = ctx.clock.now();
+  return await expireIfDue(
+    ctx.repo,
+    await openIfDue(ctx.repo, await loadRide(ctx, rideId), now),
+    now,
+  );
 }
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
@@ -239,12 +247,17 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
             calculatedPrice: money,
             currency: { type: 'string', pattern: '^[A-Z]{3}$' },
             paymentMethod: { type: 'string', enum: paymentMethods },
+            scheduledAt: { type: 'string', format: 'date-time' },
           },
         },
       },
     },
     async (request, reply) => {
       const b = request.body;
+      const scheduledAt = b.scheduledAt === undefined ? null : parseInstant(b.scheduledAt);
+      if (b.scheduledAt !== undefined && scheduledAt === null) {
+        throw badRequest(`body/scheduledAt ${JSON.stringify(b.scheduledAt)} is not a real time`);
+      }
       const passengerId = resolveIdentity(request.caller, b.passengerId, 'passenger');
       const currency = b.currency ?? 'LAK';
       const refusal = proposalRefusal({
@@ -292,6 +305,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         cancelledBy: null,
         forcedCompletion: false,
       };
+      if (scheduledAt !== null) {
+        const booked = await createScheduledRide(repo, ride, scheduledAt, now);
+        return reply.code(201).send(await reading(booked, request.caller, now));
+      }
       const created = await repo.createRideUnlessBusy(ride, passengerBusyStatuses);
       if (!created.ok) {
         throw conflict(
@@ -338,6 +355,15 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         query.passengerId = resolveIdentity(request.caller, q.passengerId, 'passenger');
       }
       if (query.driverId === undefined && query.passengerId === undefined) {
+        // Rides booked ahead are listed to drivers apart from the feed, until they open.
+        if (q.status === 'scheduled') {
+          await requireApprovedDriver(ctx, request);
+          if (request.caller.accountId !== null) query.notPassengerId = request.caller.passengerId;
+          const now = clock.now();
+          await openDueRides(repo, now);
+          const later = await repo.listRides(query);
+          return { items: await presentRides(repo, later, now) };
+        }
         // Open requests are for every driver to see; anything further along only for those in it.
         if (!query.statuses) query.statuses = openStatuses;
         else if (!openStatuses.includes(query.statuses[0]))
@@ -350,8 +376,11 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const now = clock.now();
       const feed = query.statuses?.every((status) => openStatuses.includes(status));
       if (feed && query.participant === undefined && query.passengerId === undefined) {
-        // Requests past their lifetime are gone from the feed even before the sweep ends them.
+        // Requests past their lifetime are gone from the feed even before the sweep ends them;
+        // rides booked ahead live from their opening until their pickup time is past.
         query.createdSince = requestsLiveSince(now);
+        query.orScheduledSince = requestsLiveSince(now);
+        await openDueRides(repo, now);
       }
       let rides = await repo.listRides(query);
       if (query.passengerId !== undefined || query.driverId !== undefined) {

@@ -146,9 +146,22 @@ export function priceChangeRefusal(
   });
 }
 
-/** A request nobody took ends this long after it was made (see `requestExpiresAt`). */
-export function requestExpired(ride: Pick<Ride, 'status' | 'createdAt'>, now: number): boolean {
-  return openStatuses.includes(ride.status) && now >= requestExpiresAt(ride.createdAt);
+/**
+ * When a request nobody took ends: its lifetime after it was made, or for a ride booked ahead
+ * the same lifetime after its pickup time (it is open from before then).
+ */
+export function requestEndsAt(ride: Pick<Ride, 'createdAt' | 'scheduledAt'>): number {
+  return ride.scheduledAt == null
+    ? requestExpiresAt(ride.createdAt)
+    : ride.scheduledAt + requestLifetimeMs;
+}
+
+/** A request nobody took ends this long after it was made (see `requestEndsAt`). */
+export function requestExpired(
+  ride: Pick<Ride, 'status' | 'createdAt' | 'scheduledAt'>,
+  now: number,
+): boolean {
+  return openStatuses.includes(ride.status) && now >= requestEndsAt(ride);
 }
 
 /** Requests made at or after this instant are still within their lifetime at `now`. */
@@ -176,6 +189,16 @@ export function offerRefusal(
   now: number,
 ): Refusal | null {
   if (driverId === ride.passengerId) return forbidden('You cannot offer on your own ride');
+  if (ride.status === 'scheduled' && ride.scheduledAt != null) {
+    return {
+      kind: 'conflict',
+      code: 'not_open_yet',
+      message: `This ride is booked for later and takes offers from ${new Date(
+        ride.scheduledAt - 60 * 60_000,
+      ).toISOString()}`,
+      extra: { opensAt: new Date(ride.scheduledAt - 60 * 60_000).toISOString() },
+    };
+  }
   if (requestExpired(ride, now)) return conflict('This request has ended; it takes no more offers');
   const range = offerRangeOf(ride);
   if (!inRange(price, range)) {
@@ -249,7 +272,8 @@ const driverSteps: Partial<Record<RideStatus, readonly RideStatus[]>> = {
 };
 
 const cancellableBy = {
-  passenger: ['searching', 'offered', 'accepted', 'arriving'] as readonly RideStatus[],
+  // A ride booked ahead is the passenger's to call off until a driver takes it, no reason asked.
+  passenger: ['scheduled', 'searching', 'offered', 'accepted', 'arriving'] as readonly RideStatus[],
   driver: ['accepted', 'arriving'] as readonly RideStatus[],
 };
 

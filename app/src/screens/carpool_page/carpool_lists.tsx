@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
+import type { ReactNode } from 'react';
 import type { JsonObject } from '../../models';
 import { textForm } from '../../models';
 import { formatDateTime, formatDistanceKm } from '../../l10n/formats';
@@ -115,31 +116,52 @@ export function seatPriceText(value: unknown): string {
   return amount === null ? '' : formatMoney(amount, currencyFor('LA'));
 }
 
-export function MatchingTrips({ items }: { items: readonly JsonObject[] }) {
-  const { t, languageCode } = useL10n();
+export const seatsLeftText = (
+  left: number,
+  t: (key: string) => string,
+  tWith: (key: string, values: Record<string, number>) => string,
+) => (left === 1 ? t('carpoolOneSeatLeft') : tWith('carpoolSeatsLeft', { count: left }));
+
+export function MatchingTrips({
+  items,
+  action,
+}: {
+  items: readonly JsonObject[];
+  /** What a user can do with one listed trip (book its seats). */
+  action?: (item: JsonObject) => ReactNode;
+}) {
+  const { t, tWith, languageCode } = useL10n();
   if (items.length === 0) return null;
   return (
     <>
       <Heading>{t('matchingTrips')}</Heading>
       {items.map((item, index) => {
         const seats = tripSeats(item);
+        const left = whole(item.seatsLeft);
         return (
           <Card
             key={`${shownValue(item, 'id')}-${index}`}
             data-testid="matching-trip"
-            sx={{ borderRadius: '16px', p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}
+            sx={{ borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
           >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 800 }}>
-                {`${shownValue(item, 'from')} → ${shownValue(item, 'destination')}`}
-              </Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {`${departureText(item.departureAt, languageCode)} · ${seatPriceText(item.pricePerSeat)}`}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 800 }}>
+                  {`${shownValue(item, 'from')} → ${shownValue(item, 'destination')}`}
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {`${departureText(item.departureAt, languageCode)} · ${seatPriceText(item.pricePerSeat)}`}
+                </Typography>
+              </Box>
+              <Typography sx={{ fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
+                {left !== null
+                  ? seatsLeftText(left, t, tWith)
+                  : seats === null
+                    ? ''
+                    : `${seats} ${t('seats')}`}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700, color: green, whiteSpace: 'nowrap' }}>
-              {seats === null ? '' : `${seats} ${t('seats')}`}
-            </Typography>
+            {action?.(item)}
           </Card>
         );
       })}

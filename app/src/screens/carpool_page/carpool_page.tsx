@@ -23,6 +23,8 @@ import { currencyFor } from '../../store';
 import { green, MatchingTrips, ScheduledDepartures, SuggestedRoutes } from './carpool_lists';
 import { dateTimeLabel, type CarpoolPreference } from './carpool_rules';
 import { useCarpoolBoard, type CarpoolInputs } from './use_carpool_board';
+import { BookingForm, MyBookingsPanel, OwnTripPanel } from './carpool_seats';
+import { useCarpoolSeats } from './use_carpool_seats';
 
 const preferenceChips: readonly {
   value: CarpoolPreference;
@@ -61,6 +63,7 @@ export function CarpoolPage(inputs: CarpoolInputs) {
   const { showNotice } = useNotice();
   const dialogs = useDialogs();
   const board = useCarpoolBoard(inputs, { t, tWith, showNotice }, dialogs);
+  const seats = useCarpoolSeats({ t, tWith, showNotice }, board.ownTrip);
   const chosen = preferenceChips.find((chip) => chip.value === board.preference);
   const seatLabel = board.asDriver ? t('availableSeats') : t('passengerCount');
 
@@ -263,8 +266,13 @@ export function CarpoolPage(inputs: CarpoolInputs) {
         {board.asDriver ? t('publishDriverTrip') : t('publishPassengerTrip')}
       </Button>
 
+      <OwnTripPanel seats={seats} />
+      <MyBookingsPanel seats={seats} />
       <SuggestedRoutes routes={board.routes} onSelect={(route) => board.selectRoute(route)} />
-      <MatchingTrips items={board.matchedCarpools} />
+      <MatchingTrips
+        items={board.matchedCarpools}
+        action={(item) => <BookingForm item={item} seats={seats} onBooked={board.updateCarpool} />}
+      />
     </PageScaffold>
   );
 }

@@ -42,6 +42,8 @@ export function useCarpoolBoard(inputs: CarpoolInputs, texts: BoardTexts, dialog
   const [departure, setDeparture] = useState(() => new Date(platform().now() + 24 * hourMs));
   const [publishing, setPublishing] = useState(false);
   const [matchedCarpools, setMatchedCarpools] = useState<JsonObject[]>([]);
+  // The trip or request this board published last, whose bookings it shows.
+  const [ownTrip, setOwnTrip] = useState<JsonObject | null>(null);
   const [preference, setPreferenceState] = useState<CarpoolPreference>('onePassenger');
   const [routeType, setRouteTypeState] = useState<CarpoolRouteType>('intercity');
   const [selectedRouteId, setSelectedRouteId] = useState<string | null>(null);
@@ -124,7 +126,8 @@ export function useCarpoolBoard(inputs: CarpoolInputs, texts: BoardTexts, dialog
     try {
       if (usesLiveApi()) {
         const client = new ApiClient();
-        await client.createCarpool(publication.carpool);
+        const created = await client.createCarpool(publication.carpool);
+        if (shown.current) setOwnTrip(created);
         const { destination: to, from: origin, asPassenger } = publication.search;
         const items = await client.listCarpools(to, origin, asPassenger);
         if (shown.current) setMatchedCarpools(items);
@@ -147,6 +150,14 @@ export function useCarpoolBoard(inputs: CarpoolInputs, texts: BoardTexts, dialog
     departure,
     publishing,
     matchedCarpools,
+    ownTrip,
+    /** A listed trip as the service answered it after a booking; a full one leaves the list. */
+    updateCarpool: (changed: JsonObject) =>
+      setMatchedCarpools((items) =>
+        items
+          .map((item) => (item.id === changed.id ? changed : item))
+          .filter((item) => item.seatsLeft !== 0),
+      ),
     preference,
     routeType,
     routes,

@@ -1,4 +1,5 @@
 // The quote's options: tariffs, the passenger's price, payment and the request button.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -47,6 +48,10 @@ export interface QuoteOptionsProps {
   onPaymentMethod: (method: PaymentMethod) => void;
   onAutoAccept: (on: boolean) => void;
   onFindOffers: () => void;
+  /** Now or later, above the button, where the build can book ahead. */
+  when?: ReactNode;
+  /** The button's words when they are not "Find offers" (booking ahead). */
+  actionLabel?: string;
 }
 
 export function QuoteOptions(props: QuoteOptionsProps) {
@@ -229,6 +234,7 @@ export function QuoteOptions(props: QuoteOptionsProps) {
         </Box>
       </Box>
       <Box sx={{ px: 1.5, pt: 1, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))' }}>
+        {props.when}
         <Button
           fullWidth
           variant="contained"
@@ -247,9 +253,13 @@ export function QuoteOptions(props: QuoteOptionsProps) {
           }}
         >
           {props.submitting ? (
-            <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={t('findOffers')} />
+            <CircularProgress
+              size={22}
+              sx={{ color: '#FFFFFF' }}
+              aria-label={props.actionLabel ?? t('findOffers')}
+            />
           ) : (
-            t('findOffers')
+            (props.actionLabel ?? t('findOffers'))
           )}
         </Button>
       </Box>

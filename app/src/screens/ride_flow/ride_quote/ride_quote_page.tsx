@@ -7,6 +7,7 @@ import { usesLiveApi } from '../../../config';
 import type { PaymentMethod, TransportType } from '../../../models';
 import {
   useAppStore,
+  useDialogs,
   useL10n,
   useNavigator,
   useNotice,
@@ -23,7 +24,10 @@ import { RoutePlannerPage } from '../route_planner/route_planner_page';
 import { MapUiBridge } from '../route_planner/map_ui_bridge';
 import { QuoteOptions } from './quote_options';
 import { isRushTrip, quotePrices, routeDistanceKm } from './quote_prices';
-import { submitRideRequest } from './ride_request';
+import { submitRideRequest, wirePaymentMethod } from './ride_request';
+import { firstLaterSlot, laterRefusalKey, pickupTimeText } from './book_later';
+import { WhenChoice } from './when_choice';
+import { platform } from '../../../platform';
 import { moneyText, readMoneyText } from './money_input';
 import { maximumProposal } from '../../../store';
 import { visuallyHidden } from '../../../app/theme';
@@ -68,6 +72,9 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const [autoAccept, setAutoAccept] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   const [showMoreServices, setShowMoreServices] = useState(false);
+  // The pickup time of a ride booked ahead; null asks for a ride now.
+  const [later, setLater] = useState<Date | null>(null);
+  const dialogs = useDialogs();
 
   const pickup = pickupPointOf(store);
   const distanceKm = routeDistanceKm(route, pickup, place.point);
@@ -140,8 +147,82 @@ export function RideQuotePage(props: RideQuotePageProps) {
   const openRunningRide = () =>
     void navigator.replace(() => withLoading(<RunningRidePage store={store} />));
 
+  const pickLaterTime = async () => {
+    const initial = later ?? firstLaterSlot(platform().now());
+    const { DateStep, TimeStep } = await import('../../carpool_page/departure_picker');
+    if (!mounted.current) return;
+    const day = await dialogs.showDialog<Date>((close) => (
+      <DateStep initial={initial} now={new Date(platform().now())} close={close} />
+    ));
+    if (!day || !mounted.current) return;
+    const time = await dialogs.showDialog<{ hour: number; minute: number }>((close) => (
+      <TimeStep hour={initial.getHours()} minute={initial.getMinutes()} close={close} />
+    ));
+    if (!time || !mounted.current) return;
+    const picked = new Date(
+      day.getFullYear(),
+      day.getMonth(),
+      day.getDate(),
+      time.hour,
+      time.minute,
+    );
+    const refusal = laterRefusalKey(picked, platform().now());
+    if (refusal) showNotice(t(refusal));
+    else setLater(picked);
+  };
+
+  /** Books the ride for its pickup time; nothing waits on the phone meanwhile. */
+  const bookLater = async (at: Date) => {
+    const refusal = laterRefusalKey(at, platform().now());
+    if (refusal) {
+      showNotice(t(refusal));
+      return;
+    }
+    if (store.pickupLatitude === null || store.pickupLongitude === null) {
+      showNotice(t('pickupUnknown'));
+      return;
+    }
+    if (prices.price < prices.minimumPrice) {
+      showNotice(tooLowText(prices.minimumPrice));
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await new ApiClient().createRide({
+        service: store.serviceType,
+        pickup: pickupLabel,
+        pickupLat: pickup.latitude,
+        pickupLng: pickup.longitude,
+        destination: place.name,
+        destinationLat: place.point.latitude,
+        destinationLng: place.point.longitude,
+        proposedPrice: prices.price,
+        minimumPrice: prices.minimumPrice,
+        calculatedPrice: prices.recommendedPrice,
+        currency: store.currency.code,
+        transport,
+        ...(store.profileName.trim() === '' ? {} : { passengerName: store.profileName.trim() }),
+        paymentMethod: wirePaymentMethod(store.paymentMethod),
+        scheduledAt: at.toISOString(),
+      });
+      if (!mounted.current) return;
+      showNotice(tWith('rideBookedFor', { time: pickupTimeText(at, l10n.languageCode) }));
+      screen.close();
+    } catch (error) {
+      if (mounted.current) showNotice(error instanceof Error ? error.message : String(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
   const findOffers = async () => {
     if (busy.current) return;
+    if (later !== null) {
+      await bookLater(later);
+      return;
+    }
     // One ride at a time: the one under way is shown instead of a second request.
     if (store.activeRide?.isResumable) {
       openRunningRide();
@@ -304,6 +385,17 @@ export function RideQuotePage(props: RideQuotePageProps) {
             onPaymentMethod={(method: PaymentMethod) => store.setPaymentMethod(method)}
             onAutoAccept={setAutoAccept}
             onFindOffers={() => void findOffers()}
+            when={
+              usesLiveApi() ? (
+                <WhenChoice
+                  later={later}
+                  onNow={() => setLater(null)}
+                  onLater={() => setLater(firstLaterSlot(platform().now()))}
+                  onPickTime={() => void pickLaterTime()}
+                />
+              ) : undefined
+            }
+            actionLabel={later === null ? undefined : t('bookRideLater')}
           />
         </Box>
       </Box>

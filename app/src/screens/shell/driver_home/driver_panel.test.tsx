@@ -127,13 +127,20 @@ describe('live feed', () => {
       lat: 17.97,
       lng: 102.63,
     });
-    expect(server.queries.map((q) => q.toString())).toEqual([
+    const asked = () => server.queries.map((q) => q.toString());
+    expect(asked().filter((q) => !q.startsWith('status=scheduled'))).toEqual([
       'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=accepted&driverId=driver-mobile',
       'status=arriving&driverId=driver-mobile',
       'status=in_progress&driverId=driver-mobile',
     ]);
+    // The rides booked ahead near the driver, listed under the feed once their part has loaded.
+    await act(async () => {
+      await import('./later_requests');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(asked()).toContain('status=scheduled&lat=17.97&lng=102.63&radiusKm=5.0');
     expect(cards()).toHaveLength(2);
     expect(device.announcements).toEqual(['sound', 'impact:heavy']);
     expect(within(cards()[0]).getByText('Posted just now')).toBeTruthy();

@@ -1,6 +1,6 @@
 // The driver's controls under the map: going online, the nearby requests, and the ride
 // being served once the server reports one for this driver.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,6 +23,10 @@ import {
 import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
 import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
+import { withEnglish } from '../../../l10n';
+
+// Rides booked ahead, listed under the feed once the driver is online.
+const LaterRequests = lazy(withEnglish(() => import('./later_requests')));
 import { RideRatingStep } from '../../ride_flow/rating';
 import { PaymentConfirmation } from '../../ride_flow/ride_payment/payment_confirmation';
 import { wirePaymentMethod } from '../../ride_flow/ride_payment/use_payment_confirmations';
@@ -285,6 +289,11 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
               }}
             />
           ))
+        )}
+        {live && !panel.underReview && (
+          <Suspense fallback={null}>
+            <LaterRequests store={store} point={panel.driverPoint} />
+          </Suspense>
         )}
       </>
     );

@@ -1,5 +1,5 @@
 // The passenger home: the map with the pickup, and the sheet that starts every booking.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -35,6 +35,10 @@ import {
   RunningRideScreen,
 } from './lazy_ride_flow';
 import { _distanceFor, _frequentPlaces, _recentPlaces, popularAddresses } from './home_lists';
+import { withEnglish } from '../../../l10n';
+
+// Rides booked ahead come from the service, after the home screen is drawn.
+const BookedRides = lazy(withEnglish(() => import('./booked_rides')));
 import {
   _AddressSectionLabel,
   _PickupBubble,
@@ -262,6 +266,19 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
           <ChevronRight sx={{ color: '#9AA1AC' }} />
         </ButtonBase>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1.5 }}>
+          {usesLiveApi() && (
+            <Suspense fallback={null}>
+              <BookedRides
+                onOpenRide={() =>
+                  void (async () => {
+                    // The opened ride is the account's open ride: the service's word brings it in.
+                    const { restoreOpenRide } = await import('./restore_ride');
+                    if (await restoreOpenRide(store)) openRunningRide();
+                  })()
+                }
+              />
+            </Suspense>
+          )}
           {store.savedPlaces.length > 0 && (
             <Section text={t('savedPlaces')} icon={<StarBorderRounded />}>
               {placeRows(store.savedPlaces, 'saved')}
