@@ -3,3 +3,4 @@ export * from './offers.js';
 export * from './ride_limits.js';
 export * from './wire.js';
 export * from './profiles.js';
+export * from './operator.js';

@@ -48,6 +48,11 @@ import { ratingRoutes } from './routes/ratings.js';
 import { authRoutes, configRoutes, placeRoutes, routingRoutes } from './routes/misc.js';
 import { rideRoutes } from './routes/rides.js';
 import { RequestSweeper } from './rides/expiry.js';
+import { driverDocumentRoutes } from './operator/documents.js';
+import { registerConsole } from './operator/console_files.js';
+import { operatorRoutes } from './operator/routes.js';
+import { sqlRunnerFor } from './operator/sql.js';
+import { OperatorStore } from './operator/store.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
@@ -208,6 +213,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         ? new SandboxProvider(settings.publicUrl)
         : new UnconfiguredProvider()),
     events,
+    operators: ((runner) => (runner ? new OperatorStore(runner) : null))(sqlRunnerFor(stored)),
   };
   if (settings.mode === 'production' && !settings.requireAuth) {
     log(
@@ -390,6 +396,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         carpoolRoutes,
         checkoutRoutes,
         eventRoutes,
+        driverDocumentRoutes,
+        operatorRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -397,6 +405,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
+  await registerConsole(app, settings.operatorDist);
   await registerStaticApp(app, settings.appDist);
   const indexFile = path.join(settings.appDist, 'index.html');
   app.setNotFoundHandler((request, reply) => {

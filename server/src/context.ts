@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import type { Repository } from './db/repository.js';
 import type { Events } from './events/index.js';
 import type { FileStore } from './files.js';
+import type { OperatorStore } from './operator/store.js';
 import type { PaymentProvider } from './payments/provider.js';
 import type { PlaceService } from './places/search.js';
 import type { RouteService } from './routing/osrm.js';
@@ -23,4 +24,6 @@ export interface Context {
   files: FileStore;
   payments: PaymentProvider;
   events: Events;
+  /** The console's store; null over a store of another kind (some tests). */
+  operators: OperatorStore | null;
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DocumentKind, documentKinds } from '@tavio/contract';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,6 +58,10 @@ export interface Settings {
   filesDir: string;
   /** What the app shows under promotions; none unless set. */
   promotions: Promotion[];
+  /** The built operators' console, served at /operator. */
+  operatorDist: string;
+  /** Document kinds whose expiry keeps a driver offline. */
+  requiredDocuments: DocumentKind[];
 }
 
 export interface Promotion {
@@ -277,7 +282,23 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: path.resolve(env.FILES_DIR?.trim() || path.join(dataDir, 'files')),
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     promotions: promotions(env),
+    operatorDist: path.resolve(
+      env.OPERATOR_DIST?.trim() || path.join(serverRoot, '..', 'console', 'dist'),
+    ),
+    requiredDocuments: requiredDocuments(env),
   };
+}
+
+/** REQUIRED_DOCUMENTS: document kinds, comma-separated; every kind unless set. */
+function requiredDocuments(env: Env): DocumentKind[] {
+  const named = list(env, 'REQUIRED_DOCUMENTS', [...documentKinds]);
+  const unknown = named.filter((kind) => !(documentKinds as readonly string[]).includes(kind));
+  if (unknown.length > 0) {
+    throw new SettingsError(
+      `REQUIRED_DOCUMENTS names unknown kinds (${unknown.join(', ')}); use some of ${documentKinds.join(', ')}`,
+    );
+  }
+  return named as DocumentKind[];
 }
 
 /** Settings for tests and tools: the defaults with a few overrides, never reading the real environment. */

@@ -13,12 +13,14 @@ import {
   vehicleText,
 } from '../rules/profile_rules.js';
 import { noRatings, shownMean } from '../rules/rating_rules.js';
+import { operatorUsage, runOperators } from '../operator/admin_commands.js';
 
 export const usage = `Usage: npm run admin -- drivers <command>
   drivers list                          drivers who applied or were approved
   drivers show <phone or e-mail>        the profile (entered and approved), rating and reports
   drivers approve <phone or e-mail>     let the account drive, with its profile as it stands
-  drivers revoke <phone or e-mail>      stop the account from driving`;
+  drivers revoke <phone or e-mail>      stop the account from driving
+${operatorUsage}`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -61,6 +63,7 @@ export async function runAdmin(
   io: AdminIo,
 ): Promise<number> {
   const [group, command, named, ...rest] = args;
+  if (group === 'operators') return await runOperators(args, repo, now, io);
   if (group !== 'drivers' || !command) {
     io.err(usage);
     return 2;
