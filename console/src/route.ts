@@ -1,0 +1,53 @@
+// Screens are chosen by the address's fragment, so the browser's back button walks them.
+import { useSyncExternalStore } from 'react';
+
+export type Route =
+  | { screen: 'drivers'; status: string }
+  | { screen: 'driver'; driverId: string }
+  | { screen: 'expiring' }
+  | { screen: 'fares' }
+  | { screen: 'export' }
+  | { screen: 'audit' };
+
+export function parseRoute(hash: string): Route {
+  const [screen, arg] = hash.replace(/^#\/?/, '').split('/');
+  switch (screen) {
+    case 'driver':
+      return arg ? { screen: 'driver', driverId: decodeURIComponent(arg) } : { screen: 'drivers', status: 'pending' };
+    case 'expiring':
+    case 'fares':
+    case 'export':
+    case 'audit':
+      return { screen };
+    default:
+      return {
+        screen: 'drivers',
+        status: ['pending', 'approved', 'suspended', 'rejected'].includes(arg) ? arg : 'pending',
+      };
+  }
+}
+
+export function hrefOf(route: Route): string {
+  switch (route.screen) {
+    case 'drivers':
+      return `#/drivers/${route.status}`;
+    case 'driver':
+      return `#/driver/${encodeURIComponent(route.driverId)}`;
+    default:
+      return `#/${route.screen}`;
+  }
+}
+
+const subscribe = (listener: () => void) => {
+  window.addEventListener('hashchange', listener);
+  return () => window.removeEventListener('hashchange', listener);
+};
+
+export function useRoute(): Route {
+  const hash = useSyncExternalStore(subscribe, () => window.location.hash);
+  return parseRoute(hash);
+}
+
+export function go(route: Route) {
+  window.location.hash = hrefOf(route);
+}
