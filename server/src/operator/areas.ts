@@ -1,5 +1,9 @@
 // Service areas: GeoJSON polygons per province, and whether a point lies in one.
+import type { Context } from '../context.js';
+import { ApiError } from '../http/errors.js';
 import type { ServiceArea } from './store.js';
+
+export const OUTSIDE_SERVICE_AREA = 'outside_service_area';
 
 type Ring = [number, number][];
 
@@ -59,4 +63,15 @@ export function inArea(point: { lat: number; lng: number }, area: ServiceArea): 
 /** The areas holding the point. */
 export function areasAt(point: { lat: number; lng: number }, areas: readonly ServiceArea[]) {
   return areas.filter((a) => inArea(point, a));
+}
+
+/** Refuses a pickup outside every service area; without any area, everything is served. */
+export async function requireServedPickup(ctx: Context, pickup: { lat: number; lng: number }) {
+  const areas = (await ctx.operators?.serviceAreas()) ?? [];
+  if (areas.length === 0 || areasAt(pickup, areas).length > 0) return;
+  throw new ApiError(
+    422,
+    OUTSIDE_SERVICE_AREA,
+    'Tavio does not serve this pickup yet; choose a pickup within a served area',
+  );
 }

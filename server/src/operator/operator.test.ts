@@ -4,6 +4,7 @@ import {
   newAccount,
   pngBytes,
   profileBody,
+  rideBody,
   startServer,
   storedRide,
   type TestAccount,
@@ -312,5 +313,117 @@ describe('the trip record', () => {
     expect(
       audit.body.items.filter((e: { action: string }) => e.action === 'trips.export'),
     ).toHaveLength(3);
+  });
+});
+
+describe('fares and service areas', () => {
+  it('applies a changed car minimum at once to /v1/config and to new requests, audited', async () => {
+    const admin = await operator('admin@tavio.la', 'admin');
+    const rider = await newAccount(s);
+    const car = { transport: 'car', proposedPrice: 60000, minimumPrice: 55000 };
+    const before = await s.call('POST', '/api/v1/rides', {
+      token: rider.token,
+      body: rideBody(car),
+    });
+    expect(before.status, before.text).toBe(201);
+    await s.call('PATCH', `/api/v1/rides/${before.body.id}/status`, {
+      token: rider.token,
+      body: { status: 'cancelled' },
+    });
+
+    const saved = await s.call('PUT', '/api/v1/operator/fares', {
+      token: admin,
+      body: {
+        items: [{ market: 'LA', transport: 'car', base: 40000, perKm: 9000, minimum: 70000 }],
+      },
+    });
+    expect(saved.status, saved.text).toBe(200);
+    const config = await s.call('GET', '/api/v1/config');
+    expect(config.body.fares).toEqual([
+      { market: 'LA', transport: 'car', base: 40000, perKm: 9000, minimum: 70000 },
+    ]);
+    const refused = await s.call('POST', '/api/v1/rides', {
+      token: rider.token,
+      body: rideBody(car),
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.message).toMatch(/minimum fare of 70000 LAK/);
+    const accepted = await s.call('POST', '/api/v1/rides', {
+      token: rider.token,
+      body: rideBody({ ...car, proposedPrice: 70000, minimumPrice: 70000 }),
+    });
+    expect(accepted.status, accepted.text).toBe(201);
+
+    for (const bad of [{ base: -1 }, { base: 0, perKm: 0, minimum: 0 }, { minimum: 1.5 }]) {
+      const r = await s.call('PUT', '/api/v1/operator/fares', {
+        token: admin,
+        body: {
+          items: [{ market: 'LA', transport: 'moto', base: 1, perKm: 1, minimum: 1, ...bad }],
+        },
+      });
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+    }
+    const [entry] = (await s.call('GET', '/api/v1/operator/audit', { token: admin })).body.items;
+    expect(entry).toMatchObject({
+      action: 'fares.update',
+      before: [],
+      after: [{ market: 'LA', transport: 'car', minimum: 70000 }],
+    });
+  });
+
+  it('refuses pickups outside every service area once one is drawn', async () => {
+    const admin = await operator('admin@tavio.la', 'admin');
+    const rider = await newAccount(s);
+    // Luang Prabang
+    const far = rideBody({
+      pickupLat: 19.8856,
+      pickupLng: 102.1347,
+      destinationLat: 19.89,
+      destinationLng: 102.14,
+    });
+    // No area yet: served as before.
+    const open = await s.call('POST', '/api/v1/rides', { token: rider.token, body: far });
+    expect(open.status, open.text).toBe(201);
+    await s.call('PATCH', `/api/v1/rides/${open.body.id}/status`, {
+      token: rider.token,
+      body: { status: 'cancelled' },
+    });
+    const vientiane = {
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [102.5, 17.9],
+            [102.75, 17.9],
+            [102.75, 18.05],
+            [102.5, 18.05],
+            [102.5, 17.9],
+          ],
+        ],
+      },
+    };
+    for (const geojson of [
+      { type: 'Point', coordinates: [102.6, 17.9] },
+      { type: 'Polygon', coordinates: [[[0, 0]]] },
+    ]) {
+      const bad = await s.call('POST', '/api/v1/operator/areas', {
+        token: admin,
+        body: { province: 'Vientiane Capital', name: 'City', geojson },
+      });
+      expect(bad.status).toBe(400);
+    }
+    const drawn = await s.call('POST', '/api/v1/operator/areas', {
+      token: admin,
+      body: { province: 'Vientiane Capital', name: 'City', geojson: vientiane },
+    });
+    expect(drawn.status, drawn.text).toBe(201);
+    const outside = await s.call('POST', '/api/v1/rides', { token: rider.token, body: far });
+    expect(outside.status).toBe(422);
+    expect(outside.body.error).toBe('outside_service_area');
+    expect(
+      (await s.call('POST', '/api/v1/rides', { token: rider.token, body: rideBody() })).status,
+    ).toBe(201);
   });
 });

@@ -18,6 +18,8 @@ import { text } from '../routes/schemas.js';
 import { dayAfter, laosToday } from '../rules/document_rules.js';
 import { roleRefusal, reviewStatus } from '../rules/operator_rules.js';
 import { approvedAsItStands, releasedPhotos } from '../rules/profile_rules.js';
+import { newId } from '../ids.js';
+import { geometryOf, polygonsOf } from './areas.js';
 import { OperatorAuth } from './auth.js';
 import { documentsView, presentDocument, sendPicture } from './documents.js';
 import { exportTrips } from './export.js';
@@ -437,6 +439,60 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
         }
         if (!(await store.disableOperator(email, actor(request)))) throw notFound('This operator');
         return { email, disabled: true };
+      },
+    );
+
+    // Service areas
+    op.get('/v1/operator/areas', publicRoute, async () => ({
+      items: (await store.serviceAreas()).map((a) => ({
+        id: a.id,
+        province: a.province,
+        name: a.name,
+        geometry: a.geometry,
+        createdAt: iso(a.createdAt),
+      })),
+    }));
+    op.post<{ Body: { province: string; name: string; geojson: unknown } }>(
+      '/v1/operator/areas',
+      {
+        ...publicRoute,
+        bodyLimit: 512 * 1024,
+        schema: {
+          body: {
+            type: 'object',
+            required: ['province', 'name', 'geojson'],
+            properties: { province: text(100), name: text(120), geojson: { type: 'object' } },
+          },
+        },
+      },
+      async (request, reply) => {
+        needs(request, 'admin');
+        const geometry = geometryOf(request.body.geojson);
+        if (!polygonsOf(geometry)) {
+          throw badRequest(
+            'geojson must be a Polygon or MultiPolygon (or a Feature of one) with closed rings of [longitude, latitude]',
+          );
+        }
+        const area = {
+          id: newId('area'),
+          province: request.body.province.trim(),
+          name: request.body.name.trim(),
+          geometry,
+          createdAt: ctx.clock.now(),
+        };
+        await store.addServiceArea(area, actor(request));
+        return reply.code(201).send({ ...area, createdAt: iso(area.createdAt) });
+      },
+    );
+    op.delete<{ Params: { areaId: string } }>(
+      '/v1/operator/areas/:areaId',
+      publicRoute,
+      async (request, reply) => {
+        needs(request, 'admin');
+        if (!(await store.removeServiceArea(request.params.areaId, actor(request)))) {
+          throw notFound('This service area');
+        }
+        return reply.code(204).send();
       },
     );
 

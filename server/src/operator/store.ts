@@ -1,7 +1,14 @@
 // What the console keeps: operators and their sessions, the audit log, the drivers' review
 // and documents, the operators' fares and service areas. Every change an operator makes is
 // written with its audit entry in one transaction.
-import type { DocumentKind, DocumentStatus, OperatorRole, WireFareRule } from '@tavio/contract';
+import {
+  type DocumentKind,
+  type DocumentStatus,
+  type FareOverrides,
+  fareOverridesOf,
+  type OperatorRole,
+  type WireFareRule,
+} from '@tavio/contract';
 import { newId } from '../ids.js';
 import { q, type Row, type SqlRunner, type Steps } from './sql.js';
 
@@ -462,6 +469,11 @@ export class OperatorStore {
     return (await this.sql.all(q('SELECT * FROM fare_rules ORDER BY market, transport'))).map(
       fareOf,
     );
+  }
+
+  /** The fares in force where operators set them, as the price rules read them. */
+  async fareOverrides(): Promise<FareOverrides> {
+    return fareOverridesOf(await this.fareRules());
   }
 
   /** Replaces the fares of the rows given (the others stay), with one audit entry. */

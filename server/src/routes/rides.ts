@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
+import { requireServedPickup } from '../operator/areas.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import {
@@ -255,8 +256,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         destination: { lat: b.destinationLat, lng: b.destinationLng },
         proposedPrice: b.proposedPrice,
         minimumPrice: b.minimumPrice,
+        fares: await ctx.operators?.fareOverrides(),
       });
       if (refusal) throw refused(refusal);
+      await requireServedPickup(ctx, { lat: b.pickupLat, lng: b.pickupLng });
       const now = clock.now();
       const ride: Ride = {
         id: newId('ride'),
@@ -551,7 +554,13 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const now = clock.now();
       const price = request.body.proposedPrice;
       const roles = { passenger: isPassenger(request.caller, ride), driver: false };
-      const refusal = priceChangeRefusal(ride, roles, price, now);
+      const refusal = priceChangeRefusal(
+        ride,
+        roles,
+        price,
+        now,
+        await ctx.operators?.fareOverrides(),
+      );
       if (refusal) throw refused(refusal);
       const result = await repo.changeProposedPrice(ride.id, price, now, openStatuses);
       if (!result.ok) {
