@@ -9,6 +9,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import FolderSharedOutlined from '@mui/icons-material/FolderSharedOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
@@ -22,7 +24,7 @@ import {
 } from '../../../navigation';
 import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
-import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
+import { DriverDocumentsPage, DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { RideRatingStep } from '../../ride_flow/rating';
 import { noticeTextOf, senderIdFor, textOf } from '../chat/chat_rules';
 import { useUnreadMessages } from '../chat/use_unread_messages';
@@ -239,6 +241,36 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
         </Box>
         {!live ? (
           <SampleRequestCard store={store} onCounterOffer={() => void showCounterOffer()} />
+        ) : panel.stop ? (
+          <Card
+            data-testid="driver-stopped"
+            role="alert"
+            sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
+          >
+            <BlockRounded sx={{ fontSize: 36, color: '#B3261E' }} />
+            <Box>
+              <Typography sx={{ fontWeight: 800 }}>
+                {panel.stop.kind === 'suspended'
+                  ? t('driverReviewStatus_suspended')
+                  : tWith('driverDocExpiredStop', {
+                      documents: panel.stop.documents
+                        .map((kind) => t(`driverDocKind_${kind}`))
+                        .join(', '),
+                    })}
+              </Typography>
+              {panel.stop.kind === 'suspended' && panel.stop.reason && (
+                <Typography variant="body2">
+                  {tWith('driverReviewReason', { reason: panel.stop.reason })}
+                </Typography>
+              )}
+              <Button
+                onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
+                sx={{ mt: 1, minHeight: 48, px: 0, fontWeight: 700 }}
+              >
+                {t('driverDocOpen')}
+              </Button>
+            </Box>
+          </Card>
         ) : panel.underReview ? (
           <Card
             data-testid="driver-under-review"
@@ -303,6 +335,16 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
           sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
         >
           {t('editDriverProfile')}
+        </Button>
+      )}
+      {live && (
+        <Button
+          variant="outlined"
+          startIcon={<FolderSharedOutlined />}
+          onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
+          sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
+        >
+          {t('driverDocuments')}
         </Button>
       )}
       <Card sx={{ p: 2, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
