@@ -90,7 +90,9 @@ export function ConsoleApp() {
               sx={{
                 minWidth: 120,
                 my: 1,
-                '& .MuiInputBase-root, & .MuiInputLabel-root, & .MuiSvgIcon-root': { color: '#fff' },
+                '& .MuiInputBase-root, & .MuiInputLabel-root, & .MuiSvgIcon-root': {
+                  color: '#fff',
+                },
                 '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.7)' },
               }}
             >
@@ -116,13 +118,22 @@ export function ConsoleApp() {
               variant="scrollable"
               component="nav"
               aria-label={t('consoleTitle')}
+              // Unselected tabs stay readable on the bar; the indicator marks the current one.
+              sx={{
+                '& .MuiTab-root': { opacity: 1, color: '#e0f2f1' },
+                '& .MuiTab-root.Mui-selected': { color: '#fff', fontWeight: 700 },
+              }}
             >
               {tabs.map((name) => (
                 <Tab
                   key={name}
                   value={name}
                   label={t(`tab_${name}`)}
-                  href={hrefOf(name === 'drivers' ? { screen: 'drivers', status: 'pending' } : { screen: name })}
+                  href={hrefOf(
+                    name === 'drivers'
+                      ? { screen: 'drivers', status: 'pending' }
+                      : { screen: name },
+                  )}
                   component="a"
                 />
               ))}

@@ -13,7 +13,9 @@ export function parseRoute(hash: string): Route {
   const [screen, arg] = hash.replace(/^#\/?/, '').split('/');
   switch (screen) {
     case 'driver':
-      return arg ? { screen: 'driver', driverId: decodeURIComponent(arg) } : { screen: 'drivers', status: 'pending' };
+      return arg
+        ? { screen: 'driver', driverId: decodeURIComponent(arg) }
+        : { screen: 'drivers', status: 'pending' };
     case 'expiring':
     case 'fares':
     case 'export':

@@ -39,6 +39,12 @@ for (const [name, settings] of builds) {
     env: { ...process.env, ...hosts, ...settings },
   });
 }
+// The operators' console talks to the service that serves it, so one build serves both services.
+console.log("Building the operators' console for the browser tests…");
+execSync(
+  `npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(join(buildsDir, 'console'))}`,
+  { cwd: join(root, 'console'), stdio: 'inherit' },
+);
 // A later `npx playwright test` without the entry script finds the ports the bundles expect.
 mkdirSync(buildsDir, { recursive: true });
 writeFileSync(join(buildsDir, 'ports.json'), `${JSON.stringify(ports)}\n`);

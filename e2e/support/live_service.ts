@@ -28,6 +28,7 @@ export async function startLiveService(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIST: appDist,
+        OPERATOR_DIST: join(appDist, '..', 'console'),
         SIMULATE: simulate ? '1' : '0',
         // Simulated drivers cross the city in seconds, so a whole ride fits in a test.
         SIM_SPEED_KMH: '600',

@@ -1,14 +1,28 @@
 import { useState } from 'react';
-import { Button, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Button,
+  Paper,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { type AuditView, json } from '../api';
 import { useTexts } from '../i18n';
 import { Failure, Loading, useLoad } from './common';
 
-const shown = (value: unknown) => (value === null || value === undefined ? '' : JSON.stringify(value));
+const shown = (value: unknown) =>
+  value === null || value === undefined ? '' : JSON.stringify(value);
 
 export function AuditScreen() {
   const { t, language } = useTexts();
-  const first = useLoad((signal) => json<{ items: AuditView[] }>('GET', 'audit?limit=50', undefined, signal), 'audit');
+  const first = useLoad(
+    (signal) => json<{ items: AuditView[] }>('GET', 'audit?limit=50', undefined, signal),
+    'audit',
+  );
   const [more, setMore] = useState<AuditView[]>([]);
   const [busy, setBusy] = useState(false);
   if (first.loading) return <Loading />;
@@ -48,12 +62,18 @@ export function AuditScreen() {
             <TableBody>
               {items.map((e) => (
                 <TableRow key={e.seq}>
-                  <TableCell>{new Date(e.at).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB')}</TableCell>
+                  <TableCell>
+                    {new Date(e.at).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB')}
+                  </TableCell>
                   <TableCell>{e.operator}</TableCell>
                   <TableCell>{e.action}</TableCell>
                   <TableCell sx={{ wordBreak: 'break-all' }}>{e.target}</TableCell>
-                  <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>{shown(e.before)}</TableCell>
-                  <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>{shown(e.after)}</TableCell>
+                  <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>
+                    {shown(e.before)}
+                  </TableCell>
+                  <TableCell sx={{ fontFamily: 'monospace', fontSize: 12, wordBreak: 'break-all' }}>
+                    {shown(e.after)}
+                  </TableCell>
                 </TableRow>
               ))}
             </TableBody>

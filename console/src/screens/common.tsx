@@ -148,7 +148,12 @@ export function ProtectedPicture({ url, alt, size }: { url: string; alt: string;
     };
   }, [url]);
   return src ? (
-    <Box component="img" src={src} alt={alt} sx={{ width: size, height: size, objectFit: 'cover', borderRadius: 1 }} />
+    <Box
+      component="img"
+      src={src}
+      alt={alt}
+      sx={{ width: size, height: size, objectFit: 'cover', borderRadius: 1 }}
+    />
   ) : (
     <Box sx={{ width: size, height: size, bgcolor: 'grey.200', borderRadius: 1 }} />
   );

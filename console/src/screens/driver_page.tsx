@@ -33,7 +33,8 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
   const texts = useTexts();
   const { t, tWith } = texts;
   const driver = useLoad(
-    (signal) => json<DriverView>('GET', `drivers/${encodeURIComponent(driverId)}`, undefined, signal),
+    (signal) =>
+      json<DriverView>('GET', `drivers/${encodeURIComponent(driverId)}`, undefined, signal),
     driverId,
   );
   const [asking, setAsking] = useState<'reject' | 'suspend' | null>(null);
@@ -65,28 +66,53 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
     <>
       <Link href={hrefOf({ screen: 'drivers', status: d.status })}>{t('backToDrivers')}</Link>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', my: 2, flexWrap: 'wrap' }}>
-        {d.profile?.photoUrl && <ProtectedPicture url={d.profile.photoUrl} alt={t('driverPhoto')} size={96} />}
+        {d.profile?.photoUrl && (
+          <ProtectedPicture url={d.profile.photoUrl} alt={t('driverPhoto')} size={96} />
+        )}
         <Box sx={{ flexGrow: 1 }}>
           <Typography variant="h5" component="h2">
             {driverName(d)}
           </Typography>
-          <Chip label={t(`status_${d.status}`)} color={d.status === 'approved' ? 'success' : d.status === 'pending' ? 'default' : 'error'} />
-          {d.reason && <Typography sx={{ mt: 1 }}>{tWith('reasonShown', { reason: d.reason })}</Typography>}
+          <Chip
+            label={t(`status_${d.status}`)}
+            color={
+              d.status === 'approved' ? 'success' : d.status === 'pending' ? 'default' : 'error'
+            }
+          />
+          {d.reason && (
+            <Typography sx={{ mt: 1 }}>{tWith('reasonShown', { reason: d.reason })}</Typography>
+          )}
         </Box>
         {admin ? (
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             {d.status !== 'approved' && (
-              <Button variant="contained" disabled={busy} onClick={() => void act(`${base}/approve`, undefined, t('approvedNotice')).catch(() => undefined)}>
+              <Button
+                variant="contained"
+                disabled={busy}
+                onClick={() =>
+                  void act(`${base}/approve`, undefined, t('approvedNotice')).catch(() => undefined)
+                }
+              >
                 {t('approve')}
               </Button>
             )}
             {d.status === 'pending' && (
-              <Button variant="outlined" color="error" disabled={busy} onClick={() => setAsking('reject')}>
+              <Button
+                variant="outlined"
+                color="error"
+                disabled={busy}
+                onClick={() => setAsking('reject')}
+              >
                 {t('reject')}
               </Button>
             )}
             {d.status === 'approved' && (
-              <Button variant="outlined" color="error" disabled={busy} onClick={() => setAsking('suspend')}>
+              <Button
+                variant="outlined"
+                color="error"
+                disabled={busy}
+                onClick={() => setAsking('suspend')}
+              >
                 {t('suspend')}
               </Button>
             )}
@@ -102,7 +128,9 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
       )}
       {d.expiringSoon.length > 0 && (
         <Alert severity="warning" sx={{ mb: 2 }}>
-          {tWith('expiringDocuments', { kinds: d.expiringSoon.map((k) => t(kindKey(k))).join(', ') })}
+          {tWith('expiringDocuments', {
+            kinds: d.expiringSoon.map((k) => t(kindKey(k))).join(', '),
+          })}
         </Alert>
       )}
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 1fr' } }}>
@@ -173,8 +201,19 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
                   <TableCell>{doc.number}</TableCell>
                   <TableCell>
                     {doc.expiresOn}
-                    <Typography variant="body2" color={doc.daysLeft < 0 ? 'error' : doc.daysLeft <= 30 ? 'warning.dark' : 'text.secondary'}>
-                      {doc.daysLeft < 0 ? t('expiredMark') : tWith('daysLeft', { days: doc.daysLeft })}
+                    <Typography
+                      variant="body2"
+                      color={
+                        doc.daysLeft < 0
+                          ? 'error'
+                          : doc.daysLeft <= 30
+                            ? 'warning.dark'
+                            : 'text.secondary'
+                      }
+                    >
+                      {doc.daysLeft < 0
+                        ? t('expiredMark')
+                        : tWith('daysLeft', { days: doc.daysLeft })}
                     </Typography>
                   </TableCell>
                   <TableCell>{t(`docStatus_${doc.status}`)}</TableCell>
@@ -182,10 +221,28 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
                     <TableCell>
                       {doc.status === 'pending' && (
                         <Box sx={{ display: 'flex', gap: 1 }}>
-                          <Button size="small" variant="outlined" disabled={busy} onClick={() => void act(`documents/${doc.id}/approve`, undefined, t('documentApprovedNotice')).catch(() => undefined)}>
+                          <Button
+                            size="small"
+                            variant="outlined"
+                            disabled={busy}
+                            onClick={() =>
+                              void act(
+                                `documents/${doc.id}/approve`,
+                                undefined,
+                                t('documentApprovedNotice'),
+                              ).catch(() => undefined)
+                            }
+                          >
                             {tWith('approveDocument', { kind: t(kindKey(doc.kind)) })}
                           </Button>
-                          <Button size="small" color="error" disabled={busy} onClick={() => void act(`documents/${doc.id}/reject`).catch(() => undefined)}>
+                          <Button
+                            size="small"
+                            color="error"
+                            disabled={busy}
+                            onClick={() =>
+                              void act(`documents/${doc.id}/reject`).catch(() => undefined)
+                            }
+                          >
                             {tWith('rejectDocument', { kind: t(kindKey(doc.kind)) })}
                           </Button>
                         </Box>
@@ -203,9 +260,20 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
         title={asking === 'reject' ? t('rejectTitle') : t('suspendTitle')}
         confirm={asking === 'reject' ? t('reject') : t('suspend')}
         onClose={() => setAsking(null)}
-        onConfirm={(reason) => act(`${base}/${asking}`, { reason }, asking === 'reject' ? t('rejectedNotice') : t('suspendedNotice'))}
+        onConfirm={(reason) =>
+          act(
+            `${base}/${asking}`,
+            { reason },
+            asking === 'reject' ? t('rejectedNotice') : t('suspendedNotice'),
+          )
+        }
       />
-      <Snackbar open={notice !== null} autoHideDuration={5000} onClose={() => setNotice(null)} message={notice ?? ''} />
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={5000}
+        onClose={() => setNotice(null)}
+        message={notice ?? ''}
+      />
     </>
   );
 }

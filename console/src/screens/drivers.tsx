@@ -64,7 +64,9 @@ export function DriversScreen({ status }: { status: string }) {
               {list.data!.items.map((d) => (
                 <TableRow key={d.driverId} hover>
                   <TableCell>
-                    <Link href={hrefOf({ screen: 'driver', driverId: d.driverId })}>{driverName(d)}</Link>
+                    <Link href={hrefOf({ screen: 'driver', driverId: d.driverId })}>
+                      {driverName(d)}
+                    </Link>
                   </TableCell>
                   <TableCell>{d.phone ?? d.application?.phone ?? d.email ?? ''}</TableCell>
                   <TableCell>{d.profile?.plate ?? d.application?.licensePlate ?? ''}</TableCell>
@@ -73,7 +75,11 @@ export function DriversScreen({ status }: { status: string }) {
                     {d.expired.length > 0 && ` · ${t('expiredMark')}`}
                   </TableCell>
                   <TableCell>
-                    {d.submittedAt ? new Date(d.submittedAt).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB') : ''}
+                    {d.submittedAt
+                      ? new Date(d.submittedAt).toLocaleString(
+                          language === 'lo' ? 'lo-LA' : 'en-GB',
+                        )
+                      : ''}
                   </TableCell>
                 </TableRow>
               ))}

@@ -1,4 +1,14 @@
-import { Link, Paper, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Link,
+  Paper,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  Typography,
+} from '@mui/material';
 import { type DriverDocumentView, json } from '../api';
 import { useTexts } from '../i18n';
 import { hrefOf } from '../route';
@@ -9,7 +19,12 @@ export function ExpiringScreen() {
   const { t, tWith } = useTexts();
   const list = useLoad(
     (signal) =>
-      json<{ items: (DriverDocumentView & { driverId: string })[] }>('GET', 'documents/expiring', undefined, signal),
+      json<{ items: (DriverDocumentView & { driverId: string })[] }>(
+        'GET',
+        'documents/expiring',
+        undefined,
+        signal,
+      ),
     'expiring',
   );
   return (
@@ -39,12 +54,17 @@ export function ExpiringScreen() {
               {list.data!.items.map((doc) => (
                 <TableRow key={doc.id}>
                   <TableCell>
-                    <Link href={hrefOf({ screen: 'driver', driverId: doc.driverId })}>{doc.driverId}</Link>
+                    <Link href={hrefOf({ screen: 'driver', driverId: doc.driverId })}>
+                      {doc.driverId}
+                    </Link>
                   </TableCell>
                   <TableCell>{t(kindKey(doc.kind))}</TableCell>
                   <TableCell>{doc.number}</TableCell>
                   <TableCell>
-                    {doc.expiresOn} · {doc.daysLeft < 0 ? t('expiredMark') : tWith('daysLeft', { days: doc.daysLeft })}
+                    {doc.expiresOn} ·{' '}
+                    {doc.daysLeft < 0
+                      ? t('expiredMark')
+                      : tWith('daysLeft', { days: doc.daysLeft })}
                   </TableCell>
                 </TableRow>
               ))}

@@ -1,5 +1,15 @@
 import { type FormEvent, useState } from 'react';
-import { Alert, Box, Button, LinearProgress, Link, MenuItem, Paper, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  LinearProgress,
+  Link,
+  MenuItem,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { call } from '../api';
 import { failureText } from '../errors';
 import { useTexts } from '../i18n';
@@ -29,7 +39,9 @@ export function ExportScreen() {
       if (province.trim()) query.set('province', province.trim());
       const response = await call('GET', `export/trips?${query}`);
       const blob = await response.blob();
-      const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? `trips.${format}`;
+      const name =
+        /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ??
+        `trips.${format}`;
       const url = URL.createObjectURL(blob);
       setFile({ url, name, bytes: blob.size });
       // Starts the download at once; the link stays for another try.
@@ -50,11 +62,39 @@ export function ExportScreen() {
         {t('exportTitle')}
       </Typography>
       <Typography sx={{ mb: 2 }}>{t('exportHint')}</Typography>
-      <Paper component="form" onSubmit={(e) => void run(e)} sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 480 }}>
-        <TextField type="date" label={t('fromDay')} value={from} onChange={(e) => setFrom(e.target.value)} required slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField type="date" label={t('toDay')} value={to} onChange={(e) => setTo(e.target.value)} required slotProps={{ inputLabel: { shrink: true } }} />
-        <TextField label={t('province')} helperText={t('provinceHint')} value={province} onChange={(e) => setProvince(e.target.value)} />
-        <TextField select label={t('format')} value={format} onChange={(e) => setFormat(e.target.value as 'csv' | 'json')}>
+      <Paper
+        component="form"
+        onSubmit={(e) => void run(e)}
+        sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 480 }}
+      >
+        <TextField
+          type="date"
+          label={t('fromDay')}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          required
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          type="date"
+          label={t('toDay')}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          required
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          label={t('province')}
+          helperText={t('provinceHint')}
+          value={province}
+          onChange={(e) => setProvince(e.target.value)}
+        />
+        <TextField
+          select
+          label={t('format')}
+          value={format}
+          onChange={(e) => setFormat(e.target.value as 'csv' | 'json')}
+        >
           <MenuItem value="csv">{t('formatCsv')}</MenuItem>
           <MenuItem value="json">{t('formatJson')}</MenuItem>
         </TextField>
@@ -66,7 +106,10 @@ export function ExportScreen() {
         {file && (
           <Box>
             <Link href={file.url} download={file.name}>
-              {tWith('downloadReady', { name: file.name, size: Math.max(1, Math.round(file.bytes / 1024)) })}
+              {tWith('downloadReady', {
+                name: file.name,
+                size: Math.max(1, Math.round(file.bytes / 1024)),
+              })}
             </Link>
           </Box>
         )}

@@ -40,7 +40,11 @@ function draftOf(market: MarketCountry, rules: readonly WireFareRule[]): Draft {
     const row = fareRowFor(market, transport);
     draft[transport] = set
       ? { base: String(set.base), perKm: String(set.perKm), minimum: String(set.minimum) }
-      : { base: String(row.base), perKm: String(row.perKm), minimum: String(minimumFare(market, transport, 0)) };
+      : {
+          base: String(row.base),
+          perKm: String(row.perKm),
+          minimum: String(minimumFare(market, transport, 0)),
+        };
   }
   return draft;
 }
@@ -50,7 +54,10 @@ const whole = (text: string) => (/^\d{1,10}$/.test(text.trim()) ? Number(text.tr
 export function FaresScreen({ me }: { me: Me }) {
   const texts = useTexts();
   const { t, tWith } = texts;
-  const rules = useLoad((signal) => json<{ items: WireFareRule[] }>('GET', 'fares', undefined, signal), 'fares');
+  const rules = useLoad(
+    (signal) => json<{ items: WireFareRule[] }>('GET', 'fares', undefined, signal),
+    'fares',
+  );
   const [market, setMarket] = useState<MarketCountry>('LA');
   const [draft, setDraft] = useState<Draft | null>(null);
   const [busy, setBusy] = useState(false);
@@ -62,7 +69,8 @@ export function FaresScreen({ me }: { me: Me }) {
     if (rules.data) setDraft(draftOf(market, rules.data.items));
   }, [rules.data, market]);
 
-  if (rules.loading || !draft) return rules.error ? <Failure error={rules.error} retry={rules.reload} /> : <Loading />;
+  if (rules.loading || !draft)
+    return rules.error ? <Failure error={rules.error} retry={rules.reload} /> : <Loading />;
 
   const invalid = transportTypes.some((tr) =>
     (['base', 'perKm', 'minimum'] as const).some((f) => whole(draft[tr][f]) === null),
@@ -135,7 +143,10 @@ export function FaresScreen({ me }: { me: Me }) {
                       value={draft[transport][field]}
                       error={whole(draft[transport][field]) === null}
                       onChange={(e) =>
-                        setDraft({ ...draft, [transport]: { ...draft[transport], [field]: e.target.value } })
+                        setDraft({
+                          ...draft,
+                          [transport]: { ...draft[transport], [field]: e.target.value },
+                        })
                       }
                       slotProps={{
                         htmlInput: {
@@ -151,7 +162,12 @@ export function FaresScreen({ me }: { me: Me }) {
         </Table>
       </TableContainer>
       {admin ? (
-        <Button variant="contained" sx={{ mt: 2 }} disabled={busy || invalid} onClick={() => void save()}>
+        <Button
+          variant="contained"
+          sx={{ mt: 2 }}
+          disabled={busy || invalid}
+          onClick={() => void save()}
+        >
           {t('saveFares')}
         </Button>
       ) : (
@@ -159,7 +175,12 @@ export function FaresScreen({ me }: { me: Me }) {
           {t('supportReadOnly')}
         </Alert>
       )}
-      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} message={notice ?? ''} />
+      <Snackbar
+        open={notice !== null}
+        autoHideDuration={4000}
+        onClose={() => setNotice(null)}
+        message={notice ?? ''}
+      />
     </>
   );
 }

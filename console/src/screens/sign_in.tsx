@@ -93,7 +93,12 @@ export function SignInScreen({ onSignedIn }: { onSignedIn: (me: Me) => void }) {
             value={code}
             onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
           />
-          <Button type="submit" variant="contained" size="large" disabled={busy || code.length !== 6}>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={busy || code.length !== 6}
+          >
             {t('signIn')}
           </Button>
           <Button onClick={() => setChallenge(null)} disabled={busy}>
