@@ -19,9 +19,9 @@ const laosDay = (at: number) => new Date(at + 7 * 3600_000).toISOString().slice(
 export function ExportScreen() {
   const texts = useTexts();
   const { t, tWith } = texts;
-  const today = laosDay(Date.now());
-  const [from, setFrom] = useState(`${today.slice(0, 8)}01`);
-  const [to, setTo] = useState(today);
+  // This month so far, in Laos.
+  const [from, setFrom] = useState(() => `${laosDay(Date.now()).slice(0, 8)}01`);
+  const [to, setTo] = useState(() => laosDay(Date.now()));
   const [province, setProvince] = useState('');
   const [format, setFormat] = useState<'csv' | 'json'>('csv');
   const [busy, setBusy] = useState(false);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Alert,
   Button,
@@ -59,15 +59,22 @@ export function FaresScreen({ me }: { me: Me }) {
     'fares',
   );
   const [market, setMarket] = useState<MarketCountry>('LA');
-  const [draft, setDraft] = useState<Draft | null>(null);
+  // Edits hold for the market and the fares they started from; otherwise the fares in force show.
+  const [edit, setEdit] = useState<{ market: MarketCountry; source: unknown; draft: Draft } | null>(
+    null,
+  );
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const admin = me.role === 'admin';
 
-  useEffect(() => {
-    if (rules.data) setDraft(draftOf(market, rules.data.items));
-  }, [rules.data, market]);
+  const draft =
+    edit && edit.market === market && edit.source === rules.data
+      ? edit.draft
+      : rules.data
+        ? draftOf(market, rules.data.items)
+        : null;
+  const setDraft = (next: Draft) => setEdit({ market, source: rules.data, draft: next });
 
   if (rules.loading || !draft)
     return rules.error ? <Failure error={rules.error} retry={rules.reload} /> : <Loading />;
