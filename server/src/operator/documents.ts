@@ -16,6 +16,7 @@ import { ApiError, badRequest } from '../http/errors.js';
 import { newId } from '../ids.js';
 import { text } from '../routes/schemas.js';
 import {
+  dayAfter,
   daysLeft,
   expiredRequired,
   expiringSoon,
@@ -125,6 +126,26 @@ export async function requireDriverInOrder(ctx: Context, driverId: string): Prom
       { documents: expired },
     );
   }
+}
+
+/**
+ * Takes every driver whose required document has run out off the map, without waiting for
+ * its next call; each instance may run it, as forgetting a position twice changes nothing.
+ */
+export async function sweepExpiredDrivers(ctx: Context): Promise<string[]> {
+  const store = ctx.operators;
+  if (!store) return [];
+  const today = laosToday(ctx.clock.now());
+  const lapsed = await store.documentsExpiringBy(dayAfter(today, -1));
+  const taken: string[] = [];
+  for (const driverId of new Set(lapsed.map((d) => d.driverId))) {
+    const docs = await store.documentsOf(driverId);
+    if (expiredRequired(docs, ctx.settings.requiredDocuments, today).length === 0) continue;
+    if (!(await ctx.repo.getDriverLocation(driverId))) continue;
+    await store.forgetLocation(driverId);
+    taken.push(driverId);
+  }
+  return taken;
 }
 
 interface DocumentBody {

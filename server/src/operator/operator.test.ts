@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../test_support.js';
 import { OPERATOR_SESSION_MS } from './auth.js';
+import { sweepExpiredDrivers } from './documents.js';
 import { q } from './sql.js';
 
 let s: TestServer;
@@ -192,6 +193,9 @@ describe('drivers, documents and the audit log', () => {
     expect(soon.body.items).toMatchObject([{ driverId: driver.id, id: licence.id, daysLeft: 5 }]);
 
     s.clock.advance(6 * 24 * 3600_000);
+    // Off the map before the driver calls again.
+    expect(await sweepExpiredDrivers(s.app.tavio)).toEqual([driver.id]);
+    expect(await s.app.tavio.repo.getDriverLocation(driver.id)).toBeNull();
     const refused = await goOnline(driver);
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({

@@ -21,7 +21,7 @@ import { approvedAsItStands, releasedPhotos } from '../rules/profile_rules.js';
 import { newId } from '../ids.js';
 import { geometryOf, polygonsOf } from './areas.js';
 import { OperatorAuth } from './auth.js';
-import { documentsView, presentDocument, sendPicture } from './documents.js';
+import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from './documents.js';
 import { exportTrips } from './export.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
@@ -33,6 +33,7 @@ declare module 'fastify' {
 }
 
 const FILES = '/v1/operator/files/';
+export const EXPIRY_SWEEP_MS = 60_000;
 
 export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
   const store = ctx.operators;
@@ -46,6 +47,18 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
     ctx.settings.codesPerAddressPerHour,
   );
   app.decorateRequest('operator', null);
+
+  // Drivers whose papers ran out leave the map within a minute, online or not.
+  let sweep: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    sweep = setInterval(() => {
+      sweepExpiredDrivers(ctx).catch(() => undefined);
+    }, EXPIRY_SWEEP_MS);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweep) clearInterval(sweep);
+  });
 
   await app.register(async (open) => {
     // The riders' sign-in rules (limits, control characters) apply; their tokens do not.
