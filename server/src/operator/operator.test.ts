@@ -4,6 +4,7 @@ import {
   newAccount,
   pngBytes,
   profileBody,
+  offerBody,
   rideBody,
   startServer,
   storedRide,
@@ -429,5 +430,68 @@ describe('fares and service areas', () => {
     expect(
       (await s.call('POST', '/api/v1/rides', { token: rider.token, body: rideBody() })).status,
     ).toBe(201);
+  });
+});
+
+describe('ride look-up', () => {
+  it('finds rides by phone, plate, day and status and shows the timeline without message texts', async () => {
+    const support = await operator('help@tavio.la', 'support');
+    const passenger = await newAccount(s);
+    const driver = await newAccount(s);
+    await approvedDriver(s, driver, { plate: 'ກຂ 1234' });
+    const created = await s.call('POST', '/api/v1/rides', {
+      token: passenger.token,
+      body: rideBody(),
+    });
+    expect(created.status, created.text).toBe(201);
+    const rideId = created.body.id as string;
+    await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
+      token: driver.token,
+      body: { lat: 17.976, lng: 102.633 },
+    });
+    const offer = await s.call('POST', `/api/v1/rides/${rideId}/offers`, {
+      token: driver.token,
+      body: offerBody(50000),
+    });
+    expect(offer.status, offer.text).toBe(201);
+    const accepted = await s.call('POST', `/api/v1/rides/${rideId}/accept`, {
+      token: passenger.token,
+      body: { offerId: offer.body.id },
+    });
+    expect(accepted.status, accepted.text).toBe(200);
+    await s.call('POST', `/api/v1/rides/${rideId}/messages`, {
+      token: passenger.token,
+      body: { senderId: 'passenger-mobile', body: 'I wear a red shirt' },
+    });
+    const phone = (await s.app.tavio.repo.getAccount(passenger.id))!.phone!;
+
+    for (const [query, found] of [
+      [`phone=${encodeURIComponent(phone)}`, true],
+      ['plate=%E0%BA%81%E0%BA%82%201234', true],
+      ['plate=XX-9999', false],
+      ['date=2025-01-15&status=accepted', true],
+      ['date=2025-01-16', false],
+    ] as const) {
+      const r = await s.call('GET', `/api/v1/operator/rides?${query}`, { token: support });
+      expect(r.status, query).toBe(200);
+      expect(
+        r.body.items.some((i: { id: string }) => i.id === rideId),
+        query,
+      ).toBe(found);
+    }
+    const page = await s.call('GET', `/api/v1/operator/rides/${rideId}`, { token: support });
+    expect(page.body).toMatchObject({
+      status: 'accepted',
+      agreedPrice: 50000,
+      driver: { id: driver.id, plate: 'ກຂ 1234' },
+      passenger: { phone },
+      messageCount: 1,
+    });
+    expect(page.body.steps.map((step: { status: string }) => step.status)).toEqual([
+      'searching',
+      'accepted',
+    ]);
+    expect(page.body.offers).toMatchObject([{ price: 50000, accepted: true }]);
+    expect(page.text).not.toContain('red shirt');
   });
 });

@@ -23,6 +23,7 @@ import { geometryOf, polygonsOf } from './areas.js';
 import { OperatorAuth } from './auth.js';
 import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from './documents.js';
 import { exportTrips } from './export.js';
+import { operatorRideRoutes } from './rides.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
 
@@ -509,6 +510,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       },
     );
 
+    await operatorRideRoutes(op, ctx, store);
     await exportTrips(op, ctx, store, actor);
   });
 }
