@@ -489,6 +489,7 @@ describe('ride look-up', () => {
     });
     expect(page.body.steps.map((step: { status: string }) => step.status)).toEqual([
       'searching',
+      'offered',
       'accepted',
     ]);
     expect(page.body.offers).toMatchObject([{ price: 50000, accepted: true }]);
