@@ -16,13 +16,14 @@ import {
 } from '@mui/material';
 import { json, type Me, session, whenSignedOut } from './api';
 import { type Language, storeLanguage, storedLanguage, textsFor, TextsContext } from './i18n';
-import { hrefOf, useRoute } from './route';
+import { hrefOf, type Route, useRoute } from './route';
 import { AuditScreen } from './screens/audit';
 import { DriverScreen } from './screens/driver_page';
 import { DriversScreen } from './screens/drivers';
 import { ExpiringScreen } from './screens/expiring';
 import { ExportScreen } from './screens/export_page';
 import { FaresScreen } from './screens/fares';
+import { RideScreen, RidesScreen } from './screens/rides';
 import { SignInScreen } from './screens/sign_in';
 
 const theme = createTheme({
@@ -33,7 +34,13 @@ const theme = createTheme({
   },
 });
 
-const tabs = ['drivers', 'expiring', 'fares', 'export', 'audit'] as const;
+const tabs = ['drivers', 'rides', 'expiring', 'fares', 'export', 'audit'] as const;
+
+function tabRoute(name: (typeof tabs)[number]): Route {
+  if (name === 'drivers') return { screen: 'drivers', status: 'pending' };
+  if (name === 'rides') return { screen: 'rides', query: '' };
+  return { screen: name };
+}
 
 export function ConsoleApp() {
   const [language, setLanguage] = useState<Language>(storedLanguage);
@@ -60,7 +67,8 @@ export function ConsoleApp() {
   }, []);
 
   const { t } = texts;
-  const tab = route.screen === 'driver' ? 'drivers' : route.screen;
+  const tab =
+    route.screen === 'driver' ? 'drivers' : route.screen === 'ride' ? 'rides' : route.screen;
 
   const signOut = async () => {
     await json('POST', 'auth/signout').catch(() => undefined);
@@ -129,11 +137,7 @@ export function ConsoleApp() {
                   key={name}
                   value={name}
                   label={t(`tab_${name}`)}
-                  href={hrefOf(
-                    name === 'drivers'
-                      ? { screen: 'drivers', status: 'pending' }
-                      : { screen: name },
-                  )}
+                  href={hrefOf(tabRoute(name))}
                   component="a"
                 />
               ))}
@@ -151,6 +155,10 @@ export function ConsoleApp() {
             <DriversScreen status={route.status} />
           ) : route.screen === 'driver' ? (
             <DriverScreen driverId={route.driverId} me={me} />
+          ) : route.screen === 'rides' ? (
+            <RidesScreen key={route.query} query={route.query} />
+          ) : route.screen === 'ride' ? (
+            <RideScreen rideId={route.rideId} />
           ) : route.screen === 'expiring' ? (
             <ExpiringScreen />
           ) : route.screen === 'fares' ? (

@@ -4,6 +4,8 @@ import { useSyncExternalStore } from 'react';
 export type Route =
   | { screen: 'drivers'; status: string }
   | { screen: 'driver'; driverId: string }
+  | { screen: 'rides'; query: string }
+  | { screen: 'ride'; rideId: string }
   | { screen: 'expiring' }
   | { screen: 'fares' }
   | { screen: 'export' }
@@ -12,6 +14,12 @@ export type Route =
 export function parseRoute(hash: string): Route {
   const [screen, arg] = hash.replace(/^#\/?/, '').split('/');
   switch (screen) {
+    case 'rides':
+      return { screen: 'rides', query: arg ?? '' };
+    case 'ride':
+      return arg
+        ? { screen: 'ride', rideId: decodeURIComponent(arg) }
+        : { screen: 'rides', query: '' };
     case 'driver':
       return arg
         ? { screen: 'driver', driverId: decodeURIComponent(arg) }
@@ -35,6 +43,10 @@ export function hrefOf(route: Route): string {
       return `#/drivers/${route.status}`;
     case 'driver':
       return `#/driver/${encodeURIComponent(route.driverId)}`;
+    case 'rides':
+      return `#/rides/${route.query}`;
+    case 'ride':
+      return `#/ride/${encodeURIComponent(route.rideId)}`;
     default:
       return `#/${route.screen}`;
   }

@@ -16,10 +16,13 @@ import { useTexts } from '../i18n';
 
 /** Loads once per `key` change; shows progress, then the error with a retry, or the content. */
 export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, key: string) {
-  const [state, setState] = useState<{ key: string; data?: T; error?: unknown; round: number }>({
-    key: '',
-    round: 0,
-  });
+  // No key yet: nothing loaded, whatever the first key is (an empty query too).
+  const [state, setState] = useState<{
+    key: string | null;
+    data?: T;
+    error?: unknown;
+    round: number;
+  }>({ key: null, round: 0 });
   const [round, setRound] = useState(0);
   useEffect(() => {
     const abort = new AbortController();
