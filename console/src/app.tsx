@@ -17,6 +17,7 @@ import {
 import { json, type Me, session, whenSignedOut } from './api';
 import { type Language, storeLanguage, storedLanguage, textsFor, TextsContext } from './i18n';
 import { hrefOf, type Route, useRoute } from './route';
+import { AreasScreen } from './screens/areas';
 import { AuditScreen } from './screens/audit';
 import { DriverScreen } from './screens/driver_page';
 import { DriversScreen } from './screens/drivers';
@@ -34,7 +35,7 @@ const theme = createTheme({
   },
 });
 
-const tabs = ['drivers', 'rides', 'expiring', 'fares', 'export', 'audit'] as const;
+const tabs = ['drivers', 'rides', 'expiring', 'fares', 'areas', 'export', 'audit'] as const;
 
 function tabRoute(name: (typeof tabs)[number]): Route {
   if (name === 'drivers') return { screen: 'drivers', status: 'pending' };
@@ -161,6 +162,8 @@ export function ConsoleApp() {
             <RideScreen rideId={route.rideId} />
           ) : route.screen === 'expiring' ? (
             <ExpiringScreen />
+          ) : route.screen === 'areas' ? (
+            <AreasScreen me={me} />
           ) : route.screen === 'fares' ? (
             <FaresScreen me={me} />
           ) : route.screen === 'export' ? (

@@ -7,6 +7,7 @@ export type Route =
   | { screen: 'rides'; query: string }
   | { screen: 'ride'; rideId: string }
   | { screen: 'expiring' }
+  | { screen: 'areas' }
   | { screen: 'fares' }
   | { screen: 'export' }
   | { screen: 'audit' };
@@ -25,6 +26,7 @@ export function parseRoute(hash: string): Route {
         ? { screen: 'driver', driverId: decodeURIComponent(arg) }
         : { screen: 'drivers', status: 'pending' };
     case 'expiring':
+    case 'areas':
     case 'fares':
     case 'export':
     case 'audit':
