@@ -87,6 +87,7 @@ test('an admin approves a driver with documents; the driver goes online, and an 
     await driver.page.getByRole('button', { name: 'Add document' }).click();
     await expect(driver.page.getByTestId('driver-document')).toContainText(licence);
     await expect(driver.page.getByTestId('driver-document')).toContainText('Waiting for review');
+    await driver.page.screenshot({ path: test.info().outputPath('driver-documents.png') });
 
     await signInOperator(admin.page, 'admin.e2e@tavio.la');
     findings.push(...(await axeScan(admin.page, 'drivers (en)')));
@@ -123,6 +124,8 @@ test('an admin approves a driver with documents; the driver goes online, and an 
       'Expired: Driving licence',
       { timeout: 40_000 },
     );
+    await driver.page.screenshot({ path: test.info().outputPath('driver-expired.png') });
+    await expect(driver.page.getByRole('switch')).not.toBeChecked();
     await admin.page.reload();
     await expect(admin.page.getByRole('alert').filter({ hasText: 'Expired' })).toContainText(
       'Driving licence',
@@ -231,8 +234,25 @@ test('the trip record downloads as CSV with a byte-order mark and as JSON; the c
     ).toBeVisible();
     await expect(admin.page.getByLabel('Car minimum fare')).toBeDisabled();
 
+    await admin.page.getByRole('tab', { name: 'Service areas' }).click();
+    await expect(admin.page.getByRole('heading', { name: 'Service areas' })).toBeVisible();
+    await expect(
+      admin.page.getByText('Support can read this page; an admin makes the changes.'),
+    ).toBeVisible();
+    findings.push(...(await axeScan(admin.page, 'areas (en)')));
+    await admin.page.getByRole('tab', { name: 'Rides' }).click();
+    await admin.page.getByRole('combobox', { name: 'Status' }).click();
+    await admin.page.getByRole('option', { name: 'Completed' }).click();
+    await admin.page.getByRole('button', { name: 'Search' }).click();
+    await expect(admin.page).toHaveURL(/#\/rides\/status=completed/);
+    await expect(admin.page.getByRole('progressbar')).toHaveCount(0);
+    findings.push(...(await axeScan(admin.page, 'rides (en)')));
+
     await admin.page.getByRole('combobox', { name: 'Language' }).click();
     await admin.page.getByRole('option', { name: 'ລາວ' }).click();
+    await expect(admin.page.getByRole('heading', { name: 'ການເດີນທາງ' })).toBeVisible();
+    findings.push(...(await axeScan(admin.page, 'rides (lo)')));
+    await admin.page.getByRole('tab', { name: 'ຄ່າໂດຍສານ' }).click();
     await expect(admin.page.getByRole('heading', { name: 'ຄ່າໂດຍສານ' })).toBeVisible();
     findings.push(...(await axeScan(admin.page, 'fares (lo)')));
     await admin.page.getByRole('tab', { name: 'ຄົນຂັບ' }).click();

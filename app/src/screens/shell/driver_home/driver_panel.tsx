@@ -150,9 +150,42 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
     ));
   };
 
+  // Suspended, or a required paper ran out: the service said so and took the driver offline.
+  const stopCard = panel.stop ? (
+    <Card
+      data-testid="driver-stopped"
+      role="alert"
+      sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
+    >
+      <BlockRounded sx={{ fontSize: 36, color: '#B3261E' }} />
+      <Box>
+        <Typography sx={{ fontWeight: 800 }}>
+          {panel.stop.kind === 'suspended'
+            ? t('driverReviewStatus_suspended')
+            : tWith('driverDocExpiredStop', {
+                documents: panel.stop.documents
+                  .map((kind) => t(`driverDocKind_${kind}`))
+                  .join(', '),
+              })}
+        </Typography>
+        {panel.stop.kind === 'suspended' && panel.stop.reason && (
+          <Typography variant="body2">
+            {tWith('driverReviewReason', { reason: panel.stop.reason })}
+          </Typography>
+        )}
+        <Button
+          onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
+          sx={{ mt: 1, minHeight: 48, px: 0, fontWeight: 700 }}
+        >
+          {t('driverDocOpen')}
+        </Button>
+      </Box>
+    </Card>
+  ) : null;
+
   let content;
   if (!panel.online) {
-    content = (
+    content = stopCard ?? (
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
         {t('goOnline')}
       </Typography>
@@ -241,36 +274,8 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
         </Box>
         {!live ? (
           <SampleRequestCard store={store} onCounterOffer={() => void showCounterOffer()} />
-        ) : panel.stop ? (
-          <Card
-            data-testid="driver-stopped"
-            role="alert"
-            sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
-          >
-            <BlockRounded sx={{ fontSize: 36, color: '#B3261E' }} />
-            <Box>
-              <Typography sx={{ fontWeight: 800 }}>
-                {panel.stop.kind === 'suspended'
-                  ? t('driverReviewStatus_suspended')
-                  : tWith('driverDocExpiredStop', {
-                      documents: panel.stop.documents
-                        .map((kind) => t(`driverDocKind_${kind}`))
-                        .join(', '),
-                    })}
-              </Typography>
-              {panel.stop.kind === 'suspended' && panel.stop.reason && (
-                <Typography variant="body2">
-                  {tWith('driverReviewReason', { reason: panel.stop.reason })}
-                </Typography>
-              )}
-              <Button
-                onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
-                sx={{ mt: 1, minHeight: 48, px: 0, fontWeight: 700 }}
-              >
-                {t('driverDocOpen')}
-              </Button>
-            </Box>
-          </Card>
+        ) : stopCard ? (
+          stopCard
         ) : panel.underReview ? (
           <Card
             data-testid="driver-under-review"

@@ -219,7 +219,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       if (shown.current && isDriverNotApproved(error)) setUnderReview(true);
       // Suspended, or a required paper expired: the service says which.
       const stopped = driverStopOf(error);
-      if (shown.current && stopped) setStop(stopped);
+      if (shown.current && stopped) {
+        setStop(stopped);
+        // The service no longer takes this driver's position: the switch says so too.
+        if (!store.activeRide?.isRunning) store.toggleDriverOnline(false);
+      }
     } finally {
       loading.current = false;
       if (shown.current) setLoadingShown(false);
