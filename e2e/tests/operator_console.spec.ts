@@ -88,6 +88,7 @@ test('an admin approves a driver with documents; the driver goes online, and an 
     await expect(driver.page.getByTestId('driver-document')).toContainText(licence);
     await expect(driver.page.getByTestId('driver-document')).toContainText('Waiting for review');
     await driver.page.screenshot({ path: test.info().outputPath('driver-documents.png') });
+    findings.push(...(await axeScan(driver.page, 'driver documents (en)')));
 
     await signInOperator(admin.page, 'admin.e2e@tavio.la');
     findings.push(...(await axeScan(admin.page, 'drivers (en)')));
@@ -125,6 +126,7 @@ test('an admin approves a driver with documents; the driver goes online, and an 
       { timeout: 40_000 },
     );
     await driver.page.screenshot({ path: test.info().outputPath('driver-expired.png') });
+    findings.push(...(await axeScan(driver.page, 'driver stopped (en)')));
     await expect(driver.page.getByRole('switch')).not.toBeChecked();
     await admin.page.reload();
     await expect(admin.page.getByRole('alert').filter({ hasText: 'Expired' })).toContainText(
