@@ -496,3 +496,41 @@ describe('ride look-up', () => {
     expect(page.text).not.toContain('red shirt');
   });
 });
+
+describe('the live view', () => {
+  it('counts open rides and online drivers, and its stream tells of a change', async () => {
+    const support = await operator('help@tavio.la', 'support');
+    const driver = await newAccount(s);
+    await approvedDriver(s, driver);
+    await goOnline(driver);
+    const stream = await fetch(`${s.url}/api/v1/operator/live/events`, {
+      headers: { authorization: `Bearer ${support}` },
+    });
+    expect(stream.status).toBe(200);
+    const reader = stream.body!.getReader();
+    await reader.read(); // the opening comment
+    const rider = await newAccount(s);
+    const created = await s.call('POST', '/api/v1/rides', { token: rider.token, body: rideBody() });
+    expect(created.status).toBe(201);
+    let seen = '';
+    while (!seen.includes('event: changed')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      seen += new TextDecoder().decode(value);
+    }
+    expect(seen).toContain('event: changed');
+    await reader.cancel();
+
+    const live = await s.call('GET', '/api/v1/operator/live', { token: support });
+    expect(live.body).toMatchObject({
+      onlineDrivers: 1,
+      counts: { searching: 1, accepted: 0 },
+      drivers: [{ id: driver.id, name: 'Somchai Phommachan' }],
+      rides: [{ id: created.body.id, status: 'searching' }],
+    });
+    const rider2 = await newAccount(s);
+    expect((await s.call('GET', '/api/v1/operator/live', { token: rider2.token })).status).toBe(
+      403,
+    );
+  });
+});

@@ -23,6 +23,7 @@ import { geometryOf, polygonsOf } from './areas.js';
 import { OperatorAuth } from './auth.js';
 import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from './documents.js';
 import { exportTrips } from './export.js';
+import { liveRoutes } from './live.js';
 import { operatorRideRoutes } from './rides.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
@@ -511,6 +512,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
     );
 
     await operatorRideRoutes(op, ctx, store);
+    await liveRoutes(op, ctx);
     await exportTrips(op, ctx, store, actor);
   });
 }
