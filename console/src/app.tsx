@@ -24,6 +24,7 @@ import { DriversScreen } from './screens/drivers';
 import { ExpiringScreen } from './screens/expiring';
 import { ExportScreen } from './screens/export_page';
 import { FaresScreen } from './screens/fares';
+import { LiveScreen } from './screens/live';
 import { RideScreen, RidesScreen } from './screens/rides';
 import { SignInScreen } from './screens/sign_in';
 
@@ -35,7 +36,7 @@ const theme = createTheme({
   },
 });
 
-const tabs = ['drivers', 'rides', 'expiring', 'fares', 'areas', 'export', 'audit'] as const;
+const tabs = ['drivers', 'live', 'rides', 'expiring', 'fares', 'areas', 'export', 'audit'] as const;
 
 function tabRoute(name: (typeof tabs)[number]): Route {
   if (name === 'drivers') return { screen: 'drivers', status: 'pending' };
@@ -156,6 +157,8 @@ export function ConsoleApp() {
             <DriversScreen status={route.status} />
           ) : route.screen === 'driver' ? (
             <DriverScreen driverId={route.driverId} me={me} />
+          ) : route.screen === 'live' ? (
+            <LiveScreen />
           ) : route.screen === 'rides' ? (
             <RidesScreen key={route.query} query={route.query} />
           ) : route.screen === 'ride' ? (

@@ -6,6 +6,7 @@ export type Route =
   | { screen: 'driver'; driverId: string }
   | { screen: 'rides'; query: string }
   | { screen: 'ride'; rideId: string }
+  | { screen: 'live' }
   | { screen: 'expiring' }
   | { screen: 'areas' }
   | { screen: 'fares' }
@@ -25,6 +26,7 @@ export function parseRoute(hash: string): Route {
       return arg
         ? { screen: 'driver', driverId: decodeURIComponent(arg) }
         : { screen: 'drivers', status: 'pending' };
+    case 'live':
     case 'expiring':
     case 'areas':
     case 'fares':

@@ -112,6 +112,17 @@ test('an admin approves a driver with documents; the driver goes online, and an 
     await driver.page.getByRole('switch').click();
     await expect(driver.page.getByText('You are online', { exact: true })).toBeVisible();
 
+    // The live map counts the driver among those online, and then one more when it moves on.
+    await admin.page.getByRole('tab', { name: 'Live' }).click();
+    await expect(
+      admin.page.getByRole('region', { name: 'Map of online drivers and open rides' }),
+    ).toBeVisible();
+    await expect(admin.page.getByTestId('live-counts')).toContainText(/Drivers online: [1-9]/);
+    await expect(admin.page.locator('.leaflet-interactive').first()).toBeVisible();
+    findings.push(...(await axeScan(admin.page, 'live (en)')));
+    await admin.page.screenshot({ path: test.info().outputPath('live.png') });
+    await admin.page.goBack();
+
     // The licence runs out: the service takes the driver offline and names the document.
     const db = new Database(join(dataDir(), 'tavio.db'));
     try {
