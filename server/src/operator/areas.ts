@@ -75,3 +75,22 @@ export async function requireServedPickup(ctx: Context, pickup: { lat: number; l
     'Tavio does not serve this pickup yet; choose a pickup within a served area',
   );
 }
+
+/**
+ * The requests a driver's feed keeps once service areas exist: those picked up within the
+ * areas of the province the driver is in (by its last position, else where it asks from).
+ * A driver in no area sees those within any area, as every request is.
+ */
+export async function withinDriverProvince<R extends { pickupLat: number; pickupLng: number }>(
+  ctx: Context,
+  driverId: string,
+  askedFrom: { lat: number; lng: number } | null,
+  rides: R[],
+): Promise<R[]> {
+  const areas = (await ctx.operators?.serviceAreas()) ?? [];
+  if (areas.length === 0 || rides.length === 0) return rides;
+  const location = (await ctx.repo.getDriverLocation(driverId)) ?? askedFrom;
+  const provinces = new Set(location ? areasAt(location, areas).map((a) => a.province) : []);
+  const own = provinces.size > 0 ? areas.filter((a) => provinces.has(a.province)) : areas;
+  return rides.filter((r) => areasAt({ lat: r.pickupLat, lng: r.pickupLng }, own).length > 0);
+}

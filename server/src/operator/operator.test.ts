@@ -376,6 +376,54 @@ describe('fares and service areas', () => {
     });
   });
 
+  it("shows a driver only the requests of its own province's areas", async () => {
+    const admin = await operator('admin@tavio.la', 'admin');
+    const square = (lng: number, lat: number) => ({
+      type: 'Polygon',
+      coordinates: [
+        [
+          [lng, lat],
+          [lng + 0.2, lat],
+          [lng + 0.2, lat + 0.2],
+          [lng, lat + 0.2],
+          [lng, lat],
+        ],
+      ],
+    });
+    for (const [province, geojson] of [
+      ['Vientiane Capital', square(102.5, 17.9)],
+      ['Luang Prabang', square(102.05, 19.8)],
+    ] as const) {
+      const r = await s.call('POST', '/api/v1/operator/areas', {
+        token: admin,
+        body: { province, name: province, geojson },
+      });
+      expect(r.status).toBe(201);
+    }
+    const vientiane = await s.call('POST', '/api/v1/rides', {
+      token: (await newAccount(s)).token,
+      body: rideBody(),
+    });
+    const luang = await s.call('POST', '/api/v1/rides', {
+      token: (await newAccount(s)).token,
+      body: rideBody({
+        pickupLat: 19.8856,
+        pickupLng: 102.1347,
+        destinationLat: 19.89,
+        destinationLng: 102.14,
+      }),
+    });
+    expect([vientiane.status, luang.status]).toEqual([201, 201]);
+    const driver = await newAccount(s);
+    await approvedDriver(s, driver);
+    await s.call('POST', '/api/v1/drivers/driver-mobile/location', {
+      token: driver.token,
+      body: { lat: 19.88, lng: 102.13 },
+    });
+    const feed = await s.call('GET', '/api/v1/rides?status=searching', { token: driver.token });
+    expect(feed.body.items.map((r: { id: string }) => r.id)).toEqual([luang.body.id]);
+  });
+
   it('refuses pickups outside every service area once one is drawn', async () => {
     const admin = await operator('admin@tavio.la', 'admin');
     const rider = await newAccount(s);

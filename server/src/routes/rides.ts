@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
-import { requireServedPickup } from '../operator/areas.js';
+import { requireServedPickup, withinDriverProvince } from '../operator/areas.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import {
@@ -357,6 +357,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         query.createdSince = requestsLiveSince(now);
       }
       let rides = await repo.listRides(query);
+      if (feed && query.participant === undefined && query.passengerId === undefined) {
+        const at = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
+        rides = await withinDriverProvince(ctx, request.caller.driverId, at, rides);
+      }
       if (query.passengerId !== undefined || query.driverId !== undefined) {
         // One's own list shows a request that has run out as ended.
         rides = await Promise.all(
