@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fareOverridesOf,
   fareTable,
+  suggestedFare,
   maximumProposal,
   lowestMinimumFare,
   marketForCurrency,
@@ -121,5 +123,29 @@ describe('the most a passenger may propose', () => {
       LA: [{ ...fareTable.LA[0], maximum: 900_000 }, ...fareTable.LA.slice(1)],
     };
     expect(maximumProposal('LA', null, 45000, partly)).toBe(4_500_000);
+  });
+});
+
+describe("operators' fares", () => {
+  const overrides = fareOverridesOf([
+    { market: 'LA', transport: 'car', base: 40000, perKm: 10000, minimum: 60000 },
+  ]);
+  it.each([
+    // The operator's minimum holds for short trips; the distance rule takes over beyond it.
+    ['car', 1, 60000, 60000],
+    ['car', 10, 120000, 100000], // 40000 + 8 × 10000 → 96000 minimum rounded to 100000
+    ['moto', 1, 15000, 15000], // rows not set keep the table
+  ] as const)(
+    '%s over %d km suggests %d with the minimum %d',
+    (transport, km, suggested, least) => {
+      expect(suggestedFare('LA', transport, km, overrides)).toBe(suggested);
+      expect(minimumFare('LA', transport, km, overrides)).toBe(least);
+    },
+  );
+
+  it('leaves other markets and no overrides as the table has them', () => {
+    expect(minimumFare('TH', 'car', 5, overrides)).toBe(88);
+    expect(minimumFare('LA', 'car', 1)).toBe(25000);
+    expect(lowestMinimumFare('LA', 1, overrides)).toBe(15000);
   });
 });

@@ -42,6 +42,44 @@ export interface FareRow {
   readonly step: number;
   /** The most a passenger may propose, where a market sets one. */
   readonly maximum?: number;
+  /** The least a passenger may propose whatever the distance, where an operator set one. */
+  readonly minimum?: number;
+}
+
+/** A fare an operator set for one market and transport, in place of the table's row. */
+export interface FareOverride {
+  readonly base: number;
+  readonly perKm: number;
+  readonly minimum: number;
+}
+
+/** Operators' fares by `fareKey`; the table stands for every row not named. */
+export type FareOverrides = Readonly<Record<string, FareOverride | undefined>>;
+
+/** "LA/car": the key of a market's and transport's fare. */
+export const fareKey = (market: string, transport: TransportType): string =>
+  `${marketRows(market)}/${transport}`;
+
+/** The overrides of a list of operator fares (as `/v1/config` sends them). */
+export function fareOverridesOf(
+  rules: readonly {
+    market: string;
+    transport: string;
+    base: number;
+    perKm: number;
+    minimum: number;
+  }[],
+): FareOverrides {
+  const overrides: Record<string, FareOverride> = {};
+  for (const r of rules) {
+    if (!(transportTypes as readonly string[]).includes(r.transport)) continue;
+    overrides[fareKey(r.market, r.transport as TransportType)] = {
+      base: r.base,
+      perKm: r.perKm,
+      minimum: r.minimum,
+    };
+  }
+  return overrides;
 }
 
 type Row = readonly [base: number, includedKm: number, perKm: number, step: number];
@@ -92,16 +130,33 @@ export function currencyFor(market: string): CurrencyInfo {
   return currencies[marketRows(market)];
 }
 
-/** The fare row of a market and a transport (chosen by the transport's position). */
-export function fareRowFor(market: string, transport: TransportType): FareRow {
-  return fareTable[marketRows(market)][transportTypes.indexOf(transport)];
+/**
+ * The fare row of a market and a transport (chosen by the transport's position), with the
+ * operator's base, price per km and minimum where one was set.
+ */
+export function fareRowFor(
+  market: string,
+  transport: TransportType,
+  overrides?: FareOverrides,
+): FareRow {
+  const row = fareTable[marketRows(market)][transportTypes.indexOf(transport)];
+  const set = overrides?.[fareKey(market, transport)];
+  return set ? { ...row, base: set.base, perKm: set.perKm, minimum: set.minimum } : row;
 }
 
-/** The suggested fare: base plus the extra distance, rounded up to the next step. */
-export function suggestedFare(market: string, transport: TransportType, distanceKm = 5.0): number {
-  const { base, includedKm, perKm, step } = fareRowFor(market, transport);
+/**
+ * The suggested fare: base plus the extra distance, rounded up to the next step, and never
+ * below the row's minimum.
+ */
+export function suggestedFare(
+  market: string,
+  transport: TransportType,
+  distanceKm = 5.0,
+  overrides?: FareOverrides,
+): number {
+  const { base, includedKm, perKm, step, minimum = 0 } = fareRowFor(market, transport, overrides);
   const extra = distanceKm > includedKm ? (distanceKm - includedKm) * perKm : 0;
-  return step * Math.ceil((base + extra) / step);
+  return Math.max(minimum, step * Math.ceil((base + extra) / step));
 }
 
 /** Lao prices move in steps of 5000 kip; the other markets in single units. */
@@ -119,13 +174,26 @@ export function minimumPriceFor(recommendedPrice: number, step: number): number 
  * distance grows, so a price worked out over the road is never below the one worked out
  * over the straight line between the same points.
  */
-export function minimumFare(market: string, transport: TransportType, distanceKm: number): number {
-  return minimumPriceFor(suggestedFare(market, transport, distanceKm), priceStepFor(market));
+export function minimumFare(
+  market: string,
+  transport: TransportType,
+  distanceKm: number,
+  overrides?: FareOverrides,
+): number {
+  const least = fareRowFor(market, transport, overrides).minimum ?? 0;
+  return Math.max(
+    least,
+    minimumPriceFor(suggestedFare(market, transport, distanceKm, overrides), priceStepFor(market)),
+  );
 }
 
 /** The lowest minimum of any transport: what a request that names none must reach. */
-export function lowestMinimumFare(market: string, distanceKm: number): number {
-  return Math.min(...transportTypes.map((t) => minimumFare(market, t, distanceKm)));
+export function lowestMinimumFare(
+  market: string,
+  distanceKm: number,
+  overrides?: FareOverrides,
+): number {
+  return Math.min(...transportTypes.map((t) => minimumFare(market, t, distanceKm, overrides)));
 }
 
 /**
@@ -148,9 +216,12 @@ export function tripMinimumFare<P>(
   transport: TransportType | null,
   points: readonly P[],
   distanceKm: (a: P, b: P) => number,
+  overrides?: FareOverrides,
 ): number {
   const km = pathKm(points, distanceKm);
-  return transport ? minimumFare(market, transport, km) : lowestMinimumFare(market, km);
+  return transport
+    ? minimumFare(market, transport, km, overrides)
+    : lowestMinimumFare(market, km, overrides);
 }
 
 /** Without a maximum in the fare table, a proposal may reach this many times the minimum. */

@@ -5,3 +5,4 @@ export * from './wire.js';
 export * from './profiles.js';
 export * from './lao_qr.js';
 export * from './safety.js';
+export * from './operator.js';

@@ -45,6 +45,12 @@ execSync(
   `npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(join(buildsDir, 'share'))}`,
   { cwd: join(root, 'share'), stdio: 'inherit', env: { ...process.env, ...hosts } },
 );
+// The operators' console talks to the service that serves it, so one build serves both services.
+console.log("Building the operators' console for the browser tests…");
+execSync(
+  `npx vite build --logLevel warn --emptyOutDir --outDir ${JSON.stringify(join(buildsDir, 'console'))}`,
+  { cwd: join(root, 'console'), stdio: 'inherit' },
+);
 // A later `npx playwright test` without the entry script finds the ports the bundles expect.
 mkdirSync(buildsDir, { recursive: true });
 writeFileSync(join(buildsDir, 'ports.json'), `${JSON.stringify(ports)}\n`);

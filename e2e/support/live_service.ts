@@ -33,6 +33,7 @@ export async function startLiveService(
         // The share page is built beside the app's bundles; its links name this address.
         SHARE_DIST: join(appDist, '..', 'share'),
         PUBLIC_URL: `http://127.0.0.1:${port}`,
+        OPERATOR_DIST: join(appDist, '..', 'console'),
         SIMULATE: simulate ? '1' : '0',
         // Simulated drivers cross the city in seconds, so a whole ride fits in a test.
         SIM_SPEED_KMH: '600',

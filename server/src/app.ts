@@ -54,6 +54,11 @@ import { rideRoutes } from './routes/rides.js';
 import { registerSharePage, safetyRoutes } from './routes/safety.js';
 import { RequestSweeper } from './rides/expiry.js';
 import { RideScheduler } from './rides/scheduling.js';
+import { driverDocumentRoutes } from './operator/documents.js';
+import { registerConsole } from './operator/console_files.js';
+import { operatorRoutes } from './operator/routes.js';
+import { sqlRunnerFor } from './operator/sql.js';
+import { OperatorStore } from './operator/store.js';
 import type { Settings } from './settings.js';
 import { Leadership, simulationLockKey } from './sim/leadership.js';
 import { Simulation, type SimulationOptions } from './sim/simulation.js';
@@ -233,6 +238,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         : new UnconfiguredProvider()),
     events,
     push,
+    operators: ((runner) => (runner ? new OperatorStore(runner) : null))(sqlRunnerFor(stored)),
   };
   if (settings.mode === 'production' && !settings.requireAuth) {
     log(
@@ -421,6 +427,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         eventRoutes,
         deviceRoutes,
         safetyRoutes,
+        driverDocumentRoutes,
+        operatorRoutes,
       ]) {
         await routes(api, ctx);
       }
@@ -429,6 +437,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   await registerSharePage(app, ctx);
+  await registerConsole(app, settings.operatorDist);
   await registerStaticApp(app, settings.appDist);
   const indexFile = path.join(settings.appDist, 'index.html');
   app.setNotFoundHandler((request, reply) => {

@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import type { Repository } from './db/repository.js';
 import type { Events } from './events/index.js';
 import type { FileStore } from './files.js';
+import type { OperatorStore } from './operator/store.js';
 import type { PaymentProvider } from './payments/provider.js';
 import type { PlaceService } from './places/search.js';
 import type { Push } from './push/index.js';
@@ -25,4 +26,6 @@ export interface Context {
   payments: PaymentProvider;
   events: Events;
   push: Push;
+  /** The console's store; null over a store of another kind (some tests). */
+  operators: OperatorStore | null;
 }

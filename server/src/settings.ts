@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DocumentKind, documentKinds } from '@tavio/contract';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -75,6 +76,10 @@ export interface Settings {
   /** The FCM HTTP v1 origin, and where its access tokens are asked for. */
   fcmUrl: string;
   fcmTokenUrl: string;
+  /** The built operators' console, served at /operator. */
+  operatorDist: string;
+  /** Document kinds whose expiry keeps a driver offline. */
+  requiredDocuments: DocumentKind[];
 }
 
 export interface Promotion {
@@ -315,7 +320,23 @@ export function loadSettings(env: Env = process.env): Settings {
     fcmPrivateKey: (env.FCM_PRIVATE_KEY ?? '').trim().replace(/\\n/g, '\n'),
     fcmUrl: origin(env, 'FCM_URL', 'https://fcm.googleapis.com'),
     fcmTokenUrl: httpUrl(env, 'FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+    operatorDist: path.resolve(
+      env.OPERATOR_DIST?.trim() || path.join(serverRoot, '..', 'console', 'dist'),
+    ),
+    requiredDocuments: requiredDocuments(env),
   };
+}
+
+/** REQUIRED_DOCUMENTS: document kinds, comma-separated; every kind unless set. */
+function requiredDocuments(env: Env): DocumentKind[] {
+  const named = list(env, 'REQUIRED_DOCUMENTS', [...documentKinds]);
+  const unknown = named.filter((kind) => !(documentKinds as readonly string[]).includes(kind));
+  if (unknown.length > 0) {
+    throw new SettingsError(
+      `REQUIRED_DOCUMENTS names unknown kinds (${unknown.join(', ')}); use some of ${documentKinds.join(', ')}`,
+    );
+  }
+  return named as DocumentKind[];
 }
 
 /** Settings for tests and tools: the defaults with a few overrides, never reading the real environment. */

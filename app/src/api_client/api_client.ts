@@ -47,6 +47,33 @@ export function isDriverNotApproved(error: unknown): boolean {
   }
 }
 
+/** Why the service keeps this driver offline, when an operator's decision or a paper does. */
+export type DriverStop =
+  { kind: 'suspended'; reason: string | null } | { kind: 'documentExpired'; documents: string[] };
+
+export function driverStopOf(error: unknown): DriverStop | null {
+  if (!(error instanceof ApiException) || error.status !== 403) return null;
+  try {
+    const body = JSON.parse(error.body) as {
+      error?: unknown;
+      reason?: unknown;
+      documents?: unknown;
+    };
+    if (body.error === 'driver_suspended') {
+      return { kind: 'suspended', reason: typeof body.reason === 'string' ? body.reason : null };
+    }
+    if (body.error === 'document_expired') {
+      const documents = Array.isArray(body.documents)
+        ? body.documents.filter((d): d is string => typeof d === 'string')
+        : [];
+      return { kind: 'documentExpired', documents };
+    }
+  } catch {
+    // not the service's JSON
+  }
+  return null;
+}
+
 /** The server did not answer within the client's time limit; a network failure, not a refusal. */
 export class ApiTimeoutError extends Error {
   constructor(readonly timeoutMs: number) {
@@ -679,6 +706,21 @@ export class ApiClient {
   /** The picture's bytes as the payment QR travels: standard Base64 with its type. */
   async uploadDriverPhoto(base64: string, mimeType: string): Promise<JsonObject> {
     return this._request('PUT', `/v1/drivers/${driverId}/photo`, { body: { mimeType, base64 } });
+  }
+
+  /** The driver's documents and where the operators' review stands. */
+  async getDriverDocuments(): Promise<JsonObject> {
+    return this._request('GET', `/v1/drivers/${driverId}/documents`);
+  }
+
+  async addDriverDocument(document: {
+    kind: string;
+    number: string;
+    expiresOn: string;
+    mimeType: string;
+    base64: string;
+  }): Promise<JsonObject> {
+    return this._request('POST', `/v1/drivers/${driverId}/documents`, { body: { ...document } });
   }
 
   async getPreferences(): Promise<JsonObject> {

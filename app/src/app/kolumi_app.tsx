@@ -19,6 +19,7 @@ import {
 import { usesLiveApi } from '../config';
 import { platform } from '../platform';
 import { LoginPage } from '../screens/login_page/login_page';
+import { useConfigRefresh } from './config_refresh';
 import { OfflineBanner } from './offline_banner';
 import { TavioSplashPage } from './splash_page';
 import { createTavioTheme } from './theme';
@@ -62,6 +63,7 @@ export function KolumiApp({ splashDurationMs = defaultSplashDurationMs, store }:
 function LocalizedRoot({ splashDurationMs }: { splashDurationMs: number }) {
   const store = useAppStore();
   const [showSplash, setShowSplash] = useState(true);
+  useConfigRefresh(store);
 
   useEffect(() => {
     void platform()

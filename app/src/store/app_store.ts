@@ -23,8 +23,9 @@ import {
   suggestedFare,
   type CurrencyInfo,
 } from './fares';
+import { type FareOverrides, fareOverridesOf, type WireFareRule } from '@tavio/contract';
 import {
-  loadRemoteConfig,
+  loadRemoteSettings,
   restorePreferences,
   StoreWriter,
   type ConfigClient,
@@ -70,6 +71,8 @@ export class AppStore {
   private announcements = 0;
   private sessionEnd: SessionEnd | null = null;
   private readonly revokeToken: (token: string) => Promise<void>;
+  private readonly createConfigClient: () => ConfigClient;
+  private overrides: { rules: readonly WireFareRule[]; table: FareOverrides } | null = null;
 
   /** Settles when the restore and the configuration load started at creation have ended. */
   readonly ready: Promise<void>;
@@ -81,6 +84,7 @@ export class AppStore {
     this.revokeToken =
       options.revokeToken ??
       ((token) => new ApiClient({ accessToken: token, timeoutMs: signOutTimeoutMs }).logout());
+    this.createConfigClient = createApiClient;
     const restore = this._restorePreferences();
     const config = this._loadRemoteConfig(createApiClient);
     this.ready = Promise.allSettled([restore, config]).then(() => undefined);
@@ -583,7 +587,15 @@ export class AppStore {
 
   /** The suggested fare for the transport over `distanceKm` in the store's market. */
   suggestedPrice(transport: TransportType, distanceKm = 5.0): number {
-    return suggestedFare(this.s.marketCountry, transport, distanceKm);
+    return suggestedFare(this.s.marketCountry, transport, distanceKm, this.fareOverrides);
+  }
+
+  /** The operators' fares in force, by market and transport. */
+  get fareOverrides(): FareOverrides {
+    if (this.overrides?.rules !== this.s.fareRules) {
+      this.overrides = { rules: this.s.fareRules, table: fareOverridesOf(this.s.fareRules) };
+    }
+    return this.overrides.table;
   }
 
   /** The integer amount in the market's currency, for example "30,000 ₭" or "฿135". */
@@ -616,10 +628,23 @@ export class AppStore {
     this.writer.rideState();
   }
 
+  /** Loads the configuration again, as when the app comes back to the foreground. */
+  refreshConfig(): Promise<void> {
+    return this._loadRemoteConfig(this.createConfigClient);
+  }
+
   private async _loadRemoteConfig(createApiClient: () => ConfigClient): Promise<void> {
-    const rate = await loadRemoteConfig(createApiClient);
-    if (rate === null) return;
-    this.s.cnyLakRate = rate;
-    this.announce();
+    const { rate, fares } = await loadRemoteSettings(createApiClient);
+    let changed = false;
+    if (rate !== null && rate !== this.s.cnyLakRate) {
+      this.s.cnyLakRate = rate;
+      changed = true;
+    }
+    if (fares !== null && JSON.stringify(fares) !== JSON.stringify(this.s.fareRules)) {
+      this.s.fareRules = fares;
+      changed = true;
+      this.writer.fareRules();
+    }
+    if (changed) this.announce();
   }
 }

@@ -128,6 +128,7 @@ describe('restore', () => {
       'driver_online',
       'ratings_to_offer',
       'ride_history',
+      'fare_rules',
     ]);
     expect(state).toEqual(initialState());
   });

@@ -15,6 +15,7 @@ import {
   rideRequestFromJson,
   savedPlaceFromJson,
 } from '../models';
+import type { WireFareRule } from '@tavio/contract';
 import { platform, type Preferences, type SecretStore } from '../platform';
 import type { RatingToOffer, StoreState } from './state';
 
@@ -55,6 +56,8 @@ export const prefKeys = Object.freeze({
   driverOnline: 'driver_online',
   /** JSON array of `{ rideId, rated }`: ratings skipped once, offered again in the history. */
   ratingsToOffer: 'ratings_to_offer',
+  /** JSON array of the operators' fares last received, used until the next configuration. */
+  fareRules: 'fare_rules',
 });
 
 /** The stored keys that belong to the signed-in account rather than to the phone. */
@@ -260,6 +263,15 @@ export async function restorePreferences(
       // Unreadable: the history stays empty.
     }
   }
+  const fares = await text(prefKeys.fareRules);
+  if (fares !== failed && fares !== null) {
+    try {
+      state.fareRules = fareRulesFromJson(JSON.parse(fares)) ?? [];
+    } catch {
+      // Unreadable: the built-in fares stand until the next configuration.
+    }
+  }
+
   return true;
 }
 
@@ -411,6 +423,16 @@ export class StoreWriter {
     ]);
   }
 
+  /** "fare_rules". */
+  fareRules(): void {
+    this.start(({ preferences }) => [
+      preferences.setString(
+        prefKeys.fareRules,
+        encodeJson(this.state.fareRules.map((rule) => ({ ...rule }))),
+      ),
+    ]);
+  }
+
   /** "ratings_to_offer". */
   ratingsToOffer(): void {
     this.start(({ preferences }) => [
@@ -444,22 +466,54 @@ export interface ConfigClient {
   getConfig(): Promise<Record<string, unknown>>;
 }
 
+/** The operators' fares of a configuration, or null when the field is missing or malformed. */
+export function fareRulesFromJson(value: unknown): WireFareRule[] | null {
+  if (!Array.isArray(value)) return null;
+  const whole = (n: unknown): n is number =>
+    typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  const rules: WireFareRule[] = [];
+  for (const item of value) {
+    if (!isJsonObject(item)) return null;
+    const { market, transport, base, perKm, minimum } = item;
+    if (typeof market !== 'string' || typeof transport !== 'string') return null;
+    if (!whole(base) || !whole(perKm) || !whole(minimum)) return null;
+    rules.push({ market, transport, base, perKm, minimum });
+  }
+  return rules;
+}
+
+export interface RemoteSettings {
+  /** The CNY_LAK rate, or null when missing or not greater than 0. */
+  rate: number | null;
+  /** The operators' fares, or null when the configuration had none to give (or failed). */
+  fares: WireFareRule[] | null;
+}
+
+/** GET /v1/config read once; every part null when there is no server or the call fails. Never rejects. */
+export async function loadRemoteSettings(
+  createClient: () => ConfigClient,
+): Promise<RemoteSettings> {
+  try {
+    const client = createClient();
+    if (!client.isConfigured) return { rate: null, fares: null };
+    const response: unknown = await client.getConfig();
+    if (!isJsonObject(response)) return { rate: null, fares: null };
+    const rates = field(response, 'exchangeRates');
+    const rate = isJsonObject(rates) ? field(rates, 'CNY_LAK') : undefined;
+    return {
+      rate: typeof rate === 'number' && rate > 0 ? rate : null,
+      fares: fareRulesFromJson(field(response, 'fares')),
+    };
+  } catch {
+    return { rate: null, fares: null };
+  }
+}
+
 /**
  * `_loadRemoteConfig`: the CNY_LAK exchange rate from GET /v1/config, or null when there is
  * no server, the request fails, the JSON has the wrong types, or the rate is missing or not
  * greater than 0. Never rejects.
  */
 export async function loadRemoteConfig(createClient: () => ConfigClient): Promise<number | null> {
-  try {
-    const client = createClient();
-    if (!client.isConfigured) return null;
-    const response: unknown = await client.getConfig();
-    const rates = isJsonObject(response) ? field(response, 'exchangeRates') : undefined;
-    if (rates === undefined || rates === null) return null;
-    if (!isJsonObject(rates)) return null;
-    const rate = field(rates, 'CNY_LAK');
-    return typeof rate === 'number' && rate > 0 ? rate : null;
-  } catch {
-    return null;
-  }
+  return (await loadRemoteSettings(createClient)).rate;
 }

@@ -1,5 +1,6 @@
 // The fields of the store as one plain record, shared by the store and its
 // persistence. Lists and maps are never changed in place: a change replaces them.
+import type { WireFareRule } from '@tavio/contract';
 import {
   demoMessages,
   type ChatMessage,
@@ -57,6 +58,8 @@ export interface StoreState {
   messages: readonly ChatMessage[];
   /** Ids of rides whose rating was skipped: the order history offers it once more. */
   ratingsToOffer: readonly RatingToOffer[];
+  /** The operators' fares from the last configuration; the built-in table for the rest. */
+  fareRules: readonly WireFareRule[];
 }
 
 /** The values of a new store, before the restore. */
@@ -92,5 +95,6 @@ export function initialState(): StoreState {
     destinationVisitCounts: new Map(),
     messages: demoMessages,
     ratingsToOffer: [],
+    fareRules: [],
   };
 }

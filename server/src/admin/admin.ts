@@ -15,6 +15,7 @@ import {
 import { noRatings, shownMean } from '../rules/rating_rules.js';
 import { paymentsUsage, runPaymentsAdmin } from './payments_admin.js';
 import { reportsUsage, runReports } from './reports.js';
+import { operatorUsage, runOperators } from '../operator/admin_commands.js';
 
 export const usage = `Usage: npm run admin -- drivers <command>
   drivers list                          drivers who applied or were approved
@@ -22,7 +23,8 @@ export const usage = `Usage: npm run admin -- drivers <command>
   drivers approve <phone or e-mail>     let the account drive, with its profile as it stands
   drivers revoke <phone or e-mail>      stop the account from driving
        npm run admin -- reports <command>
-${reportsUsage}`;
+${reportsUsage}
+${operatorUsage}`;
 
 export interface AdminIo {
   out(line: string): void;
@@ -67,6 +69,7 @@ export async function runAdmin(
   const [group, command, named, ...rest] = args;
   if (group === 'payments') return await runPaymentsAdmin(args.slice(1), repo, now, io);
   if (group === 'reports') return await runReports(args.slice(1), repo, now, io, usage);
+  if (group === 'operators') return await runOperators(args, repo, now, io);
   if (group !== 'drivers' || !command) {
     io.err(`${usage}\n${paymentsUsage}`);
     return 2;

@@ -50,7 +50,7 @@ export class SignInService {
   constructor(
     private readonly repo: Repository,
     private readonly clock: Clock,
-    private readonly delivery: CodeDelivery,
+    readonly delivery: CodeDelivery,
     private readonly exposeCodes: boolean,
     private readonly tokens: TokenService,
     private readonly perClient = MAX_REQUESTS_PER_CLIENT,

@@ -18,6 +18,8 @@ const language = {
 export async function configRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/v1/config', { config: { public: true } }, async () => ({
     exchangeRates: { CNY_LAK: ctx.settings.cnyLakRate },
+    // Operators' fares; the app's own table stands for every row not listed.
+    fares: (await ctx.operators?.fareRules()) ?? [],
     currency: 'LAK',
     requireAuth: ctx.settings.requireAuth,
     simulation: ctx.settings.simulate,

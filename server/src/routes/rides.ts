@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
+import { requireServedPickup, withinDriverProvince } from '../operator/areas.js';
 import { type Caller, resolveIdentity } from '../auth/identity.js';
 import type { Context } from '../context.js';
 import {
@@ -268,8 +269,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         destination: { lat: b.destinationLat, lng: b.destinationLng },
         proposedPrice: b.proposedPrice,
         minimumPrice: b.minimumPrice,
+        fares: await ctx.operators?.fareOverrides(),
       });
       if (refusal) throw refused(refusal);
+      await requireServedPickup(ctx, { lat: b.pickupLat, lng: b.pickupLng });
       const now = clock.now();
       const ride: Ride = {
         id: newId('ride'),
@@ -383,6 +386,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
         await openDueRides(repo, now);
       }
       let rides = await repo.listRides(query);
+      if (feed && query.participant === undefined && query.passengerId === undefined) {
+        const at = q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : null;
+        rides = await withinDriverProvince(ctx, request.caller.driverId, at, rides);
+      }
       if (query.passengerId !== undefined || query.driverId !== undefined) {
         // One's own list shows a request that has run out as ended.
         rides = await Promise.all(
@@ -580,7 +587,13 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       const now = clock.now();
       const price = request.body.proposedPrice;
       const roles = { passenger: isPassenger(request.caller, ride), driver: false };
-      const refusal = priceChangeRefusal(ride, roles, price, now);
+      const refusal = priceChangeRefusal(
+        ride,
+        roles,
+        price,
+        now,
+        await ctx.operators?.fareOverrides(),
+      );
       if (refusal) throw refused(refusal);
       const result = await repo.changeProposedPrice(ride.id, price, now, openStatuses);
       if (!result.ok) {

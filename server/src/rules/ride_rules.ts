@@ -18,6 +18,7 @@ import {
   tripMinimumFare,
   type TransportType,
   type WireOfferStatus,
+  type FareOverrides,
 } from '@tavio/contract';
 import type { TransitionDetails } from '../db/repository.js';
 import {
@@ -66,6 +67,8 @@ export interface Proposal {
   destination: { lat: number; lng: number };
   proposedPrice: number;
   minimumPrice: number;
+  /** Fares operators set; the contract's table for the rest. */
+  fares?: FareOverrides;
 }
 
 const tripPoints = (p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>) => [
@@ -80,7 +83,13 @@ const tripPoints = (p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>) => [
  * never falls with the distance, so a price the app worked out over the road always reaches it.
  */
 export function serviceMinimum(p: Omit<Proposal, 'proposedPrice' | 'minimumPrice'>): number {
-  return tripMinimumFare(marketForCurrency(p.currency), p.transport, tripPoints(p), distanceKm);
+  return tripMinimumFare(
+    marketForCurrency(p.currency),
+    p.transport,
+    tripPoints(p),
+    distanceKm,
+    p.fares,
+  );
 }
 
 export function proposalRefusal(p: Proposal): Refusal | null {
@@ -131,6 +140,7 @@ export function priceChangeRefusal(
   roles: Roles,
   proposedPrice: number,
   now: number,
+  fares?: FareOverrides,
 ): Refusal | null {
   if (!roles.passenger) return forbidden('Only the passenger of this ride can change its price');
   if (!openStatuses.includes(ride.status) || requestExpired(ride, now)) {
@@ -143,6 +153,7 @@ export function priceChangeRefusal(
     destination: { lat: ride.destinationLat, lng: ride.destinationLng },
     proposedPrice,
     minimumPrice: ride.minimumPrice,
+    fares,
   });
 }
 

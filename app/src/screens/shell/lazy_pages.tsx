@@ -22,6 +22,11 @@ export const SupportPage = lazy(
 export const OrderHistoryPage = lazy(
   withEnglish(() => import('../order_history').then((m) => ({ default: m.OrderHistoryPage }))),
 );
+export const DriverDocumentsPage = lazy(
+  withEnglish(() =>
+    import('../menu_pages/driver_documents').then((m) => ({ default: m.DriverDocumentsPage })),
+  ),
+);
 export const DriverRecruitmentPage = lazy(
   withEnglish(() =>
     import('../menu_pages/driver_recruitment').then((m) => ({ default: m.DriverRecruitmentPage })),

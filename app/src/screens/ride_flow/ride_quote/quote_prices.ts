@@ -3,7 +3,8 @@ import type { TransportType } from '../../../models';
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import type { RoadRoute } from '../../../route_service';
 import type { TransportPictureName } from '../../../brand_marks/transport_illustration';
-import { tripMinimumFare } from '../../../store/fares';
+import type { FareOverrides } from '@tavio/contract';
+import { fareRowFor, tripMinimumFare } from '../../../store/fares';
 
 /** Straight lines are shorter than roads: the estimate before the road route is known. */
 export const straightLineFactor = 1.2;
@@ -87,6 +88,8 @@ export const tariffs: readonly Tariff[] = Object.freeze([
 /** What the prices read of the store. */
 export interface FareSource {
   readonly marketCountry: string;
+  /** The operators' fares in force, where the service sent any. */
+  readonly fareOverrides?: FareOverrides;
   suggestedPrice(transport: TransportType, distanceKm?: number): number;
 }
 
@@ -115,13 +118,18 @@ export function quotePrices(
 ): QuotePrices {
   const recommendedPrice = store.suggestedPrice(transport, distanceKm);
   const priceStep = priceStepFor(store.marketCountry);
+  const overrides = store.fareOverrides;
   const serviceMinimum =
-    path.length > 1 ? tripMinimumFare(store.marketCountry, transport, path, straightKm) : 0;
+    path.length > 1
+      ? tripMinimumFare(store.marketCountry, transport, path, straightKm, overrides)
+      : 0;
+  // An operator's minimum holds whatever the distance.
+  const leastSet = fareRowFor(store.marketCountry, transport, overrides).minimum ?? 0;
   return {
     routeDistanceKm: distanceKm,
     recommendedPrice,
     priceStep,
-    minimumPrice: Math.max(minimumPriceFor(recommendedPrice, priceStep), serviceMinimum),
+    minimumPrice: Math.max(minimumPriceFor(recommendedPrice, priceStep), serviceMinimum, leastSet),
     price: offerPrice ?? recommendedPrice,
   };
 }

@@ -121,6 +121,14 @@ describe('submitRideRequest', () => {
   it.each([
     [new ApiException('HTTP 400: below the minimum', 400), 'rideRequestRefused'],
     [new ApiException('HTTP 403: no', 403), 'rideRequestNotAllowed'],
+    [
+      new ApiException(
+        'HTTP 422: outside',
+        422,
+        '{"error":"outside_service_area","message":"Tavio does not serve this pickup yet"}',
+      ),
+      'pickupOutsideServiceArea',
+    ],
     [new ApiException('HTTP 500: down', 500), 'rideRequestFailed'],
     [new TypeError('Failed to fetch'), 'rideRequestOffline'],
   ])('records no ride when the service does not take it (%s)', async (failure, key) => {

@@ -1,6 +1,11 @@
 // Broadcasting a ride request: recorded in the store first, so that it survives any
 // server failure, then created on the server when the build has one.
-import { ApiException, readCreatedRideId, type CreateRideInput } from '../../../api_client';
+import {
+  ApiException,
+  readCreatedRideId,
+  refusalCode,
+  type CreateRideInput,
+} from '../../../api_client';
 import { readRide, runningRideIdOf } from '../../../api_client/ride_readers';
 import {
   RideRequest,
@@ -152,6 +157,7 @@ export function wirePaymentMethod(method: PaymentMethod): 'cash' | 'bcel' | 'wec
 
 /** Why the service did not take a request, as a catalogue key. */
 export function requestFailureKey(error: unknown): string {
+  if (refusalCode(error) === 'outside_service_area') return 'pickupOutsideServiceArea';
   if (error instanceof ApiException) {
     if (error.status === 400 || error.status === 422) return 'rideRequestRefused';
     if (error.status === 401 || error.status === 403) return 'rideRequestNotAllowed';

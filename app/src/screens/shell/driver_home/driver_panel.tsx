@@ -9,6 +9,8 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import HourglassTopRounded from '@mui/icons-material/HourglassTopRounded';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import FolderSharedOutlined from '@mui/icons-material/FolderSharedOutlined';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import Radar from '@mui/icons-material/Radar';
 import { usesLiveApi } from '../../../config';
@@ -22,11 +24,8 @@ import {
 } from '../../../navigation';
 import type { GeoPoint, RideRequest } from '../../../models';
 import type { AppStore } from '../../../store';
-import { DriverRecruitmentPage, withLoading } from '../lazy_pages';
+import { DriverDocumentsPage, DriverRecruitmentPage, withLoading } from '../lazy_pages';
 import { withEnglish } from '../../../l10n';
-
-// Rides booked ahead, listed under the feed once the driver is online.
-const LaterRequests = lazy(withEnglish(() => import('./later_requests')));
 import { RideRatingStep } from '../../ride_flow/rating';
 import { PaymentConfirmation } from '../../ride_flow/ride_payment/payment_confirmation';
 import { wirePaymentMethod } from '../../ride_flow/ride_payment/use_payment_confirmations';
@@ -45,6 +44,9 @@ import {
 import { LiveRequestCard, SampleRequestCard } from './request_cards';
 import { useRequestRoutes } from './request_routes';
 import { useDriverPanel } from './use_driver_panel';
+
+// Rides booked ahead, listed under the feed once the driver is online.
+const LaterRequests = lazy(withEnglish(() => import('./later_requests')));
 
 /** What the driver's map shows while a ride runs: from the driver to the next place. */
 export interface RideMapPlan {
@@ -154,9 +156,42 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
     ));
   };
 
+  // Suspended, or a required paper ran out: the service said so and took the driver offline.
+  const stopCard = panel.stop ? (
+    <Card
+      data-testid="driver-stopped"
+      role="alert"
+      sx={{ p: 2.5, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 2 }}
+    >
+      <BlockRounded sx={{ fontSize: 36, color: '#B3261E' }} />
+      <Box>
+        <Typography sx={{ fontWeight: 800 }}>
+          {panel.stop.kind === 'suspended'
+            ? t('driverReviewStatus_suspended')
+            : tWith('driverDocExpiredStop', {
+                documents: panel.stop.documents
+                  .map((kind) => t(`driverDocKind_${kind}`))
+                  .join(', '),
+              })}
+        </Typography>
+        {panel.stop.kind === 'suspended' && panel.stop.reason && (
+          <Typography variant="body2">
+            {tWith('driverReviewReason', { reason: panel.stop.reason })}
+          </Typography>
+        )}
+        <Button
+          onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
+          sx={{ mt: 1, minHeight: 48, px: 0, fontWeight: 700 }}
+        >
+          {t('driverDocOpen')}
+        </Button>
+      </Box>
+    </Card>
+  ) : null;
+
   let content;
   if (!panel.online) {
-    content = (
+    content = stopCard ?? (
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
         {t('goOnline')}
       </Typography>
@@ -252,6 +287,8 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
         </Box>
         {!live ? (
           <SampleRequestCard store={store} onCounterOffer={() => void showCounterOffer()} />
+        ) : stopCard ? (
+          stopCard
         ) : panel.underReview ? (
           <Card
             data-testid="driver-under-review"
@@ -321,6 +358,16 @@ export function DriverPanel({ store: given, live = usesLiveApi(), onRideMap }: D
           sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
         >
           {t('editDriverProfile')}
+        </Button>
+      )}
+      {live && (
+        <Button
+          variant="outlined"
+          startIcon={<FolderSharedOutlined />}
+          onClick={() => void navigator.push(() => withLoading(<DriverDocumentsPage />))}
+          sx={{ minHeight: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'stretch' }}
+        >
+          {t('driverDocuments')}
         </Button>
       )}
       <Card sx={{ p: 2, borderRadius: '20px', display: 'flex', alignItems: 'center', gap: 1.5 }}>

@@ -4,7 +4,9 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState }
 import {
   ApiClient,
   driverId,
+  driverStopOf,
   isDriverNotApproved,
+  type DriverStop,
   pickupCodeRefusal,
   refusalCode,
   serviceErrorText,
@@ -80,6 +82,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   // The service keeps the feed from drivers it has not approved; the poll goes on, so the
   // feed appears once they are.
   const [underReview, setUnderReview] = useState(false);
+  const [stop, setStop] = useState<DriverStop | null>(null);
   const latestTexts = useRef(texts);
   useLayoutEffect(() => {
     latestTexts.current = texts;
@@ -211,10 +214,18 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
       feed.show(open);
       setUnderReview(false);
+      setStop(null);
       redraw();
     } catch (error) {
       // A failed poll leaves the feed as it was; the next one comes shortly.
       if (shown.current && isDriverNotApproved(error)) setUnderReview(true);
+      // Suspended, or a required paper expired: the service says which.
+      const stopped = driverStopOf(error);
+      if (shown.current && stopped) {
+        setStop(stopped);
+        // The service no longer takes this driver's position: the switch says so too.
+        if (!store.activeRide?.isRunning) store.toggleDriverOnline(false);
+      }
     } finally {
       loading.current = false;
       if (shown.current) setLoadingShown(false);
@@ -419,6 +430,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     driverPoint,
     hasRemoteRide,
     underReview,
+    stop,
     toggleOnline,
     offerRide,
     advanceRemoteRide,

@@ -1,0 +1,1 @@
+export { DriverDocumentsPage } from './driver_documents_page';
