@@ -138,7 +138,7 @@ export class WebGeolocation implements Geolocation {
    */
   async requestPermission(): Promise<LocationPermission> {
     if (!this.api) return 'denied';
-    let status: PermissionStatus | null = null;
+    let status: globalThis.PermissionStatus | null = null;
     try {
       status = await navigator.permissions.query({ name: 'geolocation' });
     } catch {
