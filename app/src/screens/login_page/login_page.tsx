@@ -21,7 +21,6 @@ import {
   LazyMenu,
   LazyMenuItem,
   useAppStore,
-  useBackClose,
   useDialogs,
   useL10n,
   useNavigator,
@@ -100,7 +99,6 @@ export function LoginPage() {
   }, []);
 
   const closeCountryMenu = useCallback(() => setCountryMenu(null), []);
-  useBackClose(countryMenuOpen, closeCountryMenu);
 
   const showNumberPad = useCallback(
     (input: HTMLInputElement | null, target: PadTarget, maxLength: number) => {
