@@ -98,5 +98,14 @@ test.describe('back closes the innermost sheet, list or dialog first', () => {
     await expect(dialog).toBeHidden();
     await expect(pad).toBeHidden();
     await expect(start).toBeVisible();
+
+    // Back before the pad has come up: it must not come up over the sign-in afterwards.
+    await page.clock.install();
+    await start.click();
+    await expect(dialog).toBeVisible();
+    await back(page);
+    await page.clock.runFor(2000);
+    await expect(dialog).toBeHidden();
+    await expect(pad).toBeHidden();
   });
 });

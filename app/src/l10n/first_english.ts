@@ -92,6 +92,8 @@ import {
   googleSignInFailed,
   agreedPrice,
   pickupNotSet,
+  phoneNumberRequired,
+  phoneNumberTooShort,
 } from './en.json';
 
 export default {
@@ -185,4 +187,6 @@ export default {
   googleSignInFailed,
   agreedPrice,
   pickupNotSet,
+  phoneNumberRequired,
+  phoneNumberTooShort,
 };
