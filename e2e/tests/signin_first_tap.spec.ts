@@ -10,6 +10,8 @@ test.describe('sign-in with the service', () => {
     browser,
   }) => {
     const { context, page } = await phone(browser);
+    // A small phone, where the compact header while typing leaves the form 80 px higher.
+    await page.setViewportSize({ width: 360, height: 640 });
     try {
       await page.goto(origin);
       const field = page.getByTestId('phone-field');

@@ -94,6 +94,7 @@ import {
   pickupNotSet,
   phoneNumberRequired,
   phoneNumberTooShort,
+  mapAreaLabel,
 } from './en.json';
 
 export default {
@@ -189,4 +190,5 @@ export default {
   pickupNotSet,
   phoneNumberRequired,
   phoneNumberTooShort,
+  mapAreaLabel,
 };
