@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { catalogue } from './support/app';
+import { catalogue, eastOfAirport, quoteMotoToAirport } from './support/app';
 import { signIn } from './support/sign_in';
 
 const en = catalogue('en');
@@ -49,4 +49,21 @@ test('at 200 % the home keeps its map buttons free and the side menu opens', asy
 
   await page.getByRole('button', { name: en.openSideMenu }).click();
   await expect(page.getByRole('dialog', { name: en.sideMenu })).toBeVisible();
+});
+
+test('at 200 % the quote shows the whole price the passenger offers', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(eastOfAirport);
+  await signIn(page);
+  await quoteMotoToAirport(page);
+  const price = page.getByTestId('passenger-offer-price');
+  // Above the minimum, so that minus is on as well.
+  await price.fill('30000');
+  // Nothing of the number is cut off by the field.
+  expect(await price.evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(true);
+  // The sheet scrolls; scrolled to, each button is free of the "Find offers" bar.
+  for (const id of ['offer-price-minus', 'offer-price-plus']) {
+    await page.getByTestId(id).scrollIntoViewIfNeeded();
+    expect(await wholeTappable(page, page.getByTestId(id)), id).toBe(true);
+  }
 });
