@@ -252,8 +252,9 @@ for (const { code, locale } of [
 test.describe('axe-core scan of the live offers states', () => {
   test('waiting, the leave question and a live offer', async ({ browser }) => {
     const findings: Finding[] = [];
-    const passenger = await phone(browser);
-    const driver = await phone(browser, { latitude: 17.9762, longitude: 102.6325, accuracy: 8 });
+    // Away from the other files' phones, which share this service.
+    const passenger = await phone(browser, { latitude: 17.95, longitude: 102.75, accuracy: 8 });
+    const driver = await phone(browser, { latitude: 17.9504, longitude: 102.7504, accuracy: 8 });
     try {
       await signInLive(passenger.page, '020 5555 2531');
       await driverOnline(driver.page, '020 5555 2532');
@@ -273,6 +274,10 @@ test.describe('axe-core scan of the live offers states', () => {
       await card.getByTestId('accept-bar').click();
       await expect(page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
       findings.push(...(await axeScan(page, 'offers: a live offer')));
+      // The request ends here, so that it is in nobody's feed afterwards.
+      await page.goBack();
+      await page.getByRole('button', { name: english.cancelRide }).click();
+      await expect(page.getByTestId('driver-offers-page')).toBeHidden();
     } finally {
       await passenger.context.close();
       await driver.context.close();

@@ -128,12 +128,14 @@ describe('live feed', () => {
       lat: 17.97,
       lng: 102.63,
     });
-    // The feed is read at once, and again as soon as the first fix is in.
-    expect(server.queries.slice(0, 2).map((q) => q.toString())).toEqual([
-      'status=searching',
-      'status=offered',
+    // The driver's own rides are read at once; the requests near by as soon as the first
+    // fix is in (without a place they would be everyone's).
+    expect(server.queries.slice(0, 3).map((q) => q.get('status'))).toEqual([
+      'accepted',
+      'arriving',
+      'in_progress',
     ]);
-    expect(server.queries.slice(5).map((q) => q.toString())).toEqual([
+    expect(server.queries.slice(3).map((q) => q.toString())).toEqual([
       'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=accepted&driverId=driver-mobile',
@@ -279,10 +281,11 @@ describe('live feed', () => {
     await goOnline();
     expect(server.queries.map((q) => q.get('status'))).toContain('accepted');
     expect(store.activeRide).toMatchObject({ remoteId: '42', status: 'accepted' });
-    // Still no fix after the app's 10 s limit would have run out: the poll has gone on.
+    // Still no fix after the app's 10 s limit would have run out: the poll has gone on, for
+    // the driver's own rides only.
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(server.queries.length).toBeGreaterThanOrEqual(5 * 5);
-    expect(server.queries.every((q) => q.get('lat') === null)).toBe(true);
+    expect(server.queries.filter((q) => q.get('status') === 'accepted').length).toBeGreaterThan(5);
+    expect(server.queries.some((q) => q.get('status') === 'searching')).toBe(false);
     // The stream's first position is used at once, not at the next tick.
     const before = server.queries.length;
     geo.move(17.99, 102.61);

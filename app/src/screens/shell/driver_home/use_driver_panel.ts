@@ -164,20 +164,22 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     if (shown.current) setLoadingShown(true);
     try {
       const client = new ApiClient();
+      // Before the first fix there is no "near": only this driver's own rides are read, since
+      // open requests without a place would be everyone's.
       const near = lastPosition.current
         ? { latitude: lastPosition.current.latitude, longitude: lastPosition.current.longitude }
-        : {};
+        : null;
       const [searching, offered, accepted, arriving, inProgress] = await Promise.all([
-        client.listRides('searching', near),
-        client.listRides('offered', near),
+        near ? client.listRides('searching', near) : null,
+        near ? client.listRides('offered', near) : null,
         client.listRides('accepted', { driverId }),
         client.listRides('arriving', { driverId }),
         client.listRides('in_progress', { driverId }),
       ]);
-      const open = mergeOpenRequests(searching, offered);
-      const fresh = feed.admit(open);
+      const open = searching && offered ? mergeOpenRequests(searching, offered) : null;
+      const fresh = open ? feed.admit(open) : [];
       if (fresh.length > 0) {
-        latestTexts.current.onNewRequests?.(fresh.map((id) => open.get(id)!));
+        latestTexts.current.onNewRequests?.(fresh.map((id) => open!.get(id)!));
         const device = platform();
         void device.haptics
           .alertSound()
@@ -209,7 +211,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
           }
         }
       }
-      feed.show(open);
+      if (open) feed.show(open);
       setUnderReview(false);
       redraw();
     } catch (error) {
