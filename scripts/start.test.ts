@@ -111,16 +111,22 @@ async function startTavio(
 }
 
 describe('npm start', () => {
-  it('stops the service when the npm process itself is signalled', async () => {
-    const tavio = await startTavio({}, ['npm', ['start', '--silent']]);
-    await tavio.stop('SIGTERM');
-    // npm does not pass the signal on; the start script notices its launcher has gone.
-    const deadline = Date.now() + 10_000;
-    while ((await accepts(tavio.port)) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-    expect(await accepts(tavio.port)).toBe(false);
-  }, 60_000);
+  // SIGINT is what `kill -INT` or a supervisor sends; npm passes it to its shell, which
+  // must be the script itself (a plain `sh -c` would swallow it and keep waiting).
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    'stops the service when the npm process itself gets %s',
+    async (signal) => {
+      const tavio = await startTavio({}, ['npm', ['start', '--silent']]);
+      await tavio.stop(signal);
+      // Whether npm passes the signal on or just ends, the service must go.
+      const deadline = Date.now() + 10_000;
+      while ((await accepts(tavio.port)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(await accepts(tavio.port)).toBe(false);
+    },
+    60_000,
+  );
 
   // The service runs on an existing build (TAVIO_SKIP_BUILD), so no bundle is made here.
   it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(

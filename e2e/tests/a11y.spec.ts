@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { demoOtpCode } from '../support/ports';
 import { catalogue, eastOfAirport } from './support/app';
 import { axeScan, describeFindings, landmarks, type Finding } from './support/axe';
+import { driverOnline, phone, requestRide, signInLive } from './support/live';
 
 // Every screen state of the demonstration build, scanned by axe-core in English and in Lao.
 // The scan asserts on findings only: keys still falling back to English do not fail it.
@@ -245,3 +246,42 @@ for (const { code, locale } of [
     });
   });
 }
+
+// The offers screen's live states, which the demonstration never reaches: waiting for the
+// first offer (the "Matching live" chip), the question before leaving, and a driver's offer.
+test.describe('axe-core scan of the live offers states', () => {
+  test('waiting, the leave question and a live offer', async ({ browser }) => {
+    const findings: Finding[] = [];
+    // Away from the other files' phones, which share this service.
+    const passenger = await phone(browser, { latitude: 17.95, longitude: 102.75, accuracy: 8 });
+    const driver = await phone(browser, { latitude: 17.9504, longitude: 102.7504, accuracy: 8 });
+    try {
+      await signInLive(passenger.page, '020 5555 2531');
+      await driverOnline(driver.page, '020 5555 2532');
+      await requestRide(passenger.page, 'Patuxai');
+      const page = passenger.page;
+      await expect(page.getByText(english.matchingLive)).toBeVisible();
+      findings.push(...(await axeScan(page, 'offers: waiting live')));
+
+      await page.goBack();
+      await expect(page.getByTestId('cancel-request-dialog')).toBeVisible();
+      findings.push(...(await axeScan(page, 'offers: leave question')));
+      await page.getByRole('button', { name: english.keepWaiting }).click();
+      await expect(page.getByTestId('cancel-request-dialog')).toBeHidden();
+
+      const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
+      await expect(card).toBeVisible({ timeout: 6000 });
+      await card.getByTestId('accept-bar').click();
+      await expect(page.getByTestId('current-offer')).toBeVisible({ timeout: 10_000 });
+      findings.push(...(await axeScan(page, 'offers: a live offer')));
+      // The request ends here, so that it is in nobody's feed afterwards.
+      await page.goBack();
+      await page.getByRole('button', { name: english.cancelRide }).click();
+      await expect(page.getByTestId('driver-offers-page')).toBeHidden();
+    } finally {
+      await passenger.context.close();
+      await driver.context.close();
+    }
+    expect(findings, describeFindings(findings)).toEqual([]);
+  });
+});

@@ -142,8 +142,11 @@ test.describe('route map', () => {
   });
 
   test('shows the unavailable card when the router fails', async ({ page }) => {
-    // The fake router finds no road near 0,0, as OSRM answers out at sea.
-    await page.goto('/harness.html#route-map?from=17.9757,102.6331&to=0,0&driver=1');
+    // This page's router is down; the fake itself stays up for the other tests.
+    await page.route(`${osrm}/route/**`, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }),
+    );
+    await page.goto('/harness.html#route-map?from=17.9757,102.6331&to=17.9883,102.5633&driver=1');
     await expect(page.getByText('Road route is temporarily unavailable')).toBeVisible();
     await expect(page.getByTestId('routeStartDriver')).toBeVisible();
     await expect(page.locator('.leaflet-overlay-pane path')).toHaveCount(0);

@@ -170,7 +170,9 @@ test.describe('with the service', () => {
     const sent = recordRequests(page);
     await page.goto(origin);
     await page.getByRole('button', { name: 'Continue with OTP' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'Phone number' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Enter your phone number to get a code' }),
+    ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(sent('/v1/auth/otp/request')).toHaveLength(0);
   });
@@ -238,7 +240,8 @@ test.describe('with the service', () => {
 
   test('a refused code request says what to do and opens no dialog', async ({ page }) => {
     await page.goto(origin);
-    await page.getByTestId('phone-field').fill('abc');
+    // Long enough to be sent, but no country code starts with 0: the service refuses it.
+    await page.getByTestId('phone-field').fill('+0 2055 5512');
     await page.getByRole('button', { name: 'Continue with OTP' }).click();
     await expect(page.getByRole('alert')).toHaveText(
       'Some details were not accepted. Check them and try again.',

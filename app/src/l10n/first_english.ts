@@ -113,6 +113,9 @@ import {
   serviceErrorGeneral,
   countryLaos,
   countryChina,
+  phoneNumberRequired,
+  phoneNumberTooShort,
+  mapAreaLabel,
 } from './en.json';
 
 export default {
@@ -227,4 +230,7 @@ export default {
   serviceErrorGeneral,
   countryLaos,
   countryChina,
+  phoneNumberRequired,
+  phoneNumberTooShort,
+  mapAreaLabel,
 };

@@ -18,6 +18,7 @@ import {
 import { Marker } from 'react-leaflet';
 import type { GeoPoint } from '../models';
 import { TileFailureNotice } from './tile_failure_notice';
+import { useMapUi } from './map_ui_context';
 
 export interface MapSize {
   width: number;
@@ -57,7 +58,10 @@ export const staticMapOptions: L.MapOptions = {
  * removed map in use (react-leaflet's own container keeps the first map it made).
  */
 export function TavioMap(props: TavioMapProps) {
+  const { t } = useMapUi();
   const divRef = useRef<HTMLDivElement>(null);
+  // Leaflet makes a map that takes keys (arrows, plus and minus) a tab stop; it needs a name.
+  const keyboard = props.options?.keyboard !== false;
   const [context, setContext] = useState<LeafletContextInterface | null>(null);
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -103,6 +107,8 @@ export function TavioMap(props: TavioMapProps) {
   return (
     <div
       ref={divRef}
+      role={keyboard ? 'region' : undefined}
+      aria-label={keyboard ? t('mapAreaLabel') : undefined}
       className={props.className}
       style={{
         width: '100%',

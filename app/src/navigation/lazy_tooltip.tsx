@@ -60,6 +60,8 @@ export function LazyTooltip({
     ? children
     : cloneElement(children, { 'aria-label': title });
   if (!Loaded) return labelled;
-  // The component is loaded once for the whole app, never created while drawing.
-  return createElement(Loaded, { title, children: labelled });
+  // The component is loaded once for the whole app, never created while drawing. Not on
+  // focus: the button's own name serves the keyboard, and focus coming back to it (as when
+  // Escape closes its sheet) must not leave a tooltip over the buttons near it.
+  return createElement(Loaded, { title, disableFocusListener: true, children: labelled });
 }

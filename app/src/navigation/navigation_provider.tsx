@@ -17,6 +17,7 @@ import { platform } from '../platform';
 import { NavigationController } from './navigation_controller';
 import type { CloseFn, Layer, Render } from './navigation_controller';
 import { NoticeHost, NoticeProvider, NoticeQueue } from './notices';
+import { watchPopupsForBack } from './modal_back_guard';
 
 export interface Navigator {
   /** Opens a full screen on top; resolves with its close value, or undefined on back. */
@@ -310,9 +311,11 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
     const onPopState = (event: PopStateEvent) => controller.handlePopState(event.state);
     window.addEventListener('popstate', onPopState);
     const stopBack = platform().backButton.onBack(() => controller.back());
+    const stopPopups = watchPopupsForBack(controller);
     return () => {
       window.removeEventListener('popstate', onPopState);
       stopBack();
+      stopPopups();
     };
   }, [controller]);
 

@@ -150,10 +150,35 @@ describe('web position requests', () => {
     ['a timeout', 3, 'granted'],
   ] as const)('maps %s on request to %s', async (_case, code, expected) => {
     const answer = new WebGeolocation().requestPermission();
+    await vi.waitFor(() => expect(fake.currentCalls).toHaveLength(1));
     const call = fake.currentCalls[0]!;
+    // A zero limit is answered with a timeout before the prompt is even shown.
+    expect(call.options?.timeout).toBeGreaterThan(0);
     if (code === null) call.success(raw(lat0));
     else call.failure({ code, message: '' });
     expect(await answer).toBe(expected);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+  ] as const)('answers as soon as the prompt is answered with %s', async (state, expected) => {
+    const status = { state: 'prompt', onchange: null as (() => void) | null };
+    Object.defineProperty(navigator, 'permissions', {
+      value: { query: () => Promise.resolve(status) },
+      configurable: true,
+    });
+    try {
+      const answer = new WebGeolocation().requestPermission();
+      await vi.waitFor(() => expect(status.onchange).not.toBeNull());
+      // The position call stays pending: a granted prompt need not wait for a fix.
+      status.state = state;
+      status.onchange?.();
+      expect(await answer).toBe(expected);
+      expect(status.onchange).toBeNull();
+    } finally {
+      delete (navigator as { permissions?: unknown }).permissions;
+    }
   });
 
   it('reports no service and a denied permission without a geolocation API', async () => {

@@ -99,6 +99,8 @@ function withTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
 }
 
 const PERMISSION_DENIED = 1;
+// Long enough for a person to answer the prompt.
+const permissionProbeMs = 30_000;
 
 export class WebGeolocation implements Geolocation {
   private get api(): globalThis.Geolocation | null {
@@ -129,17 +131,39 @@ export class WebGeolocation implements Geolocation {
     return 'prompt';
   }
 
-  /** Browsers have no separate request: asking for a position brings up their prompt. */
+  /**
+   * Browsers have no separate request: asking for a position brings up their prompt. A zero
+   * time limit is answered with a timeout before any prompt, so the probe waits for the
+   * user's answer (seen as a permission change) or for the position call itself to settle.
+   */
   async requestPermission(): Promise<LocationPermission> {
     if (!this.api) return 'denied';
+    let status: globalThis.PermissionStatus | null = null;
     try {
-      await this.getCurrent({ maximumAge: Infinity, timeout: 0 });
-      return 'granted';
-    } catch (error) {
-      const code = (error as { code?: number } | null)?.code;
-      if (code === PERMISSION_DENIED) return 'denied';
-      // A timeout or missing fix comes after the permission was given.
-      return typeof code === 'number' ? 'granted' : 'prompt';
+      status = await navigator.permissions.query({ name: 'geolocation' });
+    } catch {
+      // No Permissions API: only the position call answers.
+    }
+    const answered = new Promise<LocationPermission>((resolve) => {
+      if (!status) return;
+      status.onchange = () => {
+        if (status?.state === 'granted') resolve('granted');
+        else if (status?.state === 'denied') resolve('denied');
+      };
+    });
+    const probed = this.getCurrent({ maximumAge: Infinity, timeout: permissionProbeMs }).then(
+      (): LocationPermission => 'granted',
+      (error: unknown): LocationPermission => {
+        const code = (error as { code?: number } | null)?.code;
+        if (code === PERMISSION_DENIED) return 'denied';
+        // A timeout or missing fix comes after the permission was given.
+        return typeof code === 'number' ? 'granted' : 'prompt';
+      },
+    );
+    try {
+      return await Promise.race([answered, probed]);
+    } finally {
+      if (status) status.onchange = null;
     }
   }
 

@@ -8,7 +8,7 @@ import {
 } from '../api_client/test_server';
 import { ApiException } from '../api_client';
 import { _decodeGooglePolyline, encodeGooglePolyline, RouteFormatError } from './polyline';
-import { RouteService, type RouteBackend } from './route_service';
+import { NoRouteError, RouteService, type RouteBackend } from './route_service';
 
 describe('_decodeGooglePolyline', () => {
   it('decodes the published sample to its three points', () => {
@@ -134,11 +134,29 @@ describe('RouteService.drivingRoute', () => {
       'a cut polyline',
       async () => ({ encodedPolyline: '_p~iF~ps|U_ulLnnq', distanceMeters: 1, durationSeconds: 2 }),
     ],
+    // Another 422, or one whose body is not the service's, is a failure like any other.
+    [
+      'a refusal of the points',
+      () => Promise.reject(new ApiException('HTTP 422', 422, '{"error":"invalid_request"}')),
+    ],
+    ['an unreadable 422', () => Promise.reject(new ApiException('HTTP 422', 422, 'no_route'))],
   ])('falls back to the router after %s', async (_, answer) => {
     const { backend } = backendAnswering(answer as () => Promise<Record<string, unknown>>);
     const route = await service(backend).drivingRoute(start, end);
     expect(route.distanceMeters).toBe(4200.5);
     expect(seen).toHaveLength(1);
+  });
+
+  it("takes the service's word that no road joins the points and never asks the router", async () => {
+    const body = '{"error":"no_route","message":"No drivable route found"}';
+    const { backend, calls } = backendAnswering(() =>
+      Promise.reject(new ApiException(`HTTP 422: ${body}`, 422, body)),
+    );
+    const failure = service(backend).drivingRoute(start, end);
+    await expect(failure).rejects.toBeInstanceOf(NoRouteError);
+    await expect(failure).rejects.toThrow('No drivable route found');
+    expect(calls).toHaveLength(1);
+    expect(seen).toHaveLength(0);
   });
 
   it('asks the router with longitude first and the fixed query and user agent', async () => {
@@ -196,6 +214,7 @@ describe('RouteService.drivingRoute', () => {
 
   it('tells a refusal for want of a road from a router failure by its error type', async () => {
     reply = () => ({ status: 400, body: '{"code":"NoRoute","message":"Impossible route"}' });
+    await expect(service(null).drivingRoute(start, end)).rejects.toBeInstanceOf(NoRouteError);
     await expect(service(null).drivingRoute(start, end)).rejects.toBeInstanceOf(RouteFormatError);
     reply = () => ({ status: 400, body: '{"code":"TooBig","message":"Too many coordinates"}' });
     await expect(service(null).drivingRoute(start, end)).rejects.toMatchObject({

@@ -1,4 +1,4 @@
-import { ApiClient } from '../api_client';
+import { ApiClient, ApiException } from '../api_client';
 import { config, usesLiveApi } from '../config';
 import { isJsonObject, type GeoPoint, type JsonObject } from '../models';
 import { _decodeGooglePolyline, RouteFormatError } from './polyline';
@@ -18,6 +18,24 @@ export class RouteHttpError extends Error {
   ) {
     super(message);
     this.name = 'RouteHttpError';
+  }
+}
+
+/** No road joins the two points: asking again, or asking another router, will not help. */
+export class NoRouteError extends RouteFormatError {
+  constructor() {
+    super('No drivable route found');
+    this.name = 'NoRouteError';
+  }
+}
+
+/** The service's own "no road" answer (422 `no_route`), as opposed to it failing. */
+function isServiceNoRoute(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.status !== 422) return false;
+  try {
+    return (JSON.parse(error.body) as { error?: unknown }).error === 'no_route';
+  } catch {
+    return false;
   }
 }
 
@@ -88,8 +106,10 @@ export class RouteService {
     if (backend) {
       try {
         return await this._fromBackend(backend, start, end);
-      } catch {
-        // Any backend failure falls through to the public router.
+      } catch (error) {
+        // The service has already asked its router and found no road; the public one would
+        // only repeat that answer. Any other backend failure falls through to it.
+        if (isServiceNoRoute(error)) throw new NoRouteError();
       }
     }
     return this._fromOsrm(start, end);
@@ -144,18 +164,14 @@ export class RouteService {
         } catch {
           // An unreadable refusal is the router failing like any other.
         }
-        if (typeof code === 'string' && noRouteCodes.includes(code)) {
-          throw new RouteFormatError('No drivable route found');
-        }
+        if (typeof code === 'string' && noRouteCodes.includes(code)) throw new NoRouteError();
       }
       if (response.status !== 200)
         throw new RouteHttpError('Routing service unavailable', response.status);
       const body = decodeJson(await response.arrayBuffer());
       if (!isJsonObject(body)) throw new RouteFormatError('Routing answer is not an object');
       const routes = readList(body, 'routes');
-      if (body.code !== 'Ok' || !routes || routes.length === 0) {
-        throw new RouteFormatError('No drivable route found');
-      }
+      if (body.code !== 'Ok' || !routes || routes.length === 0) throw new NoRouteError();
       const route = routes[0];
       if (!isJsonObject(route)) throw new RouteFormatError('Route is not an object');
       const geometry = route.geometry;

@@ -21,7 +21,6 @@ import {
   LazyMenu,
   LazyMenuItem,
   useAppStore,
-  useBackClose,
   useDialogs,
   useL10n,
   useNavigator,
@@ -46,6 +45,7 @@ import {
   countryCodes,
   displayPhone,
   normalisePhone,
+  phoneProblem,
   type CountryCode,
 } from './phone_number';
 import {
@@ -56,6 +56,9 @@ import {
 } from './soft_keyboard';
 
 export const phoneMaxLength = 18;
+
+// Long enough for the click that ends a press (a touch's comes a moment after it lifts).
+const pressReleaseMs = 350;
 
 function errorText(error: unknown, texts: ErrorTexts): string {
   return serviceErrorText(error, texts);
@@ -100,7 +103,6 @@ export function LoginPage() {
   }, []);
 
   const closeCountryMenu = useCallback(() => setCountryMenu(null), []);
-  useBackClose(countryMenuOpen, closeCountryMenu);
 
   const showNumberPad = useCallback(
     (input: HTMLInputElement | null, target: PadTarget, maxLength: number) => {
@@ -152,6 +154,8 @@ export function LoginPage() {
       if (!(await pause(120, signal))) return;
       await forceKeyboardVisible(input);
       if (!(await pause(420, signal))) return;
+      // The field may have gone meanwhile (back closed the code dialog) or lost the focus.
+      if (input && (!input.isConnected || document.activeElement !== input)) return;
       if (!isSoftKeyboardVisible() && hasTouchKeyboard()) showNumberPad(input, target, maxLength);
     },
     [forceKeyboardVisible, showNumberPad],
@@ -202,11 +206,18 @@ export function LoginPage() {
     let testCode: string | null = null;
 
     if (client.isConfigured) {
-      if ((mode === 'email' ? emailText : phoneText) === '') {
-        showNotice(t(mode === 'email' ? 'email' : 'phone'));
+      if (mode === 'email' && emailText === '') {
+        showNotice(t('email'));
         return;
       }
-      if (mode === 'phone') phoneText = normalisePhone(phoneText, countryCode);
+      if (mode === 'phone') {
+        const problem = phoneProblem(phoneText);
+        if (problem !== null) {
+          showNotice(t(problem === 'empty' ? 'phoneNumberRequired' : 'phoneNumberTooShort'));
+          return;
+        }
+        phoneText = normalisePhone(phoneText, countryCode);
+      }
       setSending(true);
       const challenge = await requestCode(client, mode, mode === 'email' ? emailText : phoneText);
       if (!shown()) return;
@@ -317,12 +328,39 @@ export function LoginPage() {
 
   const trackFocus = (field: 'phone' | 'email', value: boolean) =>
     setFocused((current) => ({ ...current, [field]: value }));
-  const compact =
+  const compactNow =
     focused.phone || focused.email || focused.code || keyboardVisible || numberPadOpen;
+  // A press that takes the focus from a field must land where it began: the header keeps its
+  // compact size until the press is over, instead of growing under the finger.
+  const [pressHeld, setPressHeld] = useState(false);
+  const compact = compactNow || pressHeld;
+  useEffect(() => {
+    if (!pressHeld) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const release = () => {
+      clearTimeout(timer);
+      // After the click that ends the press has run.
+      timer = setTimeout(() => {
+        if (shown()) setPressHeld(false);
+      }, pressReleaseMs);
+    };
+    window.addEventListener('click', release, true);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('click', release, true);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, [pressHeld]);
 
   return (
     <Box
       component="main"
+      onPointerDownCapture={() => {
+        if (compactNow) setPressHeld(true);
+      }}
       sx={{
         minHeight: '100dvh',
         display: 'flex',

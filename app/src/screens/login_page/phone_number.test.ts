@@ -1,4 +1,4 @@
-import { displayPhone, formatPhone, normalisePhone } from './phone_number';
+import { displayPhone, formatPhone, normalisePhone, phoneProblem } from './phone_number';
 
 describe('normalisePhone', () => {
   it.each([
@@ -38,5 +38,25 @@ describe('formatPhone', () => {
     ['', ''],
   ])('%s reads %s', (phone, shown) => {
     expect(formatPhone(phone)).toBe(shown);
+  });
+});
+
+describe('phoneProblem', () => {
+  it.each([
+    ['', 'empty'],
+    ['   ', 'empty'],
+    ['20 55', 'short'],
+    // The leading zero is not part of the number, so 7 digits after it are too few.
+    ['0 2055 551', 'short'],
+    ['021 212345', null],
+    ['020 5555 1234', null],
+    ['13800138000', null],
+    // Written internationally: the service's own lower bound of 7 digits after the "+".
+    ['+85620', 'short'],
+    ['+856 2055', null],
+    ['00856 20', 'short'],
+    ['0085620555', null],
+  ] as const)('finds %j %s', (typed, problem) => {
+    expect(phoneProblem(typed)).toBe(problem);
   });
 });

@@ -62,3 +62,20 @@ export function formatPhone(phone: string): string {
   const codeLength = digits.startsWith('1') || digits.startsWith('7') ? 1 : 2;
   return `+${digits.slice(0, codeLength)} ${groups(digits.slice(codeLength), [2, 3, 4])}`;
 }
+
+// The service takes 7 to 15 digits after the "+"; a number under a chosen code needs at least
+// 8 of its own (Lao fixed lines have 8, mobiles 10; Chinese numbers 10 or 11).
+const minInternationalDigits = 7;
+const minNationalDigits = 8;
+
+/** What is wrong with a typed number before it is sent, or null when nothing is. */
+export function phoneProblem(typed: string): 'empty' | 'short' | null {
+  const phone = typed.trim();
+  if (phone === '') return 'empty';
+  const digits = phone.replace(/\D/g, '');
+  if (phone.startsWith('+')) return digits.length < minInternationalDigits ? 'short' : null;
+  if (phone.startsWith('00')) {
+    return digits.length - 2 < minInternationalDigits ? 'short' : null;
+  }
+  return digits.replace(/^0+/, '').length < minNationalDigits ? 'short' : null;
+}

@@ -5,7 +5,7 @@ import ListItemText from '@mui/material/ListItemText';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import LanguageIcon from '@mui/icons-material/Language';
-import { LazyMenu, LazyMenuItem, useAppStore, useBackClose, useL10n } from '../../navigation';
+import { LazyMenu, LazyMenuItem, useAppStore, useL10n } from '../../navigation';
 import { languageChoiceName, menuLanguageChoices } from './language_choices';
 
 /** A compact language chooser for a screen's header. */
@@ -15,7 +15,6 @@ export function LanguageMenu() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const open = anchor !== null;
   const close = useCallback(() => setAnchor(null), []);
-  useBackClose(open, close);
 
   const current =
     menuLanguageChoices.find((choice) => choice.code === store.languageCode) ??

@@ -2,7 +2,7 @@
 // tab; its rows load the first time it opens.
 import { lazy, Suspense, useState } from 'react';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useBackClose, useL10n } from '../../navigation';
+import { useL10n } from '../../navigation';
 import { withEnglish } from '../../l10n';
 
 const DrawerMenu = lazy(
@@ -17,7 +17,6 @@ export interface AppDrawerProps {
 
 export function AppDrawer({ open, onOpen, onClose }: AppDrawerProps) {
   const { t } = useL10n();
-  useBackClose(open, onClose);
   const [opened, setOpened] = useState(false);
   if (open && !opened) setOpened(true);
 

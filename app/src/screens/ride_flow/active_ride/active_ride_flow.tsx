@@ -444,7 +444,7 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
           </Button>
           <Button
             variant="outlined"
-            startIcon={calling ? <CircularProgress size={18} /> : <Phone />}
+            startIcon={calling ? <CircularProgress size={18} aria-hidden /> : <Phone />}
             disabled={calling}
             onClick={call}
             sx={{ flex: 1, height: 48, borderRadius: 24 }}
@@ -526,7 +526,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
               onClick={() => void endTrip()}
               sx={bigButton}
             >
-              {sending ? <CircularProgress size={22} sx={{ color: '#000' }} /> : t('iHaveArrived')}
+              {sending ? (
+                <CircularProgress size={22} sx={{ color: '#000' }} aria-label={t('iHaveArrived')} />
+              ) : (
+                t('iHaveArrived')
+              )}
             </Button>
           ) : (
             <Button
@@ -536,7 +540,11 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
               onClick={() => void cancel()}
               sx={{ height: 48, borderRadius: 24, color: 'text.primary' }}
             >
-              {sending ? <CircularProgress size={22} /> : t('cancelRide')}
+              {sending ? (
+                <CircularProgress size={22} aria-label={t('cancelRide')} />
+              ) : (
+                t('cancelRide')
+              )}
             </Button>
           )
         ) : (

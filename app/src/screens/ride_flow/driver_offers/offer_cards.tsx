@@ -87,7 +87,7 @@ export function _driverDetails(offer: DriverOffer, large: boolean, t: (key: stri
             <OfferDistance km={offer.distanceKm} />
           </_OfferFact>
           <_OfferFact icon={<AccessTime sx={iconSx} />}>
-            {offer.etaMinutes} {t('minutesAway')}
+            {t('etaMinutes').replace('{minutes}', String(offer.etaMinutes))}
           </_OfferFact>
           <_OfferFact icon={<AirlineSeatReclineNormal sx={iconSx} />}>
             {offer.seats} {t('seats')}

@@ -72,7 +72,12 @@ export function RaiseFarePrompt(props: RaiseFarePromptProps) {
               aria-label={tWith('raiseFareBy', { amount: money(step), price: money(price + step) })}
               sx={{ flex: '1 1 0', minWidth: 88, minHeight: 48, borderRadius: 24, fontWeight: 700 }}
             >
-              {sending === price + step ? <CircularProgress size={18} /> : `+${money(step)}`}
+              {sending === price + step ? (
+                // The button carries the name; the spinner only shows it is being sent.
+                <CircularProgress size={18} aria-hidden />
+              ) : (
+                `+${money(step)}`
+              )}
             </Button>
           ))}
         </Box>

@@ -113,7 +113,7 @@ export function QuoteOptions(props: QuoteOptionsProps) {
           </ButtonBase>
         )}
 
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1, mt: 2 }}>
           <IconButton
             aria-label={`− ${store.money(priceStep)}`}
             data-testid="offer-price-minus"
@@ -127,6 +127,7 @@ export function QuoteOptions(props: QuoteOptionsProps) {
             fullWidth
             variant="outlined"
             label={t('yourOffer')}
+            sx={narrowPriceField}
             value={props.priceText}
             onChange={(event) => props.onPriceText(event.target.value)}
             error={props.priceError !== null}
@@ -267,6 +268,10 @@ export function QuoteOptions(props: QuoteOptionsProps) {
   );
 }
 
+// Too narrow for the price between its buttons (a small screen, or text at 200 %): the price
+// takes the whole row, and the two buttons share the row under it.
+const narrowRow = '@media (max-width: 300px)';
+
 const stepButton = {
   width: 52,
   height: 56,
@@ -274,7 +279,14 @@ const stepButton = {
   bgcolor: '#F1F2EE',
   color: ink,
   '&:hover': { bgcolor: '#E6E8E2' },
+  [narrowRow]: { flex: '1 1 0' },
 } as const;
+
+const narrowPriceField = {
+  flex: '1 1 0',
+  minWidth: 0,
+  [narrowRow]: { order: -1, flexBasis: '100%' },
+};
 
 export interface TariffCardProps {
   selected: boolean;

@@ -155,7 +155,11 @@ function RouteMap({ start, end, endLabel, startIsDriver = false, onRoute, routes
             boxShadow: '0 1px 4px rgba(0, 0, 0, 0.16)',
           }}
         >
-          {state.routeFailed ? t('routeUnavailable') : t('calculatingRoute')}
+          {state.noRoute
+            ? t('routeNoDrivableRoute')
+            : state.routeFailed
+              ? t('routeUnavailable')
+              : t('calculatingRoute')}
         </Box>
       )}
       {/* The tile providers ask for their credit on every map. */}

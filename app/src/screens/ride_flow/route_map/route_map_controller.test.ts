@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../../models';
-import type { RoadRoute } from '../../../route_service';
+import { NoRouteError, type RoadRoute } from '../../../route_service';
 import { RouteMapController, _cameraPadding, type FitTarget } from './route_map_controller';
 
 const pickup = { latitude: 17.9757, longitude: 102.6331 };
@@ -112,13 +112,19 @@ describe('RouteMapController', () => {
     expect(rig.fits[1][0]).toEqual([pickup, road.points[2], ...road.points]);
   });
 
-  it('shows the failed state when the router fails', async () => {
+  it.each([
+    ['the router is down', new Error('Routing service unavailable'), false],
+    ['no road joins the points', new NoRouteError(), true],
+  ])('shows the failed state when %s', async (_case, error, noRoute) => {
     const rig = setup();
     rig.controller.begin();
-    rig.router.calls[0].reject(new Error('Routing service unavailable'));
+    rig.router.calls[0].reject(error);
     await flush();
-    expect(rig.controller.getState()).toMatchObject({ route: null, routeFailed: true });
+    expect(rig.controller.getState()).toMatchObject({ route: null, routeFailed: true, noRoute });
     expect(rig.onRoute).not.toHaveBeenCalled();
+    // A new destination starts over without the old failure.
+    rig.controller.setPoints(pickup, market);
+    expect(rig.controller.getState()).toMatchObject({ routeFailed: false, noRoute: false });
   });
 
   it('shows only the route to a new destination, even when the old answer comes later', async () => {

@@ -1,10 +1,12 @@
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
-import type { RoadRoute } from '../../../route_service';
+import { NoRouteError, type RoadRoute } from '../../../route_service';
 import type { TavioMapStyle } from '../../../map_layers';
 
 export interface RouteMapState {
   route: RoadRoute | null;
   routeFailed: boolean;
+  /** The failure is that no road joins the points (not the router being down). */
+  noRoute: boolean;
   mapStyle: TavioMapStyle;
 }
 
@@ -57,7 +59,12 @@ function samePoint(a: GeoPoint, b: GeoPoint): boolean {
  * several times a second. Only the newest load may change the state.
  */
 export class RouteMapController {
-  private s: RouteMapState = { route: null, routeFailed: false, mapStyle: 'standard' };
+  private s: RouteMapState = {
+    route: null,
+    routeFailed: false,
+    noRoute: false,
+    mapStyle: 'standard',
+  };
   private readonly listeners = new Set<() => void>();
   private readonly routes: RouteSource;
   private readonly requestFrame: (callback: () => void) => void;
@@ -118,7 +125,7 @@ export class RouteMapController {
       this.needsNewRoute = true;
       // The answer under way is for the old end: it must not be shown.
       this.loadGeneration += 1;
-      this.update({ route: null, routeFailed: false });
+      this.update({ route: null, routeFailed: false, noRoute: false });
       this._scheduleFit();
     }
     this.pump();
@@ -170,23 +177,25 @@ export class RouteMapController {
     this.inFlight = true;
     this.lastLoadStart = start;
     if (fresh) {
-      this.update({ route: null, routeFailed: false });
+      this.update({ route: null, routeFailed: false, noRoute: false });
       this._scheduleFit();
     }
-    const settle = (route: RoadRoute | null) => {
+    const settle = (route: RoadRoute | null, noRoute = false) => {
       this.inFlight = false;
       if (this.shown && generation === this.loadGeneration) {
         if (route) {
-          this.update({ route, routeFailed: false });
+          this.update({ route, routeFailed: false, noRoute: false });
           this.onRoute?.(route);
           this._scheduleFit();
         } else if (!this.s.route) {
-          this.update({ routeFailed: true });
+          this.update({ routeFailed: true, noRoute });
         }
       }
       this.pump();
     };
-    this.routes.drivingRoute(start, this.end).then(settle, () => settle(null));
+    this.routes
+      .drivingRoute(start, this.end)
+      .then(settle, (error: unknown) => settle(null, error instanceof NoRouteError));
   }
 
   _scheduleFit(): void {

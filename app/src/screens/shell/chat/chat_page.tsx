@@ -36,6 +36,21 @@ export function ChatPage(props: { store?: AppStore }) {
   );
   const chat = useChat(store, notices);
   const listEnd = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Opened from a ride screen that closed with it, the focus would be left on nothing: it
+  // comes to the chat's heading instead, so a keyboard or screen reader carries on here.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      const nowhere =
+        !active ||
+        active === document.body ||
+        !active.isConnected ||
+        active.closest('[inert], [aria-hidden="true"]') !== null;
+      if (nowhere) heading.current?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const count = chat.messages.length;
   useEffect(() => {
     listEnd.current?.scrollIntoView?.({ block: 'end' });
@@ -59,7 +74,13 @@ export function ChatPage(props: { store?: AppStore }) {
           <SupportAgent />
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 800, lineHeight: 1.2 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ fontWeight: 800, lineHeight: 1.2, outline: 'none' }}
+          >
             {t('tripChat')}
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
@@ -137,7 +158,16 @@ export function ChatPage(props: { store?: AppStore }) {
             onChange={(event) => chat.setInput(event.target.value)}
             placeholder={t('message')}
             inputProps={{ 'aria-label': t('message'), enterKeyHint: 'send' }}
-            sx={{ flex: 1, minWidth: 0, height: 44, px: 2, borderRadius: 22, bgcolor: '#F0F2EC' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: 44,
+              px: 2,
+              borderRadius: 22,
+              bgcolor: '#F0F2EC',
+              // The field has no border of its own: focus shows as a ring.
+              '&.Mui-focused': { outline: '2px solid #1E4D2B', outlineOffset: 2 },
+            }}
           />
           <IconButton
             type="submit"

@@ -27,7 +27,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function fakeGeolocation() {
+/** `firstFix: false`: a phone that gets no fix at all (indoors, cold GPS). */
+function fakeGeolocation({ firstFix = true } = {}) {
   let emit: ((position: Position) => void) | null = null;
   const fix = (latitude: number, longitude: number): Position => ({
     latitude,
@@ -41,7 +42,7 @@ function fakeGeolocation() {
     checkPermission: async () => 'granted',
     requestPermission: async () => 'granted',
     lastKnownPosition: async () => null,
-    currentPosition: async () => fix(17.97, 102.63),
+    currentPosition: () => (firstFix ? Promise.resolve(fix(17.97, 102.63)) : new Promise(() => {})),
     watchPosition: (options, onPosition) => {
       expect(options).toEqual({ highAccuracy: true, distanceFilterM: 5 });
       emit = onPosition;
@@ -128,7 +129,15 @@ describe('live feed', () => {
       lng: 102.63,
     });
     const asked = () => server.queries.map((q) => q.toString());
-    expect(asked().filter((q) => !q.startsWith('status=scheduled'))).toEqual([
+    const readNow = () => asked().filter((q) => !q.startsWith('status=scheduled'));
+    // The driver's own rides are read at once; the requests near by as soon as the first
+    // fix is in (without a place they would be everyone's).
+    expect(readNow().slice(0, 3).map((q) => new URLSearchParams(q).get('status'))).toEqual([
+      'accepted',
+      'arriving',
+      'in_progress',
+    ]);
+    expect(readNow().slice(3)).toEqual([
       'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=accepted&driverId=driver-mobile',
@@ -251,11 +260,13 @@ describe('live feed', () => {
     let most = 0;
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => {
-        open += 1;
+      vi.fn(async (input: string | URL | Request) => {
+        // Only the feed's lists count; the position goes up beside them.
+        const listing = String(input instanceof Request ? input.url : input).includes('status=');
+        if (listing) open += 1;
         most = Math.max(most, open);
         await new Promise((resolve) => setTimeout(resolve, 5000));
-        open -= 1;
+        if (listing) open -= 1;
         return new Response('{"items":[]}', { status: 200 });
       }),
     );
@@ -264,6 +275,35 @@ describe('live feed', () => {
     await goOnline();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
     expect(most).toBe(5); // one poll's five lists, never two polls at once
+  });
+
+  it("polls at once without waiting for a first fix, and shows the driver's own ride", async () => {
+    installDeviceFakes();
+    const geo = fakeGeolocation({ firstFix: false });
+    const server = fakeServer({
+      searching: [request('r1')],
+      accepted: [{ id: 42, status: 'accepted', pickup: 'Home', destination: 'Market' }],
+    });
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openPanel(store);
+    await goOnline();
+    expect(server.queries.map((q) => q.get('status'))).toContain('accepted');
+    expect(store.activeRide).toMatchObject({ remoteId: '42', status: 'accepted' });
+    // Still no fix after the app's 10 s limit would have run out: the poll has gone on, for
+    // the driver's own rides only.
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(server.queries.filter((q) => q.get('status') === 'accepted').length).toBeGreaterThan(5);
+    expect(server.queries.some((q) => q.get('status') === 'searching')).toBe(false);
+    // The stream's first position is used at once, not at the next tick.
+    const before = server.queries.length;
+    geo.move(17.99, 102.61);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(
+      server.queries
+        .slice(before)
+        .find((q) => q.get('status') === 'searching')
+        ?.get('lat'),
+    ).toBe('17.99');
   });
 
   it('resumes at once when opened while already online', async () => {

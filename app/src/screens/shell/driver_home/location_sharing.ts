@@ -49,22 +49,6 @@ export async function startLocationSharing(
     return null;
   }
   if (!hooks.isOnline() || !hooks.isWanted()) return null;
-  let lastKnown: SharedPosition | null = null;
-  try {
-    const fix = await geolocation.currentPosition({
-      highAccuracy: true,
-      timeoutMs: firstFixTimeoutMs,
-    });
-    if (hooks.isWanted()) {
-      const position = { latitude: fix.latitude, longitude: fix.longitude };
-      lastKnown = position;
-      hooks.onPosition(position);
-      await send(position);
-    }
-  } catch {
-    // No first fix: the stream below may still bring one.
-  }
-  if (!hooks.isWanted()) return null;
   let last: SharedPosition | null = null;
   let lastSentAt = device.now();
   const share = (position: SharedPosition) => {
@@ -72,7 +56,8 @@ export async function startLocationSharing(
     lastSentAt = device.now();
     void send(position);
   };
-  // Going on in the background where the platform allows it, until the driver goes offline.
+  // The stream starts beside the first fix, not after it: a cold GPS may take many seconds
+  // for that fix while the stream already has one.
   const stopWatching = device.backgroundLocation.watchPosition(
     { highAccuracy: true, distanceFilterM: sharingDistanceFilterM, notice: hooks.notice },
     (fix) => {
@@ -87,15 +72,35 @@ export async function startLocationSharing(
   );
   const heartbeat = setInterval(() => {
     if (!hooks.isOnline() || !hooks.isWanted()) return;
-    const position = last ?? lastKnown;
-    if (position !== null && device.now() - lastSentAt >= heartbeatMs - heartbeatCheckMs) {
-      share(position);
+    if (last !== null && device.now() - lastSentAt >= heartbeatMs - heartbeatCheckMs) {
+      share(last);
     }
   }, heartbeatCheckMs);
-  return () => {
+  const stop = () => {
     clearInterval(heartbeat);
     stopWatching();
   };
+  try {
+    const fix = await geolocation.currentPosition({
+      highAccuracy: true,
+      timeoutMs: firstFixTimeoutMs,
+    });
+    // A position the stream brought meanwhile is as fresh; it has been sent already.
+    if (hooks.isWanted() && last === null) {
+      const position = { latitude: fix.latitude, longitude: fix.longitude };
+      hooks.onPosition(position);
+      last = position;
+      lastSentAt = device.now();
+      await send(position);
+    }
+  } catch {
+    // No first fix: the stream may still bring one.
+  }
+  if (!hooks.isWanted()) {
+    stop();
+    return null;
+  }
+  return stop;
 }
 
 // Short: a browser whose position stands still gives no new fix while the stream runs, and

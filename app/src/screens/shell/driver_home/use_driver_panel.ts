@@ -68,7 +68,8 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     live && store.activeRide?.isRunning ? store.activeRide.remoteId : null,
   );
   const remoteRideId = useRef<string | null>(resumedRideId);
-  const [sharingReady, setSharingReady] = useState(false);
+  /** Reads the feed at once (set once the poll is made, below). */
+  const refreshFeed = useRef<() => void>(() => {});
   /** Where the driver is, for the ride's map. */
   const [driverPoint, setDriverPoint] = useState<SharedPosition | null>(null);
   /** Ids whose offer is on its way to the server. */
@@ -99,7 +100,8 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   const active = online && live;
 
   // Sharing follows the online state itself, so a panel opened while already online
-  // (back from another tab) shares and polls at once.
+  // (back from another tab) shares at once. The feed does not wait for it: a first fix can
+  // take seconds, and the driver's own ride must show meanwhile.
   useEffect(() => {
     if (!active) return;
     let wanted = true;
@@ -108,23 +110,23 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       isOnline: () => store.driverOnline,
       isWanted: () => wanted,
       onPosition: (position) => {
+        const first = lastPosition.current === null;
         lastPosition.current = position;
         setDriverPoint(position);
+        // The requests near the driver, as soon as there is a "near".
+        if (first) refreshFeed.current();
       },
       notice: {
         title: latestTexts.current.t('locationSharingNoticeTitle'),
         text: latestTexts.current.t('locationSharingNoticeText'),
       },
     }).then((stopSharing) => {
-      if (wanted) {
-        stop = stopSharing;
-        setSharingReady(true);
-      } else stopSharing?.();
+      if (wanted) stop = stopSharing;
+      else stopSharing?.();
     });
     return () => {
       wanted = false;
       stop?.();
-      setSharingReady(false);
     };
   }, [active, store]);
 
@@ -167,20 +169,22 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     if (shown.current) setLoadingShown(true);
     try {
       const client = new ApiClient();
+      // Before the first fix there is no "near": only this driver's own rides are read, since
+      // open requests without a place would be everyone's.
       const near = lastPosition.current
         ? { latitude: lastPosition.current.latitude, longitude: lastPosition.current.longitude }
-        : {};
+        : null;
       const [searching, offered, accepted, arriving, inProgress] = await Promise.all([
-        client.listRides('searching', near),
-        client.listRides('offered', near),
+        near ? client.listRides('searching', near) : null,
+        near ? client.listRides('offered', near) : null,
         client.listRides('accepted', { driverId }),
         client.listRides('arriving', { driverId }),
         client.listRides('in_progress', { driverId }),
       ]);
-      const open = mergeOpenRequests(searching, offered);
-      const fresh = feed.admit(open);
+      const open = searching && offered ? mergeOpenRequests(searching, offered) : null;
+      const fresh = open ? feed.admit(open) : [];
       if (fresh.length > 0) {
-        latestTexts.current.onNewRequests?.(fresh.map((id) => open.get(id)!));
+        latestTexts.current.onNewRequests?.(fresh.map((id) => open!.get(id)!));
         const device = platform();
         void device.haptics
           .alertSound()
@@ -212,7 +216,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
           }
         }
       }
-      feed.show(open);
+      if (open) feed.show(open);
       setUnderReview(false);
       setStop(null);
       redraw();
@@ -256,9 +260,12 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
   }, [live, store, takeOwnRide]);
 
   // Requests near by and this driver's rides come by push as hints: the feed is read anew.
-  useStreamedPoll(loadRequests, active && sharingReady, (event) =>
+  const refresh = useStreamedPoll(loadRequests, active, (event) =>
     event.kind === 'request' || event.kind === 'ride' ? 'refresh' : undefined,
   );
+  useLayoutEffect(() => {
+    refreshFeed.current = refresh;
+  });
 
   useEffect(() => {
     if (!active) return;

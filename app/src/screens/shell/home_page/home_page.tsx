@@ -25,7 +25,7 @@ import { defaultPickupLabel } from '../../ride_flow/route_planner/places';
 import { _placeName } from '../../ride_flow/route_planner/place_names';
 import { MapUiBridge } from '../../ride_flow/route_planner/map_ui_bridge';
 import { visuallyHidden } from '../../../app/theme';
-import { MapPanel, type MapPanelHandle } from '../map_panel';
+import { MapPanel, mapButtonsTop, type MapPanelHandle } from '../map_panel';
 import { useShellMenu } from '../shell_menu';
 import { LazyCarpoolPage } from '../../carpool_page/lazy_carpool_page';
 import {
@@ -173,12 +173,31 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
         </MapUiBridge>
       </Box>
 
+      {/* Never over the menu button, and inside the screen, however large the text is. */}
       <Box
-        sx={{ position: 'absolute', left: '27%', top: `calc(${topInset} + 10px)`, zIndex: 1100 }}
+        sx={{
+          position: 'absolute',
+          left: 'max(27%, 88px)',
+          right: 12,
+          top: `calc(${topInset} + 10px)`,
+          zIndex: 1100,
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
+        }}
       >
         <_PickupBubble store={store} />
       </Box>
-      <Box sx={{ position: 'absolute', right: 20, top: '32%', zIndex: 1100 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 20,
+          top: '32%',
+          zIndex: 1100,
+          // A short screen (or large text) has no room for two buttons above each other
+          // between the pickup and the sheet: this one goes beside the map type button.
+          '@media (max-height: 620px)': { top: mapButtonsTop, right: 80 },
+        }}
+      >
         <_RoundMapButton icon={<NearMe />} tooltip={t('myLocation')} onClick={locate} />
       </Box>
 

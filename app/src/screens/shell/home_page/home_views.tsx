@@ -132,6 +132,7 @@ function PickupBubble({ store }: { store: AppStore }) {
       data-testid="pickup-bubble"
       sx={{
         width: 185,
+        maxWidth: '100%',
         display: 'flex',
         bgcolor: '#FFFFFF',
         borderRadius: '14px',

@@ -73,7 +73,7 @@ export function RunningRideBanner({ store, onOpen }: { store: AppStore; onOpen: 
         : null;
   const details = [
     ride.driver?.driverName,
-    ride.status === 'accepted' && minutes !== null ? `${minutes} ${l10n.t('minutesAway')}` : null,
+    ride.status === 'accepted' && minutes !== null ? l10n.tWith('etaMinutes', { minutes }) : null,
   ].filter((part): part is string => typeof part === 'string' && part !== '');
   return (
     <ButtonBase

@@ -30,6 +30,12 @@ import {
   type PickupSink,
 } from './map_panel_controller';
 
+/**
+ * Where the map's round buttons sit: a quarter down the screen, but on a short screen (or
+ * with large text) high enough to stay clear of the home's sheet, which begins at 39 %.
+ */
+export const mapButtonsTop = 'min(25.5vh, calc(39vh - 72px))';
+
 export interface MapPanelHandle {
   /** Finds the device and makes it the pickup; the host's "My location" button calls it. */
   _locate(): Promise<void>;
@@ -87,7 +93,7 @@ export function MapPanel({ store, ref, lookupLabel }: MapPanelProps) {
         mapStyle={state.mapStyle}
         onTap={(point) => controller.tap(point)}
       />
-      <Box sx={{ position: 'absolute', right: 20, top: '25.5vh', zIndex: 1000 }}>
+      <Box sx={{ position: 'absolute', right: 20, top: mapButtonsTop, zIndex: 1000 }}>
         <MapStyleButton
           style={state.mapStyle}
           onChanged={(style) => controller.setMapStyle(style)}

@@ -183,15 +183,28 @@ describe('_locate', () => {
     expect(rig.geo.watchers).toBe(0);
   });
 
-  it.each<LocationPermission>(['denied', 'deniedForever'])(
-    'stops when the request answers %s',
-    async (answer) => {
-      const rig = setup({ permission: 'denied', requested: answer });
-      await rig.controller._locate();
-      expect(rig.notices).toEqual(['Location permission was denied']);
-      expect(rig.store.writes).toEqual([]);
-    },
-  );
+  // 'prompt' is the first run on a phone that was never asked: it must ask, not skip ahead.
+  it.each<[LocationPermission, LocationPermission]>([
+    ['denied', 'denied'],
+    ['denied', 'deniedForever'],
+    ['prompt', 'denied'],
+    ['prompt', 'deniedForever'],
+  ])('stops when a %s check is asked again and answers %s', async (checked, answer) => {
+    const rig = setup({ permission: checked, requested: answer });
+    await rig.controller._locate();
+    expect(rig.notices).toEqual(['Location permission was denied']);
+    expect(rig.store.writes).toEqual([]);
+    expect(rig.geo.watchers).toBe(0);
+  });
+
+  it('calls a refusal at the position request itself a refusal, not a weak signal', async () => {
+    const rig = setup({
+      current: () => Promise.reject(Object.assign(new Error('denied'), { code: 1 })),
+    });
+    await rig.controller._locate();
+    expect(rig.notices).toEqual(['Location permission was denied']);
+    expect(rig.controller.state.locating).toBe(false);
+  });
 
   it('shows a usable cached fix at once, then the fresh fix with its place', async () => {
     let deliver!: (p: Position) => void;

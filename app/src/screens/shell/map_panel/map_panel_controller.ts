@@ -47,6 +47,11 @@ const streamDistanceFilterM = 1;
 /** A label found for a point still names a pickup that the GPS has moved this little. */
 const labelReachM = 50;
 
+/** The position APIs' "permission denied" error (code 1 on the web and in the plugin). */
+function isPermissionRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 1;
+}
+
 /** A cached fix is worth showing when it is at most an hour old and within 200 m. */
 export function _isUsableCachedPosition(
   position: Position,
@@ -206,7 +211,10 @@ export class MapPanelController {
         return;
       }
       let permission = await geolocation.checkPermission();
-      if (permission === 'denied') permission = await geolocation.requestPermission();
+      // Not asked yet counts as refused-but-askable: the first run brings up the prompt.
+      if (permission === 'denied' || permission === 'prompt') {
+        permission = await geolocation.requestPermission();
+      }
       if (permission === 'denied' || permission === 'deniedForever') {
         if (this.shown) this.message(this.ui.t('locationDenied'));
         return;
@@ -234,12 +242,15 @@ export class MapPanelController {
         }
         if (!this.shown) return;
         await this._applyPosition(fresh, true, usePosition);
-      } catch {
+      } catch (error) {
         if (this.shown) {
+          // A refusal given only at the position call is still a refusal, not a weak signal.
           this.message(
-            cached
-              ? `${this.ui.t('weakGpsSignal')} · ±${Math.round(cached.accuracy)} m`
-              : this.ui.t('freshFixFailed'),
+            isPermissionRefusal(error)
+              ? this.ui.t('locationDenied')
+              : cached
+                ? `${this.ui.t('weakGpsSignal')} · ±${Math.round(cached.accuracy)} m`
+                : this.ui.t('freshFixFailed'),
           );
         }
       } finally {
