@@ -37,13 +37,13 @@ test('signing out revokes the session and clears the phone; signing in again wor
 }) => {
   const { context, page } = await phone(browser);
   try {
-    await signInLive(page, '020 5555 0021');
+    await signInLive(page, '020 5555 0041');
     const token = await storedToken(page);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect((await api('/v1/rides?passengerId=passenger-mobile', token)).status).toBe(200);
     const profilePhone = () =>
       page.evaluate(() => localStorage.getItem('tavio.pref.profile_phone'));
-    expect(await profilePhone()).toBe('s:+8562055550021');
+    expect(await profilePhone()).toBe('s:+8562055550041');
 
     await openSettings(page);
     await page.screenshot({ path: join(shotsDir, 'settings-sign-out.png'), fullPage: true });
@@ -58,7 +58,7 @@ test('signing out revokes the session and clears the phone; signing in again wor
     // A reload stays signed out; signing in again gives a new session.
     await page.reload();
     await expect(page.getByRole('button', { name: 'Continue with OTP' })).toBeVisible();
-    await signInLive(page, '020 5555 0021');
+    await signInLive(page, '020 5555 0041');
     const again = await storedToken(page);
     expect(again).not.toBe(token);
     expect((await api('/v1/rides?passengerId=passenger-mobile', again)).status).toBe(200);
@@ -135,7 +135,7 @@ test('a token that lapsed after 30 days without use ends the session with a noti
 }) => {
   const { context, page } = await phone(browser);
   try {
-    await signInLive(page, '020 5555 0022');
+    await signInLive(page, '020 5555 0042');
     const token = (await storedToken(page))!;
     await page.getByText('Where to & for how much?').click();
     const planner = page.getByTestId('route-planner');
@@ -193,8 +193,8 @@ test('Call opens the dialler with the other side’s number while the ride runs'
   const dialled = (page: Page) =>
     page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled);
   try {
-    await signInLive(passenger.page, '020 5555 0023');
-    await driverOnline(driver.page, '020 5555 0024');
+    await signInLive(passenger.page, '020 5555 0043');
+    await driverOnline(driver.page, '020 5555 0044');
     await requestRide(passenger.page, 'Patuxai');
     const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
     await expect(card).toBeVisible({ timeout: 6000 });
@@ -205,12 +205,12 @@ test('Call opens the dialler with the other side’s number while the ride runs'
     await expect(passenger.page.getByTestId('active-ride')).toBeVisible();
 
     await passenger.page.getByRole('button', { name: 'Call', exact: true }).click();
-    await expect.poll(() => dialled(passenger.page)).toEqual(['tel:+8562055550024']);
+    await expect.poll(() => dialled(passenger.page)).toEqual(['tel:+8562055550044']);
 
     const ride = driver.page.getByTestId('active-ride-card');
     await expect(ride).toBeVisible({ timeout: 6000 });
     await ride.getByRole('button', { name: 'Call', exact: true }).click();
-    await expect.poll(() => dialled(driver.page)).toEqual(['tel:+8562055550023']);
+    await expect.poll(() => dialled(driver.page)).toEqual(['tel:+8562055550043']);
     await driver.page.screenshot({ path: join(shotsDir, 'driver-ride-call.png') });
 
     // Once the ride has ended there is nobody to call.
