@@ -118,7 +118,10 @@ test('an admin approves a driver with documents; the driver goes online, and an 
       admin.page.getByRole('region', { name: 'Map of online drivers and open rides' }),
     ).toBeVisible();
     await expect(admin.page.getByTestId('live-counts')).toContainText(/Drivers online: [1-9]/);
-    await expect(admin.page.locator('.leaflet-interactive').first()).toBeVisible();
+    // Other tests' phones may be online far away, outside the map's view: one in view is enough.
+    await expect(
+      admin.page.locator('.leaflet-interactive').filter({ visible: true }).first(),
+    ).toBeVisible();
     findings.push(...(await axeScan(admin.page, 'live (en)')));
     await admin.page.screenshot({ path: test.info().outputPath('live.png') });
     await admin.page.goBack();
