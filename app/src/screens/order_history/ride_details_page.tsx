@@ -26,7 +26,7 @@ import Button from '@mui/material/Button';
 import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
 import { useNavigator, withLoading } from '../../navigation';
 import { platform } from '../../platform';
-import { reportable } from '../ride_flow/ride_safety';
+import { reportable } from '../ride_flow/ride_safety/safety_rules';
 import { ReportList, ReportProblemPage } from '../ride_flow/ride_safety/lazy_pages';
 
 const stepKeys: Record<string, string> = {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,8 +28,14 @@ import {
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { ProfilePage, withLoading } from '../../shell/lazy_pages';
-import { EmergencyDialog, ShareTripCard, useShareTrip } from '../ride_safety';
-import { ReportProblemPage } from '../ride_safety/lazy_pages';
+// Straight from their files: the safety folder's index also carries the emergency dialog.
+import { ShareTripCard } from '../ride_safety/share_trip_card';
+import { useShareTrip } from '../ride_safety/use_share_trip';
+import {
+  EmergencyDialog,
+  preloadEmergencyDialog,
+  ReportProblemPage,
+} from '../ride_safety/lazy_pages';
 import { OrderHistoryPage } from '../../order_history';
 import { pictureUrl } from '../../shell/chat/chat_rules';
 import { _placeName } from '../route_planner';
@@ -153,19 +159,24 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
       ? { driverName: driver.driverName, vehicle: driver.vehicle, plate: driver.licensePlate }
       : null,
   );
+  useEffect(() => {
+    if (running) preloadEmergencyDialog();
+  }, [running]);
   const openEmergency = () =>
     void showDialog((close) => (
-      <EmergencyDialog
-        contactName={store.emergencyContactName}
-        contactPhone={store.emergencyContactPhone}
-        rideId={live && running ? rideId : null}
-        plate={driver?.licensePlate ?? ''}
-        close={() => close(undefined)}
-        addContact={() => {
-          close(undefined);
-          void navigator.push(() => withLoading(<ProfilePage />));
-        }}
-      />
+      <Suspense fallback={null}>
+        <EmergencyDialog
+          contactName={store.emergencyContactName}
+          contactPhone={store.emergencyContactPhone}
+          rideId={live && running ? rideId : null}
+          plate={driver?.licensePlate ?? ''}
+          close={() => close(undefined)}
+          addContact={() => {
+            close(undefined);
+            void navigator.push(() => withLoading(<ProfilePage />));
+          }}
+        />
+      </Suspense>
     ));
 
   // With the service, the driver moves the ride on; the store follows what it reports (here

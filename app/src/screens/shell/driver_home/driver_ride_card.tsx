@@ -22,7 +22,7 @@ import { navigationUrl, platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
 import { ratingLabel } from '../../ride_flow/driver_identity';
-import { DriverRideSafety } from '../../ride_flow/ride_safety';
+import { DriverRideSafety } from '../../ride_flow/ride_safety/driver_ride_safety';
 import { driverStateKey, paymentMethodText } from './driver_ride_rules';
 
 // What the driver's main button does next, with the service.
