@@ -128,7 +128,8 @@ test.describe('live service', () => {
   }) => {
     await page.goto(origin);
     await expect(page.getByRole('button', { name: text('otp') })).toBeVisible({ timeout: 5000 });
-    await page.getByTestId('phone-field').fill('abc');
+    // Long enough for the app to send, but no number the service takes.
+    await page.getByTestId('phone-field').fill('+0 2055 5512');
     await page.getByRole('button', { name: text('otp') }).click();
     await expect(page.getByRole('alert')).toHaveText(text('serviceErrorInvalidRequest'));
 

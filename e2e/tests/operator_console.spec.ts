@@ -172,7 +172,8 @@ test('the admin changes the car minimum fare and a passenger sees it on returnin
     await passenger.page.getByRole('button', { name: 'Settings' }).click();
     await passenger.page.getByRole('combobox', { name: 'Operating country' }).click();
     await passenger.page.getByRole('option', { name: 'South Korea · KRW' }).click();
-    await passenger.page.goBack();
+    await expect(passenger.page.getByRole('listbox')).toHaveCount(0);
+    await passenger.page.getByRole('button', { name: 'Back' }).click();
     await passenger.page.getByText('Where to & for how much?').click();
     const planner = passenger.page.getByTestId('route-planner');
     await planner.getByRole('textbox').last().fill('Patuxai');
