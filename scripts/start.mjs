@@ -32,6 +32,10 @@ if (skipBuild && existsSync(join(appDist, 'index.html'))) {
   const share = await run('npm', ['run', 'build', '-w', 'share'], { cwd: root, env }).exited;
   if (stopRequested()) process.exit(130);
   if (share !== 0) process.exit(share);
+  // The operators' console, served at /operator.
+  const operator = await run('npm', ['run', 'build', '-w', 'console'], { cwd: root, env }).exited;
+  if (stopRequested()) process.exit(130);
+  if (operator !== 0) process.exit(operator);
 }
 
 const [command, args] = serviceCommand(root);
