@@ -24,6 +24,7 @@ import { OperatorAuth } from './auth.js';
 import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from './documents.js';
 import { exportTrips } from './export.js';
 import { liveRoutes } from './live.js';
+import { operatorReportRoutes, reportsAgainst } from './reports.js';
 import { operatorRideRoutes } from './rides.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
@@ -135,10 +136,11 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       facts: Awaited<ReturnType<OperatorStore['queueDrivers']>>[number] | undefined,
       applications: Map<string, Awaited<ReturnType<Context['repo']['listDrivers']>>[number]>,
     ) => {
-      const [papers, profile, tags] = await Promise.all([
+      const [papers, profile, tags, reports] = await Promise.all([
         documentsView(ctx, store, driverId, FILES),
         ctx.repo.getDriverProfile(driverId),
         ctx.repo.ratingTagCounts(driverId, 'passenger'),
+        reportsAgainst(store, driverId),
       ]);
       const application = applications.get(driverId)?.application ?? null;
       const status = facts
@@ -183,6 +185,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
         expired: papers.expired,
         expiringSoon: papers.expiringSoon,
         reportTags: Object.fromEntries(reportedDriverTags.map((tag) => [tag, tags.get(tag) ?? 0])),
+        reports,
       };
     };
 
@@ -316,7 +319,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       };
     });
 
-    // Pictures of drivers' documents and profiles, for any operator.
+    // Pictures of drivers' documents and profiles and of reports, for any operator.
     op.get<{ Params: { name: string } }>(
       '/v1/operator/files/:name',
       {
@@ -327,7 +330,8 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
         const name = request.params.name;
         const known =
           (await store.documentByFile(name)) !== null ||
-          (await ctx.repo.photoDriverId(name)) !== null;
+          (await ctx.repo.photoDriverId(name)) !== null ||
+          (await ctx.repo.reports.reportPictureOwner(name)) !== null;
         const full = known ? ctx.files.pathOf(name) : null;
         if (!full) throw notFound('This picture');
         return sendPicture(reply, full);
@@ -512,6 +516,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
     );
 
     await operatorRideRoutes(op, ctx, store);
+    await operatorReportRoutes(op, ctx, store, actor, FILES);
     await liveRoutes(op, ctx);
     await exportTrips(op, ctx, store, actor);
   });
