@@ -25,6 +25,7 @@ import { ExpiringScreen } from './screens/expiring';
 import { ExportScreen } from './screens/export_page';
 import { FaresScreen } from './screens/fares';
 import { LiveScreen } from './screens/live';
+import { ReportScreen, ReportsScreen } from './screens/reports';
 import { RideScreen, RidesScreen } from './screens/rides';
 import { SignInScreen } from './screens/sign_in';
 
@@ -36,11 +37,22 @@ const theme = createTheme({
   },
 });
 
-const tabs = ['drivers', 'live', 'rides', 'expiring', 'fares', 'areas', 'export', 'audit'] as const;
+const tabs = [
+  'drivers',
+  'live',
+  'rides',
+  'reports',
+  'expiring',
+  'fares',
+  'areas',
+  'export',
+  'audit',
+] as const;
 
 function tabRoute(name: (typeof tabs)[number]): Route {
   if (name === 'drivers') return { screen: 'drivers', status: 'pending' };
   if (name === 'rides') return { screen: 'rides', query: '' };
+  if (name === 'reports') return { screen: 'reports', state: 'received' };
   return { screen: name };
 }
 
@@ -70,7 +82,13 @@ export function ConsoleApp() {
 
   const { t } = texts;
   const tab =
-    route.screen === 'driver' ? 'drivers' : route.screen === 'ride' ? 'rides' : route.screen;
+    route.screen === 'driver'
+      ? 'drivers'
+      : route.screen === 'ride'
+        ? 'rides'
+        : route.screen === 'report'
+          ? 'reports'
+          : route.screen;
 
   const signOut = async () => {
     await json('POST', 'auth/signout').catch(() => undefined);
@@ -163,6 +181,10 @@ export function ConsoleApp() {
             <RidesScreen key={route.query} query={route.query} />
           ) : route.screen === 'ride' ? (
             <RideScreen rideId={route.rideId} />
+          ) : route.screen === 'reports' ? (
+            <ReportsScreen key={route.state} state={route.state} />
+          ) : route.screen === 'report' ? (
+            <ReportScreen reportId={route.reportId} />
           ) : route.screen === 'expiring' ? (
             <ExpiringScreen />
           ) : route.screen === 'areas' ? (
