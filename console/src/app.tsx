@@ -25,6 +25,7 @@ import { ExpiringScreen } from './screens/expiring';
 import { ExportScreen } from './screens/export_page';
 import { FaresScreen } from './screens/fares';
 import { LiveScreen } from './screens/live';
+import { OperatorsScreen } from './screens/operators';
 import { ReportScreen, ReportsScreen } from './screens/reports';
 import { RideScreen, RidesScreen } from './screens/rides';
 import { SignInScreen } from './screens/sign_in';
@@ -47,6 +48,7 @@ const tabs = [
   'areas',
   'export',
   'audit',
+  'operators',
 ] as const;
 
 function tabRoute(name: (typeof tabs)[number]): Route {
@@ -152,15 +154,17 @@ export function ConsoleApp() {
                 '& .MuiTab-root.Mui-selected': { color: '#fff', fontWeight: 700 },
               }}
             >
-              {tabs.map((name) => (
-                <Tab
-                  key={name}
-                  value={name}
-                  label={t(`tab_${name}`)}
-                  href={hrefOf(tabRoute(name))}
-                  component="a"
-                />
-              ))}
+              {tabs
+                .filter((name) => name !== 'operators' || me.role === 'admin')
+                .map((name) => (
+                  <Tab
+                    key={name}
+                    value={name}
+                    label={t(`tab_${name}`)}
+                    href={hrefOf(tabRoute(name))}
+                    component="a"
+                  />
+                ))}
             </Tabs>
           )}
         </AppBar>
@@ -193,6 +197,8 @@ export function ConsoleApp() {
             <FaresScreen me={me} />
           ) : route.screen === 'export' ? (
             <ExportScreen />
+          ) : route.screen === 'operators' ? (
+            <OperatorsScreen me={me} />
           ) : (
             <AuditScreen />
           )}

@@ -13,7 +13,8 @@ export type Route =
   | { screen: 'areas' }
   | { screen: 'fares' }
   | { screen: 'export' }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'operators' };
 
 export function parseRoute(hash: string): Route {
   const [screen, arg] = hash.replace(/^#\/?/, '').split('/');
@@ -43,6 +44,7 @@ export function parseRoute(hash: string): Route {
     case 'fares':
     case 'export':
     case 'audit':
+    case 'operators':
       return { screen };
     default:
       return {
