@@ -243,6 +243,22 @@ describe('reports in the console', () => {
     expect(page.body.reports).toEqual({ total: 3, byCategory: { asked_more: 2, wrong_car: 1 } });
   });
 
+  it('give a page to a driver known only by its rides, as where driving needs no approval', async () => {
+    const support = await operator('help@tavio.la', 'support');
+    const driver = await newAccount(s);
+    const ride = await completedRide(driver);
+    await file(ride.passenger, ride.id, 'wrong_car');
+    const page = await op('GET', `drivers/${driver.id}`, support);
+    expect(page.status, page.text).toBe(200);
+    expect(page.body).toMatchObject({
+      driverId: driver.id,
+      phone: expect.stringMatching(/^\+856/),
+      reports: { total: 1, byCategory: { wrong_car: 1 } },
+    });
+    // A passenger who never drove is no driver.
+    expect((await op('GET', `drivers/${ride.passenger.id}`, support)).status).toBe(404);
+  });
+
   it('list the fares the passenger says were paid and the driver did not confirm', async () => {
     const support = await operator('help@tavio.la', 'support');
     const ride = await completedRide();

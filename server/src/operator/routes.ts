@@ -25,6 +25,7 @@ import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from
 import { exportTrips } from './export.js';
 import { liveRoutes } from './live.js';
 import { operatorReportRoutes, reportsAgainst } from './reports.js';
+import { q } from './sql.js';
 import { operatorRideRoutes } from './rides.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
@@ -217,12 +218,30 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       },
     );
 
+    // Where driving needs no approval, a driver may have rides (and reports) and nothing else.
+    const driverOfRides = async (driverId: string) => {
+      const [drove] = await store.sql.all(
+        q('SELECT 1 AS one FROM rides WHERE driver_id = ? LIMIT 1', driverId),
+      );
+      const account = drove ? await ctx.repo.getAccount(driverId) : null;
+      if (!account) return undefined;
+      return {
+        driverId,
+        phone: account.phone ?? null,
+        email: account.email ?? null,
+        approvedAt: null,
+        revoked: false,
+        review: null,
+        appliedAt: 0,
+      };
+    };
+
     const findDriver = async (driverId: string) => {
       const [queue, applications] = await Promise.all([
         store.queueDrivers(),
         ctx.repo.listDrivers(),
       ]);
-      const facts = queue.find((d) => d.driverId === driverId);
+      const facts = queue.find((d) => d.driverId === driverId) ?? (await driverOfRides(driverId));
       if (!facts) throw notFound('This driver');
       return await driverView(driverId, facts, new Map(applications.map((d) => [d.account.id, d])));
     };
