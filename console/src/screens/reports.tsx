@@ -73,8 +73,18 @@ const whenOf = (language: string) => (at: string) =>
   new Date(at).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB');
 const money = (amount: number, currency: string) => `${amount.toLocaleString('en-US')} ${currency}`;
 
-function stateColour(state: string): 'warning' | 'info' | 'success' {
-  return state === 'received' ? 'warning' : state === 'in_review' ? 'info' : 'success';
+// Dark text on light tints: readable at the chip's small size (4.5:1 and more).
+const stateTints: Record<string, { bgcolor: string; color: string }> = {
+  received: { bgcolor: '#ffe0b2', color: '#5d2a00' },
+  in_review: { bgcolor: '#bbdefb', color: '#0d3c61' },
+  resolved: { bgcolor: '#c8e6c9', color: '#1b4d1e' },
+};
+
+function StateChip({ state, small }: { state: string; small?: boolean }) {
+  const { t } = useTexts();
+  return (
+    <Chip size={small ? 'small' : 'medium'} sx={stateTints[state]} label={t(stateKey(state))} />
+  );
 }
 
 export function ReportsScreen({ state }: { state: string }) {
@@ -178,7 +188,7 @@ export function ReportsScreen({ state }: { state: string }) {
                   <TableCell>{t(`reporter_${r.role}`)}</TableCell>
                   <TableCell>{[r.driverName, r.plate].filter(Boolean).join(' · ')}</TableCell>
                   <TableCell>
-                    <Chip size="small" color={stateColour(r.state)} label={t(stateKey(r.state))} />
+                    <StateChip small state={r.state} />
                   </TableCell>
                   <TableCell>{r.assignedTo ?? t('unassigned')}</TableCell>
                 </TableRow>
@@ -299,7 +309,7 @@ export function ReportScreen({ reportId }: { reportId: string }) {
         <Typography variant="h5" component="h2">
           {t(categoryKey(r.category))}
         </Typography>
-        <Chip color={stateColour(r.state)} label={t(stateKey(r.state))} />
+        <StateChip state={r.state} />
       </Box>
       <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { md: '1fr 1fr' } }}>
         <Paper sx={{ p: 2 }}>
