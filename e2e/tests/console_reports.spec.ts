@@ -161,6 +161,11 @@ test('a passenger’s report is answered and resolved in the console, and the pa
       .first();
     await expect(laoRow).toContainText('ແກ້ໄຂແລ້ວ');
     findings.push(...(await axeScan(operator, 'reports queue (lo)')));
+    // On a phone-sized window too.
+    await operator.setViewportSize({ width: 412, height: 915 });
+    await operator.screenshot({ path: test.info().outputPath('queue-phone-lo.png') });
+    findings.push(...(await axeScan(operator, 'reports queue narrow (lo)')));
+    await operator.setViewportSize({ width: 1280, height: 900 });
     await laoRow.getByRole('link').click();
     await expect(operator.getByText(/^ລາຄາທີ່ຕົກລົງ: [\d,]+ LAK$/)).toBeVisible();
     findings.push(...(await axeScan(operator, 'report (lo)')));

@@ -117,6 +117,8 @@ export function ReportsScreen({ state }: { state: string }) {
         <TextField
           select
           size="small"
+          // "All" is the empty value: shown, with the label above it.
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           label={t('colStatus')}
           value={state}
           onChange={(e) => go({ screen: 'reports', state: e.target.value })}
@@ -132,6 +134,8 @@ export function ReportsScreen({ state }: { state: string }) {
         <TextField
           select
           size="small"
+          // "All" is the empty value: shown, with the label above it.
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           label={t('colCategory')}
           value={category}
           onChange={(e) => setCategory(e.target.value)}
@@ -147,6 +151,8 @@ export function ReportsScreen({ state }: { state: string }) {
         <TextField
           select
           size="small"
+          // "All" is the empty value: shown, with the label above it.
+          slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
           label={t('colReporter')}
           value={role}
           onChange={(e) => setRole(e.target.value)}
