@@ -126,6 +126,8 @@ export interface DriverView {
   expired: string[];
   expiringSoon: string[];
   reportTags: Record<string, number>;
+  /** Reports its passengers filed, by category. */
+  reports: { total: number; byCategory: Record<string, number> };
 }
 
 export interface AuditView {

@@ -25,6 +25,8 @@ import { ExpiringScreen } from './screens/expiring';
 import { ExportScreen } from './screens/export_page';
 import { FaresScreen } from './screens/fares';
 import { LiveScreen } from './screens/live';
+import { OperatorsScreen } from './screens/operators';
+import { ReportScreen, ReportsScreen } from './screens/reports';
 import { RideScreen, RidesScreen } from './screens/rides';
 import { SignInScreen } from './screens/sign_in';
 
@@ -36,11 +38,23 @@ const theme = createTheme({
   },
 });
 
-const tabs = ['drivers', 'live', 'rides', 'expiring', 'fares', 'areas', 'export', 'audit'] as const;
+const tabs = [
+  'drivers',
+  'live',
+  'rides',
+  'reports',
+  'expiring',
+  'fares',
+  'areas',
+  'export',
+  'audit',
+  'operators',
+] as const;
 
 function tabRoute(name: (typeof tabs)[number]): Route {
   if (name === 'drivers') return { screen: 'drivers', status: 'pending' };
   if (name === 'rides') return { screen: 'rides', query: '' };
+  if (name === 'reports') return { screen: 'reports', state: 'received' };
   return { screen: name };
 }
 
@@ -70,7 +84,13 @@ export function ConsoleApp() {
 
   const { t } = texts;
   const tab =
-    route.screen === 'driver' ? 'drivers' : route.screen === 'ride' ? 'rides' : route.screen;
+    route.screen === 'driver'
+      ? 'drivers'
+      : route.screen === 'ride'
+        ? 'rides'
+        : route.screen === 'report'
+          ? 'reports'
+          : route.screen;
 
   const signOut = async () => {
     await json('POST', 'auth/signout').catch(() => undefined);
@@ -134,15 +154,17 @@ export function ConsoleApp() {
                 '& .MuiTab-root.Mui-selected': { color: '#fff', fontWeight: 700 },
               }}
             >
-              {tabs.map((name) => (
-                <Tab
-                  key={name}
-                  value={name}
-                  label={t(`tab_${name}`)}
-                  href={hrefOf(tabRoute(name))}
-                  component="a"
-                />
-              ))}
+              {tabs
+                .filter((name) => name !== 'operators' || me.role === 'admin')
+                .map((name) => (
+                  <Tab
+                    key={name}
+                    value={name}
+                    label={t(`tab_${name}`)}
+                    href={hrefOf(tabRoute(name))}
+                    component="a"
+                  />
+                ))}
             </Tabs>
           )}
         </AppBar>
@@ -163,6 +185,10 @@ export function ConsoleApp() {
             <RidesScreen key={route.query} query={route.query} />
           ) : route.screen === 'ride' ? (
             <RideScreen rideId={route.rideId} />
+          ) : route.screen === 'reports' ? (
+            <ReportsScreen key={route.state} state={route.state} />
+          ) : route.screen === 'report' ? (
+            <ReportScreen reportId={route.reportId} />
           ) : route.screen === 'expiring' ? (
             <ExpiringScreen />
           ) : route.screen === 'areas' ? (
@@ -171,6 +197,8 @@ export function ConsoleApp() {
             <FaresScreen me={me} />
           ) : route.screen === 'export' ? (
             <ExportScreen />
+          ) : route.screen === 'operators' ? (
+            <OperatorsScreen me={me} />
           ) : (
             <AuditScreen />
           )}

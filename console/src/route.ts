@@ -6,12 +6,15 @@ export type Route =
   | { screen: 'driver'; driverId: string }
   | { screen: 'rides'; query: string }
   | { screen: 'ride'; rideId: string }
+  | { screen: 'reports'; state: string }
+  | { screen: 'report'; reportId: string }
   | { screen: 'live' }
   | { screen: 'expiring' }
   | { screen: 'areas' }
   | { screen: 'fares' }
   | { screen: 'export' }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  | { screen: 'operators' };
 
 export function parseRoute(hash: string): Route {
   const [screen, arg] = hash.replace(/^#\/?/, '').split('/');
@@ -26,12 +29,22 @@ export function parseRoute(hash: string): Route {
       return arg
         ? { screen: 'driver', driverId: decodeURIComponent(arg) }
         : { screen: 'drivers', status: 'pending' };
+    case 'reports':
+      return {
+        screen: 'reports',
+        state: ['received', 'in_review', 'resolved'].includes(arg) ? arg : '',
+      };
+    case 'report':
+      return arg
+        ? { screen: 'report', reportId: decodeURIComponent(arg) }
+        : { screen: 'reports', state: '' };
     case 'live':
     case 'expiring':
     case 'areas':
     case 'fares':
     case 'export':
     case 'audit':
+    case 'operators':
       return { screen };
     default:
       return {
@@ -51,6 +64,10 @@ export function hrefOf(route: Route): string {
       return `#/rides/${route.query}`;
     case 'ride':
       return `#/ride/${encodeURIComponent(route.rideId)}`;
+    case 'reports':
+      return `#/reports/${route.state}`;
+    case 'report':
+      return `#/report/${encodeURIComponent(route.reportId)}`;
     default:
       return `#/${route.screen}`;
   }

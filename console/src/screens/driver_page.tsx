@@ -14,13 +14,14 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { reportedDriverTags } from '@tavio/contract';
+import { passengerReportCategories, reportedDriverTags } from '@tavio/contract';
 import { type DriverView, json, type Me } from '../api';
 import { failureText } from '../errors';
 import { type TextKey, useTexts } from '../i18n';
 import { hrefOf } from '../route';
 import { driverName } from './drivers';
 import { Failure, Loading, ProtectedPicture, ReasonDialog, useLoad } from './common';
+import { categoryKey } from './reports';
 
 const tagKeys: Record<(typeof reportedDriverTags)[number], TextKey> = {
   'Asked for more than the agreed price': 'tagAskedMore',
@@ -167,10 +168,24 @@ export function DriverScreen({ driverId, me }: { driverId: string; me: Me }) {
             {t('reportsTitle')}
           </Typography>
           <dl>
+            <Row label={t('driverReportsTotal')} value={String(d.reports.total)} />
+            {passengerReportCategories.map((category) => (
+              <Row
+                key={category}
+                label={t(categoryKey(category))}
+                value={String(d.reports.byCategory[category] ?? 0)}
+              />
+            ))}
+          </dl>
+          <Typography variant="subtitle1" component="h4" sx={{ fontWeight: 700 }}>
+            {t('ratingTagsTitle')}
+          </Typography>
+          <dl>
             {reportedDriverTags.map((tag) => (
               <Row key={tag} label={t(tagKeys[tag])} value={String(d.reportTags[tag] ?? 0)} />
             ))}
           </dl>
+          <Link href={hrefOf({ screen: 'reports', state: '' })}>{t('openReports')}</Link>
         </Paper>
       </Box>
       <Paper sx={{ p: 2, mt: 2 }}>

@@ -91,7 +91,7 @@ const values = (r: Report) => [
   JSON.stringify(r.record),
 ];
 
-function changed(before: Report, change: ReportChange, now: number): Report {
+export function changed(before: Report, change: ReportChange, now: number): Report {
   const answer = change.answer === undefined ? before.answer : change.answer;
   return {
     ...before,

@@ -24,6 +24,8 @@ import { OperatorAuth } from './auth.js';
 import { documentsView, presentDocument, sendPicture, sweepExpiredDrivers } from './documents.js';
 import { exportTrips } from './export.js';
 import { liveRoutes } from './live.js';
+import { operatorReportRoutes, reportsAgainst } from './reports.js';
+import { q } from './sql.js';
 import { operatorRideRoutes } from './rides.js';
 import { fareRuleRefusal } from './fares.js';
 import type { Actor, Operator, OperatorStore } from './store.js';
@@ -135,10 +137,11 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       facts: Awaited<ReturnType<OperatorStore['queueDrivers']>>[number] | undefined,
       applications: Map<string, Awaited<ReturnType<Context['repo']['listDrivers']>>[number]>,
     ) => {
-      const [papers, profile, tags] = await Promise.all([
+      const [papers, profile, tags, reports] = await Promise.all([
         documentsView(ctx, store, driverId, FILES),
         ctx.repo.getDriverProfile(driverId),
         ctx.repo.ratingTagCounts(driverId, 'passenger'),
+        reportsAgainst(store, driverId),
       ]);
       const application = applications.get(driverId)?.application ?? null;
       const status = facts
@@ -183,6 +186,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
         expired: papers.expired,
         expiringSoon: papers.expiringSoon,
         reportTags: Object.fromEntries(reportedDriverTags.map((tag) => [tag, tags.get(tag) ?? 0])),
+        reports,
       };
     };
 
@@ -214,12 +218,30 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       },
     );
 
+    // Where driving needs no approval, a driver may have rides (and reports) and nothing else.
+    const driverOfRides = async (driverId: string) => {
+      const [drove] = await store.sql.all(
+        q('SELECT 1 AS one FROM rides WHERE driver_id = ? LIMIT 1', driverId),
+      );
+      const account = drove ? await ctx.repo.getAccount(driverId) : null;
+      if (!account) return undefined;
+      return {
+        driverId,
+        phone: account.phone ?? null,
+        email: account.email ?? null,
+        approvedAt: null,
+        revoked: false,
+        review: null,
+        appliedAt: 0,
+      };
+    };
+
     const findDriver = async (driverId: string) => {
       const [queue, applications] = await Promise.all([
         store.queueDrivers(),
         ctx.repo.listDrivers(),
       ]);
-      const facts = queue.find((d) => d.driverId === driverId);
+      const facts = queue.find((d) => d.driverId === driverId) ?? (await driverOfRides(driverId));
       if (!facts) throw notFound('This driver');
       return await driverView(driverId, facts, new Map(applications.map((d) => [d.account.id, d])));
     };
@@ -316,7 +338,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
       };
     });
 
-    // Pictures of drivers' documents and profiles, for any operator.
+    // Pictures of drivers' documents and profiles and of reports, for any operator.
     op.get<{ Params: { name: string } }>(
       '/v1/operator/files/:name',
       {
@@ -327,7 +349,8 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
         const name = request.params.name;
         const known =
           (await store.documentByFile(name)) !== null ||
-          (await ctx.repo.photoDriverId(name)) !== null;
+          (await ctx.repo.photoDriverId(name)) !== null ||
+          (await ctx.repo.reports.reportPictureOwner(name)) !== null;
         const full = known ? ctx.files.pathOf(name) : null;
         if (!full) throw notFound('This picture');
         return sendPicture(reply, full);
@@ -512,6 +535,7 @@ export async function operatorRoutes(app: FastifyInstance, ctx: Context) {
     );
 
     await operatorRideRoutes(op, ctx, store);
+    await operatorReportRoutes(op, ctx, store, actor, FILES);
     await liveRoutes(op, ctx);
     await exportTrips(op, ctx, store, actor);
   });

@@ -9,6 +9,7 @@ import {
   type OperatorRole,
   type WireFareRule,
 } from '@tavio/contract';
+import { changed, type Report, type ReportChange, reportFromRow } from '../db/reports_store.js';
 import { newId } from '../ids.js';
 import { q, type Row, type SqlRunner, type Steps } from './sql.js';
 
@@ -262,6 +263,43 @@ export class OperatorStore {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.sql.all(q('DELETE FROM operator_sessions WHERE token_hash = ?', tokenHash));
+  }
+
+  // Reports
+  /**
+   * Changes a report with its audit entry in one transaction; `change` sees the report as it
+   * stands and may throw to stop. Null when the report is unknown.
+   */
+  async changeReport(
+    id: string,
+    action: string,
+    change: (before: Report) => ReportChange,
+    actor: Actor,
+  ): Promise<Report | null> {
+    const lock = this.sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    return await this.sql.tx(function* () {
+      const [row] = yield q(`SELECT * FROM reports WHERE id = ?${lock}`, id);
+      if (!row) return null;
+      const before = reportFromRow(row);
+      const after = changed(before, change(before), actor.now);
+      yield q(
+        `UPDATE reports SET state = ?, answer = ?, answered_at = ?, assigned_operator = ?,
+         updated_at = ? WHERE id = ?`,
+        after.state,
+        after.answer,
+        after.answeredAt,
+        after.assignedOperator,
+        after.updatedAt,
+        id,
+      );
+      const facts = (r: Report) => ({
+        state: r.state,
+        answer: r.answer,
+        assignedOperator: r.assignedOperator,
+      });
+      yield* audit(actor, action, id, facts(before), facts(after));
+      return after;
+    });
   }
 
   // The audit log

@@ -36,3 +36,32 @@ export function reviewStatus(f: ReviewFacts): DriverReviewStatus {
   if (f.revoked) return 'suspended';
   return 'pending';
 }
+
+/** What an operator does to a report. */
+export type ReportAction = 'assign' | 'review' | 'answer' | 'resolve';
+
+/**
+ * A report is closed only with an answer the reporter can read; a resolved one can be
+ * reopened (set in review) or its answer corrected.
+ */
+export function reportActionRefusal(
+  action: ReportAction,
+  report: { state: string; answer: string | null },
+  answer: string | undefined,
+): Refusal | null {
+  if (action === 'answer' && !answer) {
+    return {
+      kind: 'invalid',
+      code: 'invalid_request',
+      message: 'Write the answer for the reporter',
+    };
+  }
+  if (action === 'resolve' && !answer && !report.answer) {
+    return {
+      kind: 'conflict',
+      code: 'answer_needed',
+      message: 'Answer the reporter before resolving: the answer is what they read in the app',
+    };
+  }
+  return null;
+}
