@@ -132,11 +132,11 @@ describe('live feed', () => {
     const readNow = () => asked().filter((q) => !q.startsWith('status=scheduled'));
     // The driver's own rides are read at once; the requests near by as soon as the first
     // fix is in (without a place they would be everyone's).
-    expect(readNow().slice(0, 3).map((q) => new URLSearchParams(q).get('status'))).toEqual([
-      'accepted',
-      'arriving',
-      'in_progress',
-    ]);
+    expect(
+      readNow()
+        .slice(0, 3)
+        .map((q) => new URLSearchParams(q).get('status')),
+    ).toEqual(['accepted', 'arriving', 'in_progress']);
     expect(readNow().slice(3)).toEqual([
       'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
       'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
