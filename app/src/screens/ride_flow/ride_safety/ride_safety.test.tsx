@@ -141,7 +141,11 @@ describe('the emergency dialog', () => {
     fakeApi((r) => (r.path.endsWith('/share') ? { status: 201, body: link } : undefined));
     await open(await liveRide({ emergencyName: 'Noy', emergencyPhone: '+856 20 5555 1234' }));
     fireEvent.click(screen.getByTestId('ride-emergency'));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    // The dialog is its own download, fetched once the ride runs.
+    await act(async () => {
+      await import('./emergency_dialog');
+      await vi.advanceTimersByTimeAsync(0);
+    });
     const send = screen.getByRole('link', { name: 'Send my trip to Noy' });
     const href = send.getAttribute('href') ?? '';
     expect(href.startsWith('sms:+8562055551234?body=')).toBe(true);
