@@ -11,6 +11,8 @@ import {
   origin,
   phone,
   places,
+  requestCard,
+  requestLiveRide,
   requestRide,
   signInLive,
   startTripWithCode,
@@ -282,9 +284,9 @@ test('a request stays in the feed while the service lists it; an offer runs fort
     await driver.page.clock.install();
     await signInLive(passenger.page, '020 5555 0003');
     await driverOnline(driver.page, '020 5555 0004');
-    await requestRide(passenger.page, 'Talat Sao Morning Market', 'WeChat Pay');
+    const rideId = await requestLiveRide(passenger.page, 'Talat Sao Morning Market', 'WeChat Pay');
 
-    const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+    const card = requestCard(driver.page, rideId);
     await expect(card).toBeVisible({ timeout: 6000 });
     // What the driver decides on: the way to the pickup, the trip and the payment.
     await expect(card.getByTestId('request-details')).toHaveText(

@@ -8,6 +8,8 @@ import {
   origin,
   phone,
   pickupCodeShown,
+  requestCard,
+  requestLiveRide,
   requestRide,
   signInLive,
   startTripWithCode,
@@ -122,8 +124,8 @@ test('a request nobody answers: the raise-the-fare prompt, a raised price in the
     await passenger.page.clock.install();
     await signInLive(passenger.page, '020 5555 0103');
     await driverOnline(driver.page, '020 5555 0104');
-    await requestRide(passenger.page, 'Talat Sao Morning Market');
-    const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Talat Sao' });
+    const rideId = await requestLiveRide(passenger.page, 'Talat Sao Morning Market');
+    const card = requestCard(driver.page, rideId);
     await expect(card).toBeVisible({ timeout: 6000 });
     const before = Number(
       ((await card.getByText(/^Passenger offer: /).textContent()) ?? '').replace(/\D/g, ''),

@@ -74,6 +74,29 @@ export async function requestRide(
   await expect(page.getByTestId('driver-offers-page')).toBeVisible();
 }
 
+/**
+ * `requestRide` on the live service, giving the new ride's id: other tests' phones ride in
+ * the same city, so a driver's feed may list their requests too.
+ */
+export async function requestLiveRide(
+  page: Page,
+  place: string,
+  payment?: string,
+  text: Texts = englishTexts,
+): Promise<string> {
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/v1/rides'),
+  );
+  await requestRide(page, place, payment, text);
+  const body = (await (await created).json()) as { id: string };
+  return body.id;
+}
+
+/** The driver's card of one request. */
+export function requestCard(page: Page, rideId: string) {
+  return page.locator(`[data-testid="live-request-card"][data-request-id="${rideId}"]`);
+}
+
 /** The operator's command (`npm run admin -- drivers …`) on the quiet service's data. */
 export function adminDrivers(...args: string[]): string {
   const dataDir = process.env[`E2E_DATA_DIR_${ports.quietService}`];
