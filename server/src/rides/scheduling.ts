@@ -16,7 +16,9 @@ export async function openIfDue(repo: Repository, ride: Ride, now: number): Prom
   if (ride.status !== 'scheduled' || ride.scheduledAt == null) return ride;
   if (now < opensAt(ride.scheduledAt)) return ride;
   const at = Math.max(opensAt(ride.scheduledAt), ride.createdAt);
-  const result = await repo.transitionRide(ride.id, 'scheduled', 'searching', at);
+  // A ride a driver committed to early runs from here as one accepted now.
+  const next = ride.driverId === null ? 'searching' : 'accepted';
+  const result = await repo.transitionRide(ride.id, 'scheduled', next, at);
   return result.ok ? result.ride : (result.ride ?? ride);
 }
 
