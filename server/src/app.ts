@@ -281,7 +281,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Every instance sweeps: ending a request is conditional on its status, so it happens once.
   const sweeper = new RequestSweeper(repo, clock);
   // Rides booked ahead open and remind on every instance too; each change happens once.
-  const scheduler = new RideScheduler(repo, events, clock);
+  const scheduler = new RideScheduler(repo, events, clock, () => push.notifier);
   app.decorate('tavio', { ...ctx, simulation, sweeper, scheduler });
   app.decorateRequest('caller', null as never);
   app.decorateRequest('tokenHash', null);
