@@ -48,7 +48,12 @@ export async function openDueRides(repo: Repository, now: number): Promise<numbe
 /** Reminders as notifications to a phone in the background: minutes to go, no clock time,
  * since the service does not know the phone's time zone. */
 function reminderPush(ride: Ride, kind: ReminderKind, minutes: number): PushContent {
-  const base = { kind: 'reminder', rideId: ride.id, open: 'ride' as const, urgency: 'high' as const };
+  const base = {
+    kind: 'reminder',
+    rideId: ride.id,
+    open: 'ride' as const,
+    urgency: 'high' as const,
+  };
   // Past the pickup time a reminder is useless.
   const ttlSeconds = minutes * 60;
   if (kind === 'no_driver_10') {

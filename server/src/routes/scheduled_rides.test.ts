@@ -270,7 +270,10 @@ describe('rides booked ahead', () => {
       expect((await rideOf(passenger, id)).status).toBe('scheduled');
       clock.advance(1);
       await s.app.tavio.scheduler.tick();
-      expect(await rideOf(passenger, id)).toMatchObject({ status: 'accepted', driverId: driver.id });
+      expect(await rideOf(passenger, id)).toMatchObject({
+        status: 'accepted',
+        driverId: driver.id,
+      });
       expect((await current(driver)).body).toMatchObject({ role: 'driver', ride: { id } });
       expect((await current(passenger)).body).toMatchObject({ role: 'passenger', ride: { id } });
       // The warning is for rides nobody took.

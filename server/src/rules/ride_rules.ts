@@ -277,7 +277,8 @@ export function acceptRefusal({
     at == null
       ? undefined
       : driverCommitted.find(
-          (other) => other.scheduledAt != null && Math.abs(other.scheduledAt - at) < scheduleSpacingMs,
+          (other) =>
+            other.scheduledAt != null && Math.abs(other.scheduledAt - at) < scheduleSpacingMs,
         );
   if (clash) {
     return {
@@ -371,7 +372,10 @@ export function decideStatusChange(
     const allowed = cancelReasonsOf[by];
     if (reason === undefined) {
       // A ride booked ahead that a driver has taken is called off as one on its way.
-      if (reasonRequiredIn.includes(ride.status) || (ride.status === 'scheduled' && ride.driverId)) {
+      if (
+        reasonRequiredIn.includes(ride.status) ||
+        (ride.status === 'scheduled' && ride.driverId)
+      ) {
         return {
           kind: 'refused',
           refusal: invalid(
