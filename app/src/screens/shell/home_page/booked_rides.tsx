@@ -28,6 +28,8 @@ export function bookedRides(items: readonly JsonObject[]): JsonObject[] {
 
 /** A booked ride that is open to drivers or taken: it goes on as a ride now. */
 const isUnderWay = (ride: JsonObject) => ride.status !== 'scheduled';
+/** Opened with its driver: the ride now, on its way. */
+const isTaken = (ride: JsonObject) => ride.status === 'accepted' || ride.status === 'arriving';
 /** A driver committed to it early and the passenger accepted: kept until it opens. */
 const isCommitted = (ride: JsonObject) =>
   ride.status === 'scheduled' && typeof ride.driverId === 'string';
@@ -182,7 +184,9 @@ export default function BookedRides({
               </Typography>
               <Typography noWrap sx={{ fontSize: 13, color: '#6B7280' }}>
                 {pickupTimeText(new Date(text(ride.scheduledAt)), languageCode)}
-                {isUnderWay(ride) ? ` · ${t('bookedRideUnderWay')}` : ''}
+                {isUnderWay(ride)
+                  ? ` · ${t(isTaken(ride) ? 'bookedRideRunning' : 'bookedRideUnderWay')}`
+                  : ''}
               </Typography>
               {isCommitted(ride) ? (
                 <Typography noWrap sx={{ fontSize: 13, fontWeight: 700 }}>
