@@ -16,12 +16,6 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 // Nobody can fail to show up before the day: those reasons come with the ride itself.
 const bookingCancelReasons = driverCancelReasons.filter((r) => r.code !== 'passenger_no_show');
 
-export function scheduleOrder(items: readonly JsonObject[]): JsonObject[] {
-  return items
-    .filter((r) => r.status === 'scheduled' && typeof r.scheduledAt === 'string')
-    .sort((a, b) => Date.parse(text(a.scheduledAt)) - Date.parse(text(b.scheduledAt)));
-}
-
 export default function DriverSchedule({
   store,
   rides,

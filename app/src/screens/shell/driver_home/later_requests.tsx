@@ -5,14 +5,17 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { offerLifetimeMs } from '@tavio/contract';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { ApiClient, driverId } from '../../../api_client';
 import type { JsonObject } from '../../../models';
 import { useL10n, useNotice, usePoll, useStreamEvent } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
 import { pickupTimeText } from '../../ride_flow/ride_quote/book_later';
-import DriverSchedule, { scheduleOrder } from './driver_schedule';
+import { scheduleOrder } from './schedule_order';
+
+// The schedule and its cancel question load only once the driver has a booked ride.
+const DriverSchedule = lazy(() => import('./driver_schedule'));
 
 export type LaterGroup = 'laterTodayRides' | 'tomorrowRides' | 'laterDaysRides';
 
@@ -106,7 +109,12 @@ export default function LaterRequests(props: {
     }
   };
   const groups = laterGroups(items, platform().now());
-  const schedule = <DriverSchedule store={props.store} rides={committed} onChanged={refresh} />;
+  const schedule =
+    committed.length === 0 ? null : (
+      <Suspense fallback={null}>
+        <DriverSchedule store={props.store} rides={committed} onChanged={refresh} />
+      </Suspense>
+    );
   if (groups.length === 0) return schedule;
   return (
     <Box data-testid="later-requests" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -13,7 +13,7 @@ import { useState } from 'react';
 import { ApiClient, passengerId } from '../../../api_client';
 import type { JsonObject } from '../../../models';
 import { useDialogs, useL10n, useNotice, useStreamedPoll } from '../../../navigation';
-import { CancelReasonDialog } from '../../ride_flow/active_ride/cancel_reasons';
+import { CancelReasonsDialog } from '../../../navigation/reason_dialog';
 import { pickupTimeText } from '../../ride_flow/ride_quote/book_later';
 import { _AddressSectionLabel } from './home_views';
 
@@ -33,6 +33,15 @@ const isTaken = (ride: JsonObject) => ride.status === 'accepted' || ride.status 
 /** A driver committed to it early and the passenger accepted: kept until it opens. */
 const isCommitted = (ride: JsonObject) =>
   ride.status === 'scheduled' && typeof ride.driverId === 'string';
+
+// The passenger's reasons as for a ride now, kept here so the home's chunk does not pull in
+// the running ride's screens.
+const bookingCancelReasons = [
+  { code: 'driver_too_far', key: 'endedReasonDriverTooFar' },
+  { code: 'changed_plans', key: 'endedReasonChangedPlans' },
+  { code: 'driver_asked', key: 'endedReasonDriverAsked' },
+  { code: 'other', key: 'cancelReasonOther' },
+] as const;
 
 interface BookedOffers {
   /** The driver's offer the passenger accepted, for a committed ride. */
@@ -156,7 +165,15 @@ export default function BookedRides({
     // Once a driver has taken it, the passenger says why, as for a ride now.
     let reason: string | undefined;
     if (committed) {
-      reason = await dialogs.showDialog<string>((close) => <CancelReasonDialog close={close} />);
+      reason = await dialogs.showDialog<string>((close) => (
+        <CancelReasonsDialog
+          reasons={bookingCancelReasons}
+          hintKey="passengerCancelHint"
+          initial={null}
+          testId="cancel-reasons"
+          close={close}
+        />
+      ));
       if (reason === undefined) return;
     }
     try {
