@@ -80,7 +80,15 @@ export default function LaterRequests(props: {
   useStreamEvent((event) => {
     if (event.kind !== 'ride') return;
     const data = event.data as JsonObject | null;
-    if (data && typeof data.scheduledAt === 'string') refresh();
+    if (!data || typeof data.scheduledAt !== 'string') return;
+    if (
+      data.status === 'cancelled' &&
+      data.cancelledBy === 'passenger' &&
+      committed.some((r) => r.id === data.id)
+    ) {
+      showNotice(t('scheduleCancelledByPassenger'));
+    }
+    refresh();
   });
   // Committing early is an offer at the passenger's price; the passenger accepts it or not.
   const commit = async (ride: JsonObject) => {

@@ -90,10 +90,21 @@ export default function BookedRides({
       setOffers(new Map(read as [string, BookedOffers][]));
     },
     true,
-    (event) =>
-      event.kind === 'ride' || event.kind === 'notice' || event.kind === 'offer'
+    (event) => {
+      // A driver giving up a booked ride it had taken: the passenger is told here.
+      const data = event.data as JsonObject | null;
+      if (
+        event.kind === 'ride' &&
+        data?.status === 'cancelled' &&
+        data.cancelledBy === 'driver' &&
+        rides.some((r) => r.id === data.id && isCommitted(r))
+      ) {
+        showNotice(t('bookedRideCancelledByDriver'));
+      }
+      return event.kind === 'ride' || event.kind === 'notice' || event.kind === 'offer'
         ? 'refresh'
-        : undefined,
+        : undefined;
+    },
   );
 
   const accept = async (ride: JsonObject, offer: JsonObject) => {
