@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLiveService } from '../support/live_service';
-import { driverOnline, origin, signInLive } from './support/live';
+import { catalogue } from './support/app';
+import { axeScan, describeFindings, type Finding } from './support/axe';
+import { chooseLanguage, driverOnline, origin, signInLive } from './support/live';
 
 const shotsDir = join(tmpdir(), 'tavio-shots');
 // Apart from the other files' phones: 12 km south-east of the centre.
@@ -250,6 +252,8 @@ test('a driver commits early to a ride booked for tomorrow 06:00, and on the day
     const booked = page.getByTestId('booked-rides');
     const offer = booked.getByTestId('booked-ride-offer');
     await expect(offer).toContainText('will take it for', { timeout: 15_000 });
+    const findings: Finding[] = [];
+    findings.push(...(await axeScan(page, 'home with an early offer (en)')));
     await offer.getByRole('button', { name: 'Accept' }).click();
     await expect(page.getByText('Driver confirmed for your booked ride')).toBeVisible();
     await expect(booked).toContainText(/Driver .+ · /);
@@ -267,6 +271,27 @@ test('a driver commits early to a ride booked for tomorrow 06:00, and on the day
     await expect(driver.page.getByTestId('later-request-card')).toHaveCount(0);
     await expect(driver.page.getByTestId('active-ride-card')).toHaveCount(0);
     await driver.page.screenshot({ path: join(shotsDir, 'book-later-driver-schedule.png') });
+    findings.push(...(await axeScan(page, 'home with a committed booked ride (en)')));
+    findings.push(...(await axeScan(driver.page, 'driver schedule (en)')));
+    // The same two states in Lao, then back to English for the rest.
+    const lao = catalogue('lo');
+    const laoText = (key: string) => lao[key] ?? catalogue('en')[key];
+    for (const p of [page, driver.page]) await chooseLanguage(p, 'ລາວ');
+    await expect(page.getByTestId('booked-rides')).toContainText(
+      laoText('bookedRideDriver').split('{')[0].trim(),
+      { timeout: 15_000 },
+    );
+    await expect(
+      driver.page.getByRole('heading', { name: laoText('driverScheduleTitle') }),
+    ).toBeVisible({ timeout: 40_000 });
+    findings.push(...(await axeScan(page, 'home with a committed booked ride (lo)')));
+    findings.push(...(await axeScan(driver.page, 'driver schedule (lo)')));
+    await driver.page.screenshot({ path: join(shotsDir, 'book-later-driver-schedule-lo.png') });
+    for (const p of [page, driver.page]) await chooseLanguage(p, 'English', laoText);
+    await expect(driver.page.getByRole('heading', { name: 'My booked rides' })).toBeVisible({
+      timeout: 40_000,
+    });
+    expect(findings, describeFindings(findings)).toEqual([]);
 
     // The day: 05:15 in Vientiane, after the ride has opened, on the phones and the service.
     const onTheDay = new Date(pickupAt - 45 * 60_000);

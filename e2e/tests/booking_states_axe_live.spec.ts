@@ -70,27 +70,6 @@ for (const { code, language, numbers, at, place } of [
         path: join(tmpdir(), 'tavio-shots', `later-feed-${code}.png`),
       });
 
-      // The driver takes it early; the passenger sees the offer, accepts, and both see it held.
-      await driver.page
-        .getByTestId('later-request-card')
-        .filter({ hasText: place })
-        .getByRole('button', { name: text('commitLaterRide') })
-        .click();
-      await expect(driver.page.getByText(text('laterOfferWaiting'))).toBeVisible();
-      await scan(driver.page, 'driver feed, booked ride offered');
-      const early = booked.getByTestId('booked-ride-offer');
-      await expect(early).toBeVisible({ timeout: 15_000 });
-      await scan(page, 'home with an early offer');
-      await early.getByRole('button', { name: text('acceptBookedOffer') }).click();
-      await expect(page.getByText(text('bookedOfferAccepted'))).toBeVisible();
-      await expect(early).toHaveCount(0);
-      await scan(page, 'home with a committed booked ride');
-      await expect(driver.page.getByTestId('schedule-card')).toBeVisible({ timeout: 15_000 });
-      await scan(driver.page, 'driver schedule');
-      await driver.page.screenshot({
-        path: join(tmpdir(), 'tavio-shots', `driver-schedule-${code}.png`),
-      });
-
       // Carpool: the driver's trip, a passenger's booking form and booking, the owner's list.
       await driver.page.getByRole('button', { name: text('openSideMenu') }).click();
       await driver.page.getByRole('button', { name: text('passengerMode') }).click();
