@@ -11,7 +11,7 @@ import { GoogleVerifier } from './auth/google.js';
 import { identityHook } from './auth/identity.js';
 import { SignInService } from './auth/signin.js';
 import { TokenService } from './auth/tokens.js';
-import { type Clock, systemClock } from './clock.js';
+import { type Clock, systemClock, TestClock } from './clock.js';
 import type { Context } from './context.js';
 import type { Repository } from './db/repository.js';
 import { openRepository } from './db/open.js';
@@ -54,6 +54,7 @@ import { rideRoutes } from './routes/rides.js';
 import { registerSharePage, safetyRoutes } from './routes/safety.js';
 import { RequestSweeper } from './rides/expiry.js';
 import { RideScheduler } from './rides/scheduling.js';
+import { testClockRoutes } from './routes/test_clock.js';
 import { driverDocumentRoutes } from './operator/documents.js';
 import { registerConsole } from './operator/console_files.js';
 import { operatorRoutes } from './operator/routes.js';
@@ -157,7 +158,8 @@ export function proxyTrust(
 
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings;
-  const clock = options.clock ?? systemClock;
+  const base = options.clock ?? systemClock;
+  const clock = settings.testClock ? new TestClock(base) : base;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const stored = options.repository ?? (await openRepository(settings, log));
   const routeService = new RouteService({
@@ -281,7 +283,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Every instance sweeps: ending a request is conditional on its status, so it happens once.
   const sweeper = new RequestSweeper(repo, clock);
   // Rides booked ahead open and remind on every instance too; each change happens once.
-  const scheduler = new RideScheduler(repo, events, clock);
+  const scheduler = new RideScheduler(repo, events, clock, () => push.notifier);
   app.decorate('tavio', { ...ctx, simulation, sweeper, scheduler });
   app.decorateRequest('caller', null as never);
   app.decorateRequest('tokenHash', null);
@@ -431,6 +433,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         operatorRoutes,
       ]) {
         await routes(api, ctx);
+      }
+      if (clock instanceof TestClock) {
+        await testClockRoutes(api, clock, scheduler);
       }
     },
     { prefix: '/api' },

@@ -21,6 +21,10 @@ export type RideStatus = (typeof rideStatuses)[number];
 
 export const openStatuses: readonly RideStatus[] = ['searching', 'offered'];
 
+/** A ride booked ahead that no driver has taken yet: drivers may commit to it early. */
+export const committable = (ride: Pick<Ride, 'status' | 'driverId'>) =>
+  ride.status === 'scheduled' && ride.driverId === null;
+
 export const serviceTypes = [
   'city',
   'intercity',

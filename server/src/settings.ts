@@ -18,6 +18,8 @@ export interface Settings {
   /** Public origin of this service, used for links it hands out (payment pages). */
   publicUrl: string;
   simulate: boolean;
+  /** A clock the browser tests can move (see clock.ts); never in production. */
+  testClock: boolean;
   requireAuth: boolean;
   photonUrl: string;
   osrmUrl: string;
@@ -246,6 +248,14 @@ function databaseUrl(env: Env): string {
   return raw;
 }
 
+function testClockFlag(env: Env, mode: Mode): boolean {
+  const on = flag(env, 'TEST_CLOCK', false);
+  if (on && mode === 'production') {
+    throw new SettingsError('TEST_CLOCK is for tests only and cannot be on in production');
+  }
+  return on;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const named = env.TAVIO_MODE?.trim();
   if (named && named !== 'development' && named !== 'production') {
@@ -278,6 +288,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shareDist: path.resolve(env.SHARE_DIST?.trim() || path.join(serverRoot, '..', 'share', 'dist')),
     publicUrl: origin(env, 'PUBLIC_URL', `http://localhost:${port}`),
     simulate: flag(env, 'SIMULATE', mode === 'development'),
+    testClock: testClockFlag(env, mode),
     // Without sign-in every caller shares the demonstration identities: only for development.
     requireAuth: flag(env, 'REQUIRE_AUTH', mode === 'production'),
     photonUrl: origin(env, 'PHOTON_URL', 'https://photon.komoot.io'),

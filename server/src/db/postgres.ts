@@ -24,7 +24,7 @@ import type {
   RideStep,
   TokenSession,
 } from '../domain.js';
-import { foldText, openStatuses } from '../domain.js';
+import { committable, foldText, openStatuses } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
 import { newId } from '../ids.js';
 import { migratePg } from './pg_migrate.js';
@@ -187,6 +187,8 @@ const SQL = {
   openRideOf: `SELECT ${RIDE_COLUMNS} FROM rides WHERE passenger_id = $1 AND status = ANY($2::text[])
     ORDER BY created_at DESC, seq DESC LIMIT 1`,
   driverBusy: 'SELECT 1 FROM rides WHERE driver_id = $1 AND status = ANY($2::text[]) LIMIT 1',
+  driverCommitted: `SELECT ${RIDE_COLUMNS} FROM rides WHERE driver_id = $1 AND id <> $2
+    AND scheduled_at IS NOT NULL AND status IN ('scheduled', 'accepted', 'arriving', 'in_progress')`,
   transition: `UPDATE rides SET status = $1, updated_at = $2,
       cancel_reason = COALESCE($5::text, cancel_reason), cancelled_by = COALESCE($6::text, cancelled_by),
       forced_completion = forced_completion OR $7::boolean, ended_by = $8::text
@@ -208,7 +210,8 @@ const SQL = {
   markOffered: `UPDATE rides SET status = 'offered', updated_at = $1 WHERE id = $2 AND status = 'searching'`,
   getOffer: 'SELECT * FROM offers WHERE id = $1',
   listOffers: 'SELECT * FROM offers WHERE ride_id = $1 ORDER BY created_at, seq',
-  acceptRide: `UPDATE rides SET status = 'accepted', driver_id = $1, accepted_offer_id = $2, agreed_price = $3,
+  acceptRide: `UPDATE rides SET status = CASE WHEN status = 'scheduled' THEN 'scheduled' ELSE 'accepted' END,
+      driver_id = $1, accepted_offer_id = $2, agreed_price = $3,
       updated_at = $4, pickup_code = $6, pickup_code_failures = 0
     WHERE id = $5 RETURNING ${RIDE_COLUMNS}`,
   countPickupFailure: `UPDATE rides SET pickup_code_failures = pickup_code_failures + 1 WHERE id = $1
@@ -705,7 +708,7 @@ export class PgRepository implements Repository {
     return await this.tx(async (db): Promise<UpsertOfferResult> => {
       const ride = await this.one(db, 'lockRide', [offer.rideId]);
       if (!ride) return { ok: false, reason: 'ride_not_found' };
-      if (!openStatuses.includes(ride.status as RideStatus))
+      if (!openStatuses.includes(ride.status as RideStatus) && !committable(rideFromRow(ride)))
         return { ok: false, reason: 'ride_not_open' };
       const existing = await this.one(db, 'pendingOfferByDriver', [offer.rideId, offer.driverId]);
       // A new price is a new offer: the id the passenger saw keeps naming the old price.
@@ -763,6 +766,9 @@ export class PgRepository implements Repository {
       // Two passengers accepting the same driver's offers at once: one of them finds it busy.
       await this.lock(db, 'driverAccepts', offer.driverId);
       const busy = await this.run(db, 'driverBusy', [offer.driverId, [...busyStatuses]]);
+      // The driver's other rides booked ahead, read under its lock: two commitments at once
+      // cannot both pass the spacing rule.
+      const committed = await this.run(db, 'driverCommitted', [offer.driverId, rideId]);
       // Read under both locks, so a wait for either counts against the offer's lifetime (the
       // offer itself was read after the ride's lock, which every offer change takes too).
       const now = clock();
@@ -770,6 +776,7 @@ export class PgRepository implements Repository {
         ride: rideFromRow(rideRow),
         offer,
         driverBusy: busy.rows.length > 0,
+        driverCommitted: committed.rows.map(rideFromRow),
         now,
       });
       if (refusal !== null) return { ok: false, reason: 'refused', refusal };

@@ -75,6 +75,8 @@ export interface AcceptState {
   offer: Offer;
   /** The offering driver has a ride in one of the busy statuses given. */
   driverBusy: boolean;
+  /** The offering driver's other rides booked ahead that it has taken and not ended. */
+  driverCommitted: Ride[];
   /** The clock read under the ride's lock, just before the acceptance would commit. */
   now: number;
 }

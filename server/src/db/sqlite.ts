@@ -26,7 +26,7 @@ import type {
   TokenSession,
 } from '../domain.js';
 import type { PaymentQrKind } from '@tavio/contract';
-import { foldText, openStatuses } from '../domain.js';
+import { committable, foldText, openStatuses } from '../domain.js';
 import { newId } from '../ids.js';
 import { distanceKm } from '../geo/distance.js';
 import { migrate } from './migrate.js';
@@ -376,11 +376,16 @@ export class SqliteRepository implements Repository {
       getOffer: p('SELECT * FROM offers WHERE id = ?'),
       listOffers: p('SELECT * FROM offers WHERE ride_id = ? ORDER BY created_at, rowid'),
       acceptRide: p(
-        `UPDATE rides SET status = 'accepted', driver_id = ?, accepted_offer_id = ?, agreed_price = ?, updated_at = ?,
+        `UPDATE rides SET status = CASE WHEN status = 'scheduled' THEN 'scheduled' ELSE 'accepted' END,
+           driver_id = ?, accepted_offer_id = ?, agreed_price = ?, updated_at = ?,
            pickup_code = ?, pickup_code_failures = 0
          WHERE id = ?`,
       ),
       acceptOffer: p(`UPDATE offers SET status = 'accepted', updated_at = ? WHERE id = ?`),
+      driverCommitted: p(
+        `SELECT * FROM rides WHERE driver_id = ? AND id <> ? AND scheduled_at IS NOT NULL
+           AND status IN ('scheduled', 'accepted', 'arriving', 'in_progress')`,
+      ),
       declineOthers: p(
         `UPDATE offers SET status = 'declined', updated_at = ? WHERE ride_id = ? AND id <> ? AND status = 'pending'`,
       ),
@@ -953,7 +958,8 @@ export class SqliteRepository implements Repository {
       .transaction((): UpsertOfferResult => {
         const ride = this.rideById(offer.rideId);
         if (!ride) return { ok: false, reason: 'ride_not_found' };
-        if (!openStatuses.includes(ride.status)) return { ok: false, reason: 'ride_not_open' };
+        if (!openStatuses.includes(ride.status) && !committable(ride))
+          return { ok: false, reason: 'ride_not_open' };
         const existing = this.stmt.pendingOfferByDriver.get(offer.rideId, offer.driverId) as
           Row | undefined;
         // A new price is a new offer: the id the passenger saw keeps naming the old price.
@@ -1004,7 +1010,10 @@ export class SqliteRepository implements Repository {
         const driverBusy =
           this.ridesWhere({ driverId: offer.driverId, statuses: busyStatuses, limit: 1 }).length >
           0;
-        const refusal = decide({ ride, offer, driverBusy, now });
+        const driverCommitted = (
+          this.stmt.driverCommitted.all(offer.driverId, rideId) as Row[]
+        ).map(rideFromRow);
+        const refusal = decide({ ride, offer, driverBusy, driverCommitted, now });
         if (refusal !== null) return { ok: false, reason: 'refused', refusal };
         this.stmt.acceptRide.run(offer.driverId, offer.id, offer.price, now, pickupCode, rideId);
         this.stmt.acceptOffer.run(now, offer.id);

@@ -54,6 +54,7 @@ interface WireRideLike {
   cancelledBy: string | null;
   createdAt: string;
   updatedAt: string;
+  scheduledAt?: string | null;
 }
 
 interface WireOfferLike {
@@ -194,8 +195,27 @@ export class Notifier {
   private async ride(ride: WireRideLike): Promise<void> {
     const base = { rideId: ride.id, open: 'ride' as const, ttlSeconds: rideStepTtlSeconds };
     switch (ride.status) {
+      case 'scheduled': {
+        // A driver's early commitment accepted: the driver hears it now, the rest at the time.
+        if (!ride.driverId || ride.driverId === ride.passengerId) return;
+        return await this.notify(
+          ride.driverId,
+          {
+            ...base,
+            kind: 'offerAccepted',
+            titleKey: 'pushOfferAcceptedTitle',
+            bodyKey: 'pushCommittedBody',
+            values: { pickup: ride.pickup },
+            ttlSeconds: messageTtlSeconds,
+            urgency: 'high',
+          },
+          { onceKey: `committed:${ride.id}` },
+        );
+      }
       case 'accepted': {
         const offer = ride.acceptedOfferId ? await this.repo.getOffer(ride.acceptedOfferId) : null;
+        // A commitment made earlier that has now opened: both were told then, and are reminded.
+        if (ride.scheduledAt && offer && offer.updatedAt < Date.parse(ride.updatedAt)) return;
         const name = firstName(offer?.driverName ?? '');
         await this.notify(ride.passengerId, {
           ...base,

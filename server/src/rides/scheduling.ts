@@ -5,9 +5,17 @@ import { iso } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import type { Events } from '../events/index.js';
 import { notify } from '../notices/notify.js';
+import type { Notifier } from '../push/notifier.js';
 import type { Ride } from '../domain.js';
 import { refused } from '../http/errors.js';
-import { dueReminders, opensAt, opensBeforeMs, scheduleRefusal } from '../rules/schedule_rules.js';
+import type { PushContent } from '../push/message.js';
+import {
+  dueReminders,
+  opensAt,
+  opensBeforeMs,
+  type ReminderKind,
+  scheduleRefusal,
+} from '../rules/schedule_rules.js';
 
 const minute = 60_000;
 
@@ -16,7 +24,9 @@ export async function openIfDue(repo: Repository, ride: Ride, now: number): Prom
   if (ride.status !== 'scheduled' || ride.scheduledAt == null) return ride;
   if (now < opensAt(ride.scheduledAt)) return ride;
   const at = Math.max(opensAt(ride.scheduledAt), ride.createdAt);
-  const result = await repo.transitionRide(ride.id, 'scheduled', 'searching', at);
+  // A ride a driver committed to early runs from here as one accepted now.
+  const next = ride.driverId === null ? 'searching' : 'accepted';
+  const result = await repo.transitionRide(ride.id, 'scheduled', next, at);
   return result.ok ? result.ride : (result.ride ?? ride);
 }
 
@@ -35,11 +45,41 @@ export async function openDueRides(repo: Repository, now: number): Promise<numbe
   return opened;
 }
 
-/** Sends the reminders that have come due, each once. */
+/** Reminders as notifications to a phone in the background: minutes to go, no clock time,
+ * since the service does not know the phone's time zone. */
+function reminderPush(ride: Ride, kind: ReminderKind, minutes: number): PushContent {
+  const base = {
+    kind: 'reminder',
+    rideId: ride.id,
+    open: 'ride' as const,
+    urgency: 'high' as const,
+  };
+  // Past the pickup time a reminder is useless.
+  const ttlSeconds = minutes * 60;
+  if (kind === 'no_driver_10') {
+    return {
+      ...base,
+      titleKey: 'pushScheduledNoDriverTitle',
+      bodyKey: 'pushScheduledNoDriverBody',
+      values: { minutes },
+      ttlSeconds,
+    };
+  }
+  return {
+    ...base,
+    titleKey: 'pushScheduledTitle',
+    bodyKey: kind === 'driver_30' ? 'pushScheduledDriverBody' : 'pushScheduledPassengerBody',
+    values: { minutes, pickup: ride.pickup, destination: ride.destination },
+    ttlSeconds,
+  };
+}
+
+/** Sends the reminders that have come due, each once: in the app, and to the phone. */
 export async function sendReminders(
   repo: Repository,
   events: Pick<Events, 'bus'>,
   now: number,
+  notifier?: () => Pick<Notifier, 'notify'>,
 ): Promise<number> {
   const soon = await repo.listRides({
     statuses: ['scheduled', 'searching', 'offered', 'accepted', 'arriving'],
@@ -63,6 +103,12 @@ export async function sendReminders(
           currency: ride.currency,
         },
       });
+      const minutes = Math.max(1, Math.round((ride.scheduledAt! - now) / minute));
+      await notifier?.()
+        .notify(to, reminderPush(ride, reminder.kind, minutes), {
+          onceKey: `reminder:${ride.id}:${reminder.kind}`,
+        })
+        .catch(() => undefined);
       sent += 1;
     }
   }
@@ -80,6 +126,7 @@ export class RideScheduler {
     private readonly repo: Repository,
     private readonly events: Pick<Events, 'bus'>,
     private readonly clock: Clock,
+    private readonly notifier?: () => Pick<Notifier, 'notify'>,
   ) {}
 
   start(): void {
@@ -93,7 +140,7 @@ export class RideScheduler {
     this.running ??= (async () => {
       const now = this.clock.now();
       await openDueRides(this.repo, now);
-      await sendReminders(this.repo, this.events, now);
+      await sendReminders(this.repo, this.events, now, this.notifier);
     })().finally(() => {
       this.running = null;
     });

@@ -364,7 +364,8 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           if (request.caller.accountId !== null) query.notPassengerId = request.caller.passengerId;
           const now = clock.now();
           await openDueRides(repo, now);
-          const later = await repo.listRides(query);
+          // Those a driver has already committed to are no longer on offer.
+          const later = (await repo.listRides(query)).filter((ride) => ride.driverId === null);
           return { items: await presentRides(repo, later, now) };
         }
         // Open requests are for every driver to see; anything further along only for those in it.

@@ -75,12 +75,6 @@ describe('rides booked ahead', () => {
       expect.objectContaining({ id, scheduledAt: at(pickupAt) }),
     );
     expect((await feed(driver, 'searching')).map((r) => r.id)).not.toContain(id);
-    const early = await s.call('POST', `/api/v1/rides/${id}/offers`, {
-      token: driver.token,
-      body: offerBody(45000),
-    });
-    expect(early.status).toBe(409);
-    expect(early.body.error).toBe('not_open_yet');
 
     clock.set(pickupAt - 60 * minute - 1);
     await shareLocation(s, driver, { lat: 17.976, lng: 102.634 });
@@ -215,5 +209,141 @@ describe('rides booked ahead', () => {
     );
     expect(answers.filter((a) => a.status === 201)).toHaveLength(3);
     expect(answers.filter((a) => a.body.error === 'too_many_scheduled')).toHaveLength(3);
+  });
+
+  describe('a driver committing early', () => {
+    const offerOn = (driver: TestAccount, id: string, price = 45000) =>
+      s.call('POST', `/api/v1/rides/${id}/offers`, { token: driver.token, body: offerBody(price) });
+    const accept = (passenger: TestAccount, id: string, offerId: string) =>
+      s.call('POST', `/api/v1/rides/${id}/accept`, { token: passenger.token, body: { offerId } });
+    const current = (who: TestAccount) =>
+      s.call('GET', '/api/v1/rides/current', { token: who.token });
+    const rideOf = async (who: TestAccount, id: string) =>
+      (await s.call('GET', `/api/v1/rides/${id}`, { token: who.token })).body;
+
+    async function committed(pickupAt: number, driver: TestAccount) {
+      const passenger = await newAccount(s);
+      const id = (await book(passenger, pickupAt)).body.id as string;
+      const offer = await offerOn(driver, id);
+      expect(offer.status).toBe(201);
+      return { passenger, id, accepted: await accept(passenger, id, offer.body.id as string) };
+    }
+
+    it('keeps the ride booked ahead, with its driver and price, until it opens as accepted', async () => {
+      clock.set(Date.UTC(2027, 1, 1, 12, 0));
+      const pickupAt = Date.UTC(2027, 1, 2, 6, 0);
+      const driver = await readyDriver();
+      const { passenger, id, accepted } = await committed(pickupAt, driver);
+      expect(accepted.status).toBe(200);
+      expect(accepted.body).toMatchObject({
+        status: 'scheduled',
+        driverId: driver.id,
+        agreedPrice: 45000,
+        scheduledAt: at(pickupAt),
+      });
+
+      // Neither side is busy with it: no ride under way, a ride now can still be asked for.
+      expect((await current(passenger)).status).toBe(404);
+      expect((await current(driver)).status).toBe(404);
+      const other = await readyDriver();
+      expect((await feed(other, 'scheduled')).map((r) => r.id)).not.toContain(id);
+      const late = await offerOn(other, id);
+      expect(late.status).toBe(409);
+      expect(late.body.error).toBe('already_committed');
+      const schedule = await s.call('GET', `/api/v1/rides?driverId=${driver.id}&status=scheduled`, {
+        token: driver.token,
+      });
+      expect(schedule.body.items).toEqual([
+        expect.objectContaining({ id, status: 'scheduled', driverId: driver.id }),
+      ]);
+      const rideNow = await s.call('POST', '/api/v1/rides', {
+        token: passenger.token,
+        body: rideBody(),
+      });
+      expect(rideNow.status).toBe(201);
+      await s.call('PATCH', `/api/v1/rides/${rideNow.body.id}/status`, {
+        token: passenger.token,
+        body: { status: 'cancelled' },
+      });
+
+      clock.set(pickupAt - 60 * minute - 1);
+      expect((await rideOf(passenger, id)).status).toBe('scheduled');
+      clock.advance(1);
+      await s.app.tavio.scheduler.tick();
+      expect(await rideOf(passenger, id)).toMatchObject({
+        status: 'accepted',
+        driverId: driver.id,
+      });
+      expect((await current(driver)).body).toMatchObject({ role: 'driver', ride: { id } });
+      expect((await current(passenger)).body).toMatchObject({ role: 'passenger', ride: { id } });
+      // The warning is for rides nobody took.
+      for (const before of [30, 10]) {
+        clock.set(pickupAt - before * minute);
+        await s.app.tavio.scheduler.tick();
+      }
+      expect(noticeTypes(passenger)).not.toContain('no_driver_10');
+      expect(noticeTypes(driver)).toContain('driver_30');
+      await shareLocation(s, driver, { lat: 17.9757, lng: 102.6331 });
+      const arriving = await s.call('PATCH', `/api/v1/rides/${id}/status`, {
+        token: driver.token,
+        body: { status: 'arriving' },
+      });
+      expect(arriving.body).toMatchObject({ status: 'arriving' });
+    });
+
+    it('refuses a second commitment of the driver less than 45 minutes away, across midnight', async () => {
+      clock.set(Date.UTC(2027, 1, 10, 12, 0));
+      const driver = await readyDriver();
+      expect((await committed(Date.UTC(2027, 1, 10, 23, 40), driver)).accepted.status).toBe(200);
+      const tooClose = await committed(Date.UTC(2027, 1, 11, 0, 24), driver);
+      expect(tooClose.accepted.status).toBe(409);
+      expect(tooClose.accepted.body.error).toBe('driver_schedule_clash');
+      expect((await rideOf(tooClose.passenger, tooClose.id)).driverId).toBeNull();
+      expect((await committed(Date.UTC(2027, 1, 11, 0, 25), driver)).accepted.status).toBe(200);
+    });
+
+    it('lets only one of two rides 20 minutes apart be committed when both are accepted at once', async () => {
+      clock.set(Date.UTC(2027, 1, 20, 12, 0));
+      const driver = await readyDriver();
+      const rides = await Promise.all(
+        [Date.UTC(2027, 1, 21, 6, 0), Date.UTC(2027, 1, 21, 6, 20)].map(async (pickupAt) => {
+          const passenger = await newAccount(s);
+          const id = (await book(passenger, pickupAt)).body.id as string;
+          return { passenger, id, offerId: (await offerOn(driver, id)).body.id as string };
+        }),
+      );
+      const answers = await Promise.all(rides.map((r) => accept(r.passenger, r.id, r.offerId)));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    });
+
+    it('is cancelled after commitment with a reason, and the driver hears of it', async () => {
+      clock.set(Date.UTC(2027, 2, 1, 12, 0));
+      const driver = await readyDriver();
+      const { passenger, id } = await committed(Date.UTC(2027, 2, 2, 6, 0), driver);
+      const bare = await s.call('PATCH', `/api/v1/rides/${id}/status`, {
+        token: passenger.token,
+        body: { status: 'cancelled' },
+      });
+      expect(bare.status).toBe(400);
+      const heard: BusEvent[] = [];
+      const stop = s.app.tavio.events.bus.subscribe((e) => {
+        if (e.kind === 'ride' && e.audience.includes(driver.id)) heard.push(e);
+      });
+      const cancel = await s.call('PATCH', `/api/v1/rides/${id}/status`, {
+        token: passenger.token,
+        body: { status: 'cancelled', cancelReason: 'changed_plans' },
+      });
+      stop();
+      expect(cancel.body).toMatchObject({ status: 'cancelled', cancelledBy: 'passenger' });
+      expect(heard.map((e) => (e.data as { status: string }).status)).toContain('cancelled');
+
+      // The driver may call off its own commitment too, with a reason.
+      const second = await committed(Date.UTC(2027, 2, 3, 6, 0), driver);
+      const byDriver = await s.call('PATCH', `/api/v1/rides/${second.id}/status`, {
+        token: driver.token,
+        body: { status: 'cancelled', cancelReason: 'other' },
+      });
+      expect(byDriver.body).toMatchObject({ status: 'cancelled', cancelledBy: 'driver' });
+    });
   });
 });

@@ -23,6 +23,7 @@ import {
 import type { TransitionDetails } from '../db/repository.js';
 import {
   type CancelReason,
+  committable,
   type DriverLocation,
   type Offer,
   openStatuses,
@@ -31,6 +32,7 @@ import {
   type RideStatus,
 } from '../domain.js';
 import { distanceKm } from '../geo/distance.js';
+import { scheduleSpacingMs } from './schedule_rules.js';
 
 /** Why a rule says no; the routes turn it into 400, 403 or 409. */
 export interface Refusal {
@@ -200,14 +202,12 @@ export function offerRefusal(
   now: number,
 ): Refusal | null {
   if (driverId === ride.passengerId) return forbidden('You cannot offer on your own ride');
-  if (ride.status === 'scheduled' && ride.scheduledAt != null) {
+  // Before it opens, a ride booked ahead takes offers from drivers committing to it early.
+  if (ride.status === 'scheduled' && ride.driverId !== null) {
     return {
       kind: 'conflict',
-      code: 'not_open_yet',
-      message: `This ride is booked for later and takes offers from ${new Date(
-        ride.scheduledAt - 60 * 60_000,
-      ).toISOString()}`,
-      extra: { opensAt: new Date(ride.scheduledAt - 60 * 60_000).toISOString() },
+      code: 'already_committed',
+      message: 'Another driver has already taken this booked ride',
     };
   }
   if (requestExpired(ride, now)) return conflict('This request has ended; it takes no more offers');
@@ -233,6 +233,8 @@ export interface AcceptCheck {
   now: number;
   /** The offering driver serves another ride right now. */
   driverBusy: boolean;
+  /** The offering driver's other rides booked ahead that it has taken. */
+  driverCommitted?: readonly Ride[];
   /** The price the passenger saw and agreed to, when the app sends it. */
   expectedPrice?: number;
 }
@@ -243,12 +245,14 @@ export function acceptRefusal({
   offer,
   now,
   driverBusy,
+  driverCommitted = [],
   expectedPrice,
 }: AcceptCheck): Refusal | null {
   if (offer.driverId === ride.passengerId) {
     return forbidden('An offer of the passenger on their own ride cannot be accepted');
   }
-  if (ride.status !== 'searching' && ride.status !== 'offered') {
+  const early = committable(ride);
+  if (ride.status !== 'searching' && ride.status !== 'offered' && !early) {
     return conflict(`This ride is ${ride.status} and can no longer accept offers`);
   }
   if (requestExpired(ride, now)) {
@@ -265,7 +269,25 @@ export function acceptRefusal({
       `This offer is for ${offer.price}, not ${expectedPrice}; look at the offer again`,
     );
   }
-  if (driverBusy) return conflict('This driver is serving another ride; choose another offer');
+  // A driver busy now can still take a ride for later; it is busy only once that one opens.
+  if (driverBusy && !early)
+    return conflict('This driver is serving another ride; choose another offer');
+  const at = ride.scheduledAt;
+  const clash =
+    at == null
+      ? undefined
+      : driverCommitted.find(
+          (other) =>
+            other.scheduledAt != null && Math.abs(other.scheduledAt - at) < scheduleSpacingMs,
+        );
+  if (clash) {
+    return {
+      kind: 'conflict',
+      code: 'driver_schedule_clash',
+      message:
+        'This driver has another booked ride within 45 minutes of this time; choose another offer',
+    };
+  }
   return null;
 }
 
@@ -285,7 +307,7 @@ const driverSteps: Partial<Record<RideStatus, readonly RideStatus[]>> = {
 const cancellableBy = {
   // A ride booked ahead is the passenger's to call off until a driver takes it, no reason asked.
   passenger: ['scheduled', 'searching', 'offered', 'accepted', 'arriving'] as readonly RideStatus[],
-  driver: ['accepted', 'arriving'] as readonly RideStatus[],
+  driver: ['scheduled', 'accepted', 'arriving'] as readonly RideStatus[],
 };
 
 export interface Roles {
@@ -349,7 +371,11 @@ export function decideStatusChange(
     const reason = change.cancelReason;
     const allowed = cancelReasonsOf[by];
     if (reason === undefined) {
-      if (reasonRequiredIn.includes(ride.status)) {
+      // A ride booked ahead that a driver has taken is called off as one on its way.
+      if (
+        reasonRequiredIn.includes(ride.status) ||
+        (ride.status === 'scheduled' && ride.driverId)
+      ) {
         return {
           kind: 'refused',
           refusal: invalid(

@@ -93,7 +93,7 @@ export function dueReminders(ride: Ride, now: number) {
   const at = ride.scheduledAt;
   return reminders.filter((r) => {
     if (now < at - r.beforeMs) return false;
-    if (r.when === 'unaccepted') return unaccepted.has(ride.status);
+    if (r.when === 'unaccepted') return unaccepted.has(ride.status) && ride.driverId === null;
     if (r.when === 'accepted') return accepted.has(ride.status) && ride.driverId !== null;
     return unaccepted.has(ride.status) || accepted.has(ride.status);
   });

@@ -288,6 +288,7 @@ export function HomePage({ onOpenMenu }: HomePageProps) {
           {usesLiveApi() && (
             <Suspense fallback={null}>
               <BookedRides
+                money={(amount) => store.money(amount)}
                 onOpenRide={() =>
                   void (async () => {
                     // The opened ride is the account's open ride: the service's word brings it in.
