@@ -1,5 +1,6 @@
 import { AppLocalizations, loadLanguage } from './app_localizations';
-import { formatDateTime, formatDistanceKm, formatDistanceMeters } from './formats';
+import { formatDateTime } from './date_formats';
+import { formatDistanceKm, formatDistanceMeters } from './formats';
 
 beforeAll(async () => {
   await Promise.all(['lo', 'zh', 'th'].map(loadLanguage));

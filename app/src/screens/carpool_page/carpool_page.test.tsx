@@ -4,7 +4,7 @@ import { createTestStore } from '../../store/test_support';
 import { fakeApi, renderApp } from '../ride_flow/driver_offers/screen_test_support';
 import { CarpoolPage } from './carpool_page';
 import type { CarpoolInputs } from './use_carpool_board';
-import { formatDateTime } from '../../l10n/formats';
+import { formatDateTime } from '../../l10n/date_formats';
 
 // Friday 7 March 2025, 08:00 local time.
 const eight = new Date(2025, 2, 7, 8, 0, 0).getTime();

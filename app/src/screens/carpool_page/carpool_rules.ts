@@ -1,7 +1,7 @@
 // The carpool board's rules: the suggested routes, the starting price, what counts as a
 // fixed route, departure times and what a publish sends. Everything here is in kip.
 import type { CreateCarpoolInput } from '../../api_client';
-import { formatDateTime } from '../../l10n/formats';
+import { formatDateTime } from '../../l10n/date_formats';
 
 export type CarpoolRouteType = 'city' | 'intercity';
 export const carpoolPreferences = ['exclusive', 'onePassenger', 'instantFixed'] as const;

@@ -15,7 +15,7 @@ import {
   type RideRequest,
   type RideStatus,
 } from '../../models';
-import { formatDateTime } from '../../l10n/formats';
+import { formatDateTime } from '../../l10n/date_formats';
 
 export interface RideStep {
   readonly status: RideStatus;
