@@ -261,8 +261,9 @@ describe('live feed', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (input: string | URL | Request) => {
-        // Only the feed's lists count; the position goes up beside them.
-        const listing = String(input instanceof Request ? input.url : input).includes('status=');
+        // Only the feed's lists count; the position and the booked rides' own list go beside them.
+        const url = String(input instanceof Request ? input.url : input);
+        const listing = url.includes('status=') && !url.includes('status=scheduled');
         if (listing) open += 1;
         most = Math.max(most, open);
         await new Promise((resolve) => setTimeout(resolve, 5000));
