@@ -136,7 +136,7 @@ test('a ride booked 40 minutes ahead is open to drivers at once and runs as a ri
       })
       .click({ force: true });
     await timeDialog.getByRole('button', { name: 'OK' }).click();
-    const shown = `${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+    const shown = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
     await expect(page.getByTestId('pickup-time')).toContainText(shown);
     await page.getByRole('button', { name: 'Book for later' }).click();
     await expect(page.getByTestId('booked-rides')).toContainText('Patuxai');

@@ -1,5 +1,6 @@
 // Booking a ride ahead from the quote: when it may be, and the request that books it.
 import { scheduleLeadMaxMs, scheduleLeadMinMs } from '@tavio/contract';
+import { formatDateTime } from '../../../l10n/date_formats';
 
 const fiveMinutes = 5 * 60_000;
 
@@ -18,15 +19,5 @@ export function laterRefusalKey(at: Date, now: number): string | null {
 
 /** A pickup time in the phone's time zone and the user's language, with its day. */
 export function pickupTimeText(at: Date, languageCode: string): string {
-  try {
-    return new Intl.DateTimeFormat(languageCode, {
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(at);
-  } catch {
-    return at.toLocaleString();
-  }
+  return formatDateTime(at, languageCode, 'weekdayTime');
 }
