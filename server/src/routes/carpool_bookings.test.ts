@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock.js';
 import type { BusEvent } from '../events/bus.js';
 import {
@@ -134,11 +134,14 @@ describe('carpool seat bookings', () => {
       token: stranger.token,
     });
     expect(none.body.items).toEqual([]);
-    expect(
-      notices
-        .filter((n) => n.audience.includes(driver.id))
-        .map((n) => (n.data as { type: string }).type),
-    ).toEqual(['carpool_booked', 'carpool_booked']);
+    // Over PostgreSQL the bus delivers a moment after the request that published.
+    await vi.waitFor(() =>
+      expect(
+        notices
+          .filter((n) => n.audience.includes(driver.id))
+          .map((n) => (n.data as { type: string }).type),
+      ).toEqual(['carpool_booked', 'carpool_booked']),
+    );
   });
 
   it.each([
@@ -183,13 +186,15 @@ describe('carpool seat bookings', () => {
     expect(lateCancel.body).toMatchObject({ status: 'cancelled', lateCancel: true });
     const refusal = await del(r, driver);
     expect(refusal.body).toMatchObject({ status: 'refused', carpool: { seatsLeft: 3 } });
-    expect(
-      notices.some(
-        (n) =>
-          n.audience.includes(refusedOne.id) &&
-          (n.data as { type: string }).type === 'carpool_booking_refused',
-      ),
-    ).toBe(true);
+    await vi.waitFor(() =>
+      expect(
+        notices.some(
+          (n) =>
+            n.audience.includes(refusedOne.id) &&
+            (n.data as { type: string }).type === 'carpool_booking_refused',
+        ),
+      ).toBe(true),
+    );
     expect((await del(r, driver)).body.error).toBe('booking_ended');
 
     const again = await bookingOf(refusedOne);
@@ -213,12 +218,15 @@ describe('carpool seat bookings', () => {
     });
     expect(cancelled.body).toMatchObject({ status: 'cancelled', seatsLeft: 0 });
     for (const p of [a, b]) {
-      expect(
-        notices.some(
-          (n) =>
-            n.audience.includes(p.id) && (n.data as { type: string }).type === 'carpool_cancelled',
-        ),
-      ).toBe(true);
+      await vi.waitFor(() =>
+        expect(
+          notices.some(
+            (n) =>
+              n.audience.includes(p.id) &&
+              (n.data as { type: string }).type === 'carpool_cancelled',
+          ),
+        ).toBe(true),
+      );
     }
     const own = await s.call('GET', `/api/v1/carpools/${trip.id}/bookings`, {
       token: driver.token,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../clock.js';
 import type { BusEvent } from '../events/bus.js';
 import {
@@ -113,11 +113,14 @@ describe('rides booked ahead', () => {
     expect(noticeTypes(passenger)).toEqual([]);
     await tickAt(pickupAt - 60 * minute);
     await tickAt(pickupAt - 59 * minute);
-    expect(noticeTypes(passenger)).toEqual(['passenger_60']);
+    // Over PostgreSQL the bus delivers a moment after the round that published.
+    await vi.waitFor(() => expect(noticeTypes(passenger)).toEqual(['passenger_60']));
     await tickAt(pickupAt - 15 * minute);
     await tickAt(pickupAt - 10 * minute);
     await tickAt(pickupAt - 9 * minute);
-    expect(noticeTypes(passenger)).toEqual(['passenger_60', 'passenger_15', 'no_driver_10']);
+    await vi.waitFor(() =>
+      expect(noticeTypes(passenger)).toEqual(['passenger_60', 'passenger_15', 'no_driver_10']),
+    );
     const warning = notices.find(
       (n) =>
         (n.data as { type: string }).type === 'scheduled_no_driver' &&
@@ -154,8 +157,10 @@ describe('rides booked ahead', () => {
       clock.set(pickupAt - before * minute);
       await s.app.tavio.scheduler.tick();
     }
-    expect(noticeTypes(driver)).toEqual(['driver_30']);
-    expect(noticeTypes(passenger)).toEqual(['passenger_60', 'passenger_15']);
+    await vi.waitFor(() => {
+      expect(noticeTypes(driver)).toEqual(['driver_30']);
+      expect(noticeTypes(passenger)).toEqual(['passenger_60', 'passenger_15']);
+    });
   });
 
   it.each([
@@ -281,8 +286,8 @@ describe('rides booked ahead', () => {
         clock.set(pickupAt - before * minute);
         await s.app.tavio.scheduler.tick();
       }
+      await vi.waitFor(() => expect(noticeTypes(driver)).toContain('driver_30'));
       expect(noticeTypes(passenger)).not.toContain('no_driver_10');
-      expect(noticeTypes(driver)).toContain('driver_30');
       await shareLocation(s, driver, { lat: 17.9757, lng: 102.6331 });
       const arriving = await s.call('PATCH', `/api/v1/rides/${id}/status`, {
         token: driver.token,
