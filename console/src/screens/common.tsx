@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Alert,
   Box,
@@ -8,7 +8,15 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Paper,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
   TextField,
+  Typography,
 } from '@mui/material';
 import { pictureUrl } from '../api';
 import { failureText } from '../errors';
@@ -65,6 +73,49 @@ export function Failure({ error, retry }: { error: unknown; retry: () => void })
     >
       {failureText(error, texts)}
     </Alert>
+  );
+}
+
+/**
+ * A loaded list as a table: progress while it loads, the error with a retry, the text for no
+ * rows, or a row of cells for each item.
+ */
+export function ListTable<T>(props: {
+  list: { loading: boolean; error?: unknown; reload: () => void; data?: { items: T[] } };
+  label: string;
+  empty: string;
+  headers: string[];
+  rowKey: (item: T) => string;
+  cells: (item: T) => ReactNode[];
+  size?: 'small' | 'medium';
+  hover?: boolean;
+}) {
+  const { list } = props;
+  if (list.loading) return <Loading />;
+  if (list.error) return <Failure error={list.error} retry={list.reload} />;
+  const items = list.data?.items ?? [];
+  if (items.length === 0) return <Typography sx={{ my: 2 }}>{props.empty}</Typography>;
+  return (
+    <TableContainer component={Paper}>
+      <Table size={props.size} aria-label={props.label}>
+        <TableHead>
+          <TableRow>
+            {props.headers.map((header) => (
+              <TableCell key={header}>{header}</TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {items.map((item) => (
+            <TableRow key={props.rowKey(item)} hover={props.hover}>
+              {props.cells(item).map((cell, i) => (
+                <TableCell key={i}>{cell}</TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
   );
 }
 

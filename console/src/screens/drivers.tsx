@@ -1,20 +1,8 @@
-import {
-  Link,
-  Paper,
-  Tab,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  Tabs,
-  Typography,
-} from '@mui/material';
+import { Link, Tab, Tabs, Typography } from '@mui/material';
 import { type DriverView, json } from '../api';
 import { useTexts } from '../i18n';
 import { go, hrefOf } from '../route';
-import { Failure, Loading, useLoad } from './common';
+import { ListTable, useLoad } from './common';
 
 const statuses = ['pending', 'approved', 'suspended', 'rejected'] as const;
 
@@ -42,51 +30,32 @@ export function DriversScreen({ status }: { status: string }) {
           <Tab key={s} value={s} label={t(`status_${s}`)} />
         ))}
       </Tabs>
-      {list.loading ? (
-        <Loading />
-      ) : list.error ? (
-        <Failure error={list.error} retry={list.reload} />
-      ) : list.data!.items.length === 0 ? (
-        <Typography sx={{ p: 2 }}>{t('noDrivers')}</Typography>
-      ) : (
-        <TableContainer component={Paper}>
-          <Table aria-label={t(`status_${status as (typeof statuses)[number]}`)}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{t('colDriver')}</TableCell>
-                <TableCell>{t('colPhone')}</TableCell>
-                <TableCell>{t('colPlate')}</TableCell>
-                <TableCell>{t('colDocuments')}</TableCell>
-                <TableCell>{t('colSubmitted')}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {list.data!.items.map((d) => (
-                <TableRow key={d.driverId} hover>
-                  <TableCell>
-                    <Link href={hrefOf({ screen: 'driver', driverId: d.driverId })}>
-                      {driverName(d)}
-                    </Link>
-                  </TableCell>
-                  <TableCell>{d.phone ?? d.application?.phone ?? d.email ?? ''}</TableCell>
-                  <TableCell>{d.profile?.plate ?? d.application?.licensePlate ?? ''}</TableCell>
-                  <TableCell>
-                    {tWith('documentCount', { count: d.documents.length })}
-                    {d.expired.length > 0 && ` · ${t('expiredMark')}`}
-                  </TableCell>
-                  <TableCell>
-                    {d.submittedAt
-                      ? new Date(d.submittedAt).toLocaleString(
-                          language === 'lo' ? 'lo-LA' : 'en-GB',
-                        )
-                      : ''}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
-      )}
+      <ListTable
+        list={list}
+        label={t(`status_${status as (typeof statuses)[number]}`)}
+        empty={t('noDrivers')}
+        hover
+        headers={[
+          t('colDriver'),
+          t('colPhone'),
+          t('colPlate'),
+          t('colDocuments'),
+          t('colSubmitted'),
+        ]}
+        rowKey={(d) => d.driverId}
+        cells={(d) => [
+          <Link href={hrefOf({ screen: 'driver', driverId: d.driverId })}>{driverName(d)}</Link>,
+          d.phone ?? d.application?.phone ?? d.email ?? '',
+          d.profile?.plate ?? d.application?.licensePlate ?? '',
+          <>
+            {tWith('documentCount', { count: d.documents.length })}
+            {d.expired.length > 0 && ` · ${t('expiredMark')}`}
+          </>,
+          d.submittedAt
+            ? new Date(d.submittedAt).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB')
+            : '',
+        ]}
+      />
     </>
   );
 }

@@ -1,18 +1,8 @@
-import {
-  Link,
-  Paper,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  Typography,
-} from '@mui/material';
+import { Link, Typography } from '@mui/material';
 import { type DriverDocumentView, json } from '../api';
 import { useTexts } from '../i18n';
 import { hrefOf } from '../route';
-import { Failure, Loading, useLoad } from './common';
+import { ListTable, useLoad } from './common';
 import { kindKey } from './driver_page';
 
 export function ExpiringScreen() {
@@ -33,45 +23,21 @@ export function ExpiringScreen() {
         {t('expiringTitle')}
       </Typography>
       <Typography sx={{ mb: 2 }}>{t('expiringHint')}</Typography>
-      {list.loading ? (
-        <Loading />
-      ) : list.error ? (
-        <Failure error={list.error} retry={list.reload} />
-      ) : list.data!.items.length === 0 ? (
-        <Typography>{t('noExpiring')}</Typography>
-      ) : (
-        <TableContainer component={Paper}>
-          <Table aria-label={t('expiringTitle')}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{t('colDriver')}</TableCell>
-                <TableCell>{t('colKind')}</TableCell>
-                <TableCell>{t('colNumber')}</TableCell>
-                <TableCell>{t('colExpires')}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {list.data!.items.map((doc) => (
-                <TableRow key={doc.id}>
-                  <TableCell>
-                    <Link href={hrefOf({ screen: 'driver', driverId: doc.driverId })}>
-                      {doc.driverId}
-                    </Link>
-                  </TableCell>
-                  <TableCell>{t(kindKey(doc.kind))}</TableCell>
-                  <TableCell>{doc.number}</TableCell>
-                  <TableCell>
-                    {doc.expiresOn} ·{' '}
-                    {doc.daysLeft < 0
-                      ? t('expiredMark')
-                      : tWith('daysLeft', { days: doc.daysLeft })}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
-      )}
+      <ListTable
+        list={list}
+        label={t('expiringTitle')}
+        empty={t('noExpiring')}
+        headers={[t('colDriver'), t('colKind'), t('colNumber'), t('colExpires')]}
+        rowKey={(doc) => doc.id}
+        cells={(doc) => [
+          <Link href={hrefOf({ screen: 'driver', driverId: doc.driverId })}>{doc.driverId}</Link>,
+          t(kindKey(doc.kind)),
+          doc.number,
+          `${doc.expiresOn} · ${
+            doc.daysLeft < 0 ? t('expiredMark') : tWith('daysLeft', { days: doc.daysLeft })
+          }`,
+        ]}
+      />
     </>
   );
 }

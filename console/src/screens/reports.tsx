@@ -8,12 +8,6 @@ import {
   MenuItem,
   Paper,
   Snackbar,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
   TextField,
   Typography,
 } from '@mui/material';
@@ -29,7 +23,7 @@ import { json } from '../api';
 import { failureText } from '../errors';
 import { type TextKey, type Texts, useTexts } from '../i18n';
 import { go, hrefOf } from '../route';
-import { Failure, Loading, ProtectedPicture, useLoad } from './common';
+import { Failure, Loading, ProtectedPicture, ListTable, useLoad } from './common';
 
 export const reportCategories = [
   ...new Set([...passengerReportCategories, ...driverReportCategories]),
@@ -163,90 +157,52 @@ export function ReportsScreen({ state }: { state: string }) {
           <MenuItem value="driver">{t('reporter_driver')}</MenuItem>
         </TextField>
       </Box>
-      {list.loading ? (
-        <Loading />
-      ) : list.error ? (
-        <Failure error={list.error} retry={list.reload} />
-      ) : list.data!.items.length === 0 ? (
-        <Typography sx={{ my: 2 }}>{t('noReports')}</Typography>
-      ) : (
-        <TableContainer component={Paper}>
-          <Table aria-label={t('reportsQueueTitle')}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{t('colWhen')}</TableCell>
-                <TableCell>{t('colCategory')}</TableCell>
-                <TableCell>{t('colReporter')}</TableCell>
-                <TableCell>{t('colDriver')}</TableCell>
-                <TableCell>{t('colStatus')}</TableCell>
-                <TableCell>{t('colAssigned')}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {list.data!.items.map((r) => (
-                <TableRow key={r.id}>
-                  <TableCell>
-                    <Link href={hrefOf({ screen: 'report', reportId: r.id })}>
-                      {when(r.createdAt)}
-                    </Link>
-                  </TableCell>
-                  <TableCell>{t(categoryKey(r.category))}</TableCell>
-                  <TableCell>{t(`reporter_${r.role}`)}</TableCell>
-                  <TableCell>{[r.driverName, r.plate].filter(Boolean).join(' · ')}</TableCell>
-                  <TableCell>
-                    <StateChip small state={r.state} />
-                  </TableCell>
-                  <TableCell>{r.assignedTo ?? t('unassigned')}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
-      )}
+      <ListTable
+        list={list}
+        label={t('reportsQueueTitle')}
+        empty={t('noReports')}
+        headers={[
+          t('colWhen'),
+          t('colCategory'),
+          t('colReporter'),
+          t('colDriver'),
+          t('colStatus'),
+          t('colAssigned'),
+        ]}
+        rowKey={(r) => r.id}
+        cells={(r) => [
+          <Link href={hrefOf({ screen: 'report', reportId: r.id })}>{when(r.createdAt)}</Link>,
+          t(categoryKey(r.category)),
+          t(`reporter_${r.role}`),
+          [r.driverName, r.plate].filter(Boolean).join(' · '),
+          <StateChip small state={r.state} />,
+          r.assignedTo ?? t('unassigned'),
+        ]}
+      />
       <Typography variant="h6" component="h3" sx={{ mt: 4, mb: 1 }}>
         {t('disputesTitle')}
       </Typography>
       <Typography sx={{ mb: 2 }}>{t('disputesHint')}</Typography>
-      {disputes.loading ? (
-        <Loading />
-      ) : disputes.error ? (
-        <Failure error={disputes.error} retry={disputes.reload} />
-      ) : disputes.data!.items.length === 0 ? (
-        <Typography>{t('noDisputes')}</Typography>
-      ) : (
-        <TableContainer component={Paper}>
-          <Table aria-label={t('disputesTitle')}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{t('colCompleted')}</TableCell>
-                <TableCell>{t('colPrice')}</TableCell>
-                <TableCell>{t('colMethod')}</TableCell>
-                <TableCell>{t('colPassengerPaid')}</TableCell>
-                <TableCell>{t('colDriverConfirmed')}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {disputes.data!.items.map((d) => (
-                <TableRow key={d.rideId}>
-                  <TableCell>
-                    <Link href={hrefOf({ screen: 'ride', rideId: d.rideId })}>
-                      {when(d.completedAt)}
-                    </Link>
-                  </TableCell>
-                  <TableCell>
-                    {d.agreedPrice === null ? '' : money(d.agreedPrice, d.currency)}
-                  </TableCell>
-                  <TableCell>{t(`method_${d.method}` as TextKey)}</TableCell>
-                  <TableCell>{when(d.passengerConfirmedAt)}</TableCell>
-                  <TableCell>
-                    {d.driverConfirmedAt ? when(d.driverConfirmedAt) : t('driverNeverConfirmed')}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
-      )}
+      <ListTable
+        list={disputes}
+        label={t('disputesTitle')}
+        empty={t('noDisputes')}
+        headers={[
+          t('colCompleted'),
+          t('colPrice'),
+          t('colMethod'),
+          t('colPassengerPaid'),
+          t('colDriverConfirmed'),
+        ]}
+        rowKey={(d) => d.rideId}
+        cells={(d) => [
+          <Link href={hrefOf({ screen: 'ride', rideId: d.rideId })}>{when(d.completedAt)}</Link>,
+          d.agreedPrice === null ? '' : money(d.agreedPrice, d.currency),
+          t(`method_${d.method}` as TextKey),
+          when(d.passengerConfirmedAt),
+          d.driverConfirmedAt ? when(d.driverConfirmedAt) : t('driverNeverConfirmed'),
+        ]}
+      />
     </>
   );
 }

@@ -1,23 +1,9 @@
 import { type FormEvent, useState } from 'react';
-import {
-  Box,
-  Button,
-  Link,
-  MenuItem,
-  Paper,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Link, MenuItem, Paper, TextField, Typography } from '@mui/material';
 import { json } from '../api';
 import { type TextKey, useTexts } from '../i18n';
 import { hrefOf } from '../route';
-import { Failure, Loading, useLoad } from './common';
+import { Failure, Loading, ListTable, useLoad } from './common';
 
 const statuses = [
   'searching',
@@ -103,48 +89,31 @@ export function RidesScreen({ query }: { query: string }) {
           </Button>
         </Box>
       </Paper>
-      {list.loading ? (
-        <Loading />
-      ) : list.error ? (
-        <Failure error={list.error} retry={list.reload} />
-      ) : list.data!.items.length === 0 ? (
-        <Typography>{t('noRides')}</Typography>
-      ) : (
-        <TableContainer component={Paper}>
-          <Table size="small" aria-label={t('ridesTitle')}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{t('colWhen')}</TableCell>
-                <TableCell>{t('colStatus')}</TableCell>
-                <TableCell>{t('colRoute')}</TableCell>
-                <TableCell>{t('colPrice')}</TableCell>
-                <TableCell>{t('colPassenger')}</TableCell>
-                <TableCell>{t('colDriver')}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {list.data!.items.map((r) => (
-                <TableRow key={r.id}>
-                  <TableCell>
-                    <Link href={hrefOf({ screen: 'ride', rideId: r.id })}>
-                      {new Date(r.createdAt).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB')}
-                    </Link>
-                  </TableCell>
-                  <TableCell>{t(rideStatusKey(r.status))}</TableCell>
-                  <TableCell>
-                    {r.pickup} → {r.destination}
-                  </TableCell>
-                  <TableCell>
-                    {r.price.toLocaleString('en-US')} {r.currency}
-                  </TableCell>
-                  <TableCell>{r.passengerPhone ?? ''}</TableCell>
-                  <TableCell>{[r.driverName, r.plate].filter(Boolean).join(' · ')}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
-      )}
+      <ListTable
+        list={list}
+        label={t('ridesTitle')}
+        empty={t('noRides')}
+        size="small"
+        headers={[
+          t('colWhen'),
+          t('colStatus'),
+          t('colRoute'),
+          t('colPrice'),
+          t('colPassenger'),
+          t('colDriver'),
+        ]}
+        rowKey={(r) => r.id}
+        cells={(r) => [
+          <Link href={hrefOf({ screen: 'ride', rideId: r.id })}>
+            {new Date(r.createdAt).toLocaleString(language === 'lo' ? 'lo-LA' : 'en-GB')}
+          </Link>,
+          t(rideStatusKey(r.status)),
+          `${r.pickup} → ${r.destination}`,
+          `${r.price.toLocaleString('en-US')} ${r.currency}`,
+          r.passengerPhone ?? '',
+          [r.driverName, r.plate].filter(Boolean).join(' · '),
+        ]}
+      />
     </>
   );
 }
