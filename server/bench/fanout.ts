@@ -390,6 +390,8 @@ async function seedCity(store: string, repo: Repository, count: number, now: num
       }
     })();
     db.exec('ANALYZE');
+    // The seeding's own checkpoint is not a cost of the rides that follow.
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } else {
     const pool = (repo as PgRepository).pool;
     await pool.query(

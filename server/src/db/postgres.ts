@@ -94,6 +94,10 @@ export function createPool(url: string, max: number): pg.Pool {
     max,
     types,
     application_name: 'tavio',
+    // PostGIS rates its distance tests dear, so every spatial query's estimate passes the JIT
+    // threshold: compiling costs ~10 ms on each new connection's first runs of a query that
+    // itself takes under one. Short queries gain nothing from JIT.
+    options: '-c jit=off',
     // Long-lived connections survive idle firewalls; a server that never answers fails the
     // request instead of holding it for ever.
     keepAlive: true,
