@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { offsetPoint } from '../geo/distance.js';
+import { distanceKm, offsetPoint } from '../geo/distance.js';
 import { tempDir } from '../test_support.js';
 import { migrate, migrationsDir } from './migrate.js';
 import { SqliteRepository } from './sqlite.js';
@@ -91,5 +91,54 @@ describe('the spatial index of driver positions', () => {
     repo.db.prepare('DELETE FROM driver_locations WHERE driver_id = ?').run('b');
     expect(await nearest(repo)).toEqual(['c']);
     expect(inStep(repo)).toBe(true);
+  });
+
+  it('counts the drivers within the radius exactly, those at its edge too', async () => {
+    repo = new SqliteRepository({ dataDir: ':memory:' });
+    let seed = 11;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const points: { id: string; lat: number; lng: number }[] = [];
+    for (let i = 0; i < 400; i++) {
+      // Half of them within a few metres of the circle, on either side.
+      const meters = i % 2 ? 5000 + (next() - 0.5) * 20 : next() * 7000;
+      const at = offsetPoint(pickup, next() * 360, meters);
+      points.push({ id: `d${i}`, ...at });
+      await repo.saveDriverLocation({ driverId: `d${i}`, ...at, heading: null, updatedAt: now });
+    }
+    for (const radiusKm of [5, 0.5, 0.001]) {
+      const expected = points.filter((p) => distanceKm(pickup, p) <= radiusKm).length;
+      const counted = await repo.countNearbyDrivers({
+        ...pickup,
+        radiusKm,
+        updatedSince: now - 1,
+        approvedOnly: false,
+      });
+      expect(counted, `${radiusKm} km`).toBe(expected);
+    }
+    // Far north, where the flat estimate gives way to the exact formula.
+    const north = { lat: 78.2, lng: 15.6 };
+    const polar = [4900, 4990, 5010, 5100].map((m, i) => ({
+      id: `n${i}`,
+      ...offsetPoint(north, 30 + i * 90, m),
+    }));
+    for (const p of polar) {
+      await repo.saveDriverLocation({
+        driverId: p.id,
+        lat: p.lat,
+        lng: p.lng,
+        heading: null,
+        updatedAt: now,
+      });
+    }
+    const inside = polar.filter((p) => distanceKm(north, p) <= 5).length;
+    expect(inside).toBeGreaterThan(0);
+    expect(
+      await repo.countNearbyDrivers({
+        ...north,
+        radiusKm: 5,
+        updatedSince: now - 1,
+        approvedOnly: false,
+      }),
+    ).toBe(inside);
   });
 });

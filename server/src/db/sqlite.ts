@@ -354,15 +354,6 @@ export class SqliteRepository implements Repository {
         `UPDATE rides SET proposed_price = ?, updated_at = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
       ),
       listSteps: p('SELECT status, at FROM ride_steps WHERE ride_id = ? ORDER BY rowid'),
-      nearbyDrivers: p(
-        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
-         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
-      ),
-      nearbyApprovedDrivers: p(
-        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
-         JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL
-         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
-      ),
       pendingOfferByDriver: p(
         `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
       ),
@@ -1079,19 +1070,38 @@ export class SqliteRepository implements Repository {
   }
 
   async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
-    const box = searchBox(q, q.radiusKm);
-    const rows = (q.approvedOnly ? this.stmt.nearbyApprovedDrivers : this.stmt.nearbyDrivers).all(
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-      q.updatedSince,
-      q.exclude ?? '',
-    ) as Row[];
-    // The box's corners lie beyond the radius.
-    return rows.filter(
-      (r) => distanceKm(q, { lat: r.lat as number, lng: r.lng as number }) <= q.radiusKm,
-    ).length;
+    // Along the tree of positions, so the drivers elsewhere in the city cost nothing; counted in
+    // SQLite where the flat estimate is sure, only the drivers at the circle's edge measured here.
+    const near = { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm };
+    const estimate = distanceEstimate(near);
+    const b = searchBox(near, q.radiusKm);
+    const from = `driver_positions t CROSS JOIN driver_locations d ON d.rowid = t.id
+      ${q.approvedOnly ? 'JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL' : ''}
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?
+        AND d.updated_at >= ? AND d.driver_id <> ?`;
+    const args = [b.minLat, b.maxLat, b.minLng, b.maxLng, q.updatedSince, q.exclude ?? ''];
+    const within = (points: number[][]) =>
+      points.filter(([lat, lng]) => distanceKm(near, { lat, lng }) <= q.radiusKm).length;
+    const flat = estimate.flat;
+    if (!flat) {
+      return within(
+        this.statement(`SELECT d.lat, d.lng FROM ${from}`, true).all(...args) as number[][],
+      );
+    }
+    const slack = estimate.most(0);
+    const sure = (Math.max(0, q.radiusKm - slack) / (1 + estimate.error)) ** 2;
+    const maybe = ((q.radiusKm + slack) * (1 + estimate.error)) ** 2;
+    const [count, edge] = this.statement(
+      `SELECT count(*) FILTER (WHERE k2 <= ?),
+         json_group_array(json_array(lat, lng)) FILTER (WHERE k2 > ? AND k2 <= ?)
+       FROM (SELECT d.lat, d.lng,
+         (d.lat - ?) * (d.lat - ?) * ? + (d.lng - ?) * (d.lng - ?) * ? AS k2 FROM ${from})`,
+      true,
+    ).get(sure, sure, maybe, q.lat, q.lat, flat[0], q.lng, q.lng, flat[1], ...args) as [
+      number,
+      string,
+    ];
+    return count + within(JSON.parse(edge) as number[][]);
   }
 
   async nearestDriverIds(q: NearestDriversQuery): Promise<string[]> {
