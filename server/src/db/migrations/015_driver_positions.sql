@@ -25,3 +25,7 @@ CREATE TRIGGER driver_positions_delete AFTER DELETE ON driver_locations
 BEGIN
   DELETE FROM driver_positions WHERE id = OLD.rowid;
 END;
+
+-- The drivers near a pickup are counted along the tree now; the index they were counted along
+-- before would only cost every position report a write.
+DROP INDEX IF EXISTS driver_locations_position;
