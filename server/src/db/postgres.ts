@@ -96,8 +96,11 @@ export function createPool(url: string, max: number): pg.Pool {
     application_name: 'tavio',
     // PostGIS rates its distance tests dear, so every spatial query's estimate passes the JIT
     // threshold: compiling costs ~10 ms on each new connection's first runs of a query that
-    // itself takes under one. Short queries gain nothing from JIT.
-    options: '-c jit=off',
+    // itself takes under one. Set per session before the connection is first handed out, which
+    // a connection pooler passes on where it would refuse a startup option.
+    onConnect: async (client: pg.ClientBase) => {
+      await client.query('SET jit = off').catch(() => undefined);
+    },
     // Long-lived connections survive idle firewalls; a server that never answers fails the
     // request instead of holding it for ever.
     keepAlive: true,
