@@ -228,15 +228,24 @@ function pwaPlugin(settings: BuildSettings, split: PrecacheSplit): PluginOption 
       runtimeCaching: [
         // The build's own files outside the install: hashed ones never change, pictures
         // keep their names and are refreshed behind the one shown. Same cache as sw-later.js.
+        // The same bytes answer every origin and encoding, so Vary does not split them.
         {
           urlPattern: /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
           handler: 'CacheFirst',
-          options: { cacheName: 'tavio-files', cacheableResponse: { statuses: [200] } },
+          options: {
+            cacheName: 'tavio-files',
+            cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreVary: true },
+          },
         },
         {
           urlPattern: /\/assets\/.+\.(png|webp|avif|svg)$/,
           handler: 'StaleWhileRevalidate',
-          options: { cacheName: 'tavio-files', cacheableResponse: { statuses: [200] } },
+          options: {
+            cacheName: 'tavio-files',
+            cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreVary: true },
+          },
         },
         ...(tiles.length
           ? [

@@ -21,7 +21,7 @@ async function warmLater() {
     // The phone may have left the wifi since the window asked.
     if (metered(self.navigator && self.navigator.connection)) return;
     const url = new URL(file, self.registration.scope).href;
-    if (await cache.match(url)) continue;
+    if (await cache.match(url, { ignoreVary: true })) continue;
     let response;
     try {
       response = await fetch(url, { credentials: 'same-origin' });
