@@ -254,7 +254,7 @@ function pwaPlugin(settings: BuildSettings, split: PrecacheSplit): PluginOption 
                 urlPattern: new RegExp(
                   `^(${tiles.map((t) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})/`,
                 ),
-                handler: 'CacheFirst',
+                handler: 'CacheFirst' as const,
                 options: {
                   cacheName: 'tavio-tiles',
                   // Tile servers ask for a week of caching at least; LRU past the bound.

@@ -111,6 +111,7 @@ test.describe('a first visit', () => {
       .getByLabel('Verification code')
       .fill((await hint.textContent())!.replace(/\D/g, ''));
     await expect(page.getByTestId('passenger-home')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home_after_first_visit.png') });
   });
 
   test('on wifi fetches the rest at an idle moment, each file once', async ({ page, context }) => {

@@ -72,7 +72,7 @@ export function registerServiceWorker(
   const script = new URL('../sw.js', entryUrl);
   const register = () => {
     void container.register(script.href, { scope: new URL('./', script).href }).catch(() => {});
-    if (container.ready) warmWhenIdle(container);
+    if ('ready' in container) warmWhenIdle(container);
   };
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
