@@ -112,6 +112,15 @@ test.describe('a first visit', () => {
       .fill((await hint.textContent())!.replace(/\D/g, ''));
     await expect(page.getByTestId('passenger-home')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('home_after_first_visit.png') });
+
+    // Next start, under the worker: a screen opened on the same link is cached as it loads,
+    // and nothing else comes with it.
+    await page.reload();
+    await expect(page.getByTestId('passenger-home')).toBeVisible();
+    await page.getByRole('button', { name: 'Open side menu' }).click();
+    await expect(page.getByRole('button', { name: 'Driver mode' })).toBeVisible();
+    await expect.poll(() => cachedLater(page)).toBeGreaterThan(0);
+    expect(await cachedLater(page)).toBeLessThan(later.length / 4);
   });
 
   test('on wifi fetches the rest at an idle moment, each file once', async ({ page, context }) => {
