@@ -99,14 +99,75 @@ function precompressPlugin(): Plugin {
   };
 }
 
+// What the sign-in and the home load as soon as they are drawn: the entry, the shell with the
+// passenger home, sign-in's code dialog and number pad, the rest of English and the geodesic
+// maths of the first position fix. Their static imports and styles come with them.
+const firstChunks =
+  /src\/(main|screens\/shell\/app_shell|screens\/login_page\/(otp_dialog|number_pad))\.tsx$|src\/l10n\/en\.json\?all$|geographiclib-geodesic/;
+// The pictures of those screens, kept in public/ under stable names. Browsers that take AVIF
+// never ask for the WebP or PNG copies; the others fetch theirs on demand.
+const firstFiles =
+  /^(index\.html|favicon\.ico|push-sw\.js|assets\/branding\/[^/]+\.avif|assets\/transport\/[^/]+\.png)$/;
+
+/** The files of a build that the worker caches on install; the rest wait for an idle moment. */
+export interface PrecacheSplit {
+  first: Set<string>;
+}
+
+/** Collects the output files of the first screens' chunks, their imports and their CSS. */
+function firstScreensPlugin(split: PrecacheSplit): Plugin {
+  return {
+    name: 'tavio-first-screens',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      split.first.clear();
+      const visit = (chunk: OutputChunk | undefined) => {
+        if (!chunk || split.first.has(chunk.fileName)) return;
+        split.first.add(chunk.fileName);
+        const meta = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } })
+          .viteMetadata;
+        for (const css of meta?.importedCss ?? []) split.first.add(css);
+        for (const name of chunk.imports) visit(byName.get(name));
+      };
+      for (const chunk of chunks) {
+        if (
+          chunk.moduleIds.some((id) => firstChunks.test(id)) &&
+          (chunk.isEntry || chunk.isDynamicEntry)
+        )
+          visit(chunk);
+      }
+    },
+  };
+}
+
+/** Splits the precache list: the first screens' files stay, the rest go to sw-later.js. */
+export function splitPrecache(
+  entries: { url: string; revision: string | null }[],
+  first: Set<string>,
+): { first: typeof entries; later: string[] } {
+  const isFirst = (url: string) => first.has(url) || firstFiles.test(url);
+  return {
+    first: entries.filter((e) => isFirst(e.url)),
+    later: entries.filter((e) => !isFirst(e.url)).map((e) => e.url),
+  };
+}
+
+const laterScript = readFileSync(resolve(import.meta.dirname, 'src/app/sw_later.js'), 'utf8');
+
 /**
- * The service worker precaches the shell, every screen group and every catalogue; it never
- * answers API calls, and keeps map tiles in a bounded cache. A new worker waits until every
- * window of the old version is closed, so an update lands on the next start, never mid-ride.
+ * The service worker precaches what the sign-in and the home need; the rest of the screen
+ * groups and catalogues are fetched later (sw_later.js) or when a screen asks for them. It
+ * never answers API calls, and keeps map tiles in a bounded cache. A new worker waits until
+ * every window of the old version is closed, so an update lands on the next start, never
+ * mid-ride.
  */
-function pwaPlugin(settings: BuildSettings): PluginOption {
+function pwaPlugin(settings: BuildSettings, split: PrecacheSplit): PluginOption {
   const tiles = tileOrigins(settings);
-  return VitePWA({
+  let outDir = '';
+  const plugins = VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
@@ -146,32 +207,75 @@ function pwaPlugin(settings: BuildSettings): PluginOption {
         'assets/icons/tavio_icon_512.png',
         'assets/icons/tavio_icon_maskable_512.png',
       ],
+      manifestTransforms: [
+        (entries) => {
+          const { first, later } = splitPrecache(entries, split.first);
+          writeFileSync(
+            join(outDir, 'sw-later.js'),
+            `self.tavioLaterFiles = ${JSON.stringify(later)};\n${laterScript}`,
+          );
+          return { manifest: first as typeof entries, warnings: [] };
+        },
+      ],
       // Background notifications: shown by the worker, a tap opens the screen they name.
-      importScripts: ['push-sw.js'],
+      // Then the files left out of the install.
+      importScripts: ['push-sw.js', 'sw-later.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/\/api(\/|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      runtimeCaching: tiles.length
-        ? [
-            {
-              // A pattern, not a function: the worker is generated from text.
-              urlPattern: new RegExp(
-                `^(${tiles.map((t) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})/`,
-              ),
-              handler: 'CacheFirst',
-              options: {
-                cacheName: 'tavio-tiles',
-                // Tile servers ask for a week of caching at least; LRU past the bound.
-                expiration: { maxEntries: tileCacheEntries, maxAgeSeconds: 7 * 24 * 3600 },
-                cacheableResponse: { statuses: [200] },
+      runtimeCaching: [
+        // The build's own files outside the install: hashed ones never change, pictures
+        // keep their names and are refreshed behind the one shown. Same cache as sw-later.js.
+        // The same bytes answer every origin and encoding, so Vary does not split them.
+        {
+          urlPattern: /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'tavio-files',
+            cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreVary: true },
+          },
+        },
+        {
+          urlPattern: /\/assets\/.+\.(png|webp|avif|svg)$/,
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'tavio-files',
+            cacheableResponse: { statuses: [200] },
+            matchOptions: { ignoreVary: true },
+          },
+        },
+        ...(tiles.length
+          ? [
+              {
+                // A pattern, not a function: the worker is generated from text.
+                urlPattern: new RegExp(
+                  `^(${tiles.map((t) => t.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})/`,
+                ),
+                handler: 'CacheFirst' as const,
+                options: {
+                  cacheName: 'tavio-tiles',
+                  // Tile servers ask for a week of caching at least; LRU past the bound.
+                  expiration: { maxEntries: tileCacheEntries, maxAgeSeconds: 7 * 24 * 3600 },
+                  cacheableResponse: { statuses: [200] },
+                },
               },
-            },
-          ]
-        : [],
+            ]
+          : []),
+      ],
     },
   });
+  // Where manifestTransforms writes sw-later.js.
+  const outDirPlugin: Plugin = {
+    name: 'tavio-sw-later-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  return [outDirPlugin, plugins];
 }
 
 /** `./en.json?all` is the whole catalogue as a module apart from the named imports of it. */
@@ -228,9 +332,11 @@ function firstEnglishCheck(): Plugin {
 }
 
 export function webBuildPlugins(settings: BuildSettings): PluginOption[] {
+  const split: PrecacheSplit = { first: new Set() };
   return [
     appHostsPlugin(settings),
-    pwaPlugin(settings),
+    firstScreensPlugin(split),
+    pwaPlugin(settings, split),
     precompressPlugin(),
     wholeCataloguePlugin(),
     firstEnglishCheck(),

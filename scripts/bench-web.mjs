@@ -1,7 +1,10 @@
 // `npm run bench:web`: Lighthouse (mobile: simulated slow 4G, 4x CPU) on the demonstration
 // build served by the project's own service, three runs, median; then, in Chromium, the bytes
 // a phone downloads before the sign-in screen and before the passenger home (as served, so
-// compressed), what a second visit downloads, and the browser's installability verdict.
+// compressed), what a second visit downloads, and the browser's installability verdict; then
+// the bytes per screen with the service worker at work (`--bytes` runs only these): a first
+// visit on a 3G link and on wifi, and the sign-in, the home, the driver panel and a ride,
+// each reached fresh on a 3G link, the worker's own downloads included.
 // Not a timed test: figures move with the machine's load.
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +16,8 @@ import lighthouse from 'lighthouse';
 import { root } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 
-const runs = Number(process.env.BENCH_RUNS) || 3;
+const bytesOnly = process.argv.includes('--bytes');
+const runs = bytesOnly ? 0 : Number(process.env.BENCH_RUNS) || 3;
 // BENCH_REPORT_DIR keeps each run's full Lighthouse report (long tasks, bootup time, the
 // main thread's breakdown) for a closer look.
 const reportDir = process.env.BENCH_REPORT_DIR;
@@ -33,6 +37,44 @@ const buildEnv = {
   ESRI_LABELS_URL: closed,
   MAPS_SEARCH_URL: closed,
   WEBSITE_URL: closed,
+};
+
+/** A link as Chromium's emulation shows it to the page: desktop Chromium reports speed only. */
+const links = {
+  '3G': {
+    offline: false,
+    latency: 300,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+    connectionType: 'cellular3g',
+  },
+  wifi: {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+    connectionType: 'wifi',
+  },
+};
+
+const demoRide = {
+  id: 'bench-ride-1',
+  pickup: 'Patuxai',
+  destination: 'Wattay International Airport',
+  offerPrice: 30000,
+  service: 'city',
+  status: 'accepted',
+  driver: {
+    id: 'driver-1',
+    driverName: 'Somchai Vongsa',
+    rating: 4.9,
+    vehicle: 'Honda Wave',
+    price: 30000,
+    etaMinutes: 4,
+    distanceKm: 1.2,
+    licensePlate: 'ກທ 1234',
+    seats: 1,
+  },
 };
 
 const work = mkdtempSync(join(tmpdir(), 'tavio-bench-web-'));
@@ -139,7 +181,12 @@ try {
     () => localStorage.setItem('tavio.secret.access_token', 'bench'),
   );
 
+  const screens = await bytesPerScreen(browser, origin);
   await browser.close();
+  if (bytesOnly) {
+    printScreens(screens);
+    process.exit(0);
+  }
 
   // A second visit with the worker in place, and the installability verdict (which needs a
   // real profile: an incognito-like context is never installable).
@@ -182,6 +229,7 @@ try {
       fromNetwork.reduce((s, r) => s + r.bytes, 0),
     )}: ${[...new Set(fromNetwork.map((r) => r.path))].join(', ') || 'none'}`,
   );
+  printScreens(screens);
   console.log(
     `Installability: ${installabilityErrors.length ? installabilityErrors.map((e) => e.errorId).join(', ') : 'installable'}`,
   );
@@ -194,4 +242,96 @@ try {
 function lhVersion() {
   const file = join(root, 'node_modules', 'lighthouse', 'package.json');
   return JSON.parse(readFileSync(file, 'utf8')).version;
+}
+
+/**
+ * Bytes on the wire (headers and bodies, as Chromium's network events count them) from a
+ * fresh profile until a screen is there, the worker installed and the page settled: the
+ * page's requests and the worker's alike.
+ */
+async function bytesPerScreen(browser, origin) {
+  async function visit(link, reach, seed, seedArg) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      geolocation: { latitude: 17.9757, longitude: 102.6331 },
+      permissions: ['geolocation'],
+    });
+    if (seed) await context.addInitScript(seed, seedArg);
+    const sizes = [];
+    context.on('requestfinished', (request) => {
+      if (!request.url().startsWith(origin) || new URL(request.url()).pathname.startsWith('/api/'))
+        return;
+      sizes.push(
+        request
+          .sizes()
+          .then((s) => s.responseHeadersSize + s.responseBodySize)
+          .catch(() => 0),
+      );
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', links[link]);
+    await page.goto(origin);
+    await reach(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The page asks for the rest 5 s after the worker runs, at an idle moment.
+    await page.waitForTimeout(7000);
+    await page.waitForLoadState('networkidle');
+    if (link === 'wifi') {
+      await page.waitForFunction(
+        async () => {
+          const list = await (await fetch('sw-later.js')).text();
+          const later = JSON.parse(/= (\[.*?\]);/.exec(list)[1]);
+          return (await (await caches.open('tavio-files')).keys()).length >= later.length;
+        },
+        undefined,
+        { timeout: 60_000, polling: 500 },
+      );
+    }
+    const total = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    await context.close();
+    return total;
+  }
+  const signIn = (page) =>
+    page.getByRole('button', { name: 'Continue with OTP' }).waitFor({ timeout: 30_000 });
+  const home = (page) => page.getByTestId('passenger-home').waitFor({ timeout: 30_000 });
+  const token = () => localStorage.setItem('tavio.secret.access_token', 'bench');
+  return [
+    ['first visit on 3G (sign-in, the worker installed)', await visit('3G', signIn)],
+    ['first visit on wifi (the rest fetched when idle)', await visit('wifi', signIn)],
+    ['home, signed in, on 3G', await visit('3G', home, token)],
+    [
+      'driver panel, from the home, on 3G',
+      await visit(
+        '3G',
+        async (page) => {
+          await home(page);
+          await page.getByRole('button', { name: 'Open side menu' }).click();
+          await page.getByRole('button', { name: 'Driver mode' }).click();
+          await page.getByTestId('driver-home').waitFor({ timeout: 30_000 });
+        },
+        token,
+      ),
+    ],
+    [
+      'a running ride, on 3G',
+      await visit(
+        '3G',
+        (page) => page.getByTestId('active-ride').waitFor({ timeout: 30_000 }),
+        (ride) => {
+          localStorage.setItem('tavio.secret.access_token', 'bench');
+          localStorage.setItem('tavio.pref.active_ride', `s:${JSON.stringify(ride)}`);
+        },
+        demoRide,
+      ),
+    ],
+  ];
+}
+
+function printScreens(screens) {
+  console.log('\nBytes per screen, fresh profile, service worker included (API answers apart):');
+  console.log('| Screen | Bytes |');
+  console.log('|---|---|');
+  for (const [name, bytes] of screens) console.log(`| ${name} | ${(bytes / 1000).toFixed(1)} kB |`);
 }

@@ -182,7 +182,11 @@ try {
   const rows = [
     ['entry (splash and sign-in)', sum(entryFiles), budgets.entry],
     ['passenger home with its map, in all', sum(homeFiles), budgets.home],
-    ...groups.map(([name, files]) => [`  later: ${name}`, sum(files), budgets.group]),
+    ...groups.map(([name, files]) => [
+      `  later: ${name} (${[...files].filter((f) => code.test(f)).length} files)`,
+      sum(files),
+      budgets.group,
+    ]),
     ['trip share page (its own bundle, before tiles)', shareBytes, budgets.sharePage],
   ];
   let over = false;

@@ -134,6 +134,19 @@ test.describe('served by the reference service', () => {
     expect(api.length).toBeGreaterThan(0);
     expect(api.filter((r) => r.fromWorker)).toEqual([]);
 
+    // The screens the install left out follow at an idle moment on this unmetered link.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const list = await (await fetch('sw-later.js')).text();
+            const later = JSON.parse(/= (\[.*?\]);/.exec(list)![1]) as string[];
+            return later.length - (await (await caches.open('tavio-files')).keys()).length;
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+
     // Signed in with a ride running, then the phone loses its network and the app restarts.
     await page.evaluate((ride) => {
       localStorage.setItem('tavio.secret.access_token', 'offline-start-token');

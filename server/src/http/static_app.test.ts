@@ -58,7 +58,21 @@ describe('the built app', () => {
         googleSignIn: false,
       }),
     );
-    s = await startServer({ appDist: dist });
+    // The console and the share page are served beside the app, under the same headers.
+    const operatorDist = tempDir();
+    const shareDist = tempDir();
+    for (const [dir, name] of [
+      [operatorDist, 'console'],
+      [shareDist, 'share'],
+    ]) {
+      fs.mkdirSync(path.join(dir, 'assets'));
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${name}</title>`);
+      const file = path.join(dir, 'assets', `${name}-abcd1234.js`);
+      fs.writeFileSync(file, script);
+      // Told apart from compression on the fly by what the copy holds.
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(`${name} as built`));
+    }
+    s = await startServer({ appDist: dist, operatorDist, shareDist });
   });
   afterAll(() => s.close());
 
@@ -76,6 +90,17 @@ describe('the built app', () => {
       expect(r.headers.vary).toMatch(/accept-encoding/i);
       expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(decode(r.body)).toBe(script);
+    }
+  });
+
+  it("serves the console's and the share page's own compressed copies", async () => {
+    for (const [p, name] of [
+      ['/operator/assets/console-abcd1234.js', 'console'],
+      ['/share-page/assets/share-abcd1234.js', 'share'],
+    ]) {
+      const r = await rawGet(`${s.url}${p}`, { 'accept-encoding': 'br, gzip' });
+      expect(r.headers['content-encoding'], p).toBe('br');
+      expect(zlib.brotliDecompressSync(r.body).toString()).toBe(`${name} as built`);
     }
   });
 
@@ -103,12 +128,13 @@ describe('the built app', () => {
     ]);
   });
 
-  it('sends the security headers on the page, its app routes and its files', async () => {
-    for (const p of ['/', '/rides/active', '/assets/index-abC1_3-z.js', '/sw.js']) {
+  it('sends the security headers on pages and the worker, and only what files need on files', async () => {
+    const documents = ['/', '/rides/active', '/sw.js', '/t/no-such-link', '/operator/'];
+    for (const p of documents) {
       const r = await s.call('GET', p);
-      expect(r.status, p).toBe(200);
+      expect([200, 404], p).toContain(r.status);
       const csp = r.headers.get('content-security-policy') ?? '';
-      expect(csp).toContain("script-src 'self';");
+      expect(csp, p).toContain("script-src 'self';");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain(
         "connect-src 'self' http://127.0.0.1:5010 http://127.0.0.1:5001 https://router.example.org https://tiles.example.org",
@@ -117,9 +143,29 @@ describe('the built app', () => {
         "img-src 'self' data: blob: http://127.0.0.1:5010 https://tiles.example.org",
       );
       expect(csp).toContain("worker-src 'self'");
-      expect(r.headers.get('x-frame-options')).toBe('DENY');
       expect(r.headers.get('x-content-type-options')).toBe('nosniff');
       expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(r.headers.get('x-frame-options'), p).toBe(p === '/sw.js' ? null : 'DENY');
+    }
+    for (const p of [
+      '/assets/index-abC1_3-z.js',
+      '/assets/branding/tavio_splash.png',
+      '/operator/assets/console-abcd1234.js',
+      '/share-page/assets/share-abcd1234.js',
+    ]) {
+      const r = await rawGet(`${s.url}${p}`, { 'accept-encoding': 'br' });
+      expect(r.status, p).toBe(200);
+      for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy'])
+        expect(r.headers[name], `${name} on ${p}`).toBeUndefined();
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['cache-control'], p).toMatch(/max-age/);
+      expect(r.headers['content-type']).toBeTruthy();
+      expect(r.headers.etag).toBeTruthy();
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      if (p.startsWith('/assets/')) {
+        expect(r.headers['last-modified']).toBeUndefined();
+        expect(r.headers['accept-ranges']).toBeUndefined();
+      }
     }
     const api = await s.call('GET', '/api/v1/unknown');
     expect(api.headers.get('x-content-type-options')).toBe('nosniff');

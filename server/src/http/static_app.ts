@@ -118,9 +118,14 @@ export function cacheControlFor(rel: string): string {
   return 'no-cache';
 }
 
+/** The app's service worker: a worker's own script answer sets the policy it runs under. */
+const workerScript = /(^|\/)sw\.js$/;
+
 /**
  * Serves the built app: precompressed files chosen by Accept-Encoding, hashed assets cached
- * for good, everything else revalidated, and the security headers on every page and file.
+ * for good, everything else revalidated. The security policy and the framing and referrer
+ * rules go on pages (the app's, the share page's, the console's) and on the worker's script;
+ * browsers ignore them on other files, where they would only cost bytes on every chunk.
  */
 export async function registerStaticApp(app: FastifyInstance, distDir: string) {
   const index = path.join(distDir, 'index.html');
@@ -129,9 +134,12 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string) {
     reply.header('x-content-type-options', 'nosniff');
     const pathname = request.url.split('?')[0];
     if (pathname !== '/api' && !pathname.startsWith('/api/')) {
-      reply.header('content-security-policy', policy);
-      reply.header('x-frame-options', 'DENY');
-      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      const page = /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
+      if (page || workerScript.test(pathname)) {
+        reply.header('content-security-policy', policy);
+        reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      }
+      if (page) reply.header('x-frame-options', 'DENY');
       // The same address answers brotli, gzip or plain bytes: caches must key on the encoding.
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/accept-encoding/i.test(vary)) {
@@ -157,6 +165,10 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string) {
     index: ['index.html'],
     cacheControl: false,
     preCompressed: true,
+    // Hashed files never change and the rest revalidate by ETag: the date and ranges add
+    // nothing but bytes.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders(res, filePath) {
       const rel = path.relative(distDir, filePath).split(path.sep).join('/');
       res.setHeader('cache-control', cacheControlFor(rel));

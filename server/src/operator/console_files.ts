@@ -23,6 +23,8 @@ export async function registerConsole(app: FastifyInstance, distDir: string) {
     decorateReply: false,
     index: ['index.html'],
     cacheControl: false,
+    // The console's build writes brotli and gzip copies beside its files.
+    preCompressed: true,
     setHeaders(res, filePath) {
       const rel = path.relative(distDir, filePath).split(path.sep).join('/');
       res.setHeader('cache-control', cacheControlFor(rel));
