@@ -218,34 +218,48 @@ interface CpuProfile {
 }
 
 /**
- * Categories, in the order they win when several are on one stack: the token check counts
- * with its own lookup, compression and CORS with whatever they call, the store under the
- * route that asked it.
+ * Categories, in the order they win when several are on one stack. Those that claim their
+ * callees count whatever they call (the token check with its own lookup, compression and CORS
+ * with what they run); the others (hook runners, routes) count only where they are the
+ * innermost known frame, since the rest of a request often runs synchronously beneath them.
  */
-const categories: [string, (url: string, fn: string) => boolean][] = [
-  ['token check', (url) => url.includes('/server/src/auth/')],
+const categories: [string, boolean, (url: string, fn: string) => boolean][] = [
+  [
+    'token check',
+    true,
+    (url) =>
+      url.includes('/server/src/auth/tokens.ts') || url.includes('/server/src/auth/identity.ts'),
+  ],
   [
     'compression',
-    (url) => url.includes('@fastify/compress') || url === 'node:zlib' || url.includes('minipass'),
+    true,
+    (url) =>
+      url.includes('@fastify/compress') ||
+      url === 'node:zlib' ||
+      url.includes('minipass') ||
+      url.includes('/server/src/http/compression.ts'),
   ],
-  ['CORS', (url) => url.includes('@fastify/cors')],
+  ['CORS', true, (url) => url.includes('@fastify/cors')],
   [
     'serialisation',
+    true,
     (url, fn) =>
       url.includes('fast-json-stringify') ||
       (url.includes('/fastify/lib/') && /^(Reply\.)?serialize$|^serialize\w*$/.test(fn)) ||
       fn === 'stringify',
   ],
-  ['ETag', (url) => url.includes('/server/src/http/etag.ts')],
+  ['ETag', true, (url) => url.includes('/server/src/http/etag.ts')],
   [
     'query / store',
+    true,
     (url) =>
       url.includes('/server/src/db/') || url.includes('better-sqlite3') || url.includes('/pg/'),
   ],
-  ['load shedding', (url) => url.includes('/server/src/http/shedding.ts')],
-  ['routes, rules, presenting', (url) => url.includes('/server/src/')],
+  ['load shedding', false, (url) => url.includes('/server/src/http/shedding.ts')],
+  ['routes, rules, presenting', false, (url) => url.includes('/server/src/')],
   [
     'fastify',
+    false,
     (url) =>
       url.includes('/fastify/') ||
       url.includes('find-my-way') ||
@@ -255,6 +269,7 @@ const categories: [string, (url: string, fn: string) => boolean][] = [
   ],
   [
     'Node HTTP and sockets',
+    false,
     (url) =>
       url.startsWith('node:_http') ||
       url === 'node:net' ||
@@ -280,11 +295,15 @@ function attribute(profile: CpuProfile, fromMicros: number, toMicros: number) {
     else if (name === '(garbage collector)') found = 'garbage collection';
     else {
       let best = categories.length;
+      let innermost = categories.length;
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
         const frame = byId.get(at)!.callFrame;
-        const index = categories.findIndex(([, test]) => test(frame.url, frame.functionName));
-        if (index !== -1 && index < best) best = index;
+        const index = categories.findIndex(([, , test]) => test(frame.url, frame.functionName));
+        if (index === -1) continue;
+        if (categories[index][1]) best = Math.min(best, index);
+        else if (innermost === categories.length) innermost = index;
       }
+      if (best === categories.length) best = innermost;
       found =
         best < categories.length
           ? categories[best][0]

@@ -11,7 +11,7 @@ export const COMPRESS_THRESHOLD = 1024;
 /** Larger answers are compressed off the main thread so one big answer cannot stall others. */
 export const COMPRESS_INLINE_LIMIT = 256 * 1024;
 /** Brotli's lowest levels already beat gzip's size on JSON, at a fraction of level 4's time. */
-export const BROTLI_QUALITY = 2;
+export const BROTLI_QUALITY = 1;
 export const GZIP_LEVEL = 1;
 
 const compressible = /^(application\/(json|javascript|xml|manifest\+json)|text\/|image\/svg)/i;
