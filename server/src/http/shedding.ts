@@ -116,6 +116,13 @@ export class LoopLag {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API's admission: how many run and wait now. */
+    admission: AdmissionGate;
+  }
+}
+
 export interface SheddingSettings {
   maxActiveRequests: number;
   maxQueuedRequests: number;
@@ -146,7 +153,9 @@ export function registerShedding(app: FastifyInstance, settings: SheddingSetting
     waitMs: settings.maxQueueWaitMs,
   });
   const lag = new LoopLag();
-  const retryAfter = Math.max(1, Math.ceil(settings.maxQueueWaitMs / 1000));
+  app.decorate('admission', gate);
+  // About a wait's worth, a few seconds at most: the app adds its own jitter.
+  const retryAfter = Math.min(5, Math.max(1, Math.ceil(settings.maxQueueWaitMs / 1000)));
   const shed = (reply: FastifyReply) =>
     reply.code(503).header('retry-after', String(retryAfter)).send(busyBody(retryAfter));
 
