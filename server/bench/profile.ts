@@ -8,7 +8,7 @@
  *
  * Settings: BENCH_RATE (500 a second), BENCH_SECONDS (10), BENCH_RIDES open rides (10000),
  * BENCH_PATH (the list; default the open-request list near a random point), BENCH_ORIGIN (send
- * this Origin too), BENCH_PORT (5320), BENCH_KEEP (keep the .cpuprofile; its path is printed).
+ * this Origin too), BENCH_SOCKETS connections at most (1024), BENCH_PORT (5320), BENCH_KEEP (keep the .cpuprofile; its path is printed).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +26,7 @@ const seconds = Number(env.BENCH_SECONDS ?? 10);
 const openRides = Number(env.BENCH_RIDES ?? 10_000);
 const port = Number(env.BENCH_PORT ?? 5320);
 const origin = env.BENCH_ORIGIN ?? '';
+const sockets = Number(env.BENCH_SOCKETS ?? 1024);
 const DRIVERS = 200;
 const WARM_SECONDS = 3;
 const center = { lat: 17.9757, lng: 102.6331 };
@@ -154,7 +155,7 @@ const percentile = (sorted: number[], p: number) =>
 const monoMicros = () => Number(process.hrtime.bigint() / 1000n);
 
 async function fixedRate(tokens: string[]) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
   const interval = 1000 / rate;
   const warm = Math.round(WARM_SECONDS * rate);
   const total = warm + Math.round(seconds * rate);
