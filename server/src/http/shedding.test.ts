@@ -26,7 +26,7 @@ describe('admission gate', () => {
   it('lets streams and positions in first, making room by turning the newest read away', async () => {
     vi.useFakeTimers();
     const gate = new AdmissionGate({ active: 1, queued: 2, waitMs: 2000 });
-    gate.enter('normal');
+    expect(gate.enter('normal')).toBe(true);
     const older = gate.enter('normal') as Promise<boolean>;
     const newer = gate.enter('normal') as Promise<boolean>;
     const position = gate.enter('first') as Promise<boolean>;
@@ -36,34 +36,33 @@ describe('admission gate', () => {
     gate.release();
     await expect(older).resolves.toBe(true);
     // Nothing left to turn away for a stream: it waits its turn like anyone.
-    gate.enter('first');
-    gate.enter('first');
+    void gate.enter('first');
+    void gate.enter('first');
     expect(gate.enter('first')).toBe(false);
   });
 
-  it('counts the loop as late only when it ran late twice running', () => {
+  it('counts the loop as late only when it ran late twice running, or runs late still', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+    // A synchronous step: the clock moves on and the due tick runs only after it.
+    let blocked = 0;
+    const fakeNow = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => fakeNow() + blocked);
     const lag = new LoopLag(100);
-    const block = (ms: number) => {
-      // A synchronous step: the clock moves and the due tick runs only after it.
-      vi.setSystemTime(Date.now());
-      vi.advanceTimersByTime(0);
-      performanceShift(ms);
-    };
-    let shift = 0;
-    const realNow = performance.now.bind(performance);
-    const performanceShift = (ms: number) => (shift += ms);
-    vi.spyOn(performance, 'now').mockImplementation(() => realNow() + shift);
+    const late = () => lag.lateBy(2000);
     vi.advanceTimersByTime(100);
-    expect(lag.lateBy(2000)).toBe(false);
-    block(2500);
+    expect(late()).toBe(false);
+    blocked += 2500;
     vi.advanceTimersByTime(100);
-    expect(lag.lateBy(2000)).toBe(false);
-    block(2500);
+    // One long step alone is no overload...
+    expect(late()).toBe(false);
+    // ...one that goes on as long again is,
+    blocked += 2500;
+    expect(late()).toBe(true);
     vi.advanceTimersByTime(100);
-    expect(lag.lateBy(2000)).toBe(true);
+    expect(late()).toBe(true);
+    // and a loop on time again lets everyone in.
     vi.advanceTimersByTime(100);
-    expect(lag.lateBy(2000)).toBe(false);
+    expect(late()).toBe(false);
     lag.stop();
   });
 
