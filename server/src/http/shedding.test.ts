@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { approvedDriver, newAccount, startServer, type TestServer } from '../test_support.js';
-import { AdmissionGate, LoopLag, priorityOf } from './shedding.js';
+import { AdmissionGate, LoopLag, priorityOf, type Waiting } from './shedding.js';
 
 describe('admission gate', () => {
   afterEach(() => vi.useRealTimers());
@@ -10,15 +10,22 @@ describe('admission gate', () => {
     vi.useFakeTimers();
     const gate = new AdmissionGate({ active: 1, queued: 2, waitMs: 2000 });
     expect(gate.enter('normal')).toBe(true);
-    const second = gate.enter('normal') as Promise<boolean>;
-    const third = gate.enter('normal') as Promise<boolean>;
+    const second = gate.enter('normal') as Waiting;
+    const third = gate.enter('normal') as Waiting;
     expect(gate.enter('normal')).toBe(false);
     vi.advanceTimersByTime(1999);
     gate.release();
-    await expect(second).resolves.toBe(true);
+    await expect(second.admitted).resolves.toBe(true);
     vi.advanceTimersByTime(1);
-    await expect(third).resolves.toBe(false);
+    await expect(third.admitted).resolves.toBe(false);
     expect([gate.active, gate.queued]).toEqual([1, 0]);
+    // A caller gone while waiting leaves its place to the next.
+    const leaving = gate.enter('normal') as Waiting;
+    const staying = gate.enter('normal') as Waiting;
+    leaving.cancel();
+    expect(gate.queued).toBe(1);
+    gate.release();
+    await expect(staying.admitted).resolves.toBe(true);
     gate.release();
     expect([gate.active, gate.queued]).toEqual([0, 0]);
   });
@@ -27,14 +34,14 @@ describe('admission gate', () => {
     vi.useFakeTimers();
     const gate = new AdmissionGate({ active: 1, queued: 2, waitMs: 2000 });
     expect(gate.enter('normal')).toBe(true);
-    const older = gate.enter('normal') as Promise<boolean>;
-    const newer = gate.enter('normal') as Promise<boolean>;
-    const position = gate.enter('first') as Promise<boolean>;
-    await expect(newer).resolves.toBe(false);
+    const older = gate.enter('normal') as Waiting;
+    const newer = gate.enter('normal') as Waiting;
+    const position = gate.enter('first') as Waiting;
+    await expect(newer.admitted).resolves.toBe(false);
     gate.release();
-    await expect(position).resolves.toBe(true);
+    await expect(position.admitted).resolves.toBe(true);
     gate.release();
-    await expect(older).resolves.toBe(true);
+    await expect(older.admitted).resolves.toBe(true);
     // Nothing left to turn away for a stream: it waits its turn like anyone.
     void gate.enter('first');
     void gate.enter('first');

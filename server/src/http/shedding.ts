@@ -15,6 +15,11 @@ export interface AdmissionOptions {
   waitMs: number;
 }
 
+export interface Waiting {
+  admitted: Promise<boolean>;
+  cancel(): void;
+}
+
 interface Waiter {
   priority: Priority;
   settle: (admitted: boolean) => void;
@@ -37,10 +42,11 @@ export class AdmissionGate {
   }
 
   /**
-   * True once the request may start (it then holds a place until `release`), false when it is
-   * turned away; at once when there is room or no hope, else a promise.
+   * True when the request may start now (it then holds a place until `release`), false when
+   * it is turned away now, else its wait: `admitted` settles true once it may start, false
+   * when its time is up or a stream or a position took its place; `cancel` leaves the queue.
    */
-  enter(priority: Priority): boolean | Promise<boolean> {
+  enter(priority: Priority): boolean | Waiting {
     if (this.running < this.options.active && this.queued === 0) {
       this.running++;
       return true;
@@ -52,18 +58,25 @@ export class AdmissionGate {
       clearTimeout(evicted.timer);
       evicted.settle(false);
     }
-    return new Promise<boolean>((resolve) => {
-      const waiter: Waiter = {
+    let waiter!: Waiter;
+    const leave = () => {
+      const list = this.waiting[priority];
+      const at = list.indexOf(waiter);
+      if (at !== -1) list.splice(at, 1);
+      clearTimeout(waiter.timer);
+    };
+    const admitted = new Promise<boolean>((resolve) => {
+      waiter = {
         priority,
         settle: resolve,
         timer: setTimeout(() => {
-          const list = this.waiting[priority];
-          list.splice(list.indexOf(waiter), 1);
+          leave();
           resolve(false);
         }, this.options.waitMs),
       };
       this.waiting[priority].push(waiter);
     });
+    return { admitted, cancel: () => leave() };
   }
 
   /** Ends a place taken by `enter`; the next waiter, first priority first, takes it over. */
@@ -172,8 +185,10 @@ export function registerShedding(app: FastifyInstance, settings: SheddingSetting
     // The place is given back however the answer ends, a dropped connection included.
     let holding = false;
     let gone = false;
+    let waiting: Waiting | null = null;
     reply.raw.once('close', () => {
       gone = true;
+      waiting?.cancel();
       if (holding) {
         holding = false;
         gate.release();
@@ -191,7 +206,9 @@ export function registerShedding(app: FastifyInstance, settings: SheddingSetting
       shed(reply);
       return;
     }
-    void entered.then((ok) => {
+    waiting = entered;
+    void entered.admitted.then((ok) => {
+      waiting = null;
       if (gone) {
         if (ok) gate.release();
         return;
