@@ -7,7 +7,8 @@
  * scheduled send time.
  *
  * Settings: BENCH_RATE (500 a second), BENCH_SECONDS (10), BENCH_RIDES open rides (10000),
- * BENCH_PATH (the list; default the open-request list near a random point), BENCH_ORIGIN (send
+ * BENCH_PATH (what is asked, {lat} and {lng} filled with a random point; default the open-request
+ * list, `/api/v1/drivers/driver-mobile/feed?lat={lat}&lng={lng}` for the feed), BENCH_ORIGIN (send
  * this Origin too), BENCH_SOCKETS connections at most (1024), BENCH_PORT (5320), BENCH_KEEP (keep the .cpuprofile; its path is printed).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -35,10 +36,12 @@ const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const randomPoint = (radiusM: number) =>
   offsetPoint(center, Math.random() * 360, Math.sqrt(Math.random()) * radiusM);
 
+const target = env.BENCH_PATH ?? '/api/v1/rides?status=searching&lat={lat}&lng={lng}';
+
+/** The asked path, {lat} and {lng} filled with a random point over the city. */
 function listPath(): string {
-  if (env.BENCH_PATH) return env.BENCH_PATH;
   const at = randomPoint(10_000);
-  return `/api/v1/rides?status=searching&lat=${at.lat.toFixed(6)}&lng=${at.lng.toFixed(6)}`;
+  return target.replace('{lat}', at.lat.toFixed(6)).replace('{lng}', at.lng.toFixed(6));
 }
 
 async function seed(dataDir: string): Promise<string[]> {
@@ -354,7 +357,7 @@ async function main() {
     const n = run.latencies.length;
     const lat = (p: number) => percentile(run.latencies, p).toFixed(2);
     process.stdout.write(
-      `\nOpen-request list (${openRides.toLocaleString('en')} open rides, SQLite, one instance), ` +
+      `\n${target.split('?')[0]} (${openRides.toLocaleString('en')} open rides, SQLite, one instance), ` +
         `fixed rate ${rate}/s for ${seconds} s after ${WARM_SECONDS} s warm-up, phone headers ` +
         `(Accept-Encoding: gzip, deflate, br${origin ? `, Origin: ${origin}` : ', no Origin'}).\n` +
         `Fixed-rate latency (open loop, from the scheduled send): p50 ${lat(0.5)} ms, ` +
@@ -380,6 +383,14 @@ async function main() {
           .join(' ')}\n`,
     );
     if (env.BENCH_KEEP) process.stdout.write(`Profile kept at ${path.join(profileDir, file)}\n`);
+    const refused = [...run.statuses].filter(([status]) => status !== 200 && status !== 304);
+    if (refused.length > 0) {
+      // A profile of refusals says nothing about the answers: the run fails.
+      process.stderr.write(
+        `Not every request was answered: ${refused.map(([s, c]) => `${s}×${c}`).join(' ')}\n`,
+      );
+      process.exitCode = 1;
+    }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (!env.BENCH_KEEP) fs.rmSync(profileDir, { recursive: true, force: true });
