@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,6 +45,8 @@ const decode = (encoding: string | undefined, body: Buffer) =>
 describe('compression where it pays', () => {
   let app: FastifyInstance;
   let url: string;
+  const script =
+    'export const places = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => `Place ${i}`));
   const items = Array.from({ length: 60 }, (_, i) => ({ id: i, label: `Place ${i}` }));
   const huge = { items: Array.from({ length: 12_000 }, (_, i) => ({ id: i, at: `${i * 7919}` })) };
   beforeAll(async () => {
@@ -53,6 +56,17 @@ describe('compression where it pays', () => {
     app.get('/huge', async () => huge);
     app.get('/small', async () => ({ ok: true }));
     app.get('/unchanged', async (_request, reply) => reply.code(304).send());
+    app.get('/file', async (_request, reply) =>
+      reply
+        .type('text/javascript')
+        .send(Readable.from([script.slice(0, 3000), script.slice(3000)])),
+    );
+    app.get('/tiny-file', async (_request, reply) =>
+      reply
+        .type('text/javascript')
+        .header('content-length', '12')
+        .send(Readable.from(['let tiny = 1'])),
+    );
     app.get('/picture', async (_request, reply) =>
       reply.type('image/png').send(Buffer.alloc(4096, 7)),
     );
@@ -80,6 +94,17 @@ describe('compression where it pays', () => {
     if (path !== '/small') expect(r.headers.vary).toMatch(/accept-encoding/i);
     if (path === '/huge')
       expect(JSON.stringify(huge).length).toBeGreaterThan(COMPRESS_INLINE_LIMIT);
+  });
+
+  it('compresses a streamed file without a compressed copy, not a tiny one', async () => {
+    const file = await rawGet(`${url}/file`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(file.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(file.body).toString()).toBe(script);
+    const gz = await rawGet(`${url}/file`, { 'accept-encoding': 'gzip' });
+    expect(zlib.gunzipSync(gz.body).toString()).toBe(script);
+    const tiny = await rawGet(`${url}/tiny-file`, { 'accept-encoding': 'br' });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body.toString()).toBe('let tiny = 1');
   });
 
   it('leaves bodiless answers and pictures alone', async () => {

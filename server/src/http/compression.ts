@@ -1,8 +1,9 @@
 // Answers are compressed where it pays: not below a packet's worth, not what has no body or
 // is already encoded (the app's files come precompressed), not the event stream (its frames
-// are small and must leave at once), and at a cheap level. Done in one call rather than
+// are small and must leave at once), and JSON at a cheap level. Done in one call rather than
 // through a compression stream per answer: for a list of a few tens of kB that is a small part
 // of the cost the stream's set-up alone was.
+import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -13,6 +14,8 @@ export const COMPRESS_INLINE_LIMIT = 256 * 1024;
 /** Brotli's lowest levels already beat gzip's size on JSON, at a fraction of level 4's time. */
 export const BROTLI_QUALITY = 1;
 export const GZIP_LEVEL = 1;
+/** Files are few and cached for long: worth a better level than answers. */
+export const STREAM_BROTLI_QUALITY = 4;
 
 const compressible = /^(application\/(json|javascript|xml|manifest\+json)|text\/|image\/svg)/i;
 
@@ -66,8 +69,39 @@ function addVary(reply: FastifyReply) {
     reply.header('vary', `${String(vary)}, Accept-Encoding`);
 }
 
+const isStream = (payload: unknown): payload is Readable =>
+  payload instanceof Readable || typeof (payload as { pipe?: unknown } | null)?.pipe === 'function';
+
+/** Files without a precompressed copy (the console's, say) are compressed as they stream. */
+function compressStream(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: Readable,
+): Readable | null {
+  const status = reply.statusCode;
+  if (request.method === 'HEAD' || status === 204 || status === 304 || status === 206) return null;
+  if (reply.getHeader('content-encoding') !== undefined) return null;
+  if (!compressible.test(String(reply.getHeader('content-type') ?? ''))) return null;
+  const length = Number(reply.getHeader('content-length') ?? Infinity);
+  if (length < COMPRESS_THRESHOLD) return null;
+  addVary(reply);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return null;
+  const zip =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: STREAM_BROTLI_QUALITY },
+        })
+      : zlib.createGzip({ level: 6 });
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  payload.on('error', (error) => zip.destroy(error));
+  return payload.pipe(zip);
+}
+
 export function registerCompression(app: FastifyInstance) {
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload, done) => {
+    if (isStream(payload)) return done(null, compressStream(request, reply, payload) ?? payload);
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     const status = reply.statusCode;
     if (request.method === 'HEAD' || status === 204 || status === 304) {
