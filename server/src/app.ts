@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fastifyCors from '@fastify/cors';
 import { Ajv } from 'ajv';
 import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -23,6 +22,8 @@ import { createPush, notifyingBus, type Push, type PushOptions } from './push/in
 import { FileStore } from './files.js';
 import { ApiError, badRequest } from './http/errors.js';
 import { limitConnections, uncappedAddresses } from './http/connections.js';
+import { registerCompression } from './http/compression.js';
+import { registerCors } from './http/cors.js';
 import { registerListEtags } from './http/etag.js';
 import {
   controlCharacterPath,
@@ -30,7 +31,8 @@ import {
   nestedDeeperThan,
   nonFinitePath,
 } from './http/inputs.js';
-import { registerCompression, registerStaticApp, wantsAppShell } from './http/static_app.js';
+import { registerShedding } from './http/shedding.js';
+import { registerStaticApp, wantsAppShell } from './http/static_app.js';
 import {
   type PaymentProvider,
   SandboxProvider,
@@ -87,6 +89,8 @@ export interface BuildOptions {
   simulation?: Omit<SimulationOptions, 'repo' | 'clock'>;
   /** Push tuning: the tests' push service and quick retries. */
   push?: PushOptions;
+  /** More API routes, registered under /api beside the service's own (tests' slow handlers). */
+  extraRoutes?: (api: FastifyInstance) => Promise<void> | void;
 }
 
 declare module 'fastify' {
@@ -199,7 +203,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     options.delivery ??
     (settings.mode === 'development' ? new DevelopmentDelivery() : new UnconfiguredDelivery());
 
-  const tokens = new TokenService(repo, clock);
+  const tokens = new TokenService(repo, clock, settings.tokenCacheMs);
   // A signed-out token's streams end here at once, and on other instances at their next look.
   tokens.onRevoke((hash) => events.streams.closeToken(hash));
   // A signed-out phone is no longer notified, even if its own removal never arrived.
@@ -335,7 +339,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       .send({ error: 'internal', message: 'Something went wrong on our side; try again' });
   });
 
-  await app.register(fastifyCors, {
+  await registerCors(app, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: [
@@ -348,7 +352,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     exposedHeaders: ['etag', 'retry-after'],
     maxAge: 600,
   });
-  await registerCompression(app);
+  // Right after CORS, so that a browser elsewhere can read the busy answer, and before
+  // everything that costs: the token check, the body, the store.
+  registerShedding(app, settings);
+  registerCompression(app);
 
   await app.register(
     async (api) => {
@@ -437,6 +444,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       if (clock instanceof TestClock) {
         await testClockRoutes(api, clock, scheduler);
       }
+      await options.extraRoutes?.(api);
     },
     { prefix: '/api' },
   );

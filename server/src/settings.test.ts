@@ -63,6 +63,28 @@ describe('settings', () => {
     });
   });
 
+  it('reads the load-shedding and token-cache settings, with a 2 s wait by default', () => {
+    expect(loadSettings({})).toMatchObject({
+      maxActiveRequests: 64,
+      maxQueuedRequests: 1000,
+      maxQueueWaitMs: 2000,
+      tokenCacheMs: 5000,
+    });
+    expect(
+      loadSettings({
+        MAX_ACTIVE_REQUESTS: '8',
+        MAX_QUEUED_REQUESTS: '0',
+        MAX_QUEUE_WAIT_MS: '500',
+        TOKEN_CACHE_MS: '0',
+      }),
+    ).toMatchObject({
+      maxActiveRequests: 8,
+      maxQueuedRequests: 0,
+      maxQueueWaitMs: 500,
+      tokenCacheMs: 0,
+    });
+  });
+
   it('runs several workers only on PostgreSQL', () => {
     expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db/tavio' }).workers).toBe(4);
     expect(loadSettings({}).workers).toBe(1);
@@ -76,6 +98,9 @@ describe('settings', () => {
     [{ CNY_LAK_RATE: '0' }, /CNY_LAK_RATE/],
     [{ TAVIO_MODE: 'staging' }, /TAVIO_MODE/],
     [{ WORKERS: '2' }, /WORKERS=2 needs DATABASE_URL/],
+    [{ MAX_ACTIVE_REQUESTS: '0' }, /MAX_ACTIVE_REQUESTS/],
+    [{ MAX_QUEUE_WAIT_MS: '2.5' }, /MAX_QUEUE_WAIT_MS/],
+    [{ TOKEN_CACHE_MS: '-1' }, /TOKEN_CACHE_MS/],
     [{ WORKERS: '1.5', DATABASE_URL: 'postgres://db/tavio' }, /WORKERS/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

@@ -43,6 +43,14 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Time to send a request's headers, and its whole body, before the connection is closed. */
   requestTimeoutMs: number;
+  /** API requests one instance runs at once; more wait their turn. */
+  maxActiveRequests: number;
+  /** API requests that may wait for their turn at once; one more is answered 503 at once. */
+  maxQueuedRequests: number;
+  /** Longest an API request waits for its turn (or the event loop runs late) before it gets 503. */
+  maxQueueWaitMs: number;
+  /** How long a checked access token is taken on trust before the store is asked again; 0: never. */
+  tokenCacheMs: number;
   simDrivers: number;
   /** How fast simulated drivers drive; tests speed them up to play a whole ride quickly. */
   simSpeedKmh: number;
@@ -310,6 +318,10 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerAddressPerHour: wholeNumber(env, 'CODES_PER_ADDRESS_PER_HOUR', 30, 1, 1_000_000),
     connectionsPerAddress: wholeNumber(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 300_000),
+    maxActiveRequests: wholeNumber(env, 'MAX_ACTIVE_REQUESTS', 64, 1, 100_000),
+    maxQueuedRequests: wholeNumber(env, 'MAX_QUEUED_REQUESTS', 1000, 0, 1_000_000),
+    maxQueueWaitMs: wholeNumber(env, 'MAX_QUEUE_WAIT_MS', 2000, 100, 60_000),
+    tokenCacheMs: wholeNumber(env, 'TOKEN_CACHE_MS', 5000, 0, 60_000),
     simDrivers: num(env, 'SIM_DRIVERS', 5, 1, 50),
     simSpeedKmh: num(env, 'SIM_SPEED_KMH', 30, 1, 2000),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() ?? '',
