@@ -4,13 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, tempDir, type TestServer } from '../test_support.js';
-import Fastify from 'fastify';
 import {
   appHostsFile,
   cacheControlFor,
   contentSecurityPolicy,
   readAppHosts,
-  registerCompression,
 } from './static_app.js';
 
 /** A raw GET: the body as sent on the wire (fetch would decode it). */
@@ -209,30 +207,5 @@ describe('the content security policy', () => {
     expect(google).toContain(
       "connect-src 'self' https://photon.example.org https://accounts.google.com;",
     );
-  });
-});
-
-describe('compression of answers', () => {
-  it('compresses JSON above 1 kB with the accepted encoding and leaves small ones', async () => {
-    const app = Fastify();
-    await registerCompression(app);
-    const items = Array.from({ length: 60 }, (_, i) => ({ id: i, label: `Place ${i}` }));
-    app.get('/big', async () => ({ items }));
-    app.get('/small', async () => ({ ok: true }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    try {
-      const br = await rawGet(`${url}/big`, { 'accept-encoding': 'gzip, br' });
-      expect(br.headers['content-encoding']).toBe('br');
-      expect(br.headers.vary).toMatch(/accept-encoding/i);
-      expect(JSON.parse(zlib.brotliDecompressSync(br.body).toString())).toEqual({ items });
-      const gz = await rawGet(`${url}/big`, { 'accept-encoding': 'gzip' });
-      expect(JSON.parse(zlib.gunzipSync(gz.body).toString())).toEqual({ items });
-      const small = await rawGet(`${url}/small`, { 'accept-encoding': 'br' });
-      expect(small.headers['content-encoding']).toBeUndefined();
-      expect(JSON.parse(small.body.toString())).toEqual({ ok: true });
-    } finally {
-      await app.close();
-    }
   });
 });

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -86,22 +84,6 @@ export function contentSecurityPolicy(hosts: AppHosts | null): string {
     ['frame-ancestors', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
-}
-
-/**
- * Compresses answers above 1 kB on the fly (the API). The app's files come precompressed
- * from the build, and a reply that already carries an encoding is left alone. Register it
- * before the routes it should cover.
- */
-export async function registerCompression(app: FastifyInstance) {
-  await app.register(fastifyCompress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Brotli's default level 11 costs more time than it saves on small JSON answers.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    globalDecompression: false,
-  });
 }
 
 /** Vite's hashed output: `assets/<name>-<8 character hash>.<ext>`, right under assets/. */
