@@ -5,7 +5,14 @@ export interface Phone {
   accountId: string;
 }
 
+/**
+ * How the phones talk: `app` as the app does now (each holds the event stream, applies what it
+ * pushes, reads again only on a reset and at the safety net), `poll` every `pollMs` as before.
+ */
+export type Protocol = 'app' | 'poll';
+
 export interface Shard {
+  protocol: Protocol;
   host: string;
   port: number;
   /** Date.now() at which the first action is due. */
@@ -17,8 +24,12 @@ export interface Shard {
   ridePeriodMs: number;
   /** The app's poll interval (without the event stream). */
   pollMs: number;
-  /** Each driver sends its position this often. */
+  /** Each driver sends its position this often (while moving, on the app's protocol). */
   locationMs: number;
+  /** On the app's protocol: the safety-net poll, and a standing driver's position. */
+  safetyNetMs: number;
+  /** On the app's protocol: the share of idle drivers who drive about rather than stand. */
+  cruisingShare: number;
   /** The chance that an idle driver offers on a request it sees within reach. */
   offerChance: number;
   drivers: Phone[];
@@ -48,6 +59,27 @@ export interface Counters {
   endedByPassenger: number;
   offersSent: number;
   acceptRefused: number;
+  /** App protocol: reads of the driver's feed (or its five lists), and why. */
+  feedReads: number;
+  /** Feed reads answered 404: the five lists were read instead. */
+  feedMissing: number;
+  /** Events a phone could not apply and read the state again for. */
+  unapplied: number;
+  resets: number;
+  /** Streams opened again after they ended or were refused. */
+  reconnects: number;
+}
+
+/** Times on the machine's shared clock (ms since the epoch, fractional), to pair across processes. */
+export interface Deliveries {
+  /** A passenger's POST /rides answered: ride id, when. */
+  requestAnswered: [string, number][];
+  /** A request first on a driver's screen: ride id, when, 1 if by an event (0: a read). */
+  requestSeen: [string, number, number][];
+  /** A driver's offer answered. */
+  offerAnswered: [string, number][];
+  /** An offer first on its passenger's screen. */
+  offerSeen: [string, number, number][];
 }
 
 export interface EndpointReport {
@@ -66,6 +98,9 @@ export interface LoadResult {
   loopDelayMaxMs: number;
   /** Requests still unanswered when the results were taken. */
   inFlight: number;
+  /** Bytes on the wire both ways over the measured window, all of this process's phones. */
+  bytes: { driver: number; passenger: number };
+  deliveries: Deliveries;
 }
 
 export interface ProbeRequest {
