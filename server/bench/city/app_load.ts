@@ -377,7 +377,7 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
           const id = (answer.body as { id: string }).id;
           counters.offersSent += 1;
           acked.offers.push({ id, rideId: ride.id });
-          deliveries.offerAnswered.push([id, wallNow()]);
+          deliveries.offerAnswered.push([id, wallNow(), performance.timeOrigin + time]);
         } else {
           d.offerPendingUntil = 0;
         }
@@ -682,7 +682,7 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
     if (answer.status === 409) counters.passengerBusy += 1;
     if (answer.status !== 201) return;
     const id = (answer.body as WireRide).id;
-    deliveries.requestAnswered.push([id, wallNow()]);
+    deliveries.requestAnswered.push([id, wallNow(), performance.timeOrigin + T]);
     const r: AppRide = {
       id,
       createdAt: T,

@@ -251,7 +251,11 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
         if (answer.status === 201) {
           counters.offersSent += 1;
           acked.offers.push({ id: (answer.body as { id: string }).id, rideId: ride.id });
-          deliveries.offerAnswered.push([(answer.body as { id: string }).id, wallNow()]);
+          deliveries.offerAnswered.push([
+            (answer.body as { id: string }).id,
+            wallNow(),
+            performance.timeOrigin + time,
+          ]);
         } else {
           d.offerPendingUntil = 0;
         }
@@ -365,7 +369,11 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     });
     if (answer.status === 409) counters.passengerBusy += 1;
     if (answer.status !== 201) return;
-    deliveries.requestAnswered.push([(answer.body as WireRide).id, wallNow()]);
+    deliveries.requestAnswered.push([
+      (answer.body as WireRide).id,
+      wallNow(),
+      performance.timeOrigin + T,
+    ]);
     const r: PassengerRide = {
       id: (answer.body as WireRide).id,
       createdAt: T,

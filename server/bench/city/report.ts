@@ -66,8 +66,9 @@ export interface RunSummary {
   shedShare: number;
   /** Of the requests not shed: the share answered within 2 s. */
   withinTwoSeconds: number;
-  requestToDrivers: { p50: number; p99: number };
-  offerToPassenger: { p50: number; p99: number };
+  /** From the answer to the phone that made it; `sent`: from its send. */
+  requestToDrivers: { p50: number; p99: number; sentP50: number; sentP99: number };
+  offerToPassenger: { p50: number; p99: number; sentP50: number; sentP99: number };
   driverMbPerHour: number;
   passengerMbPerHour: number;
   cpuText: string;
@@ -161,48 +162,70 @@ export function printReport(f: RunFigures): RunSummary {
   const withinTwoSeconds = (inTime - shed503) / Math.max(1, sent - shed);
   const shedShare = shed / Math.max(1, sent);
   const d = f.results.map((r) => r.deliveries);
-  const requests = pairDeliveries(
-    d.flatMap((x) => x.requestAnswered),
-    d.flatMap((x) => x.requestSeen),
-  );
-  const offers = pairDeliveries(
-    d.flatMap((x) => x.offerAnswered),
-    d.flatMap((x) => x.offerSeen),
-  );
+  // From the answer to the phone that made the change (a push may beat it), and from the
+  // moment that phone sent it (the change's own request included).
+  const fromAnswer = (list: [string, number, number][]) =>
+    list.map(([id, answered]): [string, number] => [id, answered]);
+  const fromSend = (list: [string, number, number][]) =>
+    list.map(([id, , sent]): [string, number] => [id, sent]);
+  const requestAnswered = d.flatMap((x) => x.requestAnswered);
+  const requestSeen = d.flatMap((x) => x.requestSeen);
+  const offerAnswered = d.flatMap((x) => x.offerAnswered);
+  const offerSeen = d.flatMap((x) => x.offerSeen);
+  const requests = pairDeliveries(fromAnswer(requestAnswered), requestSeen);
+  const requestsFromSend = pairDeliveries(fromSend(requestAnswered), requestSeen);
+  const offers = pairDeliveries(fromAnswer(offerAnswered), offerSeen);
+  const offersFromSend = pairDeliveries(fromSend(offerAnswered), offerSeen);
   const hours = f.seconds / 3600;
   const driverMb = f.results.reduce((s, r) => s + r.bytes.driver, 0) / 1e6 / f.driverCount / hours;
   const passengerMb =
     f.results.reduce((s, r) => s + r.bytes.passenger, 0) / 1e6 / f.passengerCount / hours;
   const onScreen = f.protocol === 'app' ? requests.byEvent : requests.any;
   const offerShown = f.protocol === 'app' ? offers.byEvent : offers.any;
+  const onScreenFromSend = f.protocol === 'app' ? requestsFromSend.byEvent : requestsFromSend.any;
+  const offerShownFromSend = f.protocol === 'app' ? offersFromSend.byEvent : offersFromSend.any;
   say('');
   say(
-    `Event delivery (fixed rate; from the answer to the phone that made the change, to its arrival on the other side's screen):`,
+    `Event delivery (fixed rate): from the answer to the phone that made the change, and from its send, to the first sight of it on the other side's screen:`,
   );
   say('');
-  say('| Delivery | How | n | p50 ms | p99 ms | max ms |');
-  say('|---|---|---:|---:|---:|---:|');
-  const row = (what: string, how: string, h: Histogram) =>
+  say(
+    '| Delivery | How | n | From answer p50 / p99 ms | From send p50 / p99 ms | max ms (from send) |',
+  );
+  say('|---|---|---:|---|---|---:|');
+  const row = (what: string, how: string, a: Histogram, b: Histogram) =>
     say(
-      `| ${what} | ${how} | ${h.count} | ${fmt(h.quantile(0.5))} | ${fmt(h.quantile(0.99))} | ${fmt(h.max)} |`,
+      `| ${what} | ${how} | ${a.count} | ${fmt(a.quantile(0.5))} / ${fmt(a.quantile(0.99))} | ` +
+        `${fmt(b.quantile(0.5))} / ${fmt(b.quantile(0.99))} | ${fmt(b.max)} |`,
     );
   if (f.protocol === 'app') {
-    row('New request → each nearby driver', 'request event', requests.byEvent);
-    row('New request → each driver, first seen any way', 'event or feed read', requests.any);
-    row('Offer → its passenger', 'offer event', offers.byEvent);
-    row('Offer → its passenger, first seen any way', 'event or safety-net read', offers.any);
-  } else {
     row(
       'New request → each nearby driver',
-      `poll every ${f.seconds > 0 ? '' : ''}2 s`,
-      requests.any,
+      'request event',
+      requests.byEvent,
+      requestsFromSend.byEvent,
     );
-    row('Offer → its passenger', 'poll', offers.any);
+    row(
+      'New request → each driver, first seen any way',
+      'event or feed read',
+      requests.any,
+      requestsFromSend.any,
+    );
+    row('Offer → its passenger', 'offer event', offers.byEvent, offersFromSend.byEvent);
+    row(
+      'Offer → its passenger, first seen any way',
+      'event or safety-net read',
+      offers.any,
+      offersFromSend.any,
+    );
+  } else {
+    row('New request → each nearby driver', 'poll', requests.any, requestsFromSend.any);
+    row('Offer → its passenger', 'poll', offers.any, offersFromSend.any);
   }
   say('');
   say(
     `Deliveries: ${requests.early} request and ${offers.early} offer arrivals came before the answer to ` +
-      `the phone that made them (counted as 0 ms); ${requests.byRead} requests and ${offers.byRead} offers ` +
+      `the phone that made them (0 ms from the answer); ${requests.byRead} requests and ${offers.byRead} offers ` +
       `first seen by a read`,
   );
   say(
@@ -305,8 +328,18 @@ export function printReport(f: RunFigures): RunSummary {
     worst,
     shedShare,
     withinTwoSeconds,
-    requestToDrivers: { p50: onScreen.quantile(0.5), p99: onScreen.quantile(0.99) },
-    offerToPassenger: { p50: offerShown.quantile(0.5), p99: offerShown.quantile(0.99) },
+    requestToDrivers: {
+      p50: onScreen.quantile(0.5),
+      p99: onScreen.quantile(0.99),
+      sentP50: onScreenFromSend.quantile(0.5),
+      sentP99: onScreenFromSend.quantile(0.99),
+    },
+    offerToPassenger: {
+      p50: offerShown.quantile(0.5),
+      p99: offerShown.quantile(0.99),
+      sentP50: offerShownFromSend.quantile(0.5),
+      sentP99: offerShownFromSend.quantile(0.99),
+    },
     driverMbPerHour: driverMb,
     passengerMbPerHour: passengerMb,
     cpuText,
@@ -328,7 +361,7 @@ export function printSummary(
   say('');
   say(
     '| Protocol | Store | Instances | Drivers / passengers | Min | Holds | Highest p99 ms (endpoint) | Shed | ' +
-      'Answered ≤ 2 s (not shed) | Request → drivers p50 / p99 ms | Offer → passenger p50 / p99 ms | ' +
+      'Answered ≤ 2 s (not shed) | Request → drivers p50 / p99 ms (from send) | Offer → passenger p50 / p99 ms (from send) | ' +
       'MB/h driver / passenger | CPU per instance | PostgreSQL CPU | Load processes CPU | Lost | Load average |',
   );
   say('|---|---|---:|---|---:|---|---|---:|---:|---|---|---|---|---:|---:|---:|---|');
@@ -337,8 +370,10 @@ export function printSummary(
       `| ${r.protocol === 'app' ? 'app (stream)' : 'poll 2 s'} | ${r.store === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ` +
         `${r.workers} | ${r.drivers} / ${r.passengers}${r.overload ? ' (overload)' : ''} | ${r.minutes} | ` +
         `${r.holds ? 'yes' : 'no'} | ${fmt(r.worst.p99)} (${r.worst.endpoint}) | ${pct(r.shedShare)} | ` +
-        `${pct(r.withinTwoSeconds)} | ${fmt(r.requestToDrivers.p50)} / ${fmt(r.requestToDrivers.p99)} | ` +
-        `${fmt(r.offerToPassenger.p50)} / ${fmt(r.offerToPassenger.p99)} | ` +
+        `${pct(r.withinTwoSeconds)} | ${fmt(r.requestToDrivers.p50)} / ${fmt(r.requestToDrivers.p99)} ` +
+        `(${fmt(r.requestToDrivers.sentP50)} / ${fmt(r.requestToDrivers.sentP99)}) | ` +
+        `${fmt(r.offerToPassenger.p50)} / ${fmt(r.offerToPassenger.p99)} ` +
+        `(${fmt(r.offerToPassenger.sentP50)} / ${fmt(r.offerToPassenger.sentP99)}) | ` +
         `${r.driverMbPerHour.toFixed(2)} / ${r.passengerMbPerHour.toFixed(2)} | ${r.cpuText} | ` +
         `${r.pgPercent === null ? '–' : `${r.pgPercent.toFixed(0)} %`} | ${r.loadPercent.toFixed(0)} % | ` +
         `${r.lost} | ${r.loadAverage} |`,

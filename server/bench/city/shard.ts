@@ -72,12 +72,12 @@ export interface Counters {
 
 /** Times on the machine's shared clock (ms since the epoch, fractional), to pair across processes. */
 export interface Deliveries {
-  /** A passenger's POST /rides answered: ride id, when. */
-  requestAnswered: [string, number][];
+  /** A passenger's POST /rides answered: ride id, when answered, when planned to be sent. */
+  requestAnswered: [string, number, number][];
   /** A request first on a driver's screen: ride id, when, 1 if by an event (0: a read). */
   requestSeen: [string, number, number][];
-  /** A driver's offer answered. */
-  offerAnswered: [string, number][];
+  /** A driver's offer answered: offer id, when answered, when planned to be sent. */
+  offerAnswered: [string, number, number][];
   /** An offer first on its passenger's screen. */
   offerSeen: [string, number, number][];
 }
