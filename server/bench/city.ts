@@ -192,6 +192,7 @@ async function probe(procs: LoadProc[], drivers: Phone[]) {
       p.run<ProbeResult>({
         kind: 'probe',
         probe: {
+          protocol,
           host: '127.0.0.1',
           port,
           seconds: probeSeconds,

@@ -281,7 +281,7 @@ export function printReport(f: RunFigures): RunSummary {
   }
   if (f.probed) {
     say(
-      `Closed-loop probe (drivers' mix, ${f.probed.connections} connections, queueing included): ` +
+      `Closed-loop probe (drivers' mix of this protocol, ${f.probed.connections} connections, queueing included): ` +
         `${f.probed.rps.toFixed(0)} req/s, p50 ${fmt(f.probed.p50)} ms, p99 ${fmt(f.probed.p99)} ms, ` +
         `${f.probed.errors} errors`,
     );
@@ -307,7 +307,10 @@ export function printReport(f: RunFigures): RunSummary {
       'Ratio to 1 instance | Load average during |',
   );
   say('|---|---:|---|---:|---|---|---:|---|---|---|---:|---|---:|---:|---|');
-  const feed = f.endpoints.get('GET /rides?status=searching&lat&lng')?.latency;
+  const feed = (
+    f.endpoints.get('GET /drivers/:id/feed') ??
+    f.endpoints.get('GET /rides?status=searching&lat&lng')
+  )?.latency;
   say(
     `| ${f.store === 'sqlite' ? 'SQLite' : 'PostgreSQL'} | ${f.workers} | ${f.driverCount} / ` +
       `${f.passengerCount} | ${f.minutes} | ${counters.ridesCompleted} (${counters.ridesRequested}) | ` +

@@ -104,6 +104,7 @@ export interface LoadResult {
 }
 
 export interface ProbeRequest {
+  protocol: Protocol;
   host: string;
   port: number;
   seconds: number;
