@@ -261,8 +261,11 @@ async function runCity(size: Size, withProbe: boolean, note: string): Promise<Ru
     const seers = size.drivers * 0.5 * ((REACH_KM * 1000) / CITY_RADIUS_M) ** 2;
     const offerChance = Math.min(1, 3 / Math.max(1, seers));
     const rideWindowMs = durationMs >= 240_000 ? durationMs - 120_000 : durationMs / 2;
-    // Time for every phone to come online (a first position, its stream) before the run.
-    const startAt = Date.now() + (protocol === 'app' ? 8000 : 3000);
+    // Time for every phone to come online (a first position, its stream, its first feed)
+    // before the measured run, about 500 phones a second: a city does not open its streams
+    // all in one second, and the measured run starts from the state it settles in.
+    const phones = size.drivers + size.passengers;
+    const startAt = Date.now() + (protocol === 'app' ? Math.max(8000, phones * 2) : 3000);
     const share = <T>(list: T[], i: number) => list.filter((_, j) => j % loadProcs === i);
     const runs = procs.map((p, i) =>
       p.run<LoadResult>({

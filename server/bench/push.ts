@@ -548,6 +548,7 @@ async function busyDriver(seeded: Seeded) {
     );
   await placeOfferers();
   const from = { sent: requests.sent + stream.sent, received: requests.received + stream.received };
+  const fromStream = stream.total;
   const startedAt = performance.now();
   const endAt = startedAt + busySeconds * 1000;
   const timers: NodeJS.Timeout[] = [];
@@ -600,6 +601,7 @@ async function busyDriver(seeded: Seeded) {
   const seconds = (performance.now() - startedAt) / 1000;
   const sent = requests.sent + stream.sent - from.sent;
   const received = requests.received + stream.received - from.received;
+  const streamBytes = stream.total - fromStream;
   requests.close();
   stream.close();
   agent.destroy();
@@ -609,7 +611,7 @@ async function busyDriver(seeded: Seeded) {
     seconds,
     counts,
     shownAtEnd: shown.size,
-    streamBytes: stream.received,
+    streamPerHour: (streamBytes * 3600) / seconds,
     perHour: ((sent + received) * 3600) / seconds,
     sentPerHour: (sent * 3600) / seconds,
   };
@@ -1042,7 +1044,7 @@ async function main() {
       `   driver with one ride change every 5 s within 5 km (${busy.rides} rides: created, offered on, ` +
         `cancelled), stream + ${busy.hasFeed ? 'feed' : 'five lists (this service has no feed)'} at the ` +
         `30 s safety net + position every 30 s: ${mbh(busy.perHour)} MB/h (of which sent ` +
-        `${mbh(busy.sentPerHour)}); ${busy.counts.request} request events (${busy.counts.gone} gone), ` +
+        `${mbh(busy.sentPerHour)}, the stream ${mbh(busy.streamPerHour)}); ${busy.counts.request} request events (${busy.counts.gone} gone), ` +
         `${busy.counts.rereads} re-reads outside the safety net, ${busy.counts.unreadable} events it could not apply\n`,
     );
     if (followed) {
@@ -1079,7 +1081,10 @@ async function main() {
       `   event delay: n ${fan.delays.n}, p50 ${ms(fan.delays.p50)} ms, p99 ${ms(fan.delays.p99)} ms, max ${ms(fan.delays.max)} ms\n` +
         `   service memory: ${fan.perStreamKb.toFixed(1)} kB per open stream (resident set, before and after opening them)\n`,
     );
-    await notificationCost(seeded.notify, pushing.service, child, port);
+    const notified = await notificationCost(seeded.notify, pushing.service, child, port);
+    if (notified.missing > 0) {
+      refusals.push(`${notified.missing} background notifications never arrived`);
+    }
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));

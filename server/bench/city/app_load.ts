@@ -748,8 +748,11 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
   }
 
   const bytesAtStart = { driver: 0, passenger: 0 };
+  // Coming online is not part of the measured run: its requests are left out of the figures.
+  client.recording = false;
   setTimeout(
     () => {
+      client.recording = true;
       bytesAtStart.driver = client.bytes.driver.total;
       bytesAtStart.passenger = client.bytes.passenger.total;
     },
