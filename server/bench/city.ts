@@ -54,7 +54,8 @@ const help = `npm run bench:city -- [options]
   --poll-ms N           the poll interval of --protocol poll (2000)
   --safety-net-s N      the app's safety-net poll, and a standing driver's position (30)
   --cruising N          the share of idle drivers who drive about rather than stand (0.5)
-  --probe-seconds N     the closed-loop capacity probe (20; 0 leaves it out)
+  --probe-seconds N     the closed-loop capacity probe after a single run (20; 0 leaves it
+                        out; steps and the overload run go without)
   --load-procs N        processes that play the phones (6)`;
 
 const { values } = parseArgs({
