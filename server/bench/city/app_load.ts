@@ -337,7 +337,8 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
   };
 
   /** A request on the screen: whether it is near enough to be shown, and the offer it may get. */
-  const show = (d: AppDriver, ride: WireRide, viaEvent: boolean) => {
+  /** `via`: 0 a feed read, 1 the event of the request's creation, 2 that of a later change. */
+  const show = (d: AppDriver, ride: WireRide, via: 0 | 1 | 2) => {
     const km = distanceKm(d.pos, { lat: ride.pickupLat, lng: ride.pickupLng });
     if (km > FEED_RADIUS_KM) {
       d.shown.delete(ride.id);
@@ -346,7 +347,7 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
     d.shown.set(ride.id, { ride, km });
     if (!d.seen.has(ride.id)) {
       d.seen.add(ride.id);
-      deliveries.requestSeen.push([ride.id, wallNow(), viaEvent ? 1 : 0]);
+      deliveries.requestSeen.push([ride.id, wallNow(), via]);
     }
   };
 
@@ -413,7 +414,7 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
         const body = answer.body as { items?: WireRide[]; ride?: WireRide | null } | null;
         const now = performance.now();
         d.shown.clear();
-        for (const ride of body?.items ?? []) show(d, ride, false);
+        for (const ride of body?.items ?? []) show(d, ride, 0);
         applyRunning(d, body?.ride ?? null, now);
         considerOffers(d, now);
         return;
@@ -441,7 +442,7 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
     );
     const now = performance.now();
     d.shown.clear();
-    for (const ride of [...searching, ...offered]) show(d, ride, false);
+    for (const ride of [...searching, ...offered]) show(d, ride, 0);
     applyRunning(d, own.flat()[0] ?? null, now);
     considerOffers(d, now);
   };
@@ -471,7 +472,9 @@ export async function runAppLoad(shard: Shard): Promise<LoadResult> {
         return;
       }
       if (d.ride) return;
-      show(d, ride, true);
+      // The first event of a request is its creation's; a later one (an offer, a new price)
+      // may reach a driver who was not among the nearest then.
+      show(d, ride, ride.status === 'searching' ? 1 : 2);
       considerOffers(d, now);
       return;
     }

@@ -59,16 +59,18 @@ describe('deliveries paired across the load processes', () => {
       ['ride_a', 1030, 1],
       // Pushed before the answer reached the passenger's own phone.
       ['ride_b', 1999, 1],
-      // Seen by a feed read 25 s later.
+      // Seen by a feed read 25 s later, and by the event of a later change.
       ['ride_b', 27_000, 0],
+      ['ride_b', 3000, 2],
       // A ride whose creation was never answered: left out.
       ['ride_c', 5000, 1],
     ];
     const d = pairDeliveries(answered, seen);
     expect(d.byEvent.count).toBe(3);
-    expect(d.any.count).toBe(4);
+    expect(d.any.count).toBe(5);
     expect(d.early).toBe(1);
     expect(d.byRead).toBe(1);
+    expect(d.byLaterEvent).toBe(1);
     expect(d.byEvent.max).toBe(30);
     expect(d.any.max).toBe(25_000);
     expect(d.byEvent.quantile(0.01)).toBeLessThan(0.02);

@@ -79,27 +79,33 @@ export interface RunSummary {
   overload?: boolean;
 }
 
-/** How long after its answer each confirmed item was first on the other side's screen. */
+/**
+ * How long after its answer each confirmed item was first on the other side's screen: by the
+ * event that told of it (via 1), and by whatever showed it first (a read, or the event of a
+ * later change: via 0 and 2).
+ */
 export function pairDeliveries(
   answered: [string, number][],
   seen: [string, number, number][],
-): { byEvent: Histogram; any: Histogram; early: number; byRead: number } {
+): { byEvent: Histogram; any: Histogram; early: number; byRead: number; byLaterEvent: number } {
   const when = new Map(answered);
   const byEvent = new Histogram();
   const any = new Histogram();
   let early = 0;
   let byRead = 0;
-  for (const [id, at, viaEvent] of seen) {
+  let byLaterEvent = 0;
+  for (const [id, at, via] of seen) {
     const from = when.get(id);
     if (from === undefined) continue;
     // Pushed before its own answer reached the phone that made it: no wait at all.
     const ms = Math.max(0, at - from);
     if (at < from) early += 1;
     any.record(ms);
-    if (viaEvent) byEvent.record(ms);
+    if (via === 1) byEvent.record(ms);
+    else if (via === 2) byLaterEvent += 1;
     else byRead += 1;
   }
-  return { byEvent, any, early, byRead };
+  return { byEvent, any, early, byRead, byLaterEvent };
 }
 const loadAverage = (uptime: string) => uptime.replace(/.*load average: /, '');
 const success = /^2\d\d$|^304$/;
@@ -226,7 +232,8 @@ export function printReport(f: RunFigures): RunSummary {
   say(
     `Deliveries: ${requests.early} request and ${offers.early} offer arrivals came before the answer to ` +
       `the phone that made them (0 ms from the answer); ${requests.byRead} requests and ${offers.byRead} offers ` +
-      `first seen by a read`,
+      `first seen by a read; ${requests.byLaterEvent} requests first seen by the event of a later change ` +
+      `(an offer on it), having been beyond the nearest drivers it went to when created`,
   );
   say(
     `Bytes per phone per hour (both ways, headers included as on the wire, phones' Accept-Encoding): ` +

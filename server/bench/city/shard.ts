@@ -74,11 +74,14 @@ export interface Counters {
 export interface Deliveries {
   /** A passenger's POST /rides answered: ride id, when answered, when planned to be sent. */
   requestAnswered: [string, number, number][];
-  /** A request first on a driver's screen: ride id, when, 1 if by an event (0: a read). */
+  /**
+   * A request first on a driver's screen: ride id, when, and how: 0 a read, 1 the event of its
+   * creation, 2 the event of a later change.
+   */
   requestSeen: [string, number, number][];
   /** A driver's offer answered: offer id, when answered, when planned to be sent. */
   offerAnswered: [string, number, number][];
-  /** An offer first on its passenger's screen. */
+  /** An offer first on its passenger's screen (1: by its event, 0: by a read). */
   offerSeen: [string, number, number][];
 }
 
