@@ -56,6 +56,10 @@ const help = `npm run bench:city -- [options]
   --cruising N          the share of idle drivers who drive about rather than stand (0.5)
   --probe-seconds N     the closed-loop capacity probe after a single run (20; 0 leaves it
                         out; steps and the overload run go without)
+  --headers phone|bare  phone: each request with an Android WebView's headers (Origin and
+                        the phones' Accept-Encoding among them), so bytes count as on the
+                        wire (default); bare: only the token and the encodings, as the
+                        earlier runs sent them
   --load-procs N        processes that play the phones (6)`;
 
 const { values } = parseArgs({
@@ -69,6 +73,7 @@ const { values } = parseArgs({
     'ride-every': { type: 'string', default: '240' },
     'poll-ms': { type: 'string', default: '2000' },
     protocol: { type: 'string', default: 'app' },
+    headers: { type: 'string', default: 'phone' },
     steps: { type: 'string', default: '' },
     overload: { type: 'boolean', default: false },
     'safety-net-s': { type: 'string', default: '30' },
@@ -114,6 +119,11 @@ if (steps.some((n) => !Number.isFinite(n) || n < 1 || n > 100_000)) {
   process.exit(2);
 }
 steps.sort((a, b) => a - b);
+if (values.headers !== 'phone' && values.headers !== 'bare') {
+  process.stderr.write(`--headers must be phone or bare\n${help}\n`);
+  process.exit(2);
+}
+const phoneHeaders = values.headers === 'phone';
 const store = values.store as StoreKind;
 if (store !== 'sqlite' && store !== 'postgres') {
   process.stderr.write(`--store must be sqlite or postgres\n${help}\n`);
@@ -224,9 +234,9 @@ interface Size {
 async function runCity(size: Size, withProbe: boolean, note: string): Promise<RunSummary> {
   const label = `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${workers} instance${workers > 1 ? 's' : ''}`;
   const mode =
-    protocol === 'app'
+    (protocol === 'app'
       ? "app's protocol (stream, 30 s safety net)"
-      : `poll every ${pollMs / 1000} s`;
+      : `poll every ${pollMs / 1000} s`) + (phoneHeaders ? '' : ', bare headers');
   say('');
   say(
     `## A city at peak${note}: ${label}, ${mode}; ${size.drivers} drivers, ${size.passengers} passengers, ${minutes} min`,
@@ -273,6 +283,7 @@ async function runCity(size: Size, withProbe: boolean, note: string): Promise<Ru
         kind: 'load',
         shard: {
           protocol,
+          phoneHeaders,
           host: '127.0.0.1',
           port,
           startAt,

@@ -93,7 +93,7 @@ interface AppPassenger extends Phone {
 }
 
 export async function runAppLoad(shard: Shard): Promise<LoadResult> {
-  const client = new LoadClient(shard.host, shard.port);
+  const client = new LoadClient(shard.host, shard.port, 1024, shard.phoneHeaders);
   const t0 = performance.now() + (shard.startAt - Date.now());
   const endAt = t0 + shard.durationMs;
   const rideEnd = t0 + shard.rideWindowMs;

@@ -89,6 +89,11 @@ export class LoadClient {
      * more requests wait for one (their wait counts).
      */
     maxSockets = 1024,
+    /**
+     * False: only the token and the encodings, as the earlier runs sent (no Origin, so no
+     * CORS work either); the bytes then leave out most of a phone's headers.
+     */
+    private readonly asPhone = true,
   ) {
     this.agent = new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
     this.passengerAgent = new http.Agent({
@@ -138,7 +143,7 @@ export class LoadClient {
     const kept = options.conditional ? this.etags.get(cacheKey) : undefined;
     const cached = kept?.path === path ? kept : undefined;
     const headers: http.OutgoingHttpHeaders = {
-      ...phoneHeaders,
+      ...(this.asPhone ? phoneHeaders : { 'accept-encoding': 'gzip, deflate, br' }),
       authorization: `Bearer ${token}`,
       accept: '*/*',
     };
@@ -223,7 +228,7 @@ export class LoadClient {
     },
   ): { close(): void } {
     const headers: http.OutgoingHttpHeaders = {
-      ...phoneHeaders,
+      ...(this.asPhone ? phoneHeaders : { 'accept-encoding': 'gzip, deflate, br' }),
       authorization: `Bearer ${token}`,
       accept: 'text/event-stream',
     };

@@ -13,6 +13,8 @@ export type Protocol = 'app' | 'poll';
 
 export interface Shard {
   protocol: Protocol;
+  /** Requests carry a phone's headers (true), or only the token and the encodings. */
+  phoneHeaders: boolean;
   host: string;
   port: number;
   /** Date.now() at which the first action is due. */
