@@ -1,7 +1,8 @@
 /**
  * A city at peak: 1,000 drivers and 1,000 passengers by default, each phone doing what the app
- * does, at a fixed arrival rate, against the service in its own process(es). See
- * `npm run bench:city -- --help`.
+ * does (on the event stream by default, or polling every 2 s), at a fixed arrival rate, against
+ * the service in its own process(es); in steps of city size to find the largest it holds, and
+ * at twice that to see it shed rather than collapse. See `npm run bench:city -- --help`.
  */
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,21 +29,37 @@ import type {
   LoadResult,
   Phone,
   ProbeResult,
+  Protocol,
   Shard,
 } from './city/shard.js';
-import { printReport } from './city/report.js';
+import { printReport, printSummary, type RunSummary } from './city/report.js';
 import { verify } from './city/verify.js';
 
 const help = `npm run bench:city -- [options]
-  --minutes N           length of the fixed-rate run (10)
+  --protocol app|poll   app: as the app talks now, each phone on the event stream with the
+                        30 s safety net (default); poll: every phone polls every --poll-ms
+  --minutes N           length of each fixed-rate run (10)
   --drivers N           simulated drivers (1000)
   --passengers N        simulated passengers (1000)
+  --steps A,B,…         one run per city size (that many drivers and as many passengers),
+                        smallest first, until one does not hold (every endpoint's p99 under
+                        300 ms and nothing shed); instead of --drivers/--passengers
+  --overload            then one more run at twice the largest city that held (or twice
+                        --drivers/--passengers): the share of accepted requests answered
+                        within 2 s, and whether anything confirmed was lost
   --store sqlite|postgres  the service's store (sqlite); postgres starts a throwaway server
   --workers N           the service's WORKERS (1)
   --port N              the service's port (5510; the stand-in router takes 5589)
   --ride-every S        seconds between one passenger's requests (240)
-  --poll-ms N           the app's poll interval without the event stream (2000)
-  --probe-seconds N     the closed-loop capacity probe (20; 0 leaves it out)
+  --poll-ms N           the poll interval of --protocol poll (2000)
+  --safety-net-s N      the app's safety-net poll, and a standing driver's position (30)
+  --cruising N          the share of idle drivers who drive about rather than stand (0.5)
+  --probe-seconds N     the closed-loop capacity probe after a single run (20; 0 leaves it
+                        out; steps and the overload run go without)
+  --headers phone|bare  phone: each request with an Android WebView's headers (Origin and
+                        the phones' Accept-Encoding among them), so bytes count as on the
+                        wire (default); bare: only the token and the encodings, as the
+                        earlier runs sent them
   --load-procs N        processes that play the phones (6)`;
 
 const { values } = parseArgs({
@@ -55,6 +72,12 @@ const { values } = parseArgs({
     port: { type: 'string', default: '5510' },
     'ride-every': { type: 'string', default: '240' },
     'poll-ms': { type: 'string', default: '2000' },
+    protocol: { type: 'string', default: 'app' },
+    headers: { type: 'string', default: 'phone' },
+    steps: { type: 'string', default: '' },
+    overload: { type: 'boolean', default: false },
+    'safety-net-s': { type: 'string', default: '30' },
+    cruising: { type: 'string', default: '0.5' },
     'probe-seconds': { type: 'string', default: '20' },
     'load-procs': { type: 'string', default: '6' },
     help: { type: 'boolean', default: false },
@@ -83,6 +106,24 @@ const ridePeriodMs = number('ride-every', 30, 3600) * 1000;
 const pollMs = number('poll-ms', 200, 60_000);
 const probeSeconds = number('probe-seconds', 0, 600);
 const loadProcs = Math.round(number('load-procs', 1, 32));
+const safetyNetMs = number('safety-net-s', 5, 600) * 1000;
+const cruisingShare = number('cruising', 0, 1);
+const protocol = values.protocol as Protocol;
+if (protocol !== 'app' && protocol !== 'poll') {
+  process.stderr.write(`--protocol must be app or poll\n${help}\n`);
+  process.exit(2);
+}
+const steps = values.steps ? values.steps.split(',').map((v) => Math.round(Number(v.trim()))) : [];
+if (steps.some((n) => !Number.isFinite(n) || n < 1 || n > 100_000)) {
+  process.stderr.write(`--steps must be city sizes from 1 to 100000, comma-separated\n${help}\n`);
+  process.exit(2);
+}
+steps.sort((a, b) => a - b);
+if (values.headers !== 'phone' && values.headers !== 'bare') {
+  process.stderr.write(`--headers must be phone or bare\n${help}\n`);
+  process.exit(2);
+}
+const phoneHeaders = values.headers === 'phone';
 const store = values.store as StoreKind;
 if (store !== 'sqlite' && store !== 'postgres') {
   process.stderr.write(`--store must be sqlite or postgres\n${help}\n`);
@@ -162,6 +203,7 @@ async function probe(procs: LoadProc[], drivers: Phone[]) {
       p.run<ProbeResult>({
         kind: 'probe',
         probe: {
+          protocol,
           host: '127.0.0.1',
           port,
           seconds: probeSeconds,
@@ -183,13 +225,22 @@ async function probe(procs: LoadProc[], drivers: Phone[]) {
   };
 }
 
-async function main() {
+interface Size {
+  drivers: number;
+  passengers: number;
+}
+
+/** One fixed-rate run on fresh data and a fresh service; its report printed, its row returned. */
+async function runCity(size: Size, withProbe: boolean, note: string): Promise<RunSummary> {
   const label = `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${workers} instance${workers > 1 ? 's' : ''}`;
-  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
+  const mode =
+    (protocol === 'app'
+      ? "app's protocol (stream, 30 s safety net)"
+      : `poll every ${pollMs / 1000} s`) + (phoneHeaders ? '' : ', bare headers');
+  say('');
   say(
-    `A city at peak: ${label}; ${driverCount} drivers, ${passengerCount} passengers, ${minutes} min`,
+    `## A city at peak${note}: ${label}, ${mode}; ${size.drivers} drivers, ${size.passengers} passengers, ${minutes} min`,
   );
-  say(`Machine: ${machine}`);
   const loadBefore = uptime();
   say(`Before: ${loadBefore}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-bench-city-'));
@@ -204,34 +255,35 @@ async function main() {
     await pg?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => void cleanUp().finally(() => process.exit(1)));
-  }
+  cleaning = cleanUp;
   try {
     let databaseUrl = '';
     if (store === 'postgres') {
       pg = await startPgCluster();
       databaseUrl = await pg.createDatabase('tavio_city');
     }
-    say(`Seeding ${driverCount + passengerCount} accounts in the store…`);
-    const seeded = await seed(store, dataDir, databaseUrl, {
-      drivers: driverCount,
-      passengers: passengerCount,
-    });
+    say(`Seeding ${size.drivers + size.passengers} accounts in the store…`);
+    const seeded = await seed(store, dataDir, databaseUrl, size);
     const serviceOptions = { port, dataDir, databaseUrl, workers, routerUrl: router.url };
     service = await startService(serviceOptions);
     for (let i = 0; i < loadProcs; i++) procs.push(await startLoadProc());
 
     // Each request reaches about three idle drivers within reach (half the drivers are busy).
-    const seers = driverCount * 0.5 * ((REACH_KM * 1000) / CITY_RADIUS_M) ** 2;
+    const seers = size.drivers * 0.5 * ((REACH_KM * 1000) / CITY_RADIUS_M) ** 2;
     const offerChance = Math.min(1, 3 / Math.max(1, seers));
     const rideWindowMs = durationMs >= 240_000 ? durationMs - 120_000 : durationMs / 2;
-    const startAt = Date.now() + 3000;
+    // Time for every phone to come online (a first position, its stream, its first feed)
+    // before the measured run, about 500 phones a second: a city does not open its streams
+    // all in one second, and the measured run starts from the state it settles in.
+    const phones = size.drivers + size.passengers;
+    const startAt = Date.now() + (protocol === 'app' ? Math.max(8000, phones * 2) : 3000);
     const share = <T>(list: T[], i: number) => list.filter((_, j) => j % loadProcs === i);
     const runs = procs.map((p, i) =>
       p.run<LoadResult>({
         kind: 'load',
         shard: {
+          protocol,
+          phoneHeaders,
           host: '127.0.0.1',
           port,
           startAt,
@@ -240,6 +292,8 @@ async function main() {
           ridePeriodMs,
           pollMs,
           locationMs: 5000,
+          safetyNetMs,
+          cruisingShare,
           offerChance,
           drivers: share(seeded.drivers, i),
           passengers: share(seeded.passengers, i),
@@ -273,7 +327,7 @@ async function main() {
 
     let probed: Awaited<ReturnType<typeof probe>> | null = null;
     let single: Awaited<ReturnType<typeof probe>> | null = null;
-    if (probeSeconds > 0) {
+    if (withProbe && probeSeconds > 0) {
       say(`Closed-loop capacity probe, ${probeSeconds} s…`);
       probed = await probe(procs, seeded.drivers);
       if (workers > 1) {
@@ -284,12 +338,13 @@ async function main() {
       }
     }
 
-    const { lost } = printReport({
+    return printReport({
       label,
+      protocol,
       store,
       workers,
-      driverCount,
-      passengerCount,
+      driverCount: size.drivers,
+      passengerCount: size.passengers,
       minutes,
       seconds: durationMs / 1000,
       endpoints,
@@ -312,10 +367,53 @@ async function main() {
       loads: [...loadMid, loadDuring],
       say,
     });
-    process.exitCode = lost > 0 ? 1 : 0;
   } finally {
     await cleanUp();
+    cleaning = null;
   }
+}
+
+let cleaning: (() => Promise<void>) | null = null;
+
+async function main() {
+  const machine = `${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
+  say(`Machine: ${machine}`);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(
+      signal,
+      () => void (cleaning?.() ?? Promise.resolve()).finally(() => process.exit(1)),
+    );
+  }
+  const rows: RunSummary[] = [];
+  let largest: Size | null = null;
+  if (steps.length > 0) {
+    for (const n of steps) {
+      const row = await runCity({ drivers: n, passengers: n }, false, ` (step ${n})`);
+      rows.push(row);
+      if (!row.holds) break;
+      largest = { drivers: n, passengers: n };
+    }
+  } else {
+    const size = { drivers: driverCount, passengers: passengerCount };
+    const row = await runCity(size, !values.overload, '');
+    rows.push(row);
+    if (row.holds) largest = size;
+  }
+  if (values.overload) {
+    const base =
+      largest ?? (steps.length > 0 ? null : { drivers: driverCount, passengers: passengerCount });
+    if (base) {
+      const twice = { drivers: base.drivers * 2, passengers: base.passengers * 2 };
+      rows.push({
+        ...(await runCity(twice, false, ' (overload: twice the largest city held)')),
+        overload: true,
+      });
+    } else {
+      say('No step held: no overload run (it runs at twice the largest city held).');
+    }
+  }
+  printSummary(rows, largest, say);
+  process.exitCode = rows.some((r) => r.lost > 0) ? 1 : 0;
 }
 
 await main();

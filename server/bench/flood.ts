@@ -92,7 +92,14 @@ function memoryOf(child: ChildProcess, afterGc = false): Promise<Memory> {
 const mb = (bytes: number) => Number((bytes / 1024 / 1024).toFixed(1));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function floodScenario(): Promise<void> {
+/**
+ * What a flood is meant to meet: the chat's quotas and the account's write limit (429), a full
+ * chat (409 chat_full) and, past an instance's queue, a shed request (503 busy).
+ */
+const expectedRefusal = /^(429 .*|409 chat_full|503 busy)$/;
+
+/** Runs the flood; answers the refusals it did not expect, by status and code. */
+export async function floodScenario(): Promise<Map<string, number>> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-flood-'));
   const token = await seed(dataDir);
   const { child, host } = await start(dataDir);
@@ -200,6 +207,7 @@ export async function floodScenario(): Promise<void> {
       },
     ]);
     process.stdout.write(`peak RSS ${mb(peak.rss)} MB\n`);
+    return new Map([...counts].filter(([key]) => key !== '201' && !expectedRefusal.test(key)));
   } finally {
     agent.destroy();
     child.kill('SIGTERM');

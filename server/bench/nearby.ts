@@ -1,7 +1,9 @@
 /**
  * The drivers' nearby query alone, at several counts of open rides: in process (the repository
  * called directly), over HTTP at a fixed arrival rate (open loop: latency counted from each
- * request's scheduled send time, so queueing shows), and a closed-loop throughput figure.
+ * request's scheduled send time, so queueing shows; the open-request list as before, and the
+ * driver's feed with a phone's Accept-Encoding), and a closed-loop throughput figure. Any
+ * answer other than 200 fails the run.
  *
  * Settings: BENCH_STORES (sqlite, postgres or both, comma-separated; default sqlite),
  * BENCH_SQLITE_SIZES (10000,100000), BENCH_PG_SIZES (10000,100000,1000000), BENCH_SECONDS per
@@ -12,6 +14,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,13 +222,21 @@ async function stopService(child: ChildProcess) {
   await exited;
 }
 
+/**
+ * What is asked: the open-request list as it was (no compression asked), or the driver's feed
+ * as the app asks for it now, with a phone's Accept-Encoding.
+ */
+type Ask = 'list' | 'feed';
+
 /** One feed request; resolves with its status and how many rides it carried. */
 function feedRequest(
   agent: http.Agent,
   drivers: Driver[],
+  ask: Ask = 'list',
 ): Promise<{ status: number; items: number }> {
   const driver = drivers[Math.floor(Math.random() * drivers.length)];
   const at = askedPoint();
+  const where = `lat=${at.lat.toFixed(6)}&lng=${at.lng.toFixed(6)}`;
   return new Promise((resolve) => {
     const req = http.request(
       {
@@ -233,17 +244,33 @@ function feedRequest(
         host: '127.0.0.1',
         port,
         method: 'GET',
-        path: `/api/v1/rides?status=searching&lat=${at.lat.toFixed(6)}&lng=${at.lng.toFixed(6)}&radiusKm=5.0`,
-        headers: { authorization: `Bearer ${driver.token}` },
+        path:
+          ask === 'list'
+            ? `/api/v1/rides?status=searching&${where}&radiusKm=5.0`
+            : `/api/v1/drivers/driver-mobile/feed?${where}`,
+        headers: {
+          authorization: `Bearer ${driver.token}`,
+          ...(ask === 'feed' ? { 'accept-encoding': 'gzip, deflate, br, zstd' } : {}),
+        },
       },
       (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           let items = 0;
           if (res.statusCode === 200) {
-            items = (JSON.parse(body) as { items: unknown[] }).items.length;
+            const raw = Buffer.concat(chunks);
+            const encoding = res.headers['content-encoding'];
+            const text = (
+              encoding === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : encoding === 'gzip'
+                  ? zlib.gunzipSync(raw)
+                  : encoding === 'deflate'
+                    ? zlib.inflateSync(raw)
+                    : raw
+            ).toString('utf8');
+            items = (JSON.parse(text) as { items: unknown[] }).items.length;
           }
           resolve({ status: res.statusCode ?? 0, items });
         });
@@ -260,6 +287,7 @@ async function fixedRate(
   perSecond: number,
   runSeconds: number,
   warmSeconds: number,
+  ask: Ask = 'list',
 ) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1024 });
   const interval = 1000 / perSecond;
@@ -279,7 +307,7 @@ async function fixedRate(
         const counted = sent >= warm;
         sent++;
         pending.push(
-          feedRequest(agent, drivers).then((r) => {
+          feedRequest(agent, drivers, ask).then((r) => {
             if (!counted) return;
             latencies.push(performance.now() - scheduled);
             if (r.status !== 200) errors++;
@@ -335,6 +363,10 @@ interface Row {
   httpP50: number;
   httpP99: number;
   httpErrors: number;
+  /** The driver's feed at the same fixed rate, with a phone's Accept-Encoding. */
+  feedP50: number;
+  feedP99: number;
+  feedErrors: number;
   ridesPerAnswer: number;
   closedLoopPerSecond: number;
   closedLoopErrors: number;
@@ -352,6 +384,7 @@ async function measure(store: Store, openRides: number): Promise<Row> {
     const child = await startService(prepared.serviceEnv);
     try {
       const timed = await fixedRate(prepared.drivers, rate, seconds, 2);
+      const feed = await fixedRate(prepared.drivers, rate, seconds, 2, 'feed');
       const closed = await closedLoop(prepared.drivers, seconds);
       return {
         store: store.name,
@@ -363,6 +396,9 @@ async function measure(store: Store, openRides: number): Promise<Row> {
         httpP50: ms(timed.p50),
         httpP99: ms(timed.p99),
         httpErrors: timed.errors,
+        feedP50: ms(feed.p50),
+        feedP99: ms(feed.p99),
+        feedErrors: feed.errors,
         ridesPerAnswer: Math.round(timed.meanFound),
         closedLoopPerSecond: Math.round(closed.perSecond),
         closedLoopErrors: closed.errors,
@@ -375,8 +411,10 @@ async function measure(store: Store, openRides: number): Promise<Row> {
   }
 }
 
+const rowsSeen: Row[] = [];
+
 async function main() {
-  const rows: Row[] = [];
+  const rows = rowsSeen;
   const load = os.loadavg().map((n) => n.toFixed(2));
   for (const name of stores) {
     const store = name === 'postgres' ? await postgresStore() : sqliteStore();
@@ -402,13 +440,14 @@ async function main() {
   );
   console.table(rows);
   process.stdout.write(
-    `\n| Store | Open rides | In process p50 / p99 | HTTP ${rate}/s fixed rate p50 / p99 | Closed-loop throughput |\n` +
-      '|---|---:|---:|---:|---:|\n' +
+    `\n| Store | Open rides | In process p50 / p99 | HTTP ${rate}/s fixed rate p50 / p99 | ` +
+      `Driver feed ${rate}/s fixed rate, phones' Accept-Encoding, p50 / p99 | Closed-loop throughput |\n` +
+      '|---|---:|---:|---:|---:|---:|\n' +
       rows
         .map(
           (r) =>
             `| ${r.store} | ${r.openRides.toLocaleString('en')} | ${r.inProcessP50} / ${r.inProcessP99} ms | ` +
-            `${r.httpP50} / ${r.httpP99} ms | ${r.closedLoopPerSecond.toLocaleString('en')}/s (closed loop, ${connections} connections) |`,
+            `${r.httpP50} / ${r.httpP99} ms | ${r.feedP50} / ${r.feedP99} ms | ${r.closedLoopPerSecond.toLocaleString('en')}/s (closed loop, ${connections} connections) |`,
         )
         .join('\n') +
       '\n',
@@ -416,3 +455,16 @@ async function main() {
 }
 
 await main();
+// An answer other than 200 measures a refusal, not the query.
+const failed = rowsSeen.filter((r) => r.httpErrors + r.feedErrors + r.closedLoopErrors > 0);
+if (failed.length > 0) {
+  process.stderr.write(
+    `bench:nearby: the service answered other than 200 (${failed
+      .map(
+        (r) =>
+          `${r.store} ${r.openRides}: ${r.httpErrors} list, ${r.feedErrors} feed, ${r.closedLoopErrors} closed loop`,
+      )
+      .join('; ')}), so these figures do not hold\n`,
+  );
+  process.exitCode = 1;
+}

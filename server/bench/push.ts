@@ -1,16 +1,21 @@
 /**
  * Push against polling, on loopback, with the service in its own process:
- *  1. bytes per hour of an idle online driver: the event stream vs the 2 s polls;
+ *  1. bytes per hour of an idle online driver: the event stream vs the 2 s polls; of a driver
+ *     with one ride changing every 5 s within 5 km, and of a passenger following a ride to its
+ *     end, both on the app's protocol (the stream, the 30 s safety net, headers as on the wire);
  *  2. time from a driver's offer to the passenger, by stream and by the 2 s poll, offers
  *     sent at a fixed rate;
  *  3. many open streams with one event a second spread across them: delay and memory;
  *  4. background notifications: what one new request costs with many drivers near it, each
  *     with a Web Push subscription at a local push service that decrypts every payload.
  * Settings: BENCH_PORT (5621), BENCH_LATENCY_SECONDS (20), BENCH_STREAMS (5000),
- * BENCH_FANOUT_SECONDS (30), BENCH_PUSH_DRIVERS (1000), BENCH_PUSH_EVENTS (10).
- * The drivers are approved, as production (where the service runs here) wants them.
+ * BENCH_FANOUT_SECONDS (30), BENCH_PUSH_DRIVERS (1000), BENCH_PUSH_EVENTS (10),
+ * BENCH_BUSY_SECONDS (90: the busy driver's measured time), BENCH_RIDE_SECONDS (120: the
+ * followed ride, pickup to destination).
+ * The drivers are approved, as production (where the service runs here) wants them. Any answer
+ * the bench does not expect (a refusal, a failure) ends it with a non-zero exit.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -19,19 +24,34 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
-import { offsetPoint } from '../src/geo/distance.js';
-import { approveSampleDriver, signedInAccount, offerBody, storedRide } from '../src/sample_data.js';
+import { distanceKm, offsetPoint } from '../src/geo/distance.js';
+import {
+  approveSampleDriver,
+  offerBody,
+  rideBody,
+  signedInAccount,
+  storedRide,
+} from '../src/sample_data.js';
+import { takeAnswer } from './http_answer.js';
 import { notificationCost, seedNotified, type NotifySeed, pushEnv } from './push_notify.js';
 
 const port = Number(process.env.BENCH_PORT ?? 5621);
 const latencySeconds = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
 const streamCount = Number(process.env.BENCH_STREAMS ?? 5000);
 const fanoutSeconds = Number(process.env.BENCH_FANOUT_SECONDS ?? 30);
+const busySeconds = Number(process.env.BENCH_BUSY_SECONDS ?? 90);
+const rideSeconds = Number(process.env.BENCH_RIDE_SECONDS ?? 120);
+/** The app's safety-net poll while the stream is healthy, and a standing driver's position. */
+const SAFETY_NET_MS = 30_000;
+const MOVING_POSITION_MS = 5000;
+/** One ride change near the busy driver this often: created, offered on, cancelled. */
+const BUSY_RIDE_EVERY_MS = 5000;
 const LATENCY_PASSENGERS = 20;
 const NEARBY_RIDES = 50;
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = `127.0.0.1:${port}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const uptime = () => execFileSync('uptime', { encoding: 'utf8' }).trim();
 
 // ---------- seeding ----------
 
@@ -43,6 +63,19 @@ interface Seeded {
   fanout: { token: string; rideId: string }[];
   fanoutDriver: string;
   notify: NotifySeed;
+  /** The driver whose area is busy, the drivers who offer there, and its passengers. */
+  busy: { driver: string; offerers: string[]; passengers: string[] };
+  /** A passenger and a driver for the followed ride. */
+  follow: { passenger: string; driver: string };
+}
+
+/** What the service answered that the bench did not expect; any at all fails the run. */
+const refusals: string[] = [];
+function expectStatus(what: string, status: number, expected: readonly number[], body?: unknown) {
+  if (expected.includes(status)) return;
+  const detail = body === undefined ? '' : `: ${JSON.stringify(body).slice(0, 200)}`;
+  refusals.push(`${what}: ${status || 'no answer'}${detail}`);
+  if (refusals.length === 1) process.stderr.write(`   refused: ${refusals[0]}\n`);
 }
 
 function rideOf(
@@ -85,6 +118,14 @@ async function seed(
     fanout: [],
     fanoutDriver: '',
     notify: { drivers: [], passengers: [], subscriptions: [] },
+    busy: { driver: '', offerers: [], passengers: [] },
+    follow: { passenger: '', driver: '' },
+  };
+  // The app's passengers here enter no pickup code: the bench plays both sides.
+  const passengerAccount = async () => {
+    const made = await account();
+    await repo.savePreferences(made.id, { pickupCode: false }, now);
+    return made;
   };
   // One transaction: the SQLite store does each call's work before its promise settles.
   repo.db.exec('BEGIN');
@@ -115,6 +156,12 @@ async function seed(
       seeded.fanout.push({ token: passenger.token, rideId: `ride_fan${i}` });
     }
     seeded.fanoutDriver = (await driverAccount()).token;
+    seeded.busy.driver = (await driverAccount()).token;
+    for (let i = 0; i < 3; i++) seeded.busy.offerers.push((await driverAccount()).token);
+    // Each passenger's ride is cancelled before its next; a few take turns all the same.
+    for (let i = 0; i < 4; i++) seeded.busy.passengers.push((await passengerAccount()).token);
+    seeded.follow.passenger = (await passengerAccount()).token;
+    seeded.follow.driver = (await driverAccount()).token;
     seeded.notify = await seedNotified(repo, driverAccount, account, endpoints, now);
   }
   repo.db.exec('COMMIT');
@@ -162,7 +209,7 @@ function rssBytes(pid: number): number {
 // ---------- a raw HTTP/1.1 client that counts every byte both ways ----------
 
 /** The headers an Android WebView adds to the app's fetch, so both modes pay them alike. */
-function appHeaders(token: string): string {
+function appHeaders(token: string, accept = '*/*'): string {
   return [
     `Host: ${host}`,
     'Connection: keep-alive',
@@ -173,7 +220,7 @@ function appHeaders(token: string): string {
     'User-Agent: Mozilla/5.0 (Linux; Android 13; SM-A145F Build/TP1A.220624.014; wv) ' +
       'AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36',
     'Content-Type: application/json; charset=utf-8',
-    'Accept: */*',
+    `Accept: ${accept}`,
     'Origin: https://localhost',
     'X-Requested-With: la.tavio.app',
     'Sec-Fetch-Site: cross-site',
@@ -185,6 +232,8 @@ function appHeaders(token: string): string {
   ].join('\r\n');
 }
 
+type StreamListener = (kind: string, data: string, id: string | null) => void;
+
 class CountingClient {
   sent = 0;
   received = 0;
@@ -192,15 +241,68 @@ class CountingClient {
   private buffer = Buffer.alloc(0);
   private waiting: (() => void) | null = null;
   private readonly etags = new Map<string, string>();
+  private listener: StreamListener | null = null;
+  private streamText = '';
+  private streamHeadRead = false;
+  /** One request at a time on this connection, in the order they were asked for. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  get total() {
+    return this.sent + this.received;
+  }
 
   async connect() {
     this.socket = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => this.socket.once('connect', resolve));
     this.socket.on('data', (chunk: Buffer) => {
       this.received += chunk.length;
+      if (this.listener) {
+        this.readFrames(chunk.toString('utf8'));
+        return;
+      }
       this.buffer = Buffer.concat([this.buffer, chunk]);
       this.waiting?.();
     });
+  }
+
+  /**
+   * The stream's frames, each written whole by the service: the chunked encoding's size lines
+   * sit between frames, never inside one, so the frames are read straight off the bytes.
+   */
+  private readFrames(text: string) {
+    this.streamText += text;
+    if (!this.streamHeadRead) {
+      const end = this.streamText.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      this.streamHeadRead = true;
+      expectStatus('GET /v1/events', Number(this.streamText.split(' ')[1]), [200]);
+      this.streamText = this.streamText.slice(end + 4);
+    }
+    let end;
+    while ((end = this.streamText.indexOf('\n\n')) >= 0) {
+      const frame = this.streamText.slice(0, end);
+      this.streamText = this.streamText.slice(end + 2);
+      const kind = /^event: (.+)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (kind && data !== undefined) {
+        this.listener?.(kind, data, /^id: (.+)$/m.exec(frame)?.[1] ?? null);
+      }
+    }
+  }
+
+  /** As `request`, queued behind this connection's earlier requests. */
+  call(method: string, p: string, token: string, body?: unknown, conditional = false) {
+    const next = this.queue.then(() =>
+      this.request(
+        method,
+        p,
+        token,
+        body === undefined ? undefined : JSON.stringify(body),
+        conditional,
+      ),
+    );
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   /** One request, as the app sends it; `conditional` adds the list's last ETag. */
@@ -219,31 +321,24 @@ class CountingClient {
     this.sent += Buffer.byteLength(raw);
     this.socket.write(raw);
     for (;;) {
-      const end = this.buffer.indexOf('\r\n\r\n');
-      if (end >= 0) {
-        const head = this.buffer.subarray(0, end).toString('latin1');
-        const status = Number(head.split(' ')[1]);
-        // A 304 may name the length of the body it does not send.
-        const length =
-          status === 304 || status === 204
-            ? 0
-            : Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
-        if (this.buffer.length >= end + 4 + length) {
-          const text = this.buffer.subarray(end + 4, end + 4 + length).toString('utf8');
-          this.buffer = this.buffer.subarray(end + 4 + length);
-          const tag = /\betag:\s*(.+)/i.exec(head)?.[1]?.trim();
-          if (tag) this.etags.set(p, tag);
-          return { status, body: text };
-        }
+      const answer = takeAnswer(this.buffer);
+      if (answer) {
+        this.buffer = this.buffer.subarray(answer.used);
+        if (answer.etag) this.etags.set(p, answer.etag);
+        return { status: answer.status, body: answer.body };
       }
       await new Promise<void>((resolve) => (this.waiting = resolve));
     }
   }
 
-  /** Opens the event stream on this connection; from here on it only receives. */
-  openStream(token: string) {
-    const raw = `GET /api/v1/events HTTP/1.1\r\n${appHeaders(token)}\r\nAccept: text/event-stream\r\n\r\n`;
+  /**
+   * Opens the event stream on this connection; from here on it only receives, and hands each
+   * frame to `listener` (the answer's own head is checked first: anything but 200 is refused).
+   */
+  openStream(token: string, listener?: StreamListener) {
+    const raw = `GET /api/v1/events HTTP/1.1\r\n${appHeaders(token, 'text/event-stream')}\r\n\r\n`;
     this.sent += Buffer.byteLength(raw);
+    if (listener) this.listener = listener;
     this.socket.write(raw);
   }
 
@@ -265,22 +360,26 @@ const driverLists = (near: { lat: number; lng: number }) => [
 async function cycleBytes(token: string, near: { lat: number; lng: number }, conditional: boolean) {
   const client = new CountingClient();
   await client.connect();
+  const list = async (p: string) => {
+    const answer = await client.request('GET', p, token, undefined, conditional);
+    expectStatus(`GET ${p.split('?')[0]}`, answer.status, [200, 304], answer.body);
+  };
   // One unmeasured round fills the ETags, as a running app has them.
-  for (const p of driverLists(near)) await client.request('GET', p, token, undefined, conditional);
+  for (const p of driverLists(near)) await list(p);
   const [sent, received] = [client.sent, client.received];
   const rounds = 5;
   for (let i = 0; i < rounds; i++) {
-    for (const p of driverLists(near))
-      await client.request('GET', p, token, undefined, conditional);
+    for (const p of driverLists(near)) await list(p);
   }
   const perRound = (client.sent - sent + client.received - received) / rounds;
   const s0 = client.sent + client.received;
-  await client.request(
+  const placed = await client.request(
     'POST',
     '/api/v1/drivers/driver-mobile/location',
     token,
     JSON.stringify({ lat: near.lat, lng: near.lng }),
   );
+  expectStatus('POST /v1/drivers/:id/location', placed.status, [200], placed.body);
   const location = client.sent + client.received - s0;
   client.close();
   return { perRound, location };
@@ -292,12 +391,13 @@ async function idleDriver(seeded: Seeded) {
   // The stream: the connection itself, then one heartbeat (every 25 s).
   const stream = new CountingClient();
   await stream.connect();
-  await stream.request(
+  const placed = await stream.request(
     'POST',
     '/api/v1/drivers/driver-mobile/location',
     seeded.idleDriver,
     JSON.stringify(quiet),
   );
+  expectStatus('POST /v1/drivers/:id/location', placed.status, [200], placed.body);
   const before = stream.sent + stream.received;
   stream.openStream(seeded.idleDriver);
   await sleep(500);
@@ -348,6 +448,286 @@ async function idleDriver(seeded: Seeded) {
   ] as const;
 }
 
+// ---------- 1b. a driver in a busy area, 1c. a passenger following a ride ----------
+
+const feedPath = (at: { lat: number; lng: number }) =>
+  `/api/v1/drivers/driver-mobile/feed?lat=${at.lat}&lng=${at.lng}`;
+
+/**
+ * The driver panel's reads, as the app makes them: the feed in one request, or (where this
+ * service has no feed yet) the five lists. Answers whether the feed was there.
+ */
+async function readFeed(client: CountingClient, token: string, at: { lat: number; lng: number }) {
+  const feed = await client.call('GET', feedPath(at), token, undefined, true);
+  if (feed.status !== 404) {
+    expectStatus('GET /v1/drivers/:id/feed', feed.status, [200, 304], feed.body);
+    return true;
+  }
+  for (const p of driverLists(at)) {
+    const answer = await client.call('GET', p, token, undefined, true);
+    expectStatus(`GET ${p.split('?')[0]}`, answer.status, [200, 304], answer.body);
+  }
+  return false;
+}
+
+function parseEvent(data: string): { id?: unknown; gone?: unknown; status?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One online, idle driver holding the stream, with one ride every 5 s within 5 km of it
+ * (created, offered on by another driver, cancelled). It applies each `request` event to its
+ * list itself; it reads the feed again only on a reset and at the 30 s safety net, and sends
+ * its (standing) position every 30 s. Every byte of both connections is counted, the
+ * stream's opening and the first feed read left out.
+ */
+async function busyDriver(seeded: Seeded) {
+  const at = { lat: 16.55, lng: 104.75 };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const token = seeded.busy.driver;
+  const requests = new CountingClient();
+  const stream = new CountingClient();
+  await requests.connect();
+  await stream.connect();
+  const place = async (client: CountingClient) => {
+    const answer = await client.call('POST', '/api/v1/drivers/driver-mobile/location', token, at);
+    expectStatus('POST /v1/drivers/:id/location', answer.status, [200], answer.body);
+  };
+  await place(requests);
+  const shown = new Map<string, unknown>();
+  const counts = { request: 0, gone: 0, other: 0, rereads: 0, unreadable: 0 };
+
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  stream.openStream(token, (kind, data) => {
+    if (kind === 'ready') return ready();
+    if (kind === 'reset') {
+      counts.rereads += 1;
+      void readFeed(requests, token, at);
+      return;
+    }
+    if (kind !== 'request') {
+      counts.other += 1;
+      return;
+    }
+    counts.request += 1;
+    const ride = parseEvent(data);
+    if (!ride || typeof ride.id !== 'string') {
+      // What the app cannot apply, it reads afresh.
+      counts.unreadable += 1;
+      counts.rereads += 1;
+      void readFeed(requests, token, at);
+      return;
+    }
+    if (ride.gone === true || (ride.status !== 'searching' && ride.status !== 'offered')) {
+      counts.gone += 1;
+      shown.delete(ride.id);
+    } else {
+      shown.set(ride.id, ride);
+    }
+  });
+  await isReady;
+  const hasFeed = await readFeed(requests, token, at);
+  // The other drivers who offer there, placed within 3 km and kept online.
+  const placeOfferers = () =>
+    Promise.all(
+      seeded.busy.offerers.map(async (driver, i) => {
+        const answer = await postJson(
+          agent,
+          '/api/v1/drivers/driver-mobile/location',
+          driver,
+          offsetPoint(at, i * 120, 1500),
+        );
+        expectStatus('POST /v1/drivers/:id/location (offering driver)', answer.status, [200]);
+      }),
+    );
+  await placeOfferers();
+  const from = { sent: requests.sent + stream.sent, received: requests.received + stream.received };
+  const fromStream = stream.total;
+  const startedAt = performance.now();
+  const endAt = startedAt + busySeconds * 1000;
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, fn: () => unknown) => timers.push(setInterval(() => void fn(), ms));
+  every(SAFETY_NET_MS, () => readFeed(requests, token, at));
+  every(SAFETY_NET_MS, () => place(requests));
+  every(60_000, placeOfferers);
+  let n = 0;
+  const changes: Promise<void>[] = [];
+  const oneRide = async (i: number) => {
+    const passenger = seeded.busy.passengers[i % seeded.busy.passengers.length];
+    const offerer = seeded.busy.offerers[i % seeded.busy.offerers.length];
+    const pickup = offsetPoint(at, (i * 47) % 360, 500 + ((i * 331) % 3500));
+    const created = await postJson(
+      agent,
+      '/api/v1/rides',
+      passenger,
+      rideBody({
+        pickupLat: pickup.lat,
+        pickupLng: pickup.lng,
+        destinationLat: pickup.lat + 0.03,
+        destinationLng: pickup.lng + 0.03,
+      }),
+    );
+    expectStatus('POST /v1/rides', created.status, [201], created.body);
+    if (created.status !== 201) return;
+    const rideId = String(created.body.id);
+    await sleep(1500);
+    const offered = await postJson(
+      agent,
+      `/api/v1/rides/${rideId}/offers`,
+      offerer,
+      offerBody(50000),
+    );
+    expectStatus('POST /v1/rides/:id/offers', offered.status, [201], offered.body);
+    await sleep(1500);
+    const cancelled = await callJson(agent, 'PATCH', `/api/v1/rides/${rideId}/status`, passenger, {
+      status: 'cancelled',
+      cancelReason: 'changed_plans',
+    });
+    expectStatus('PATCH /v1/rides/:id/status', cancelled.status, [200], cancelled.body);
+  };
+  while (performance.now() < endAt) {
+    changes.push(oneRide(n++));
+    await sleep(Math.max(0, startedAt + n * BUSY_RIDE_EVERY_MS - performance.now()));
+  }
+  for (const t of timers) clearInterval(t);
+  await Promise.all(changes);
+  await sleep(300);
+  const seconds = (performance.now() - startedAt) / 1000;
+  const sent = requests.sent + stream.sent - from.sent;
+  const received = requests.received + stream.received - from.received;
+  const streamBytes = stream.total - fromStream;
+  requests.close();
+  stream.close();
+  agent.destroy();
+  return {
+    hasFeed,
+    rides: n,
+    seconds,
+    counts,
+    shownAtEnd: shown.size,
+    streamPerHour: (streamBytes * 3600) / seconds,
+    perHour: ((sent + received) * 3600) / seconds,
+    sentPerHour: (sent * 3600) / seconds,
+  };
+}
+
+/**
+ * A passenger following its ride from the offer it accepted to the end: the stream (ride and
+ * tracking events), the ride screen's one read of the ride and of the tracking, then tracking
+ * at the 30 s safety net. Its driver drives to the pickup and on to the destination, sharing
+ * its position every 5 s; the service pushes tracking at most once a second.
+ */
+async function followedRide(seeded: Seeded) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
+  const { passenger, driver } = seeded.follow;
+  const pickup = { lat: 14.95, lng: 105.9 };
+  const destination = { lat: pickup.lat + 0.03, lng: pickup.lng + 0.03 };
+  const start = offsetPoint(pickup, 200, 1500);
+  const drive = async (to: { lat: number; lng: number }) => {
+    const answer = await postJson(agent, '/api/v1/drivers/driver-mobile/location', driver, to);
+    expectStatus('POST /v1/drivers/:id/location', answer.status, [200], answer.body);
+  };
+  const step = async (status: string) => {
+    const answer = await callJson(agent, 'PATCH', `/api/v1/rides/${rideId}/status`, driver, {
+      status,
+    });
+    expectStatus(`PATCH /v1/rides/:id/status (${status})`, answer.status, [200], answer.body);
+  };
+  await drive(start);
+  const requests = new CountingClient();
+  const stream = new CountingClient();
+  await requests.connect();
+  await stream.connect();
+  const counts = { ride: 0, tracking: 0, other: 0 };
+  let ended: () => void = () => undefined;
+  const isEnded = new Promise<void>((resolve) => (ended = resolve));
+  let ready: () => void = () => undefined;
+  const isReady = new Promise<void>((resolve) => (ready = resolve));
+  stream.openStream(passenger, (kind, data) => {
+    if (kind === 'ready') return ready();
+    if (kind === 'ride' || kind === 'tracking') {
+      counts[kind] += 1;
+      const status = (JSON.parse(data) as { status?: string }).status;
+      if (status === 'completed' || status === 'cancelled') ended();
+    } else {
+      counts.other += 1;
+    }
+  });
+  await isReady;
+  const created = await requests.call(
+    'POST',
+    '/api/v1/rides',
+    passenger,
+    rideBody({
+      pickupLat: pickup.lat,
+      pickupLng: pickup.lng,
+      destinationLat: destination.lat,
+      destinationLng: destination.lng,
+    }),
+  );
+  expectStatus('POST /v1/rides', created.status, [201], created.body);
+  const rideId = String((JSON.parse(created.body || '{}') as { id?: string }).id);
+  const offer = await postJson(agent, `/api/v1/rides/${rideId}/offers`, driver, offerBody(50000));
+  expectStatus('POST /v1/rides/:id/offers', offer.status, [201], offer.body);
+  await sleep(500);
+  const from = requests.total + stream.total;
+  const startedAt = performance.now();
+  const accepted = await requests.call('POST', `/api/v1/rides/${rideId}/accept`, passenger, {
+    offerId: offer.body.id,
+  });
+  expectStatus('POST /v1/rides/:id/accept', accepted.status, [200], accepted.body);
+  if (accepted.status !== 200) return null;
+  const tracking = async () => {
+    const answer = await requests.call('GET', `/api/v1/rides/${rideId}/tracking`, passenger);
+    expectStatus('GET /v1/rides/:id/tracking', answer.status, [200], answer.body);
+  };
+  const ride = await requests.call('GET', `/api/v1/rides/${rideId}`, passenger);
+  expectStatus('GET /v1/rides/:id', ride.status, [200], ride.body);
+  await tracking();
+  const safetyNet = setInterval(() => void tracking(), SAFETY_NET_MS);
+  // A third of the time to the pickup, the rest to the destination; a position every 5 s.
+  const legs = [
+    { from: start, to: pickup, ms: (rideSeconds * 1000) / 3 },
+    { from: pickup, to: destination, ms: (rideSeconds * 2000) / 3 },
+  ];
+  for (const [i, leg] of legs.entries()) {
+    const steps = Math.max(1, Math.round(leg.ms / MOVING_POSITION_MS));
+    for (let k = 1; k <= steps; k++) {
+      await sleep(MOVING_POSITION_MS);
+      const f = k / steps;
+      await drive({
+        lat: leg.from.lat + (leg.to.lat - leg.from.lat) * f,
+        lng: leg.from.lng + (leg.to.lng - leg.from.lng) * f,
+      });
+    }
+    if (i === 0) {
+      await step('arriving');
+      await step('in_progress');
+    } else {
+      await step('completed');
+    }
+  }
+  const deadline = sleep(10_000).then(() => 'late');
+  if ((await Promise.race([isEnded.then(() => 'ended'), deadline])) === 'late') {
+    refusals.push('the followed ride: no event told the passenger it was completed');
+  }
+  clearInterval(safetyNet);
+  await sleep(300);
+  const seconds = (performance.now() - startedAt) / 1000;
+  const bytes = requests.total + stream.total - from;
+  requests.close();
+  stream.close();
+  agent.destroy();
+  const km = distanceKm(start, pickup) + distanceKm(pickup, destination);
+  return { seconds, km, counts, perHour: (bytes * 3600) / seconds, bytes };
+}
+
 // ---------- SSE reading over node:http ----------
 
 function readStream(
@@ -365,6 +745,7 @@ function readStream(
         headers: { authorization: `Bearer ${token}` },
       },
       (res) => {
+        expectStatus('GET /v1/events', res.statusCode ?? 0, [200]);
         let buffer = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => {
@@ -395,6 +776,16 @@ function postJson(
   token: string,
   body: unknown,
 ): Promise<{ status: number; body: Record<string, unknown> }> {
+  return callJson(agent, 'POST', p, token, body);
+}
+
+function callJson(
+  agent: http.Agent,
+  method: string,
+  p: string,
+  token: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const req = http.request(
@@ -402,7 +793,7 @@ function postJson(
         agent,
         host: '127.0.0.1',
         port,
-        method: 'POST',
+        method,
         path: p,
         headers: {
           authorization: `Bearer ${token}`,
@@ -500,6 +891,7 @@ async function offerLatency(seeded: Seeded) {
     while (running) {
       const started = performance.now();
       const answer = await getJson(agent, `/api/v1/rides/${p.rideId}/offers`, p.token, etag);
+      expectStatus('GET /v1/rides/:id/offers', answer.status, [200, 304], answer.body);
       if (answer.status === 200) {
         etag = answer.etag;
         items = answer.body.items ?? [];
@@ -531,13 +923,19 @@ async function offerLatency(seeded: Seeded) {
         lat: 10,
         lng: 100,
       });
-      if (me.status !== 200) throw new Error('location refused');
+      if (me.status !== 200) {
+        throw new Error(
+          `the service refused a driver's position: ${me.status} ${JSON.stringify(me.body)}`,
+        );
+      }
       driverId = String(me.body.driverId);
       driverIds.set(driver, driverId);
     }
     const key = `${passenger.rideId}|${driverId}`;
     sentAt.set(key, performance.now());
-    void post(agent, `/api/v1/rides/${passenger.rideId}/offers`, driver, offerBody(45000));
+    void post(agent, `/api/v1/rides/${passenger.rideId}/offers`, driver, offerBody(45000)).then(
+      (status) => expectStatus('POST /v1/rides/:id/offers', status, [201]),
+    );
   }
   await sleep(2500);
   running = false;
@@ -585,7 +983,11 @@ async function fanout(seeded: Seeded, child: ChildProcess) {
     seeded.fanoutDriver,
     { lat: 20.7, lng: 101.9 },
   );
-  if (placed.status !== 200) throw new Error('location refused');
+  if (placed.status !== 200) {
+    throw new Error(
+      `the service refused a driver's position: ${placed.status} ${JSON.stringify(placed.body)}`,
+    );
+  }
   await sleep(1000);
   const rssAfter = rssBytes(child.pid!);
   const start = performance.now();
@@ -599,7 +1001,7 @@ async function fanout(seeded: Seeded, child: ChildProcess) {
       `/api/v1/rides/${target.rideId}/offers`,
       seeded.fanoutDriver,
       offerBody(45000),
-    );
+    ).then((status) => expectStatus('POST /v1/rides/:id/offers', status, [201]));
   }
   await sleep(1500);
   for (const s of streams) s.destroy();
@@ -634,6 +1036,31 @@ async function main() {
       process.stdout.write(`   ${label}: ${value} MB/h\n`);
     }
     process.stdout.write(
+      `   …and on the app's protocol, measured over ${busySeconds} s and a ${rideSeconds} s ride (both at once):\n`,
+    );
+    const [busy, followed] = await Promise.all([busyDriver(seeded), followedRide(seeded)]);
+    const mbh = (bytes: number) => (bytes / 1e6).toFixed(3);
+    process.stdout.write(
+      `   driver with one ride change every 5 s within 5 km (${busy.rides} rides: created, offered on, ` +
+        `cancelled), stream + ${busy.hasFeed ? 'feed' : 'five lists (this service has no feed)'} at the ` +
+        `30 s safety net + position every 30 s: ${mbh(busy.perHour)} MB/h (of which sent ` +
+        `${mbh(busy.sentPerHour)}, the stream ${mbh(busy.streamPerHour)}); ${busy.counts.request} request events (${busy.counts.gone} gone), ` +
+        `${busy.counts.rereads} re-reads outside the safety net, ${busy.counts.unreadable} events it could not apply\n`,
+    );
+    if (followed) {
+      process.stdout.write(
+        `   passenger following a ride to its end (${followed.km.toFixed(1)} km in ${followed.seconds.toFixed(0)} s, ` +
+          `driver's position every 5 s), stream + tracking at the 30 s safety net: ${mbh(followed.perHour)} MB/h ` +
+          `(${followed.counts.tracking} tracking and ${followed.counts.ride} ride events, ${(followed.bytes / 1000).toFixed(1)} kB in all)\n`,
+      );
+    }
+    process.stdout.write(
+      "\n| Phone, on the app's protocol (headers as on the wire) | MB per hour |\n|---|---:|\n" +
+        `| Driver, one ride change every 5 s within 5 km | ${mbh(busy.perHour)} |\n` +
+        (followed ? `| Passenger following a ride to its end | ${mbh(followed.perHour)} |\n` : '') +
+        `\nLoad: ${uptime()}\n\n`,
+    );
+    process.stdout.write(
       `2. Offer to passenger, ${latencySeconds * 4} offers at 4/s (fixed rate), ${LATENCY_PASSENGERS} passengers\n`,
     );
     const latency = await offerLatency(seeded);
@@ -654,7 +1081,10 @@ async function main() {
       `   event delay: n ${fan.delays.n}, p50 ${ms(fan.delays.p50)} ms, p99 ${ms(fan.delays.p99)} ms, max ${ms(fan.delays.max)} ms\n` +
         `   service memory: ${fan.perStreamKb.toFixed(1)} kB per open stream (resident set, before and after opening them)\n`,
     );
-    await notificationCost(seeded.notify, pushing.service, child, port);
+    const notified = await notificationCost(seeded.notify, pushing.service, child, port);
+    if (notified.missing > 0) {
+      refusals.push(`${notified.missing} background notifications never arrived`);
+    }
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -663,4 +1093,17 @@ async function main() {
   }
 }
 
-void main();
+main().then(
+  () => {
+    if (refusals.length === 0) return;
+    process.stderr.write(
+      `\nbench:push: ${refusals.length} answers the bench did not expect, so its figures do not hold:\n  ` +
+        `${[...new Set(refusals)].slice(0, 20).join('\n  ')}\n`,
+    );
+    process.exitCode = 1;
+  },
+  (error: unknown) => {
+    process.stderr.write(`\nbench:push failed: ${(error as Error)?.message ?? String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -10,6 +10,7 @@ import webpush from 'web-push';
 import type { Repository } from '../src/db/repository.js';
 import { offsetPoint } from '../src/geo/distance.js';
 import { newId } from '../src/ids.js';
+import { requestAudienceLimit } from '../src/events/publishing_repository.js';
 import { rideBody } from '../src/sample_data.js';
 import {
   startPushService,
@@ -18,6 +19,8 @@ import {
 } from '../src/push/test_push_service.js';
 
 const driverCount = Number(process.env.BENCH_PUSH_DRIVERS ?? 1000);
+/** A request reaches the nearest drivers only, however many are around. */
+const reached = Math.min(driverCount, requestAudienceLimit);
 const events = Number(process.env.BENCH_PUSH_EVENTS ?? 10);
 const intervalMs = 3000;
 const centre = { lat: 16.0, lng: 103.5 };
@@ -144,6 +147,7 @@ export async function notificationCost(
   await sleep(1000);
   const requestMs: number[] = [];
   const lastMs: number[] = [];
+  let missing = 0;
   const cpuPerPush: number[] = [];
   let bytes = 0;
   for (let e = 0; e < events; e++) {
@@ -166,12 +170,14 @@ export async function notificationCost(
     if (ride.status !== 201) throw new Error(`request refused (${ride.status})`);
     requestMs.push(ride.ms);
     const deadline = performance.now() + 30_000;
-    while (push.deliveries.length - before < driverCount && performance.now() < deadline) {
+    while (push.deliveries.length - before < reached && performance.now() < deadline) {
       await sleep(5);
     }
     const arrived = push.deliveries.length - before;
-    if (arrived < driverCount)
-      out(`   request ${e + 1}: only ${arrived} of ${driverCount} pushes arrived in 30 s`);
+    if (arrived < reached) {
+      out(`   request ${e + 1}: only ${arrived} of ${reached} pushes arrived in 30 s`);
+      missing += reached - arrived;
+    }
     lastMs.push(performance.now() - scheduled);
     cpuPerPush.push((cpuMs(child.pid!) - cpuBefore) / Math.max(1, arrived));
     for (const d of push.deliveries.slice(before))
@@ -185,13 +191,14 @@ export async function notificationCost(
     `   the request itself: p50 ${ms(percentile(requestMs, 0.5))} ms, max ${ms(Math.max(...requestMs))} ms`,
   );
   out(
-    `   until all ${driverCount} pushes arrived (from the request's send): p50 ${ms(percentile(lastMs, 0.5))} ms, max ${ms(Math.max(...lastMs))} ms`,
+    `   until all ${reached} pushes arrived (the nearest ${reached} of ${driverCount}; from the request's send): p50 ${ms(percentile(lastMs, 0.5))} ms, max ${ms(Math.max(...lastMs))} ms`,
   );
   out(
     `   service CPU per push (look-up, encryption, VAPID signature, HTTPS post): p50 ${percentile(cpuPerPush, 0.5).toFixed(2)} ms, ` +
-      `so ${(percentile(cpuPerPush, 0.5) * driverCount).toFixed(0)} ms per event`,
+      `so ${(percentile(cpuPerPush, 0.5) * reached).toFixed(0)} ms per event`,
   );
   out(
     `   encrypted payload: ${(bytes / Math.max(1, push.deliveries.length)).toFixed(0)} bytes per push`,
   );
+  return { missing };
 }

@@ -1,9 +1,10 @@
 /**
  * Load test on loopback: starts the service in its own process on a seeded database and measures
  * throughput and latency of the hottest requests, then a chat flood (./flood.ts). Settings:
- * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD.
+ * BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD. Only 2xx and 304 answers count as served; any
+ * other answer fails the run, so a refusal can never pass for throughput.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import { offsetPoint } from '../src/geo/distance.js';
-import { signedInAccount, storedRide } from '../src/sample_data.js';
+import { approveSampleDriver, signedInAccount, storedRide } from '../src/sample_data.js';
 import { floodScenario } from './flood.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -49,8 +50,9 @@ async function seed(dataDir: string) {
     }
     for (let i = 0; i < DRIVERS; i++) {
       const driver = await signedInAccount(repo, i, now);
-      // The service runs in production: only approved drivers see the feed and offer.
-      await repo.setDriverApproval(driver.id, true, now);
+      // The service runs in production: only drivers approved as an operator approves them
+      // (account and profile) see the feed, share a position and offer.
+      await approveSampleDriver(repo, driver.id, now);
       tokens.push(driver.token);
     }
   }
@@ -99,7 +101,13 @@ interface Request {
   token?: string;
 }
 
-function send(agent: http.Agent, host: string, r: Request): Promise<number> {
+interface Answer {
+  status: number;
+  /** The error code of a refusal, when the body names one. */
+  code: string;
+}
+
+function send(agent: http.Agent, host: string, r: Request): Promise<Answer> {
   const [hostname, port] = host.split(':');
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -117,8 +125,18 @@ function send(agent: http.Agent, host: string, r: Request): Promise<number> {
         },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        const status = res.statusCode ?? 0;
+        if (status < 400) {
+          res.resume();
+          res.on('end', () => resolve({ status, code: '' }));
+          return;
+        }
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          if (text.length < 400) text += chunk;
+        });
+        res.on('end', () => resolve({ status, code: /"error":"([\w-]+)"/.exec(text)?.[1] ?? '' }));
       },
     );
     req.on('error', reject);
@@ -126,33 +144,50 @@ function send(agent: http.Agent, host: string, r: Request): Promise<number> {
   });
 }
 
-async function scenario(name: string, host: string, next: () => Request, expected: number) {
+const served = (status: number) => (status >= 200 && status < 300) || status === 304;
+
+/** Answers other than 2xx/304, by status and code, over every scenario (warm-up included). */
+const refusals = new Map<string, number>();
+
+async function scenario(name: string, host: string, next: () => Request) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
-  let errors = 0;
+  let refused = 0;
   const warmUntil = performance.now() + 1000;
   const endAt = warmUntil + seconds * 1000;
   const worker = async () => {
     while (performance.now() < endAt) {
       const started = performance.now();
-      const status = await send(agent, host, next()).catch(() => 0);
+      const answer = await send(agent, host, next()).catch((error: Error): Answer => ({
+        status: 0,
+        code: error.message,
+      }));
+      if (!served(answer.status)) {
+        const key = `${name}: ${answer.status || 'no answer'}${answer.code ? ` ${answer.code}` : ''}`;
+        refusals.set(key, (refusals.get(key) ?? 0) + 1);
+      }
       if (started < warmUntil) continue;
+      if (!served(answer.status)) {
+        refused++;
+        continue;
+      }
       latencies.push(performance.now() - started);
-      if (status !== expected) errors++;
     }
   };
   await Promise.all(Array.from({ length: connections }, worker));
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
+    latencies.length === 0
+      ? NaN
+      : latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
   return {
     scenario: name,
-    requests: latencies.length,
+    served: latencies.length,
     rps: Math.round(latencies.length / seconds),
     p50ms: Number(at(0.5).toFixed(2)),
     p99ms: Number(at(0.99).toFixed(2)),
-    errors,
+    refused,
   };
 }
 
@@ -165,70 +200,103 @@ async function main() {
   try {
     const results = [];
     results.push(
-      await scenario(
-        `nearby rides (${OPEN_RIDES} open, 5 km)`,
-        url,
-        () => {
-          const p = near();
-          return {
-            method: 'GET',
-            path: `/api/v1/rides?status=searching&lat=${p.lat}&lng=${p.lng}&radiusKm=5.0`,
-            token: pick(tokens),
-          };
-        },
-        200,
-      ),
-    );
-    results.push(
-      await scenario(
-        `offer creation (${DRIVERS} drivers)`,
-        url,
-        () => ({
-          method: 'POST',
-          path: `/api/v1/rides/${pick(rideIds)}/offers`,
+      await scenario(`nearby rides (${OPEN_RIDES} open, 5 km)`, url, () => {
+        const p = near();
+        return {
+          method: 'GET',
+          path: `/api/v1/rides?status=searching&lat=${p.lat}&lng=${p.lng}&radiusKm=5.0`,
           token: pick(tokens),
-          body: JSON.stringify({
-            driverId: 'driver-mobile',
-            driverName: 'Tavio Driver',
-            rating: 4.95,
-            vehicle: 'Toyota Camry · White',
-            price: 45000 + Math.floor(Math.random() * 20) * 1000,
-            etaMinutes: 4,
-            distanceKm: 1.5,
-            licensePlate: 'ກກ 4588 · VTE',
-            seats: 4,
-          }),
-        }),
-        201,
-      ),
+        };
+      }),
     );
-    results.push(
-      await scenario(
-        `location updates (${DRIVERS} drivers)`,
-        url,
-        () => {
+    // Production takes offers only from a driver whose position is fresh: every driver shares
+    // one first, as the app does on going online.
+    const placing = new http.Agent({ keepAlive: true, maxSockets: 32 });
+    for (let i = 0; i < tokens.length; i += 32) {
+      await Promise.all(
+        tokens.slice(i, i + 32).map(async (token) => {
           const p = near();
-          return {
+          const answer = await send(placing, url, {
             method: 'POST',
             path: '/api/v1/drivers/driver-mobile/location',
-            token: pick(tokens),
+            token,
             body: JSON.stringify({ lat: p.lat, lng: p.lng }),
-          };
-        },
-        200,
-      ),
+          });
+          if (!served(answer.status)) {
+            const key = `placing the drivers: ${answer.status} ${answer.code}`;
+            refusals.set(key, (refusals.get(key) ?? 0) + 1);
+          }
+        }),
+      );
+    }
+    placing.destroy();
+    results.push(
+      await scenario(`offer creation (${DRIVERS} drivers)`, url, () => ({
+        method: 'POST',
+        path: `/api/v1/rides/${pick(rideIds)}/offers`,
+        token: pick(tokens),
+        body: JSON.stringify({
+          driverId: 'driver-mobile',
+          driverName: 'Tavio Driver',
+          rating: 4.95,
+          vehicle: 'Toyota Camry · White',
+          price: 45000 + Math.floor(Math.random() * 20) * 1000,
+          etaMinutes: 4,
+          distanceKm: 1.5,
+          licensePlate: 'ກກ 4588 · VTE',
+          seats: 4,
+        }),
+      })),
+    );
+    results.push(
+      await scenario(`location updates (${DRIVERS} drivers)`, url, () => {
+        const p = near();
+        return {
+          method: 'POST',
+          path: '/api/v1/drivers/driver-mobile/location',
+          token: pick(tokens),
+          body: JSON.stringify({ lat: p.lat, lng: p.lng }),
+        };
+      }),
     );
     process.stdout.write(
       `Tavio service on loopback, ${connections} connections, ${seconds} s per scenario, ` +
         `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}\n`,
     );
     console.table(results);
+    process.stdout.write(
+      '\n| Scenario | Served (2xx/304) | Per second (closed loop) | p50 ms | p99 ms | Refused |\n' +
+        '|---|---:|---:|---:|---:|---:|\n' +
+        results
+          .map(
+            (r) =>
+              `| ${r.scenario} | ${r.served} | ${r.rps} | ${r.p50ms} | ${r.p99ms} | ${r.refused} |`,
+          )
+          .join('\n') +
+        `\n\nLoad: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}\n`,
+    );
   } finally {
     child.kill('SIGTERM');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+/** Fails the run when the service refused anything: a refusal measures no work. */
+function failOnRefusals(what: string, counts: Map<string, number>): boolean {
+  if (counts.size === 0) return false;
+  process.stderr.write(
+    `\n${what}: the service refused requests, so these figures measure refusals, not work:\n` +
+      [...counts].map(([k, n]) => `  ${k} × ${n}`).join('\n') +
+      '\n',
+  );
+  return true;
+}
+
 await main();
+let failed = failOnRefusals('bench:server', refusals);
 // BENCH_FLOOD=0 leaves the chat flood out (it takes two minutes).
-if (process.env.BENCH_FLOOD !== '0') await floodScenario();
+if (process.env.BENCH_FLOOD !== '0') {
+  const floodRefusals = await floodScenario();
+  failed = failOnRefusals('chat flood', floodRefusals) || failed;
+}
+if (failed) process.exit(1);

@@ -1,9 +1,13 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { counterOfferRange, inRange } from '@tavio/contract';
 import { offerRefusal, proposalRefusal } from '../../src/rules/ride_rules.js';
 import type { Ride } from '../../src/domain.js';
 import { decimal, offerPrice, randomPointInCity, rideRequest } from './city_map.js';
+import { LoadClient } from './client.js';
 import { Histogram } from './histogram.js';
+import { pairDeliveries } from './report.js';
 import { stateAgrees } from './verify.js';
 
 describe('latency histogram', () => {
@@ -32,6 +36,82 @@ describe('latency histogram', () => {
     expect(merged.quantile(0.99)).toBe(one.quantile(0.99));
     expect(merged.max).toBe(1000);
     expect(new Histogram().quantile(0.5)).toBeNaN();
+  });
+
+  it('counts what was answered within a time, never a value over it', () => {
+    const h = new Histogram();
+    // Within 1 % below the limit a value may go uncounted; one over it never counts.
+    for (const v of [5, 1900, 2001, 2100, 9000]) h.record(v);
+    expect(h.countAtMost(2000)).toBe(2);
+    expect(h.countAtMost(1e6)).toBe(5);
+    expect(h.countAtMost(1)).toBe(0);
+  });
+});
+
+describe('deliveries paired across the load processes', () => {
+  it('times each first sighting from its answer, an early push as no wait, reads apart', () => {
+    const answered: [string, number][] = [
+      ['ride_a', 1000],
+      ['ride_b', 2000],
+    ];
+    const seen: [string, number, number][] = [
+      ['ride_a', 1012, 1],
+      ['ride_a', 1030, 1],
+      // Pushed before the answer reached the passenger's own phone.
+      ['ride_b', 1999, 1],
+      // Seen by a feed read 25 s later, and by the event of a later change.
+      ['ride_b', 27_000, 0],
+      ['ride_b', 3000, 2],
+      // A ride whose creation was never answered: left out.
+      ['ride_c', 5000, 1],
+    ];
+    const d = pairDeliveries(answered, seen);
+    expect(d.byEvent.count).toBe(3);
+    expect(d.any.count).toBe(5);
+    expect(d.early).toBe(1);
+    expect(d.byRead).toBe(1);
+    expect(d.byLaterEvent).toBe(1);
+    expect(d.byEvent.max).toBe(30);
+    expect(d.any.max).toBe(25_000);
+    expect(d.byEvent.quantile(0.01)).toBeLessThan(0.02);
+  });
+});
+
+describe('the phones’ event stream', () => {
+  it('reads frames split across writes, tells heartbeats apart and counts each side’s bytes', async () => {
+    const server = http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(`id: r.1\nevent: ready\ndata: {}\n\n: keep-alive\n\nid: r.2\nevent: req`);
+      setTimeout(() => {
+        res.write(
+          `uest\ndata: {"id":"ride_1","lastEventId":"${String(req.headers['last-event-id'])}"}\n\n`,
+        );
+        res.end();
+      }, 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const client = new LoadClient('127.0.0.1', (server.address() as AddressInfo).port);
+    const frames: [string, string | null, string][] = [];
+    let chunks = 0;
+    let status = -1;
+    await new Promise<void>((resolve) =>
+      client.openStream('token', 'passenger', 'r.0', {
+        onOpen: (s) => (status = s),
+        onFrame: (...frame) => frames.push(frame),
+        onData: () => (chunks += 1),
+        onClose: resolve,
+      }),
+    );
+    client.close();
+    server.close();
+    expect(status).toBe(200);
+    expect(frames).toEqual([
+      ['ready', 'r.1', '{}'],
+      ['request', 'r.2', '{"id":"ride_1","lastEventId":"r.0"}'],
+    ]);
+    expect(chunks).toBeGreaterThanOrEqual(2);
+    expect(client.bytes.passenger.total).toBeGreaterThan(500);
+    expect(client.bytes.driver.total).toBe(0);
   });
 });
 

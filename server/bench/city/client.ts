@@ -1,8 +1,53 @@
 // The load processes' HTTP client: each request is sent at its scheduled time and timed from
 // that time, so a late answer (or a late send behind a busy event loop) shows as latency.
 import http from 'node:http';
+import type net from 'node:net';
 import zlib from 'node:zlib';
 import { Histogram } from './histogram.js';
+
+export type PhoneKind = 'driver' | 'passenger';
+
+/**
+ * What an Android WebView adds to the app's requests, so that bytes per phone count the
+ * headers as they go on the wire (the phones' Accept-Encoding among them).
+ */
+export const phoneHeaders: Readonly<Record<string, string>> = {
+  'sec-ch-ua-platform': '"Android"',
+  'sec-ch-ua': '"Chromium";v="156", "Android WebView";v="156", "Not.A/Brand";v="99"',
+  'sec-ch-ua-mobile': '?1',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 13; SM-A145F Build/TP1A.220624.014; wv) AppleWebKit/537.36 ' +
+    '(KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36',
+  origin: 'https://localhost',
+  'x-requested-with': 'la.tavio.app',
+  'sec-fetch-site': 'cross-site',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+  referer: 'https://localhost/',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-US,en;q=0.9',
+};
+
+/** Bytes both ways on every connection it was shown, open or closed. */
+export class ByteMeter {
+  private readonly live = new Set<net.Socket>();
+  private closed = 0;
+
+  track(socket: net.Socket): void {
+    if (this.live.has(socket)) return;
+    this.live.add(socket);
+    socket.once('close', () => {
+      this.closed += socket.bytesRead + socket.bytesWritten;
+      this.live.delete(socket);
+    });
+  }
+
+  get total(): number {
+    let sum = this.closed;
+    for (const s of this.live) sum += s.bytesRead + s.bytesWritten;
+    return sum;
+  }
+}
 
 /** The app gives up on a request after 15 s. */
 export const TIMEOUT_MS = 15_000;
@@ -22,6 +67,12 @@ export interface EndpointStats {
 
 export class LoadClient {
   readonly agent: http.Agent;
+  /** The passengers' own connections, so that each side's bytes are counted apart. */
+  readonly passengerAgent: http.Agent;
+  readonly bytes: Record<PhoneKind, ByteMeter> = {
+    driver: new ByteMeter(),
+    passenger: new ByteMeter(),
+  };
   readonly stats = new Map<string, EndpointStats>();
   /** The first failure of each kind, to tell what went wrong. */
   readonly failures: string[] = [];
@@ -38,8 +89,23 @@ export class LoadClient {
      * more requests wait for one (their wait counts).
      */
     maxSockets = 1024,
+    /**
+     * False: only the token and the encodings, as the earlier runs sent (no Origin, so no
+     * CORS work either); the bytes then leave out most of a phone's headers.
+     */
+    private readonly asPhone = true,
   ) {
     this.agent = new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
+    this.passengerAgent = new http.Agent({
+      keepAlive: true,
+      maxSockets,
+      maxFreeSockets: maxSockets,
+    });
+  }
+
+  /** Counts an answer under `endpoint` that did not come through `request` (a stream's). */
+  count(endpoint: string, status: string, ms: number | null) {
+    this.note(endpoint, status, ms);
   }
 
   private note(endpoint: string, status: string, ms: number | null) {
@@ -63,15 +129,22 @@ export class LoadClient {
     method: string,
     path: string,
     token: string,
-    options: { body?: unknown; conditional?: boolean; parse?: boolean } = {},
+    options: {
+      body?: unknown;
+      conditional?: boolean;
+      parse?: boolean;
+      /** Whose connection: drivers' by default. */
+      phone?: PhoneKind;
+    } = {},
   ): Promise<Answer> {
+    const phone = options.phone ?? 'driver';
     const text = options.body === undefined ? undefined : JSON.stringify(options.body);
     const cacheKey = `${token} ${endpoint}`;
     const kept = options.conditional ? this.etags.get(cacheKey) : undefined;
     const cached = kept?.path === path ? kept : undefined;
     const headers: http.OutgoingHttpHeaders = {
+      ...(this.asPhone ? phoneHeaders : { 'accept-encoding': 'gzip, deflate, br' }),
       authorization: `Bearer ${token}`,
-      'accept-encoding': 'gzip, deflate, br',
       accept: '*/*',
     };
     if (text !== undefined) {
@@ -97,8 +170,9 @@ export class LoadClient {
         }
         resolve({ status, body, etag });
       };
+      const agent = phone === 'passenger' ? this.passengerAgent : this.agent;
       const req = http.request(
-        { agent: this.agent, host: this.host, port: this.port, method, path, headers },
+        { agent, host: this.host, port: this.port, method, path, headers },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -131,13 +205,98 @@ export class LoadClient {
         },
         Math.max(1, scheduledAt + TIMEOUT_MS - performance.now()),
       );
+      req.on('socket', (socket) => this.bytes[phone].track(socket));
       req.on('error', (error) => finish(0, 'network', error.message));
       req.end(text);
     });
   }
 
+  /**
+   * Opens an event stream on a connection of its own: `onOpen` with the status (0: no
+   * answer), then `onFrame` for each event as it arrives, `onClose` when it ends either way.
+   */
+  openStream(
+    token: string,
+    phone: PhoneKind,
+    lastEventId: string | null,
+    handlers: {
+      onOpen(status: number): void;
+      onFrame(kind: string, id: string | null, data: string): void;
+      /** Any bytes at all, heartbeats included: the stream is alive. */
+      onData?(): void;
+      onClose(): void;
+    },
+  ): { close(): void } {
+    const headers: http.OutgoingHttpHeaders = {
+      ...(this.asPhone ? phoneHeaders : { 'accept-encoding': 'gzip, deflate, br' }),
+      authorization: `Bearer ${token}`,
+      accept: 'text/event-stream',
+    };
+    if (lastEventId) headers['last-event-id'] = lastEventId;
+    let closed = false;
+    let opened = false;
+    const open = (status: number) => {
+      if (opened) return;
+      opened = true;
+      handlers.onOpen(status);
+    };
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      handlers.onClose();
+    };
+    const req = http.request(
+      { agent: false, host: this.host, port: this.port, path: '/api/v1/events', headers },
+      (res) => {
+        open(res.statusCode ?? 0);
+        if (res.statusCode !== 200) {
+          res.resume();
+          res.on('end', close);
+          return;
+        }
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          handlers.onData?.();
+          text += chunk;
+          let end;
+          while ((end = text.indexOf('\n\n')) >= 0) {
+            const frame = text.slice(0, end);
+            text = text.slice(end + 2);
+            if (frame.startsWith(':')) continue;
+            let kind = '';
+            let id: string | null = null;
+            let data = '';
+            for (const line of frame.split('\n')) {
+              if (line.startsWith('event: ')) kind = line.slice(7);
+              else if (line.startsWith('id: ')) id = line.slice(4);
+              else if (line.startsWith('data: ')) data = line.slice(6);
+            }
+            if (kind) handlers.onFrame(kind, id, data);
+          }
+        });
+        res.on('end', close);
+        res.on('error', close);
+        res.on('close', close);
+      },
+    );
+    req.on('socket', (socket) => this.bytes[phone].track(socket));
+    req.on('error', () => {
+      open(0);
+      close();
+    });
+    req.end();
+    return {
+      close: () => {
+        req.destroy();
+        close();
+      },
+    };
+  }
+
   close() {
     this.agent.destroy();
+    this.passengerAgent.destroy();
   }
 }
 

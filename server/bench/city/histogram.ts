@@ -43,6 +43,14 @@ export class Histogram {
     return this.max;
   }
 
+  /** How many were at most `ms` (by bucket: a value in the bucket holding `ms` counts as over). */
+  countAtMost(ms: number): number {
+    const last = Histogram.bucketOf(ms) - 1;
+    let n = 0;
+    for (let i = 0; i <= last && i < BUCKETS; i++) n += this.counts[i];
+    return n;
+  }
+
   toJSON() {
     return { counts: this.counts, max: this.max };
   }

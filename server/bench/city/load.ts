@@ -15,20 +15,39 @@ import {
   rideRequest,
   wander,
 } from './city_map.js';
-import type { Acknowledged, Counters, LoadResult, Phone, Shard } from './shard.js';
+import type { Acknowledged, Counters, Deliveries, LoadResult, Phone, Shard } from './shard.js';
+
+/** The machine's clock, shared by the load processes: deliveries pair across them. */
+export const wallNow = () => performance.timeOrigin + performance.now();
+
+export const emptyCounters = (): Counters => ({
+  ridesRequested: 0,
+  passengerBusy: 0,
+  ridesAccepted: 0,
+  ridesCompleted: 0,
+  unmatched: 0,
+  endedByPassenger: 0,
+  offersSent: 0,
+  acceptRefused: 0,
+  feedReads: 0,
+  feedMissing: 0,
+  unapplied: 0,
+  resets: 0,
+  reconnects: 0,
+});
 
 /** A passenger looks at offers for this long before accepting the cheapest. */
-const ACCEPT_AFTER_MS = 8000;
+export const ACCEPT_AFTER_MS = 8000;
 /** …and gives up (cancels) after this long without one. */
-const GIVE_UP_MS = 62_000;
-const THINK_MS = 1000;
+export const GIVE_UP_MS = 62_000;
+export const THINK_MS = 1000;
 /** The chat screen stays open this long after a ride is accepted. */
-const CHAT_OPEN_MS = 20_000;
+export const CHAT_OPEN_MS = 20_000;
 /** Driver's steps after it sees its ride accepted. */
-const ARRIVING_AFTER_MS = 15_000;
-const STARTED_AFTER_MS = 30_000;
-const COMPLETED_AFTER_MS = 90_000;
-const OFFER_LIFETIME_MS = 40_000;
+export const ARRIVING_AFTER_MS = 15_000;
+export const STARTED_AFTER_MS = 30_000;
+export const COMPLETED_AFTER_MS = 90_000;
+export const OFFER_LIFETIME_MS = 40_000;
 
 const items = <T>(answer: Answer): T[] | null =>
   answer.status === 200 || answer.status === 304
@@ -41,6 +60,8 @@ interface DriverState extends Phone {
   ride: { id: string; seenAt: number } | null;
   offerPendingUntil: number;
   decided: Set<string>;
+  /** Requests already on its screen. */
+  seen: Set<string>;
 }
 
 interface PassengerRide {
@@ -53,7 +74,7 @@ interface PassengerRide {
 }
 
 export async function runLoad(shard: Shard): Promise<LoadResult> {
-  const client = new LoadClient(shard.host, shard.port);
+  const client = new LoadClient(shard.host, shard.port, 1024, shard.phoneHeaders);
   const t0 = performance.now() + (shard.startAt - Date.now());
   const endAt = t0 + shard.durationMs;
   const rideEnd = t0 + shard.rideWindowMs;
@@ -65,21 +86,20 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     statuses: [],
     unanswered: [],
   };
-  const counters: Counters = {
-    ridesRequested: 0,
-    passengerBusy: 0,
-    ridesAccepted: 0,
-    ridesCompleted: 0,
-    unmatched: 0,
-    endedByPassenger: 0,
-    offersSent: 0,
-    acceptRefused: 0,
+  const counters = emptyCounters();
+  const deliveries: Deliveries = {
+    requestAnswered: [],
+    requestSeen: [],
+    offerAnswered: [],
+    offerSeen: [],
   };
+  const passengerTokens = new Set(shard.passengers.map((p) => p.token));
   let inFlight = 0;
-  const send: LoadClient['request'] = async (...args) => {
+  const send: LoadClient['request'] = async (endpoint, time, method, path, token, options) => {
     inFlight += 1;
     try {
-      return await client.request(...args);
+      const phone = passengerTokens.has(token) ? 'passenger' : 'driver';
+      return await client.request(endpoint, time, method, path, token, { ...options, phone });
     } finally {
       inFlight -= 1;
     }
@@ -203,6 +223,12 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
       if (mine && !d.ride) serve(d, mine, now);
       else if (!mine && d.ride && now - d.ride.seenAt > 10_000) d.ride = null;
     }
+    const shownAt = wallNow();
+    for (const ride of [...(searching ?? []), ...(offered ?? [])]) {
+      if (d.seen.has(ride.id)) continue;
+      d.seen.add(ride.id);
+      deliveries.requestSeen.push([ride.id, shownAt, 0]);
+    }
     if (d.ride || now < d.offerPendingUntil || !searching || !offered) return;
     for (const ride of [...searching, ...offered]) {
       if (d.decided.has(ride.id)) continue;
@@ -225,6 +251,11 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
         if (answer.status === 201) {
           counters.offersSent += 1;
           acked.offers.push({ id: (answer.body as { id: string }).id, rideId: ride.id });
+          deliveries.offerAnswered.push([
+            (answer.body as { id: string }).id,
+            wallNow(),
+            performance.timeOrigin + time,
+          ]);
         } else {
           d.offerPendingUntil = 0;
         }
@@ -239,6 +270,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     ride: null,
     offerPendingUntil: 0,
     decided: new Set(),
+    seen: new Set(),
   }));
   for (const d of drivers) {
     every(t0 + Math.random() * shard.locationMs, shard.locationMs, (t) => {
@@ -260,6 +292,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
   // ---------- passengers ----------
 
   let rideNumber = 0;
+  const seenOffers = new Set<string>();
   const cancel = async (p: Phone, r: PassengerRide, time: number) => {
     const answer = await send(
       'PATCH /rides/:id/status',
@@ -336,6 +369,11 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     });
     if (answer.status === 409) counters.passengerBusy += 1;
     if (answer.status !== 201) return;
+    deliveries.requestAnswered.push([
+      (answer.body as WireRide).id,
+      wallNow(),
+      performance.timeOrigin + T,
+    ]);
     const r: PassengerRide = {
       id: (answer.body as WireRide).id,
       createdAt: T,
@@ -363,6 +401,11 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
         );
         const offers = items<WireOffer>(answer);
         const now = performance.now();
+        for (const o of offers ?? []) {
+          if (seenOffers.has(o.id)) continue;
+          seenOffers.add(o.id);
+          deliveries.offerSeen.push([o.id, wallNow(), 0]);
+        }
         if (!offers || r.accepting || r.accepted || now < T + ACCEPT_AFTER_MS) return;
         const usable = offers
           .filter((o) => o.status === 'pending' && Date.parse(o.expiresAt) > Date.now() + 3000)
@@ -401,6 +444,14 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     }
   }
 
+  const bytesAtStart = { driver: 0, passenger: 0 };
+  setTimeout(
+    () => {
+      bytesAtStart.driver = client.bytes.driver.total;
+      bytesAtStart.passenger = client.bytes.passenger.total;
+    },
+    Math.max(0, t0 - performance.now()),
+  );
   // How late this process's own timers run: lateness here is the load's, not the service's.
   const lateness = new Histogram();
   let expected = performance.now() + 5;
@@ -411,6 +462,10 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
   }, 5);
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, endAt - performance.now())));
   clearInterval(sampler);
+  const bytes = {
+    driver: client.bytes.driver.total - bytesAtStart.driver,
+    passenger: client.bytes.passenger.total - bytesAtStart.passenger,
+  };
   // Answers of the last requests still count; the app waits at most 15 s for one.
   const drainUntil = performance.now() + 16_000;
   while (inFlight > 0 && performance.now() < drainUntil) {
@@ -430,5 +485,7 @@ export async function runLoad(shard: Shard): Promise<LoadResult> {
     loopDelayP99Ms: lateness.quantile(0.99),
     loopDelayMaxMs: lateness.max,
     inFlight,
+    bytes,
+    deliveries,
   };
 }

@@ -6,7 +6,26 @@ import { decimal, randomPointInCity } from './city_map.js';
 import { Histogram } from './histogram.js';
 import type { ProbeRequest, ProbeResult } from './shard.js';
 
-/** The drivers' mix of the fixed-rate run: per 10 s, 10 nearby lists, 15 own lists, 2 positions. */
+/**
+ * The drivers' mix of the app's protocol: per 30 s, one feed read and, half of them driving
+ * about, 3.5 positions on average.
+ */
+function nextAppRequest(): { method: string; path: string; body?: unknown } {
+  const at = randomPointInCity();
+  if (Math.random() * 4.5 < 1) {
+    return {
+      method: 'GET',
+      path: `/api/v1/drivers/driver-mobile/feed?lat=${decimal(at.lat)}&lng=${decimal(at.lng)}`,
+    };
+  }
+  return {
+    method: 'POST',
+    path: '/api/v1/drivers/driver-mobile/location',
+    body: { lat: at.lat, lng: at.lng },
+  };
+}
+
+/** The drivers' mix of the 2 s poll: per 10 s, 10 nearby lists, 15 own lists, 2 positions. */
 function nextRequest(): { method: string; path: string; body?: unknown } {
   const roll = Math.random() * 27;
   const at = randomPointInCity();
@@ -36,7 +55,7 @@ export async function runProbe(request: ProbeRequest): Promise<ProbeResult> {
   const loop = async (i: number) => {
     while (performance.now() < endAt) {
       const token = request.drivers[(i + answered) % request.drivers.length].token;
-      const next = nextRequest();
+      const next = request.protocol === 'app' ? nextAppRequest() : nextRequest();
       const started = performance.now();
       const answer = await client.request('probe', started, next.method, next.path, token, {
         body: next.body,
