@@ -3,7 +3,14 @@
 // between requests except the access-token source registered by the store.
 import { config, normalisedApiBaseUrl } from '../config';
 import { AppLocalizations } from '../l10n';
-import { double, encodeJson, type JsonObject, type JsonValue } from '../models';
+import {
+  double,
+  encodeJson,
+  field,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../models';
 import { platform } from '../platform';
 import { cachedAnswer, rememberAnswer } from './etag_cache';
 import { readItem, readItems } from './readers';
@@ -183,6 +190,12 @@ export interface CreateRideInput {
 
 /** The kinds of payment QR a driver keeps on the service. */
 export type PaymentQrKind = 'bcel' | 'wechat';
+
+/** The driver panel's one read. */
+export interface DriverFeed {
+  items: JsonObject[];
+  ride: JsonObject | null;
+}
 
 export interface ListRidesOptions {
   driverId?: string;
@@ -556,6 +569,21 @@ export class ApiClient {
     if (options.longitude !== undefined) query.lng = decimal(options.longitude);
     if (options.latitude !== undefined && options.longitude !== undefined) query.radiusKm = '5.0';
     return readItems(await this._request('GET', '/v1/rides', { query }));
+  }
+
+  /**
+   * The driver's nearby open requests (nearest first) and its own running ride, in one
+   * answer. Without a position only the ride is meaningful: open requests need a "near".
+   */
+  async driverFeed(near: { latitude: number; longitude: number } | null): Promise<DriverFeed> {
+    const query: Record<string, string> = {};
+    if (near) {
+      query.lat = decimal(near.latitude);
+      query.lng = decimal(near.longitude);
+    }
+    const answer = await this._request('GET', `/v1/drivers/${driverId}/feed`, { query });
+    const ride = field(answer, 'ride');
+    return { items: readItems(answer), ride: isJsonObject(ride) ? ride : null };
   }
 
   async listRideOffers(rideId: string): Promise<JsonObject[]> {

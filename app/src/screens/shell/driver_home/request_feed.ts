@@ -2,6 +2,7 @@
 // taken, and what the driver's own ride on the server is. No React here.
 import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
 import { isOnGlobe, type GeoPoint, type RideStatus } from '../../../models';
+import { distanceKm } from '../../../models/geo';
 import { positiveAmount } from '../../../api_client/ride_readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
@@ -11,6 +12,13 @@ export const pollIntervalMs = 2000;
 export const tickIntervalMs = 1000;
 /** Metres the driver must move before the server hears of a new position. */
 export const sharingDistanceFilterM = 5;
+
+/** As many requests as the service's feed lists at most. */
+export const feedLimit = 50;
+const openStatuses: ReadonlySet<unknown> = new Set(['searching', 'offered']);
+
+/** What a pushed request did to the feed. */
+export type PushedRequestUse = 'fresh' | 'changed' | 'unreadable';
 
 /** A request as it came from the server's ride list. */
 export type FeedRequest = JsonObject;
@@ -201,6 +209,38 @@ export class RequestFeed {
   /** The listed requests become the feed. */
   show(requests: ReadonlyMap<string, FeedRequest>): void {
     this.visible = [...requests.values()];
+  }
+
+  /**
+   * A request as the stream pushed it: one no longer open (or `gone`) leaves the feed, an
+   * open one is added or updated in its place by distance from `near` (the driver's last
+   * fix, since the push carries no distance). Without a fix no feed is shown.
+   */
+  applyPushed(data: FeedRequest, near: GeoPoint | null): PushedRequestUse {
+    const raw = field(data, 'id');
+    if ((typeof raw !== 'string' && typeof raw !== 'number') || String(raw) === '') {
+      return 'unreadable';
+    }
+    const id = requestIdOf(data);
+    const others = this.visible.filter((request) => requestIdOf(request) !== id);
+    if (field(data, 'gone') === true || !openStatuses.has(field(data, 'status'))) {
+      this.visible = others;
+      return 'changed';
+    }
+    if (near === null) return 'changed';
+    const pickup = pointOf(data, 'pickupLat', 'pickupLng');
+    if (pickup === null) return 'unreadable';
+    const request: FeedRequest = { ...data, distanceKm: distanceKm(near, pickup) };
+    const fresh = this.admit(new Map([[id, request]])).length > 0;
+    const at = (r: FeedRequest) => {
+      const km = field(r, 'distanceKm');
+      return typeof km === 'number' ? km : Infinity;
+    };
+    const placed = [...others, request];
+    // Stable: equal distances keep the service's order.
+    placed.sort((a, b) => at(a) - at(b));
+    this.visible = placed.slice(0, feedLimit);
+    return fresh ? 'fresh' : 'changed';
   }
 
   /** This driver's offer went out: it lives forty seconds from now. */
