@@ -9,7 +9,8 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../ride_flow/driver_offers/screen_test_support';
-import { EventStreamProvider, StreamEvents } from '../../../navigation/event_stream_context';
+import { EventStreamProvider } from '../../../navigation/event_stream_context';
+import { liveStream, streamLoaded } from '../../../navigation/stream_test_support';
 import { markMessagesRead } from '../chat/read_marks';
 import { DriverPanel } from './driver_panel';
 // The dialogs load on first use; here they are at hand, as after their first download.
@@ -321,42 +322,6 @@ describe('live feed', () => {
   });
 });
 
-/** The service's event stream, which the test writes to. */
-function liveStream() {
-  let write: (text: string) => void = () => {};
-  const fetch = vi.fn((_url: string, init: RequestInit) => {
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        write = (text) => controller.enqueue(new TextEncoder().encode(text));
-        init.signal?.addEventListener('abort', () => {
-          try {
-            controller.close();
-          } catch {
-            // already closed
-          }
-        });
-      },
-    });
-    return Promise.resolve(
-      new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
-    );
-  });
-  const events = new StreamEvents({
-    baseUrl: 'http://service.test/api',
-    fetch: fetch as unknown as typeof globalThis.fetch,
-    random: () => 0,
-  });
-  let next = 0;
-  const push = async (kind: string, data: unknown) => {
-    next += 1;
-    await act(async () => {
-      write(`id: s.${next}\nevent: ${kind}\ndata: ${JSON.stringify(data)}\n\n`);
-      await vi.advanceTimersByTimeAsync(0);
-    });
-  };
-  return { events, push };
-}
-
 async function openStreamedPanel(store: AppStore, stream: ReturnType<typeof liveStream>) {
   renderApp(
     store,
@@ -364,10 +329,7 @@ async function openStreamedPanel(store: AppStore, stream: ReturnType<typeof live
       <DriverPanel store={store} live />
     </EventStreamProvider>,
   );
-  await act(async () => {
-    await import('../../../api_client/event_stream');
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  await streamLoaded();
 }
 
 describe('the feed on the event stream', () => {
