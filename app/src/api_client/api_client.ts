@@ -134,6 +134,73 @@ export function currentAccessToken(): string | null {
 
 export const defaultTimeoutMs = 15_000;
 
+/** Continued busy answers for this long before the user is told. */
+export const busyNoticeAfterMs = 10_000;
+/** How long a read keeps asking a busy service, and a write. */
+export const busyReadBudgetMs = 60_000;
+export const busyWriteBudgetMs = 20_000;
+const busyFirstWaitMs = 1000;
+const busyLongestWaitMs = 16_000;
+
+/** The service refused for load (503 "busy"): it did nothing with the request. */
+export function isServiceBusy(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.status !== 503) return false;
+  try {
+    return (JSON.parse(error.body) as { error?: unknown }).error === 'busy';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The wait before the next try after `tries` busy answers: what the service asked for, or a
+ * doubling pace without it, spread by ±30 % so phones turned away together do not all come
+ * back together.
+ */
+export function busyWaitMs(
+  tries: number,
+  retryAfterSeconds: number | null,
+  random: () => number = Math.random,
+): number {
+  const base =
+    retryAfterSeconds !== null
+      ? retryAfterSeconds * 1000
+      : Math.min(busyLongestWaitMs, busyFirstWaitMs * 2 ** Math.max(0, tries - 1));
+  return Math.max(0, Math.round(base * (0.7 + 0.6 * random())));
+}
+
+const busyListeners = new Set<(lasting: boolean) => void>();
+let busyTimer: ReturnType<typeof setTimeout> | null = null;
+let busyLasting = false;
+
+/**
+ * Told `true` once the service has answered only "busy" for a while (one shed answer is no
+ * news), and `false` when it answers again.
+ */
+export function onServiceBusy(listener: (lasting: boolean) => void): () => void {
+  busyListeners.add(listener);
+  return () => busyListeners.delete(listener);
+}
+
+function announceBusy(lasting: boolean): void {
+  busyLasting = lasting;
+  for (const listener of [...busyListeners]) listener(lasting);
+}
+
+function noteBusy(): void {
+  if (busyTimer !== null || busyLasting) return;
+  busyTimer = setTimeout(() => {
+    busyTimer = null;
+    announceBusy(true);
+  }, busyNoticeAfterMs);
+}
+
+function noteAnswered(): void {
+  if (busyTimer !== null) clearTimeout(busyTimer);
+  busyTimer = null;
+  if (busyLasting) announceBusy(false);
+}
+
 export interface ApiClientOptions {
   /** Defaults to the build's API base URL. One trailing "/" is removed. */
   baseUrl?: string;
@@ -141,6 +208,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Overrides the registered token source; null sends no token. */
   accessToken?: string | null;
+  /** The jitter of the waits after a busy answer. */
+  random?: () => number;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -276,18 +345,52 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly accessToken: string | null | undefined;
+  private readonly random: () => number;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = normalisedApiBaseUrl(options.baseUrl ?? config.apiBaseUrl);
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.accessToken = options.accessToken;
+    this.random = options.random ?? Math.random;
   }
 
   get isConfigured(): boolean {
     return this.baseUrl !== '';
   }
 
+  /**
+   * One request, tried again while the service sheds it. The service turns a request away
+   * with 503 "busy" before doing any of its work, so even a write that is not idempotent
+   * (a new ride, an offer) was not carried out and may be sent again; writes get a shorter
+   * budget, since the user is waiting on them.
+   */
   private async _request(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<JsonObject> {
+    const budget = method === 'GET' ? busyReadBudgetMs : busyWriteBudgetMs;
+    let waited = 0;
+    for (let tries = 1; ; tries++) {
+      try {
+        const answer = await this._attempt(method, path, options);
+        noteAnswered();
+        return answer;
+      } catch (error) {
+        if (!isServiceBusy(error)) {
+          if (error instanceof ApiException && error.status !== null) noteAnswered();
+          throw error;
+        }
+        noteBusy();
+        const wait = busyWaitMs(tries, (error as ApiException).retryAfterSeconds, this.random);
+        if (waited + wait > budget) throw error;
+        waited += wait;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  }
+
+  private async _attempt(
     method: HttpMethod,
     path: string,
     { expectedStatus, headers, query, body }: RequestOptions = {},

@@ -16,6 +16,7 @@ import { keyframes } from '@mui/material/styles';
 import { platform } from '../platform';
 import { NavigationController } from './navigation_controller';
 import type { CloseFn, Layer, Render } from './navigation_controller';
+import { BusyNotice } from './busy_notice';
 import { NoticeHost, NoticeProvider, NoticeQueue } from './notices';
 import { watchPopupsForBack } from './modal_back_guard';
 
@@ -360,6 +361,7 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
         </ScreenContext.Provider>
         {drawn}
         <NoticeHost queue={notices} />
+        <BusyNotice />
       </NoticeProvider>
     </ControllerContext.Provider>
   );
