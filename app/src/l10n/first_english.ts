@@ -116,6 +116,8 @@ import {
   phoneNumberRequired,
   phoneNumberTooShort,
   mapAreaLabel,
+  ride,
+  serviceBusyRetrying,
 } from './en.json';
 
 export default {
@@ -233,4 +235,6 @@ export default {
   phoneNumberRequired,
   phoneNumberTooShort,
   mapAreaLabel,
+  ride,
+  serviceBusyRetrying,
 };
