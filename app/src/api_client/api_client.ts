@@ -3,14 +3,7 @@
 // between requests except the access-token source registered by the store.
 import { config, normalisedApiBaseUrl } from '../config';
 import { AppLocalizations } from '../l10n';
-import {
-  double,
-  encodeJson,
-  field,
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-} from '../models';
+import { double, encodeJson, type JsonObject, type JsonValue } from '../models';
 import { platform } from '../platform';
 import { cachedAnswer, rememberAnswer } from './etag_cache';
 import { readItem, readItems } from './readers';
@@ -134,71 +127,14 @@ export function currentAccessToken(): string | null {
 
 export const defaultTimeoutMs = 15_000;
 
-/** Continued busy answers for this long before the user is told. */
-export const busyNoticeAfterMs = 10_000;
-/** How long a read keeps asking a busy service, and a write. */
-export const busyReadBudgetMs = 60_000;
-export const busyWriteBudgetMs = 20_000;
-const busyFirstWaitMs = 1000;
-const busyLongestWaitMs = 16_000;
+/** The rest of the busy handling, fetched the first time the service turns a request away. */
+let busy: typeof import('./busy') | null = null;
 
-/** The service refused for load (503 "busy"): it did nothing with the request. */
-export function isServiceBusy(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.status !== 503) return false;
-  try {
-    return (JSON.parse(error.body) as { error?: unknown }).error === 'busy';
-  } catch {
-    return false;
-  }
-}
+let busyNotice: (message: string) => void = () => {};
 
-/**
- * The wait before the next try after `tries` busy answers: what the service asked for, or a
- * doubling pace without it, spread by ±30 % so phones turned away together do not all come
- * back together.
- */
-export function busyWaitMs(
-  tries: number,
-  retryAfterSeconds: number | null,
-  random: () => number = Math.random,
-): number {
-  const base =
-    retryAfterSeconds !== null
-      ? retryAfterSeconds * 1000
-      : Math.min(busyLongestWaitMs, busyFirstWaitMs * 2 ** Math.max(0, tries - 1));
-  return Math.max(0, Math.round(base * (0.7 + 0.6 * random())));
-}
-
-const busyListeners = new Set<(lasting: boolean) => void>();
-let busyTimer: ReturnType<typeof setTimeout> | null = null;
-let busyLasting = false;
-
-/**
- * Told `true` once the service has answered only "busy" for a while (one shed answer is no
- * news), and `false` when it answers again.
- */
-export function onServiceBusy(listener: (lasting: boolean) => void): () => void {
-  busyListeners.add(listener);
-  return () => busyListeners.delete(listener);
-}
-
-function announceBusy(lasting: boolean): void {
-  busyLasting = lasting;
-  for (const listener of [...busyListeners]) listener(lasting);
-}
-
-function noteBusy(): void {
-  if (busyTimer !== null || busyLasting) return;
-  busyTimer = setTimeout(() => {
-    busyTimer = null;
-    announceBusy(true);
-  }, busyNoticeAfterMs);
-}
-
-function noteAnswered(): void {
-  if (busyTimer !== null) clearTimeout(busyTimer);
-  busyTimer = null;
-  if (busyLasting) announceBusy(false);
+/** Where a lasting busy spell is told (the root's notice bar); one shed answer is no news. */
+export function setBusyNotice(show: (message: string) => void): void {
+  busyNotice = show;
 }
 
 export interface ApiClientOptions {
@@ -259,12 +195,6 @@ export interface CreateRideInput {
 
 /** The kinds of payment QR a driver keeps on the service. */
 export type PaymentQrKind = 'bcel' | 'wechat';
-
-/** The driver panel's one read. */
-export interface DriverFeed {
-  items: JsonObject[];
-  ride: JsonObject | null;
-}
 
 export interface ListRidesOptions {
   driverId?: string;
@@ -369,21 +299,20 @@ export class ApiClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<JsonObject> {
-    const budget = method === 'GET' ? busyReadBudgetMs : busyWriteBudgetMs;
-    let waited = 0;
-    for (let tries = 1; ; tries++) {
+    for (let tries = 1, waited = 0; ; tries++) {
       try {
         const answer = await this._attempt(method, path, options);
-        noteAnswered();
+        busy?.answered();
         return answer;
       } catch (error) {
-        if (!isServiceBusy(error)) {
-          if (error instanceof ApiException && error.status !== null) noteAnswered();
+        if (!(error instanceof ApiException) || error.status === null) throw error;
+        if (error.status !== 503 || !error.body.includes('busy')) {
+          busy?.answered();
           throw error;
         }
-        noteBusy();
-        const wait = busyWaitMs(tries, (error as ApiException).retryAfterSeconds, this.random);
-        if (waited + wait > budget) throw error;
+        busy ??= await import('./busy');
+        const wait = busy.nextWait(method, tries, waited, error, this.random, busyNotice);
+        if (wait === null) throw error;
         waited += wait;
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
@@ -675,18 +604,16 @@ export class ApiClient {
   }
 
   /**
-   * The driver's nearby open requests (nearest first) and its own running ride, in one
-   * answer. Without a position only the ride is meaningful: open requests need a "near".
+   * The driver's nearby open requests (nearest first, "items") and its own running ride
+   * ("ride"), in one answer. Without a position there are no open requests: they need a "near".
    */
-  async driverFeed(near: { latitude: number; longitude: number } | null): Promise<DriverFeed> {
+  async driverFeed(near: { latitude: number; longitude: number } | null): Promise<JsonObject> {
     const query: Record<string, string> = {};
     if (near) {
       query.lat = decimal(near.latitude);
       query.lng = decimal(near.longitude);
     }
-    const answer = await this._request('GET', `/v1/drivers/${driverId}/feed`, { query });
-    const ride = field(answer, 'ride');
-    return { items: readItems(answer), ride: isJsonObject(ride) ? ride : null };
+    return this._request('GET', `/v1/drivers/${driverId}/feed`, { query });
   }
 
   async listRideOffers(rideId: string): Promise<JsonObject[]> {

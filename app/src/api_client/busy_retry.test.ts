@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { ApiClient, ApiException, busyWaitMs, onServiceBusy } from './api_client';
+import { ApiClient, ApiException, setBusyNotice } from './api_client';
+import { busyWaitMs } from './busy';
 import { startTestServer, type Reply, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -85,14 +86,14 @@ describe('busy answers', () => {
     expect(new Set(server.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).size).toBe(1);
   });
 
-  it('tells of a busy service only once it lasts, and when it answers again', async () => {
+  it('tells of a busy service only once it lasts, once a spell', async () => {
     // An answer first: whatever an earlier case left of a busy spell is over.
     replies = [ok];
     const before = client().listRides('searching');
     await elapse(500);
     await before;
-    const told: boolean[] = [];
-    const stop = onServiceBusy((lasting) => told.push(lasting));
+    const told: string[] = [];
+    setBusyNotice((message) => told.push(message));
     try {
       // One shed answer is no news.
       replies = [busy('1'), ok];
@@ -107,14 +108,22 @@ describe('busy answers', () => {
       await elapse(9500);
       expect(told).toEqual([]);
       await elapse(1000);
-      expect(told).toEqual([true]);
-      // Waits of 1, 2, 4, 8 and 16 s before the sixth try is answered.
+      const notice = 'The service is busy. Trying again…';
+      expect(told).toEqual([notice]);
+      // Waits of 1, 2, 4, 8 and 16 s before the sixth try is answered; told once meanwhile.
       await elapse(21_000);
       await second;
       expect(server.requests).toHaveLength(1 + 2 + 6);
-      expect(told).toEqual([true, false]);
+      expect(told).toEqual([notice]);
+
+      // A new spell, once the service answered: told again when it lasts.
+      replies = [busy('4'), busy('4'), busy('4'), ok];
+      const third = client().listRides('searching');
+      await elapse(13_000);
+      await third;
+      expect(told).toEqual([notice, notice]);
     } finally {
-      stop();
+      setBusyNotice(() => {});
     }
   });
 

@@ -116,8 +116,6 @@ import {
   phoneNumberRequired,
   phoneNumberTooShort,
   mapAreaLabel,
-  ride,
-  serviceBusyRetrying,
 } from './en.json';
 
 export default {
@@ -235,6 +233,4 @@ export default {
   phoneNumberRequired,
   phoneNumberTooShort,
   mapAreaLabel,
-  ride,
-  serviceBusyRetrying,
 };

@@ -9,6 +9,8 @@ afterEach(() => {
 });
 
 it('tells of a busy service only after 10 s of busy answers, once', async () => {
+  // The busy handling loads on the first busy answer; here it is at hand.
+  await import('../api_client/busy');
   let busy = true;
   vi.stubGlobal(
     'fetch',

@@ -13,10 +13,10 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { keyframes } from '@mui/material/styles';
+import { setBusyNotice } from '../api_client';
 import { platform } from '../platform';
 import { NavigationController } from './navigation_controller';
 import type { CloseFn, Layer, Render } from './navigation_controller';
-import { BusyNotice } from './busy_notice';
 import { NoticeHost, NoticeProvider, NoticeQueue } from './notices';
 import { watchPopupsForBack } from './modal_back_guard';
 
@@ -322,6 +322,12 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  // A service that keeps turning requests away is told here, whatever screen is open.
+  useEffect(() => {
+    setBusyNotice((message) => notices.show(message, { durationMs: 6000 }));
+    return () => setBusyNotice(() => {});
+  }, [notices]);
+
   const screens = layers.filter((layer) => layer.kind === 'screen');
   const topScreen = screens[screens.length - 1];
   const baseHandle = useMemo<ScreenHandle>(() => ({ close: noop, isTop: !topScreen }), [topScreen]);
@@ -361,7 +367,6 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
         </ScreenContext.Provider>
         {drawn}
         <NoticeHost queue={notices} />
-        <BusyNotice />
       </NoticeProvider>
     </ControllerContext.Provider>
   );

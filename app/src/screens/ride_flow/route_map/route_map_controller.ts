@@ -1,7 +1,7 @@
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import { NoRouteError, type RoadRoute } from '../../../route_service';
 import type { TavioMapStyle } from '../../../map_layers';
-import { routeAhead, standingOn } from './route_progress';
+import { standingOn } from './route_progress';
 
 export interface RouteMapState {
   route: RoadRoute | null;
@@ -183,7 +183,7 @@ export class RouteMapController {
     if (standing === null || standing.offM > offRouteDistanceM) return;
     this.progressSegment = standing.segment;
     this.update({
-      route: { ...loaded, points: routeAhead(this.start, loaded.points, standing.segment) },
+      route: { ...loaded, points: [this.start, ...loaded.points.slice(standing.segment + 1)] },
     });
   }
 

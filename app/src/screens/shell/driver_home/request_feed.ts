@@ -1,9 +1,16 @@
 // The rules of the driver's request feed: which requests are shown, how long each may be
 // taken, and what the driver's own ride on the server is. No React here.
-import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
+import {
+  field,
+  isJsonObject,
+  roundHalfAwayFromZero,
+  textForm,
+  type JsonObject,
+} from '../../../models';
 import { isOnGlobe, type GeoPoint, type RideStatus } from '../../../models';
 import { distanceKm } from '../../../models/geo';
 import { positiveAmount } from '../../../api_client/ride_readers';
+import { readItems } from '../../../api_client/readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
 /** How long a driver's offer lives. */
@@ -107,6 +114,15 @@ const textOrNull = (value: unknown) =>
 
 const finite = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** The feed's answer: the open requests near by, and this driver's running ride if any. */
+export function readDriverFeed(answer: JsonObject): {
+  items: FeedRequest[];
+  ride: JsonObject | null;
+} {
+  const ride = field(answer, 'ride');
+  return { items: readItems(answer), ride: isJsonObject(ride) ? ride : null };
+}
 
 /** The first of the driver's accepted, arriving and in-progress rides, in that order. */
 export function ownRideOf(

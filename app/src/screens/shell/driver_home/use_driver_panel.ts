@@ -29,6 +29,7 @@ import {
 import { reportPositionNow, startLocationSharing, type SharedPosition } from './location_sharing';
 import {
   ownRideOf,
+  readDriverFeed,
   requestIdOf,
   RequestFeed,
   tickIntervalMs,
@@ -256,7 +257,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         ? { latitude: lastPosition.current.latitude, longitude: lastPosition.current.longitude }
         : null;
       arrivedDuringRead.current = [];
-      const answer = await client.driverFeed(near);
+      const answer = readDriverFeed(await client.driverFeed(near));
       const open = near ? new Map(answer.items.map((r) => [requestIdOf(r), r] as const)) : null;
       const fresh = open ? feed.admit(open) : [];
       announce(fresh.map((id) => open!.get(id)!));
