@@ -208,7 +208,23 @@ export class RequestFeed {
   /** The price this driver offered on each request. */
   readonly offeredPrices = new Map<string, number>();
   readonly offerDeadlines = new Map<string, number>();
+  /** The newest "updatedAt" seen of each ride, read or pushed. */
+  private readonly updatedAt = new Map<string, string>();
   visible: FeedRequest[] = [];
+
+  /**
+   * Whether `ride` is older than what the feed already had of it: a push that was on its way
+   * while a newer read came back. Remembers it otherwise. ISO times in one form sort as text.
+   */
+  isStale(ride: FeedRequest): boolean {
+    const at = field(ride, 'updatedAt');
+    if (typeof at !== 'string') return false;
+    const id = requestIdOf(ride);
+    const known = this.updatedAt.get(id);
+    if (known !== undefined && at < known) return true;
+    this.updatedAt.set(id, at);
+    return false;
+  }
 
   /** The ids not seen before, in list order (each gets one alert). */
   admit(requests: ReadonlyMap<string, FeedRequest>): string[] {
@@ -224,6 +240,7 @@ export class RequestFeed {
 
   /** The listed requests become the feed. */
   show(requests: ReadonlyMap<string, FeedRequest>): void {
+    for (const request of requests.values()) this.isStale(request);
     this.visible = [...requests.values()];
   }
 
@@ -238,6 +255,7 @@ export class RequestFeed {
       return 'unreadable';
     }
     const id = requestIdOf(data);
+    if (this.isStale(data)) return 'changed';
     const others = this.visible.filter((request) => requestIdOf(request) !== id);
     if (field(data, 'gone') === true || !openStatuses.has(field(data, 'status'))) {
       this.visible = others;

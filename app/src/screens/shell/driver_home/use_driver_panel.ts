@@ -212,6 +212,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const known = id !== '' && remoteRideId.current === id && store.activeRide?.id === id;
       // A running ride the panel has not seen is new to it: the feed tells it whole.
       if (!known) return !runningStatuses.has(String(status));
+      if (feed.isStale(data)) return true;
       if (runningStatuses.has(String(status))) {
         const own = ownRideOf([data], [], []);
         if (own) takeOwnRide(own);
@@ -223,7 +224,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
       return false;
     },
-    [store, takeEnd, takeOwnRide],
+    [feed, store, takeEnd, takeOwnRide],
   );
 
   /** A pushed event taken into the feed; false when it cannot be and the feed must be read. */
@@ -262,10 +263,12 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const fresh = open ? feed.admit(open) : [];
       announce(fresh.map((id) => open!.get(id)!));
       if (!shown.current) return;
+      // A push that came while this read was on its way may already have told newer.
+      const staleRide = answer.ride !== null && feed.isStale(answer.ride);
       const own = answer.ride ? ownRideOf([answer.ride], [], []) : null;
       const served = store.activeRide;
       if (own) {
-        takeOwnRide(own);
+        if (!staleRide) takeOwnRide(own);
       } else if (served?.isRunning && served.id === remoteRideId.current) {
         // The ride left the running lists: the service says how it ended.
         const ended = await client.getRide(served.id);
