@@ -21,12 +21,13 @@ async function phone(browser: Browser, position: typeof passengerSpot) {
   });
   const page = await context.newPage();
   const offerPolls: string[] = [];
+  const feedReads: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && offersList.test(new URL(request.url()).pathname)) {
-      offerPolls.push(request.url());
-    }
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && offersList.test(path)) offerPolls.push(request.url());
+    if (request.method() === 'GET' && driverFeed.test(path)) feedReads.push(request.url());
   });
-  return { context, page, offerPolls };
+  return { context, page, offerPolls, feedReads };
 }
 
 type Phone = Awaited<ReturnType<typeof phone>>;
@@ -135,7 +136,11 @@ test('a two-sided ride runs on the event stream: every change shows without wait
     await signIn(passenger.page, '020 5555 0201', true);
     await signIn(driver.page, '020 5555 0202', true);
     await goOnline(driver.page);
+    const readsBefore = driver.feedReads.length;
     await playRide(passenger, driver, 3000, true);
+    // The whole ride cost the driver a handful of feed reads (its new ride, the safety net),
+    // not one per change.
+    expect(driver.feedReads.length - readsBefore).toBeLessThanOrEqual(4);
   } finally {
     await passenger.context.close();
     await driver.context.close();
