@@ -32,7 +32,7 @@ export interface RouteMapDeps {
   onRoute?: (route: RoadRoute) => void;
   /** Runs the callback after the next frame is drawn. */
   requestFrame?: (callback: () => void) => void;
-  /** Milliseconds since the epoch; the platform's clock by default. */
+  /** Milliseconds since the epoch; Date.now by default. */
   now?: () => number;
 }
 
