@@ -146,6 +146,15 @@ export interface WireCurrentRide {
   role: 'passenger' | 'driver';
 }
 
+/**
+ * `GET /v1/drivers/{driverId}/feed?lat&lng`: the open requests around the driver (nearest
+ * first, with `distanceKm`; empty without a position) and the driver's own running ride.
+ */
+export interface WireDriverFeed {
+  items: WireRide[];
+  ride: WireRide | null;
+}
+
 /** `PATCH /v1/rides/{id}/price`. */
 export interface WirePriceChange {
   proposedPrice: number;

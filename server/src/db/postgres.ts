@@ -47,6 +47,7 @@ import type {
   RenewCodeResult,
   Repository,
   NearbyDriversQuery,
+  NearestDriversQuery,
   PriceChangeResult,
   ReserveResult,
   RideQuery,
@@ -93,6 +94,13 @@ export function createPool(url: string, max: number): pg.Pool {
     max,
     types,
     application_name: 'tavio',
+    // PostGIS rates its distance tests dear, so every spatial query's estimate passes the JIT
+    // threshold: compiling costs ~10 ms on each new connection's first runs of a query that
+    // itself takes under one. Set per session before the connection is first handed out, which
+    // a connection pooler passes on where it would refuse a startup option.
+    onConnect: async (client: pg.ClientBase) => {
+      await client.query('SET jit = off').catch(() => undefined);
+    },
     // Long-lived connections survive idle firewalls; a server that never answers fails the
     // request instead of holding it for ever.
     keepAlive: true,
@@ -203,6 +211,17 @@ const SQL = {
       AND d.updated_at >= $4 AND d.driver_id <> $5
       AND (NOT $6::boolean OR EXISTS (
         SELECT 1 FROM accounts a WHERE a.id = d.driver_id AND a.driver_approved_at IS NOT NULL))`,
+  // Nearest first along the gist index of positions, the radius bounding the scan, so the
+  // drivers elsewhere in the city are never read.
+  nearestDrivers: `SELECT d.driver_id FROM driver_locations d
+    WHERE ST_DWithin(d.point, ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography, $3::float8)
+      AND d.updated_at >= $4 AND d.driver_id <> $5
+      AND (NOT $6::boolean OR EXISTS (
+        SELECT 1 FROM accounts a WHERE a.id = d.driver_id AND a.driver_approved_at IS NOT NULL))
+      AND NOT EXISTS (
+        SELECT 1 FROM rides r WHERE r.driver_id = d.driver_id AND r.status = ANY($7::text[]))
+    ORDER BY d.point <-> ST_SetSRID(ST_MakePoint($2::float8, $1::float8), 4326)::geography
+    LIMIT $8`,
   insertOffer: `INSERT INTO offers (id, ride_id, driver_id, driver_name, rating, vehicle, price, eta_minutes,
       distance_km, license_plate, seats, status, created_at, updated_at, rating_count, photo_file)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)`,
@@ -870,6 +889,21 @@ export class PgRepository implements Repository {
       q.approvedOnly,
     ]);
     return row!.n as number;
+  }
+
+  async nearestDriverIds(q: NearestDriversQuery): Promise<string[]> {
+    if (q.limit <= 0) return [];
+    const { rows } = await this.run(this.pool, 'nearestDrivers', [
+      q.lat,
+      q.lng,
+      q.radiusKm * 1000,
+      q.updatedSince,
+      q.exclude ?? '',
+      q.approvedOnly,
+      q.busyStatuses,
+      q.limit,
+    ]);
+    return rows.map((row) => row.driver_id as string);
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

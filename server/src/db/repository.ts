@@ -117,6 +117,13 @@ export interface NearbyDriversQuery {
   exclude?: string;
 }
 
+/** The drivers a request at a point is news to. */
+export interface NearestDriversQuery extends NearbyDriversQuery {
+  /** Leaves out drivers with a ride in one of these statuses. */
+  busyStatuses: readonly RideStatus[];
+  limit: number;
+}
+
 export type TransitionResult =
   { ok: true; ride: Ride } | { ok: false; reason: 'not_found' | 'stale'; ride?: Ride };
 
@@ -327,6 +334,11 @@ export interface Repository extends CarpoolSeatStore {
   listDriverLocations(updatedSince: number): Promise<DriverLocation[]>;
   /** Drivers whose recent position lies within the radius (along an index). */
   countNearbyDrivers(query: NearbyDriversQuery): Promise<number>;
+  /**
+   * The ids of at most `limit` such drivers that are not busy, nearest first, found along a
+   * spatial index so that the drivers elsewhere in the city cost nothing.
+   */
+  nearestDriverIds(query: NearestDriversQuery): Promise<string[]>;
   createDriverApplication(application: DriverApplication): Promise<void>;
   /**
    * Approves or revokes the account as a driver, with its applications; false when unknown.

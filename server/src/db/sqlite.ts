@@ -48,6 +48,7 @@ import type {
   RenewCodeResult,
   Repository,
   NearbyDriversQuery,
+  NearestDriversQuery,
   PriceChangeResult,
   ReserveResult,
   RideQuery,
@@ -105,6 +106,8 @@ function searchBox(center: NearPoint, radiusKm: number) {
 
 /** Where a nearby search starts: about a block, enough for a busy centre. */
 const FIRST_SEARCH_KM = 0.05;
+/** Where a search for the drivers around a pickup starts: a few blocks. */
+const FIRST_DRIVER_SEARCH_KM = 0.3;
 /** Rides read beyond the count still missing, so that near ties at the cut rarely need a second read. */
 const SLICE_EXTRA = 4;
 
@@ -351,15 +354,6 @@ export class SqliteRepository implements Repository {
         `UPDATE rides SET proposed_price = ?, updated_at = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))`,
       ),
       listSteps: p('SELECT status, at FROM ride_steps WHERE ride_id = ? ORDER BY rowid'),
-      nearbyDrivers: p(
-        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
-         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
-      ),
-      nearbyApprovedDrivers: p(
-        `SELECT d.driver_id, d.lat, d.lng FROM driver_locations d
-         JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL
-         WHERE d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ? AND d.updated_at >= ? AND d.driver_id <> ?`,
-      ),
       pendingOfferByDriver: p(
         `SELECT * FROM offers WHERE ride_id = ? AND driver_id = ? AND status = 'pending'`,
       ),
@@ -1076,19 +1070,91 @@ export class SqliteRepository implements Repository {
   }
 
   async countNearbyDrivers(q: NearbyDriversQuery): Promise<number> {
-    const box = searchBox(q, q.radiusKm);
-    const rows = (q.approvedOnly ? this.stmt.nearbyApprovedDrivers : this.stmt.nearbyDrivers).all(
-      box.minLat,
-      box.maxLat,
-      box.minLng,
-      box.maxLng,
-      q.updatedSince,
-      q.exclude ?? '',
-    ) as Row[];
-    // The box's corners lie beyond the radius.
-    return rows.filter(
-      (r) => distanceKm(q, { lat: r.lat as number, lng: r.lng as number }) <= q.radiusKm,
-    ).length;
+    // Along the tree of positions, so the drivers elsewhere in the city cost nothing; counted in
+    // SQLite where the flat estimate is sure, only the drivers at the circle's edge measured here.
+    const near = { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm };
+    const estimate = distanceEstimate(near);
+    const b = searchBox(near, q.radiusKm);
+    const from = `driver_positions t CROSS JOIN driver_locations d ON d.rowid = t.id
+      ${q.approvedOnly ? 'JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL' : ''}
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?
+        AND d.updated_at >= ? AND d.driver_id <> ?`;
+    const args = [b.minLat, b.maxLat, b.minLng, b.maxLng, q.updatedSince, q.exclude ?? ''];
+    const within = (points: number[][]) =>
+      points.filter(([lat, lng]) => distanceKm(near, { lat, lng }) <= q.radiusKm).length;
+    const flat = estimate.flat;
+    if (!flat) {
+      return within(
+        this.statement(`SELECT d.lat, d.lng FROM ${from}`, true).all(...args) as number[][],
+      );
+    }
+    const slack = estimate.most(0);
+    const sure = (Math.max(0, q.radiusKm - slack) / (1 + estimate.error)) ** 2;
+    const maybe = ((q.radiusKm + slack) * (1 + estimate.error)) ** 2;
+    const [count, edge] = this.statement(
+      `SELECT count(*) FILTER (WHERE k2 <= ?),
+         json_group_array(json_array(lat, lng)) FILTER (WHERE k2 > ? AND k2 <= ?)
+       FROM (SELECT d.lat, d.lng,
+         (d.lat - ?) * (d.lat - ?) * ? + (d.lng - ?) * (d.lng - ?) * ? AS k2 FROM ${from})`,
+      true,
+    ).get(sure, sure, maybe, q.lat, q.lat, flat[0], q.lng, q.lng, flat[1], ...args) as [
+      number,
+      string,
+    ];
+    return count + within(JSON.parse(edge) as number[][]);
+  }
+
+  async nearestDriverIds(q: NearestDriversQuery): Promise<string[]> {
+    if (q.limit <= 0) return [];
+    const inBox = 't.max_lat >= ? AND t.min_lat <= ? AND t.max_lng >= ? AND t.min_lng <= ?';
+    const count = this.statement(`SELECT count(*) FROM driver_positions t WHERE ${inBox}`).pluck(
+      true,
+    );
+    const busy = q.busyStatuses.length
+      ? `AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.driver_id = d.driver_id
+           AND r.status IN (${q.busyStatuses.map(() => '?').join(', ')}))`
+      : '';
+    const read = this.statement(
+      `SELECT d.driver_id, d.lat, d.lng FROM driver_positions t
+       CROSS JOIN driver_locations d ON d.rowid = t.id
+       ${q.approvedOnly ? 'JOIN accounts a ON a.id = d.driver_id AND a.driver_approved_at IS NOT NULL' : ''}
+       WHERE ${inBox} AND d.updated_at >= ? AND d.driver_id <> ? ${busy}`,
+      true,
+    );
+    return this.db.transaction(() => {
+      // A box about the point grows until the circle it covers holds enough drivers, or it
+      // covers the whole radius: a busy centre reads a block, an empty suburb the radius.
+      let searchKm = Math.min(q.radiusKm, FIRST_DRIVER_SEARCH_KM);
+      for (;;) {
+        const whole = searchKm >= q.radiusKm;
+        const within = whole ? q.radiusKm : searchKm;
+        const b = searchBox(q, within);
+        const boxArgs = [b.minLat, b.maxLat, b.minLng, b.maxLng];
+        if (!whole) {
+          // The circle covers about π/4 of its box.
+          const n = count.get(...boxArgs) as number;
+          if (n < q.limit * 1.4) {
+            searchKm = grow(searchKm, q.radiusKm, q.limit, n * 0.7);
+            continue;
+          }
+        }
+        const found: { id: string; d: number }[] = [];
+        for (const [id, lat, lng] of read.all(
+          ...boxArgs,
+          q.updatedSince,
+          q.exclude ?? '',
+          ...q.busyStatuses,
+        ) as [string, number, number][]) {
+          const d = distanceKm(q, { lat, lng });
+          if (d <= within) found.push({ id, d });
+        }
+        if (found.length >= q.limit || whole) {
+          found.sort((x, y) => x.d - y.d || (x.id < y.id ? -1 : 1));
+          return found.slice(0, q.limit).map((f) => f.id);
+        }
+        searchKm = grow(searchKm, q.radiusKm, q.limit, found.length);
+      }
+    })();
   }
 
   async createDriverApplication(a: DriverApplication): Promise<void> {

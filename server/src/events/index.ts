@@ -26,7 +26,9 @@ export function createEvents(
   bus: EventBus = new MemoryEventBus({ clock }),
 ): { events: Events; repo: Repository } {
   const tracking = new TrackingView({ repo: inner, clock, ...deps });
-  const publisher = new RidePublisher(inner, bus, clock, tracking);
+  const publisher = new RidePublisher(inner, bus, clock, tracking, {
+    approvedOnly: deps.settings.mode === 'production',
+  });
   const streams = new StreamHub(bus);
   return {
     repo: publishingRepository(inner, publisher),

@@ -1,12 +1,12 @@
 // Every change the other side must see is published here, where it is committed: the
 // routes and the simulation change rides through the same Repository, so each change is
 // published exactly once, after its transaction, whoever made it.
-import { offerExpiresAt } from '@tavio/contract';
+import { offerExpiresAt, type WireRide } from '@tavio/contract';
 import type { Clock } from '../clock.js';
 import type { Repository } from '../db/repository.js';
 import { type Offer, openStatuses, type Ride, type RideStatus } from '../domain.js';
-import { distanceKm } from '../geo/distance.js';
-import { presentMessage, presentOffer, presentOneRide } from '../routes/present.js';
+import { presentMessage, presentOffer, presentOneRide, presentStep } from '../routes/present.js';
+import { pendingOfferCount } from '../rules/ride_rules.js';
 import type { EventBus } from './bus.js';
 import type { TrackingView } from './tracking.js';
 
@@ -14,10 +14,24 @@ import type { TrackingView } from './tracking.js';
 export const onlineWindowMs = 2 * 60_000;
 /** How far from a request's pickup an online driver hears of it, as the feed's radius. */
 export const requestRadiusKm = 5;
+/** A request is pushed to at most this many of the nearest drivers, as many as the feed lists. */
+export const requestAudienceLimit = 50;
 /** Tracking of one ride is pushed at most this often. */
 export const trackingIntervalMs = 1000;
 
 const runningStatuses: readonly RideStatus[] = ['accepted', 'arriving', 'in_progress'];
+
+/** An open request as the drivers' feed lists it, less the distance each app works out itself. */
+function asListed(shown: WireRide): WireRide {
+  const {
+    driver: _driver,
+    steps: _steps,
+    pendingOffers: _pending,
+    nearbyDrivers: _nearby,
+    ...listed
+  } = shown;
+  return listed;
+}
 
 export class RidePublisher {
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -30,31 +44,54 @@ export class RidePublisher {
     private readonly bus: EventBus,
     private readonly clock: Clock,
     private readonly tracking: TrackingView,
+    /** Whether only drivers an operator approved hear of requests, as in the feed's own rule. */
+    private readonly options: { approvedOnly: boolean } = { approvedOnly: false },
   ) {}
 
   async rideChanged(ride: Ride, before: RideStatus | null): Promise<void> {
     const now = this.clock.now();
-    const body = await presentOneRide(this.repo, ride, now);
-    await this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], body);
-    // A ride booked ahead is news to the drivers when it opens, not before.
-    if (ride.status === 'scheduled') return;
-    if (before !== null && before !== 'scheduled' && !openStatuses.includes(before)) return;
-    // Opened, changed while open, or closed: the drivers around the pickup hear of it,
+    const open = openStatuses.includes(ride.status);
+    // A ride booked ahead is news to the drivers when it opens, not before. Opened, changed
+    // while open, or closed: the drivers the feed lists it to hear of it, the nearest at most,
     // and so do those who offered on it, wherever they are now.
-    const near = (await this.repo.listDriverLocations(now - onlineWindowMs))
-      .filter(
-        (d) =>
-          distanceKm({ lat: d.lat, lng: d.lng }, { lat: ride.pickupLat, lng: ride.pickupLng }) <=
-          requestRadiusKm,
-      )
-      .map((d) => d.driverId);
-    const offered =
-      before === null ? [] : (await this.repo.listOffers(ride.id)).map((o) => o.driverId);
-    const audience = [...near, ...offered].filter((who) => who !== ride.passengerId);
+    const toDrivers =
+      ride.status !== 'scheduled' &&
+      (before === null || before === 'scheduled' || openStatuses.includes(before));
+    const [offer, steps, offers, near] = await Promise.all([
+      ride.acceptedOfferId ? this.repo.getOffer(ride.acceptedOfferId) : null,
+      this.repo.listRideSteps(ride.id),
+      open || (toDrivers && before !== null) ? this.repo.listOffers(ride.id) : [],
+      toDrivers
+        ? this.repo.nearestDriverIds({
+            lat: ride.pickupLat,
+            lng: ride.pickupLng,
+            radiusKm: requestRadiusKm,
+            updatedSince: now - onlineWindowMs,
+            approvedOnly: this.options.approvedOnly,
+            exclude: ride.passengerId,
+            busyStatuses: runningStatuses,
+            limit: requestAudienceLimit,
+          })
+        : [],
+    ]);
+    // The ride as its two sides read it (the accepted offer, the steps, while open the pending
+    // offers), never its pickup code: the passenger's own reading alone carries that.
+    const shown = await presentOneRide(this.repo, ride, now, offer, {
+      ...(open ? { pendingOffers: pendingOfferCount(offers, now) } : {}),
+      steps: steps.map(presentStep),
+    });
+    await this.bus.publish('ride', [ride.passengerId, ride.driverId ?? ''], shown);
+    if (!toDrivers) return;
+    const audience = [...near, ...offers.map((o) => o.driverId)].filter(
+      (who) => who !== ride.passengerId,
+    );
     // Once it is no longer open, the feed's drivers may not read it by REST either: they learn
     // only that it is gone (its winner hears the rest by the ride event above).
-    const request = openStatuses.includes(ride.status) ? body : { id: ride.id, gone: true };
-    await this.bus.publish('request', audience, request);
+    await this.bus.publish(
+      'request',
+      audience,
+      open ? asListed(shown) : { id: ride.id, gone: true },
+    );
   }
 
   async offerChanged(offer: Offer, ride: Ride | null): Promise<void> {

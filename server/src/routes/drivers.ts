@@ -1,10 +1,15 @@
+import type { WireDriverFeed } from '@tavio/contract';
 import type { FastifyInstance } from 'fastify';
 import { requireApprovedDriver } from '../auth/driver_approval.js';
 import { resolveIdentity } from '../auth/identity.js';
 import { iso } from '../clock.js';
 import type { Context } from '../context.js';
 import type { DriverApplication } from '../domain.js';
+import { badRequest } from '../http/errors.js';
 import { newId } from '../ids.js';
+import { driverBusyStatuses } from '../rules/ride_rules.js';
+import { presentRides, rideListSchema } from './present.js';
+import { feedRadiusKm, openRequests } from './rides.js';
 import { lat, lng, text } from './schemas.js';
 
 interface ApplicationBody {
@@ -44,6 +49,44 @@ export async function driverRoutes(app: FastifyInstance, ctx: Context) {
       };
       await repo.saveDriverLocation(location);
       return { driverId, lat: location.lat, lng: location.lng, updatedAt: iso(location.updatedAt) };
+    },
+  );
+
+  // What a driver's panel shows, in one answer: the open requests around it and its own
+  // running ride. One tag over both, so an unchanged panel costs a 304.
+  app.get<{ Params: { driverId: string }; Querystring: { lat?: number; lng?: number } }>(
+    '/v1/drivers/:driverId/feed',
+    {
+      schema: {
+        params: { type: 'object', required: ['driverId'], properties: { driverId: text(100) } },
+        querystring: { type: 'object', properties: { lat, lng } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              items: rideListSchema.properties.items,
+              ride: { anyOf: [{ type: 'null' }, rideListSchema.properties.items.items] },
+            },
+          },
+        },
+      },
+    },
+    async (request): Promise<WireDriverFeed> => {
+      const driverId = resolveIdentity(request.caller, request.params.driverId, 'driver');
+      const q = request.query;
+      if ((q.lat === undefined) !== (q.lng === undefined)) {
+        throw badRequest('querystring lat and lng must be given together');
+      }
+      const near =
+        q.lat !== undefined && q.lng !== undefined
+          ? { lat: q.lat, lng: q.lng, radiusKm: feedRadiusKm }
+          : null;
+      // Without a position there is nothing near to list; the driver is still checked.
+      const open = near ? await openRequests(ctx, request, near) : [];
+      if (!near) await requireApprovedDriver(ctx, request);
+      const [running] = await repo.listRides({ driverId, statuses: driverBusyStatuses, limit: 1 });
+      const shown = await presentRides(repo, running ? [...open, running] : open, clock.now());
+      return { items: shown.slice(0, open.length), ride: running ? shown[open.length] : null };
     },
   );
 

@@ -12,7 +12,7 @@ import {
   type WireRide,
   type WireStatusChange,
 } from '@tavio/contract';
-import type { RideQuery } from '../db/repository.js';
+import type { RideQuery, RideWithDistance } from '../db/repository.js';
 import { onlineWindowMs, requestRadiusKm } from '../events/publishing_repository.js';
 import { expireIfDue } from '../rides/expiry.js';
 import { createScheduledRide, openDueRides, openIfDue } from '../rides/scheduling.js';
@@ -146,6 +146,42 @@ export async function currentRide(ctx: Context, rideId: string): Promise<Ride> {
     await openIfDue(ctx.repo, await loadRide(ctx, rideId), now),
     now,
   );
+}
+
+/** How far around a driver the feed and the open-request list look, unless asked otherwise. */
+export const feedRadiusKm = requestRadiusKm;
+/** At most this many open requests in one answer, unless asked for fewer or more. */
+export const feedLimit = 50;
+
+/**
+ * The open requests a driver may offer on, nearest first around `near`: the rules the
+ * open-request list and the driver's feed share. Refuses a caller who may not drive.
+ */
+export async function openRequests(
+  ctx: Context,
+  request: FastifyRequest,
+  near: { lat: number; lng: number; radiusKm: number } | null,
+  statuses: readonly RideStatus[] = openStatuses,
+  limit = feedLimit,
+): Promise<RideWithDistance[]> {
+  const { repo, clock } = ctx;
+  await requireApprovedDriver(ctx, request);
+  const now = clock.now();
+  const query: RideQuery = {
+    statuses,
+    limit,
+    // Requests past their lifetime are gone from the feed even before the sweep ends them;
+    // rides booked ahead live from their opening until their pickup time is past.
+    createdSince: requestsLiveSince(now),
+    orScheduledSince: requestsLiveSince(now),
+  };
+  if (near) query.near = near;
+  // A signed-in driver's feed leaves out its own requests, on which it cannot offer.
+  if (request.caller.accountId !== null) query.notPassengerId = request.caller.passengerId;
+  await openDueRides(repo, now);
+  const rides = await repo.listRides(query);
+  const at = near ? { lat: near.lat, lng: near.lng } : null;
+  return await withinDriverProvince(ctx, request.caller.driverId, at, rides);
 }
 
 export async function rideRoutes(app: FastifyInstance, ctx: Context) {
@@ -347,10 +383,10 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
       if ((q.lat === undefined) !== (q.lng === undefined)) {
         throw badRequest('querystring lat and lng must be given together');
       }
-      const query: RideQuery = { limit: q.limit ?? 50 };
+      const query: RideQuery = { limit: q.limit ?? feedLimit };
       if (q.status) query.statuses = [q.status];
       if (q.lat !== undefined && q.lng !== undefined) {
-        query.near = { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm ?? 5 };
+        query.near = { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm ?? feedRadiusKm };
       }
       if (q.driverId !== undefined)
         query.driverId = resolveIdentity(request.caller, q.driverId, 'driver');
@@ -369,13 +405,12 @@ export async function rideRoutes(app: FastifyInstance, ctx: Context) {
           return { items: await presentRides(repo, later, now) };
         }
         // Open requests are for every driver to see; anything further along only for those in it.
-        if (!query.statuses) query.statuses = openStatuses;
-        else if (!openStatuses.includes(query.statuses[0]))
-          query.participant = request.caller.passengerId;
-        // A signed-in driver's feed leaves out its own requests, on which it cannot offer.
-        if (openStatuses.includes(query.statuses[0]) && request.caller.accountId !== null)
-          query.notPassengerId = request.caller.passengerId;
-        if (openStatuses.includes(query.statuses[0])) await requireApprovedDriver(ctx, request);
+        if (!query.statuses || openStatuses.includes(query.statuses[0])) {
+          const statuses = query.statuses ?? openStatuses;
+          const rides = await openRequests(ctx, request, query.near ?? null, statuses, query.limit);
+          return { items: await presentRides(repo, rides, clock.now()) };
+        }
+        query.participant = request.caller.passengerId;
       }
       const now = clock.now();
       const feed = query.statuses?.every((status) => openStatuses.includes(status));
