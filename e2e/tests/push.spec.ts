@@ -9,6 +9,7 @@ test.describe.configure({ mode: 'serial' });
 const passengerSpot = { latitude: 18.102, longitude: 102.701, accuracy: 10 };
 const driverSpot = { latitude: 18.1025, longitude: 102.7005, accuracy: 8 };
 const offersList = /\/api\/v1\/rides\/[^/]+\/offers$/;
+const driverFeed = /\/api\/v1\/drivers\/[^/]+\/feed(\?|$)/;
 
 async function phone(browser: Browser, position: typeof passengerSpot) {
   const context = await browser.newContext({
@@ -20,12 +21,13 @@ async function phone(browser: Browser, position: typeof passengerSpot) {
   });
   const page = await context.newPage();
   const offerPolls: string[] = [];
+  const feedReads: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && offersList.test(new URL(request.url()).pathname)) {
-      offerPolls.push(request.url());
-    }
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && offersList.test(path)) offerPolls.push(request.url());
+    if (request.method() === 'GET' && driverFeed.test(path)) feedReads.push(request.url());
   });
-  return { context, page, offerPolls };
+  return { context, page, offerPolls, feedReads };
 }
 
 type Phone = Awaited<ReturnType<typeof phone>>;
@@ -63,9 +65,19 @@ async function goOnline(page: Page) {
  * anything that shows sooner came by push.
  */
 async function playRide(passenger: Phone, driver: Phone, stepMs: number, pushed: boolean) {
+  // With the stream, the driver's feed reads are held until the request shows: it can only
+  // reach the screen by push, with what the feed would have said of it.
+  let heldFeed: Route[] = [];
+  if (pushed) await driver.page.route(driverFeed, (route) => void heldFeed.push(route));
   await requestRide(passenger.page, 'Patuxai');
   const card = driver.page.getByTestId('live-request-card').filter({ hasText: 'Patuxai' });
   await expect(card).toBeVisible({ timeout: stepMs });
+  await expect(card.getByTestId('request-details')).toContainText('to pickup');
+  if (pushed) {
+    await driver.page.unroute(driverFeed);
+    for (const route of heldFeed) await route.continue().catch(() => {});
+    heldFeed = [];
+  }
   const proposal = (await card.getByText(/^Passenger offer: /).textContent()) ?? '';
   const price = `${Number(proposal.replace(/\D/g, '')).toLocaleString('en-US')} ₭`;
 
@@ -124,7 +136,11 @@ test('a two-sided ride runs on the event stream: every change shows without wait
     await signIn(passenger.page, '020 5555 0201', true);
     await signIn(driver.page, '020 5555 0202', true);
     await goOnline(driver.page);
+    const readsBefore = driver.feedReads.length;
     await playRide(passenger, driver, 3000, true);
+    // The whole ride cost the driver a handful of feed reads (its new ride, the safety net),
+    // not one per change.
+    expect(driver.feedReads.length - readsBefore).toBeLessThanOrEqual(4);
   } finally {
     await passenger.context.close();
     await driver.context.close();

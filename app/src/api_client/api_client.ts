@@ -127,6 +127,16 @@ export function currentAccessToken(): string | null {
 
 export const defaultTimeoutMs = 15_000;
 
+/** The rest of the busy handling, fetched the first time the service turns a request away. */
+let busy: typeof import('./busy') | null = null;
+
+let busyNotice: (message: string) => void = () => {};
+
+/** Where a lasting busy spell is told (the root's notice bar); one shed answer is no news. */
+export function setBusyNotice(show: (message: string) => void): void {
+  busyNotice = show;
+}
+
 export interface ApiClientOptions {
   /** Defaults to the build's API base URL. One trailing "/" is removed. */
   baseUrl?: string;
@@ -134,6 +144,8 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** Overrides the registered token source; null sends no token. */
   accessToken?: string | null;
+  /** The jitter of the waits after a busy answer. */
+  random?: () => number;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -263,18 +275,51 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly accessToken: string | null | undefined;
+  private readonly random: () => number;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = normalisedApiBaseUrl(options.baseUrl ?? config.apiBaseUrl);
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
     this.accessToken = options.accessToken;
+    this.random = options.random ?? Math.random;
   }
 
   get isConfigured(): boolean {
     return this.baseUrl !== '';
   }
 
+  /**
+   * One request, tried again while the service sheds it. The service turns a request away
+   * with 503 "busy" before doing any of its work, so even a write that is not idempotent
+   * (a new ride, an offer) was not carried out and may be sent again; writes get a shorter
+   * budget, since the user is waiting on them.
+   */
   private async _request(
+    method: HttpMethod,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<JsonObject> {
+    for (let tries = 1, waited = 0; ; tries++) {
+      try {
+        const answer = await this._attempt(method, path, options);
+        busy?.answered();
+        return answer;
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.status === null) throw error;
+        if (error.status !== 503 || !error.body.includes('busy')) {
+          busy?.answered();
+          throw error;
+        }
+        busy ??= await import('./busy');
+        const wait = busy.nextWait(method, tries, waited, error, this.random, busyNotice);
+        if (wait === null) throw error;
+        waited += wait;
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  }
+
+  private async _attempt(
     method: HttpMethod,
     path: string,
     { expectedStatus, headers, query, body }: RequestOptions = {},
@@ -556,6 +601,19 @@ export class ApiClient {
     if (options.longitude !== undefined) query.lng = decimal(options.longitude);
     if (options.latitude !== undefined && options.longitude !== undefined) query.radiusKm = '5.0';
     return readItems(await this._request('GET', '/v1/rides', { query }));
+  }
+
+  /**
+   * The driver's nearby open requests (nearest first, "items") and its own running ride
+   * ("ride"), in one answer. Without a position there are no open requests: they need a "near".
+   */
+  async driverFeed(near: { latitude: number; longitude: number } | null): Promise<JsonObject> {
+    const query: Record<string, string> = {};
+    if (near) {
+      query.lat = decimal(near.latitude);
+      query.lng = decimal(near.longitude);
+    }
+    return this._request('GET', `/v1/drivers/${driverId}/feed`, { query });
   }
 
   async listRideOffers(rideId: string): Promise<JsonObject[]> {

@@ -9,9 +9,11 @@ function fakeService() {
     signal: AbortSignal;
   }[] = [];
   let refuse: number | null = null;
+  let retryAfter: string | null = null;
   const fetch = vi.fn((_url: string, init: RequestInit) => {
     if (refuse !== null) {
-      return Promise.resolve(new Response('no', { status: refuse }));
+      const headers: Record<string, string> = retryAfter ? { 'Retry-After': retryAfter } : {};
+      return Promise.resolve(new Response('no', { status: refuse, headers }));
     }
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
@@ -36,7 +38,10 @@ function fakeService() {
   return {
     fetch: fetch as unknown as typeof globalThis.fetch,
     connections,
-    refuseWith: (status: number | null) => void (refuse = status),
+    refuseWith: (status: number | null, after: string | null = null) => {
+      refuse = status;
+      retryAfter = after;
+    },
   };
 }
 
@@ -122,6 +127,22 @@ describe('EventStream', () => {
     back.end();
     await vi.advanceTimersByTimeAsync(1000);
     expect(service.connections[2].headers['Last-Event-ID']).toBe('a.9');
+    stream.stop();
+  });
+
+  it('waits at least what a busy service asked for before reconnecting', async () => {
+    const service = fakeService();
+    const { stream } = streamOn(service, () => 0.5);
+    service.refuseWith(503, '20');
+    stream.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const fetchCalls = () => (service.fetch as unknown as ReturnType<typeof vi.fn>).mock.calls;
+    expect(fetchCalls()).toHaveLength(1);
+    // Its own pace would try again after about half a second.
+    await vi.advanceTimersByTimeAsync(19_900);
+    expect(fetchCalls()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fetchCalls()).toHaveLength(2);
     stream.stop();
   });
 

@@ -52,6 +52,8 @@ export class EventStream {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
+  /** The wait the service asked for when it last turned the stream away (Retry-After). */
+  private askedWaitMs = 0;
   /** The last id seen; a reconnect asks for what came after it. */
   lastEventId: string | null = null;
 
@@ -111,6 +113,8 @@ export class EventStream {
         signal: controller.signal,
       });
       const type = response.headers.get('content-type') ?? '';
+      const asked = Number(response.headers.get('Retry-After') ?? '');
+      this.askedWaitMs = response.status === 503 && asked > 0 ? asked * 1000 : 0;
       if (!response.ok || !type.startsWith('text/event-stream') || !response.body) {
         throw new Error(`event stream refused: HTTP ${response.status}`);
       }
@@ -155,7 +159,12 @@ export class EventStream {
     if (this.controller !== controller || !this.running) return;
     this.controller = null;
     this.setHealthy(false);
-    const delay = retryDelayMs(this.failures, this.options.random);
+    // A busy service's Retry-After is the least wait, spread so phones do not return together.
+    const random = this.options.random ?? Math.random;
+    const delay = Math.max(
+      retryDelayMs(this.failures, this.options.random),
+      Math.round(this.askedWaitMs * (0.7 + 0.6 * random())),
+    );
     this.failures += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

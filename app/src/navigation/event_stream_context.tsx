@@ -164,6 +164,8 @@ export function useStreamedPoll(
   callback: (signal: AbortSignal) => Promise<void> | void,
   enabled: boolean,
   onEvent?: (event: StreamEvent) => StreamEventUse,
+  /** The pace without the stream, for a screen that always polled slower than 2 s. */
+  unstreamedMs = plainPollMs,
 ): () => void {
   const healthy = useStreamHealthy();
   const inflight = useRef<AbortController | null>(null);
@@ -182,7 +184,7 @@ export function useStreamedPoll(
     },
     [callback],
   );
-  const refresh = usePoll(guarded, healthy ? streamedPollMs : plainPollMs, enabled);
+  const refresh = usePoll(guarded, healthy ? streamedPollMs : unstreamedMs, enabled);
   useStreamEvent((event) => {
     if (!enabled) return;
     const use = event.kind === 'reset' ? 'refresh' : onEvent?.(event);

@@ -13,6 +13,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { keyframes } from '@mui/material/styles';
+import { setBusyNotice } from '../api_client';
 import { platform } from '../platform';
 import { NavigationController } from './navigation_controller';
 import type { CloseFn, Layer, Render } from './navigation_controller';
@@ -320,6 +321,12 @@ export function NavigationProvider({ children }: NavigationProviderProps) {
   }, [controller]);
 
   useEffect(() => () => controller.dispose(), [controller]);
+
+  // A service that keeps turning requests away is told here, whatever screen is open.
+  useEffect(() => {
+    setBusyNotice((message) => notices.show(message, { durationMs: 6000 }));
+    return () => setBusyNotice(() => {});
+  }, [notices]);
 
   const screens = layers.filter((layer) => layer.kind === 'screen');
   const topScreen = screens[screens.length - 1];

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { loadRestOfEnglish } from '../../../l10n';
 import { sampleOffers } from '../../../models';
 import type { AppStore } from '../../../store';
 import {
@@ -86,8 +87,12 @@ describe('demonstration ride', () => {
     expect(store.rideHistory.map((ride) => ride.status)).toEqual(['completed']);
     expect(screen.queryAllByTestId('arrival-dialog').filter((d) => d.isConnected)).toHaveLength(0);
 
+    // The history arrives with its own download.
     fireEvent.click(screen.getByRole('button', { name: 'View order history' }));
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await Promise.all([import('../../order_history'), loadRestOfEnglish()]);
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    });
     const history = screen.getByTestId('order-history');
     expect(within(history).getByText('Completed')).toBeTruthy();
     expect(within(history).getByText('Toyota Camry · White')).toBeTruthy();

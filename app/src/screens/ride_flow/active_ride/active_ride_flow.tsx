@@ -27,7 +27,7 @@ import {
 } from '../../../navigation';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { ProfilePage, withLoading } from '../../shell/lazy_pages';
+import { OrderHistoryPage, ProfilePage, withLoading } from '../../shell/lazy_pages';
 // Straight from their files: the safety folder's index also carries the emergency dialog.
 import { ShareTripCard } from '../ride_safety/share_trip_card';
 import { useShareTrip } from '../ride_safety/use_share_trip';
@@ -36,7 +36,6 @@ import {
   preloadEmergencyDialog,
   ReportProblemPage,
 } from '../ride_safety/lazy_pages';
-import { OrderHistoryPage } from '../../order_history';
 import { pictureUrl } from '../../shell/chat/chat_rules';
 import { _placeName } from '../route_planner';
 import { _RouteMap } from '../route_map';
@@ -504,7 +503,9 @@ function ActiveRideFlow(props: ActiveRideFlowProps) {
               variant="contained"
               fullWidth
               sx={bigButton}
-              onClick={() => void navigator.push(() => <OrderHistoryPage store={store} />)}
+              onClick={() =>
+                void navigator.push(() => withLoading(<OrderHistoryPage store={store} />))
+              }
             >
               {t('viewOrderHistory')}
             </Button>

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ApiClient } from '../../../api_client';
 import { field, type JsonObject } from '../../../models';
-import { useL10n, useNotice, usePoll } from '../../../navigation';
+import { useL10n, useNotice, useStreamedPoll } from '../../../navigation';
 
 export interface PickupCodeReading {
   /** Four digits, or null when the passenger turned the code off. */
@@ -29,7 +29,7 @@ export function readPickupCode(ride: JsonObject): PickupCodeReading {
 
 const pollMs = 4000;
 
-/** The code of a live ride while the driver is coming; polled, since the lock can change. */
+/** The code of a live ride while the driver is coming; read again, since the lock can change. */
 export function usePickupCode(rideId: string | null, waitingForDriver: boolean) {
   const [reading, setReading] = useState<PickupCodeReading | null>(null);
   const load = useCallback(
@@ -40,7 +40,14 @@ export function usePickupCode(rideId: string | null, waitingForDriver: boolean) 
     },
     [rideId],
   );
-  usePoll(load, pollMs, rideId !== null && waitingForDriver);
+  // A lock is not pushed (the events never carry the code): while the stream is healthy it
+  // shows at the safety net, or at once with any change of the ride.
+  useStreamedPoll(
+    load,
+    rideId !== null && waitingForDriver,
+    (event) => (event.kind === 'ride' && event.data.id === rideId ? 'refresh' : undefined),
+    pollMs,
+  );
   return { reading, setReading };
 }
 

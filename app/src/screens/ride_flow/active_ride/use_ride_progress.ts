@@ -1,5 +1,5 @@
 // The driver's approach: the arrival countdown (every 200 ms while the ride is accepted) and,
-// for a ride on the server, its tracking (every 2 s).
+// for a ride on the server, its tracking (pushed, with a poll that the stream paces).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../../api_client';
 import { readRide, type RideReading } from '../../../api_client/ride_readers';

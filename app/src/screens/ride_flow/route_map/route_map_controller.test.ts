@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../../models';
 import { NoRouteError, type RoadRoute } from '../../../route_service';
 import { RouteMapController, _cameraPadding, type FitTarget } from './route_map_controller';
@@ -152,41 +152,76 @@ describe('RouteMapController', () => {
     expect(rig.router.calls).toHaveLength(1);
   });
 
-  it('reloads a moving start at most once at a time and only after 30 m', async () => {
-    vi.useFakeTimers();
-    try {
-      const rig = setup();
+  describe('a moving start', () => {
+    // A road due west from the pickup, about 1 km long; one degree of longitude here is
+    // about 105.9 km, one of latitude about 110.7 km.
+    const west = (m: number, north = 0) => ({
+      latitude: pickup.latitude + north / 110_700,
+      longitude: pickup.longitude - m / 105_900,
+    });
+    const road: RoadRoute = {
+      points: [pickup, west(300), west(600), west(1000)],
+      distanceMeters: 1000,
+      durationSeconds: 120,
+    };
+
+    async function driving() {
+      vi.useFakeTimers();
+      const rig = setup(pickup, west(1000));
       rig.controller.begin();
-      rig.router.calls[0].resolve(routeOf(pickup, airport));
+      rig.router.calls[0].resolve(road);
       await vi.advanceTimersByTimeAsync(0);
-      // A driver moving 4 m every 200 ms towards the west for ten seconds: 200 m.
-      let answered = 1;
-      for (let tick = 1; tick <= 50; tick++) {
-        const start = {
-          latitude: pickup.latitude,
-          longitude: pickup.longitude - (tick * 4) / 105_900,
-        };
-        rig.controller.setPoints(start, airport);
-        if (tick === 5) expect(rig.router.calls).toHaveLength(1); // 20 m: still the old route
-        await vi.advanceTimersByTimeAsync(200);
-        // A slow router: an answer every three seconds.
-        if (tick % 15 === 0 && rig.router.calls.length > answered) {
-          rig.router.calls[answered].resolve(routeOf(rig.router.calls[answered].start, airport));
-          answered += 1;
-          await vi.advanceTimersByTimeAsync(0);
-        }
-      }
-      expect(rig.router.maxOpen()).toBe(1);
-      // The first route; one reload once the start is 30 m away; one after each later answer.
-      expect(rig.router.calls).toHaveLength(5);
-      const starts = rig.router.calls.map((call) => call.start.longitude);
-      for (let i = 1; i < starts.length; i++)
-        expect((starts[i - 1] - starts[i]) * 105_900).toBeGreaterThanOrEqual(30);
-      // The old route stays drawn while a moved start reloads.
-      expect(rig.controller.getState().route).not.toBeNull();
-    } finally {
-      vi.useRealTimers();
+      const moveTo = async (point: GeoPoint, ms: number) => {
+        rig.controller.setPoints(point, west(1000));
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      return { rig, moveTo };
     }
+    afterEach(() => vi.useRealTimers());
+
+    it('asks nothing while it follows the route, drawn from where it is', async () => {
+      const { rig, moveTo } = await driving();
+      // 4 m every second for two minutes, swaying up to 30 m to the side.
+      for (let tick = 1; tick <= 120; tick++) {
+        await moveTo(west(tick * 4, tick % 2 === 0 ? 30 : -20), 1000);
+      }
+      expect(rig.router.calls).toHaveLength(1);
+      const drawn = rig.controller.getState().route!.points;
+      expect(drawn[0]).toEqual(west(480, 30));
+      // The part already driven is gone: from the driver on to the points ahead.
+      expect(drawn.slice(1)).toEqual([west(600), west(1000)]);
+    });
+
+    it('asks once 60 m off the route, and a second departure waits out the minute', async () => {
+      const { rig, moveTo } = await driving();
+      await moveTo(west(200), 61_000);
+      await moveTo(west(250, 60), 0);
+      expect(rig.router.calls).toHaveLength(2);
+      expect(rig.router.calls[1].start).toEqual(west(250, 60));
+      // Further moves while it is asked, and while still off the old route: no more asks.
+      await moveTo(west(260, 70), 1000);
+      expect(rig.router.calls).toHaveLength(2);
+      expect(rig.router.maxOpen()).toBe(1);
+      // The new route runs north of the old one, from where the driver was.
+      const detour: RoadRoute = {
+        points: [west(250, 60), west(250, 200), west(1000, 200)],
+        distanceMeters: 1100,
+        durationSeconds: 140,
+      };
+      rig.router.calls[1].resolve(detour);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rig.onRoute).toHaveBeenLastCalledWith(detour);
+
+      // Off the new route too, 20 s after it was asked: the router hears of it only once
+      // the minute is over, without another move.
+      await moveTo(west(330, 100), 19_000);
+      expect(rig.router.calls).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(rig.router.calls).toHaveLength(3);
+      expect(rig.router.calls[2].start).toEqual(west(330, 100));
+      // The old route stays drawn while the new one is asked.
+      expect(rig.controller.getState().route).not.toBeNull();
+    });
   });
 
   it('keeps one request when shown twice (StrictMode) and drops answers after it has gone', async () => {

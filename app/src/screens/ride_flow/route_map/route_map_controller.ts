@@ -1,6 +1,7 @@
 import { distanceMeters, type GeoPoint } from '../../../models/geo';
 import { NoRouteError, type RoadRoute } from '../../../route_service';
 import type { TavioMapStyle } from '../../../map_layers';
+import { standingOn } from './route_progress';
 
 export interface RouteMapState {
   route: RoadRoute | null;
@@ -31,10 +32,14 @@ export interface RouteMapDeps {
   onRoute?: (route: RoadRoute) => void;
   /** Runs the callback after the next frame is drawn. */
   requestFrame?: (callback: () => void) => void;
+  /** Milliseconds since the epoch; Date.now by default. */
+  now?: () => number;
 }
 
-/** A moved start asks for a new route only once it is this far from the last one's. */
-export const restartDistanceM = 30;
+/** A moved start asks for a new route only once it has left the drawn one by this much. */
+export const offRouteDistanceM = 50;
+/** ... and at most this often: a driver on approach must not keep the router busy. */
+export const reaskIntervalMs = 60_000;
 export const routeFitMaxZoom = 16;
 
 /** The inner padding of the camera fit: room for the pins and the style button. */
@@ -53,10 +58,11 @@ function samePoint(a: GeoPoint, b: GeoPoint): boolean {
 
 /**
  * The route map's loading and camera rules. One routing request at most is in flight;
- * a new end (or a new pair) drops the answer under way and loads again when it is in;
- * a start that moves (a driver on approach) reloads only after the load under way and
- * once it is 30 m from where the last route started, so the public router is not asked
- * several times a second. Only the newest load may change the state.
+ * a new end (or a new pair) drops the answer under way and loads again when it is in.
+ * A start that moves (a driver on approach) keeps its route, drawn from where it now is,
+ * while it stays within 50 m of it; once off it, the route is asked again, at most once a
+ * minute, so neither the service nor the public router hears of every few metres driven.
+ * Only the newest load may change the state.
  */
 export class RouteMapController {
   private s: RouteMapState = {
@@ -76,6 +82,12 @@ export class RouteMapController {
   private inFlight = false;
   private needsNewRoute = true;
   private lastLoadStart: GeoPoint | null = null;
+  /** The route as loaded; the state's is the part of it still ahead of the start. */
+  private loaded: RoadRoute | null = null;
+  private progressSegment = 0;
+  private lastAskAt = -Infinity;
+  private reaskTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly now: () => number;
   private map: FitTarget | null = null;
   private lastSize: { width: number; height: number } | null = null;
   private fitScheduled = false;
@@ -87,6 +99,7 @@ export class RouteMapController {
     this.onRoute = deps.onRoute;
     this.requestFrame =
       deps.requestFrame ?? ((callback) => requestAnimationFrame(() => callback()));
+    this.now = deps.now ?? (() => Date.now());
   }
 
   setOnRoute(onRoute: ((route: RoadRoute) => void) | undefined): void {
@@ -114,6 +127,8 @@ export class RouteMapController {
   dispose(): void {
     this.shown = false;
     this.map = null;
+    if (this.reaskTimer !== null) clearTimeout(this.reaskTimer);
+    this.reaskTimer = null;
   }
 
   setPoints(start: GeoPoint, end: GeoPoint): void {
@@ -125,8 +140,11 @@ export class RouteMapController {
       this.needsNewRoute = true;
       // The answer under way is for the old end: it must not be shown.
       this.loadGeneration += 1;
+      this.loaded = null;
       this.update({ route: null, routeFailed: false, noRoute: false });
       this._scheduleFit();
+    } else {
+      this.followStart();
     }
     this.pump();
   }
@@ -157,16 +175,43 @@ export class RouteMapController {
     return [this.start, this._routeDestination, ...(this.s.route?.points ?? [])];
   }
 
+  /** The drawn route starts where the start now is, without the part already driven. */
+  private followStart(): void {
+    const loaded = this.loaded;
+    if (loaded === null || this.s.route === null) return;
+    const standing = standingOn(this.start, loaded.points, this.progressSegment);
+    if (standing === null || standing.offM > offRouteDistanceM) return;
+    this.progressSegment = standing.segment;
+    this.update({
+      route: { ...loaded, points: [this.start, ...loaded.points.slice(standing.segment + 1)] },
+    });
+  }
+
+  /** How far the start is from its route (from where the last one started, without one). */
+  private offRouteM(): number {
+    if (this.loaded !== null) {
+      return standingOn(this.start, this.loaded.points, this.progressSegment)?.offM ?? 0;
+    }
+    return this.lastLoadStart ? distanceMeters(this.lastLoadStart, this.start) : 0;
+  }
+
   private pump(): void {
     if (!this.shown || this.inFlight) return;
     if (this.needsNewRoute) {
       this.needsNewRoute = false;
       this._loadRoute(true);
-    } else if (
-      this.lastLoadStart &&
-      distanceMeters(this.lastLoadStart, this.start) >= restartDistanceM
-    ) {
+      return;
+    }
+    if (this.lastLoadStart === null || this.offRouteM() <= offRouteDistanceM) return;
+    const wait = this.lastAskAt + reaskIntervalMs - this.now();
+    if (wait <= 0) {
       this._loadRoute(false);
+    } else if (this.reaskTimer === null) {
+      // Still off the route when the minute is over: asked then, moved or not.
+      this.reaskTimer = setTimeout(() => {
+        this.reaskTimer = null;
+        this.pump();
+      }, wait);
     }
   }
 
@@ -176,6 +221,9 @@ export class RouteMapController {
     const start = this.start;
     this.inFlight = true;
     this.lastLoadStart = start;
+    this.lastAskAt = this.now();
+    if (this.reaskTimer !== null) clearTimeout(this.reaskTimer);
+    this.reaskTimer = null;
     if (fresh) {
       this.update({ route: null, routeFailed: false, noRoute: false });
       this._scheduleFit();
@@ -184,7 +232,11 @@ export class RouteMapController {
       this.inFlight = false;
       if (this.shown && generation === this.loadGeneration) {
         if (route) {
+          this.loaded = route;
+          this.progressSegment = 0;
           this.update({ route, routeFailed: false, noRoute: false });
+          // The start may have moved on while the router was asked.
+          if (!samePoint(start, this.start)) this.followStart();
           this.onRoute?.(route);
           this._scheduleFit();
         } else if (!this.s.route) {

@@ -19,8 +19,9 @@ import type { AppStore } from '../../../store';
 import { useFeatureFlow } from '../../feature_pages';
 import { useCallCounterpart } from '../../ride_flow/active_ride/call_counterpart';
 import { DriverPhoto, PlateText, ratingLabel } from '../../ride_flow/driver_identity';
-import { usePoll, useObservedStore } from '../../../navigation';
+import { useObservedStore, useStreamedPoll } from '../../../navigation';
 import { readRide } from '../../../api_client/ride_readers';
+import type { JsonObject } from '../../../models';
 import { applyRideReading } from '../../../store/ride_sync';
 import { cardTitleKey, passengerProgressText, trackingLabel } from './tracking_label';
 
@@ -67,11 +68,10 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
   const remoteId = ride?.remoteId ?? null;
   // The passenger's card follows the service, as the ride's screen does.
   const followsService = !props.asDriver && usesLiveApi() && remoteId !== null;
-  const loadTracking = useCallback(
-    async (signal: AbortSignal) => {
-      if (remoteId === null) return;
-      const answer = await new ApiClient().getRideTracking(remoteId);
-      if (signal.aborted || !alive.current) return;
+  /** A tracking answer, polled or pushed. */
+  const applyTracking = useCallback(
+    (answer: JsonObject) => {
+      if (remoteId === null || !alive.current) return;
       if (followsService) applyRideReading(props.store, { ...readRide(answer), id: remoteId });
       const eta = numberOrNull(answer.etaSeconds);
       setTracked({
@@ -82,7 +82,29 @@ export function ActiveRideCard(props: ActiveRideCardProps) {
     },
     [remoteId, followsService, props.store],
   );
-  usePoll(loadTracking, 2000, remoteId !== null && usesLiveApi());
+  const loadTracking = useCallback(
+    async (signal: AbortSignal) => {
+      if (remoteId === null) return;
+      const answer = await new ApiClient().getRideTracking(remoteId);
+      if (!signal.aborted) applyTracking(answer);
+    },
+    [remoteId, applyTracking],
+  );
+  // While the stream is healthy this is only the safety net: tracking and status come pushed.
+  useStreamedPoll(loadTracking, remoteId !== null && usesLiveApi(), (event) => {
+    if (remoteId === null) return;
+    if (event.kind === 'tracking' && event.data.rideId === remoteId) {
+      applyTracking(event.data as JsonObject);
+      return 'applied';
+    }
+    if (event.kind === 'ride' && event.data.id === remoteId) {
+      if (followsService && alive.current) {
+        applyRideReading(props.store, { ...readRide(event.data as JsonObject), id: remoteId });
+      }
+      // A new state may mean a new target (the destination once the trip starts).
+      return 'refresh';
+    }
+  });
   const running = ride !== null && ['accepted', 'arriving', 'inProgress'].includes(ride.status);
   const { call, calling } = useCallCounterpart(running && usesLiveApi() ? remoteId : null);
   const callButton = (

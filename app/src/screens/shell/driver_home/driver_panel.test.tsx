@@ -9,6 +9,8 @@ import {
   type FakeReply,
   type FakeRequest,
 } from '../../ride_flow/driver_offers/screen_test_support';
+import { EventStreamProvider } from '../../../navigation/event_stream_context';
+import { liveStream, streamLoaded } from '../../../navigation/stream_test_support';
 import { markMessagesRead } from '../chat/read_marks';
 import { DriverPanel } from './driver_panel';
 // The dialogs load on first use; here they are at hand, as after their first download.
@@ -60,12 +62,16 @@ function fakeGeolocation({ firstFix = true } = {}) {
 
 type Lists = Partial<Record<string, unknown[]>>;
 
-/** The server: open requests and this driver's rides by status, offers and status changes. */
+/**
+ * The server: open requests and this driver's rides by status (answered as the one feed),
+ * offers and status changes.
+ */
 function fakeServer(
   lists: Lists,
   extra: (r: FakeRequest) => FakeReply | undefined = () => undefined,
 ) {
   const queries: URLSearchParams[] = [];
+  const feeds: URLSearchParams[] = [];
   const api = fakeApi((request) => {
     if (request.method === 'GET' && request.path === '/v1/rides') return { status: 200, body: {} };
     if (request.path.endsWith('/location')) return { status: 200, body: {} };
@@ -77,6 +83,20 @@ function fakeServer(
     'fetch',
     vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
       const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+      if (url.pathname.endsWith('/v1/drivers/driver-mobile/feed')) {
+        feeds.push(url.searchParams);
+        const near = url.searchParams.has('lat');
+        const open = new Map<unknown, unknown>();
+        for (const r of [...(lists.searching ?? []), ...(lists.offered ?? [])]) {
+          open.set((r as { id: unknown }).id, r);
+        }
+        const ride =
+          [...(lists.accepted ?? []), ...(lists.arriving ?? []), ...(lists.in_progress ?? [])][0] ??
+          null;
+        return new Response(JSON.stringify({ items: near ? [...open.values()] : [], ride }), {
+          status: 200,
+        });
+      }
       if (url.pathname.endsWith('/v1/rides') && (init?.method ?? 'GET') === 'GET') {
         queries.push(url.searchParams);
         const status = url.searchParams.get('status') ?? '';
@@ -85,7 +105,7 @@ function fakeServer(
       return inner(input, init);
     }),
   );
-  return { ...api, queries };
+  return { ...api, queries, feeds };
 }
 
 const request = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -121,7 +141,7 @@ describe('live feed', () => {
     const { store } = await createTestStore({ now: () => Date.now() });
     await openPanel(store);
     expect(screen.getByText('Go online to see nearby requests')).toBeTruthy();
-    expect(server.queries).toHaveLength(0);
+    expect(server.feeds).toHaveLength(0);
 
     await goOnline();
     expect(server.sent('POST', '/drivers/driver-mobile/location')[0].body).toEqual({
@@ -129,21 +149,9 @@ describe('live feed', () => {
       lng: 102.63,
     });
     const asked = () => server.queries.map((q) => q.toString());
-    const readNow = () => asked().filter((q) => !q.startsWith('status=scheduled'));
-    // The driver's own rides are read at once; the requests near by as soon as the first
-    // fix is in (without a place they would be everyone's).
-    expect(
-      readNow()
-        .slice(0, 3)
-        .map((q) => new URLSearchParams(q).get('status')),
-    ).toEqual(['accepted', 'arriving', 'in_progress']);
-    expect(readNow().slice(3)).toEqual([
-      'status=searching&lat=17.97&lng=102.63&radiusKm=5.0',
-      'status=offered&lat=17.97&lng=102.63&radiusKm=5.0',
-      'status=accepted&driverId=driver-mobile',
-      'status=arriving&driverId=driver-mobile',
-      'status=in_progress&driverId=driver-mobile',
-    ]);
+    // The feed is read at once for the driver's own ride; the requests near by as soon as
+    // the first fix is in (without a place they would be everyone's).
+    expect(server.feeds.map((q) => q.toString())).toEqual(['', 'lat=17.97&lng=102.63']);
     // The rides booked ahead near the driver, listed under the feed once their part has loaded.
     await act(async () => {
       await import('./later_requests');
@@ -160,7 +168,7 @@ describe('live feed', () => {
     geo.move(17.98, 102.64);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(server.sent('POST', '/location')).toHaveLength(2);
-    expect(server.queries.at(-5)?.get('lat')).toBe('17.98');
+    expect(server.feeds.at(-1)?.get('lat')).toBe('17.98');
     // Nothing new in the second poll: no second alert.
     expect(device.announcements).toHaveLength(2);
 
@@ -168,9 +176,9 @@ describe('live feed', () => {
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(cards()).toHaveLength(0);
     expect(geo.watching()).toBe(false);
-    const polls = server.queries.length;
+    const polls = server.feeds.length;
     await act(() => vi.advanceTimersByTimeAsync(6000));
-    expect(server.queries).toHaveLength(polls);
+    expect(server.feeds).toHaveLength(polls);
   });
 
   it('keeps a request while listed, with its trip and payment; an offer runs forty seconds, then the driver may bid again', async () => {
@@ -261,9 +269,9 @@ describe('live feed', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async (input: string | URL | Request) => {
-        // Only the feed's lists count; the position and the booked rides' own list go beside them.
+        // Only the feed counts; the position and the booked rides' own list go beside it.
         const url = String(input instanceof Request ? input.url : input);
-        const listing = url.includes('status=') && !url.includes('status=scheduled');
+        const listing = url.includes('/feed');
         if (listing) open += 1;
         most = Math.max(most, open);
         await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -275,7 +283,7 @@ describe('live feed', () => {
     await openPanel(store);
     await goOnline();
     await act(() => vi.advanceTimersByTimeAsync(20_000));
-    expect(most).toBe(5); // one poll's five lists, never two polls at once
+    expect(most).toBe(1); // never two reads of the feed at once
   });
 
   it("polls at once without waiting for a first fix, and shows the driver's own ride", async () => {
@@ -288,23 +296,18 @@ describe('live feed', () => {
     const { store } = await createTestStore({ now: () => Date.now() });
     await openPanel(store);
     await goOnline();
-    expect(server.queries.map((q) => q.get('status'))).toContain('accepted');
+    expect(server.feeds).toHaveLength(1);
     expect(store.activeRide).toMatchObject({ remoteId: '42', status: 'accepted' });
     // Still no fix after the app's 10 s limit would have run out: the poll has gone on, for
-    // the driver's own rides only.
+    // the driver's own ride only.
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(server.queries.filter((q) => q.get('status') === 'accepted').length).toBeGreaterThan(5);
-    expect(server.queries.some((q) => q.get('status') === 'searching')).toBe(false);
+    expect(server.feeds.length).toBeGreaterThan(5);
+    expect(server.feeds.some((q) => q.has('lat'))).toBe(false);
     // The stream's first position is used at once, not at the next tick.
-    const before = server.queries.length;
+    const before = server.feeds.length;
     geo.move(17.99, 102.61);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(
-      server.queries
-        .slice(before)
-        .find((q) => q.get('status') === 'searching')
-        ?.get('lat'),
-    ).toBe('17.99');
+    expect(server.feeds.slice(before).map((q) => q.toString())).toEqual(['lat=17.99&lng=102.61']);
   });
 
   it('resumes at once when opened while already online', async () => {
@@ -316,6 +319,134 @@ describe('live feed', () => {
     await openPanel(store);
     expect(server.sent('POST', '/location')).toHaveLength(1);
     expect(cards()).toHaveLength(1);
+  });
+});
+
+async function openStreamedPanel(store: AppStore, stream: ReturnType<typeof liveStream>) {
+  renderApp(
+    store,
+    <EventStreamProvider enabled events={stream.events}>
+      <DriverPanel store={store} live />
+    </EventStreamProvider>,
+  );
+  await streamLoaded();
+}
+
+describe('the feed on the event stream', () => {
+  // 17.97, 102.63 is the driver; these pickups are about 1.1 km and 2.2 km away.
+  const near = { pickupLat: 17.98, pickupLng: 102.63 };
+  const farther = { pickupLat: 17.99, pickupLng: 102.63 };
+
+  it('takes pushed requests in without reading the feed: new, changed, gone', async () => {
+    const device = installDeviceFakes();
+    fakeGeolocation();
+    const server = fakeServer({ searching: [request('r1', { ...farther, distanceKm: 2.2 })] });
+    const stream = liveStream();
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openStreamedPanel(store, stream);
+    await goOnline();
+    await stream.push('ready', {});
+    expect(cards()).toHaveLength(1);
+    const reads = server.feeds.length;
+    device.announcements.length = 0;
+
+    // A new request nearer than the listed one: first, with its alert, and its distance
+    // from the driver's own last fix.
+    await stream.push('request', { ...request('r2', near), status: 'searching' });
+    expect(cards()).toHaveLength(2);
+    expect(within(cards()[0]).getByTestId('request-details').textContent).toContain(
+      '1.1 km to pickup',
+    );
+    expect(device.announcements).toEqual(['sound', 'impact:heavy']);
+
+    // The passenger raises the price: the same card, no second alert.
+    await stream.push('request', {
+      ...request('r2', near),
+      status: 'offered',
+      proposedPrice: 25000,
+    });
+    expect(cards()).toHaveLength(2);
+    expect(within(cards()[0]).getByTestId('request-price').textContent).toBe('25,000 ₭');
+    expect(device.announcements).toHaveLength(2);
+
+    await stream.push('request', { id: 'r1', gone: true });
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByTestId('request-price').textContent).toBe('25,000 ₭');
+    expect(server.feeds).toHaveLength(reads);
+
+    // While the stream is healthy only the safety net reads: nothing for 29 s, then once.
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(server.feeds).toHaveLength(reads);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(server.feeds).toHaveLength(reads + 1);
+
+    // The service lost track of what this phone has: one read.
+    await stream.push('reset', {});
+    expect(server.feeds).toHaveLength(reads + 2);
+  });
+
+  it('reads the feed for a ride it does not know, then follows it from its events', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { searching: [request('r1', near)] };
+    const server = fakeServer(lists);
+    const stream = liveStream();
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openStreamedPanel(store, stream);
+    await goOnline();
+    await stream.push('ready', {});
+    const reads = server.feeds.length;
+
+    // This driver's offer was taken: the request is gone for it, and its ride is new.
+    const ride = { ...request('r1', near), status: 'accepted', agreedPrice: 22000 };
+    lists.searching = [];
+    lists.accepted = [ride];
+    await stream.push('request', { id: 'r1', gone: true });
+    expect(server.feeds).toHaveLength(reads);
+    await stream.push('ride', ride);
+    expect(server.feeds).toHaveLength(reads + 1);
+    expect(store.activeRide).toMatchObject({ remoteId: 'r1', status: 'accepted' });
+
+    await stream.push('ride', { ...ride, status: 'arriving' });
+    expect(store.activeRide?.status).toBe('arriving');
+    await stream.push('ride', {
+      ...ride,
+      status: 'cancelled',
+      cancelledBy: 'passenger',
+      cancelReason: null,
+    });
+    expect(store.activeRide).toBeNull();
+    expect(screen.getByText('The passenger cancelled the ride.')).toBeTruthy();
+    expect(server.feeds).toHaveLength(reads + 1);
+  });
+
+  it('keeps what was pushed while a read was on its way', async () => {
+    installDeviceFakes();
+    fakeGeolocation();
+    const lists: Lists = { searching: [request('r1', near)] };
+    const server = fakeServer(lists);
+    const stream = liveStream();
+    const { store } = await createTestStore({ now: () => Date.now() });
+    await openStreamedPanel(store, stream);
+    await goOnline();
+    // The read that "ready" starts answers late, with a list from before the push.
+    let release: () => void = () => {};
+    const fetch = globalThis.fetch;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
+        if (String(input).includes('/feed')) await new Promise<void>((r) => (release = r));
+        return fetch(input, init);
+      }),
+    );
+    await stream.push('ready', {});
+    await stream.push('request', { ...request('r2', farther), status: 'searching' });
+    await act(async () => {
+      release();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(server.feeds.length).toBeGreaterThan(0);
+    expect(cards()).toHaveLength(2);
   });
 });
 
@@ -683,8 +814,8 @@ describe('a driver the service has not approved', () => {
     const refusal = { error: 'driver_not_approved', message: 'under review' };
     fakeApi((r) => {
       if (r.path.endsWith('/location')) return { status: approved ? 200 : 403, body: refusal };
-      if (r.path === '/v1/rides' && !approved) return { status: 403, body: refusal };
-      if (r.path === '/v1/rides') return { status: 200, body: { items: [] } };
+      if (r.path.endsWith('/feed') && !approved) return { status: 403, body: refusal };
+      if (r.path.endsWith('/feed')) return { status: 200, body: { items: [], ride: null } };
       return undefined;
     });
     const { store } = await createTestStore({ now: () => Date.now() });

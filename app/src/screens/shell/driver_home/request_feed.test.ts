@@ -197,3 +197,72 @@ describe('own ride', () => {
     expect(rideStatusFromApi(wire)).toBe(status);
   });
 });
+
+describe('pushed requests', () => {
+  // The driver at the market; pickups due north, about 1.1 km and 2.2 km away.
+  const driver = { latitude: 17.97, longitude: 102.63 };
+  const pushed = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    status: 'searching',
+    pickupLat: 17.99,
+    pickupLng: 102.63,
+    proposedPrice: 20000,
+    updatedAt: '2025-03-07T09:00:10.000Z',
+    ...extra,
+  });
+  const near = { pickupLat: 17.98 };
+  const shown = (feed: RequestFeed) =>
+    feed.visible.map((r) => [r.id, r.proposedPrice, Math.round(Number(r.distanceKm) * 10) / 10]);
+
+  function listed() {
+    const feed = new RequestFeed();
+    const first = new Map([['r1', pushed('r1', { distanceKm: 2.2 })]]);
+    feed.admit(first);
+    feed.show(first);
+    return feed;
+  }
+
+  it.each([
+    [
+      'a new one, nearer',
+      pushed('r2', near),
+      'fresh',
+      [
+        ['r2', 20000, 1.1],
+        ['r1', 20000, 2.2],
+      ],
+    ],
+    [
+      'a raised price, newer',
+      pushed('r1', { proposedPrice: 25000, updatedAt: '2025-03-07T09:00:20.000Z' }),
+      'changed',
+      [['r1', 25000, 2.2]],
+    ],
+    [
+      'an older copy, which a read already overtook',
+      pushed('r1', { proposedPrice: 15000, updatedAt: '2025-03-07T09:00:05.000Z' }),
+      'changed',
+      [['r1', 20000, 2.2]],
+    ],
+    ['one gone', { id: 'r1', gone: true }, 'changed', []],
+    ['one taken by another driver', pushed('r1', { status: 'accepted' }), 'changed', []],
+    ['one without an id', pushed(''), 'unreadable', [['r1', 20000, 2.2]]],
+    ['one without a pickup', pushed('r3', { pickupLat: null }), 'unreadable', [['r1', 20000, 2.2]]],
+  ])('takes in %s', (_case, data, use, cards) => {
+    const feed = listed();
+    expect(feed.applyPushed(data, driver)).toBe(use);
+    expect(shown(feed)).toEqual(cards);
+  });
+
+  it('keeps the nearest fifty, and alerts for a request only once', () => {
+    const feed = new RequestFeed();
+    for (let i = 0; i < 60; i++) {
+      feed.applyPushed(pushed(`r${i}`, { pickupLat: 17.971 + i * 0.0001 }), driver);
+    }
+    expect(feed.visible).toHaveLength(50);
+    expect(feed.visible.at(-1)?.id).toBe('r49');
+    expect(feed.applyPushed(pushed('r3', { proposedPrice: 21000 }), driver)).toBe('changed');
+    // Without a fix there is no feed to place it in.
+    expect(new RequestFeed().applyPushed(pushed('r1'), null)).toBe('changed');
+  });
+});

@@ -1,8 +1,16 @@
 // The rules of the driver's request feed: which requests are shown, how long each may be
 // taken, and what the driver's own ride on the server is. No React here.
-import { field, roundHalfAwayFromZero, textForm, type JsonObject } from '../../../models';
+import {
+  field,
+  isJsonObject,
+  roundHalfAwayFromZero,
+  textForm,
+  type JsonObject,
+} from '../../../models';
 import { isOnGlobe, type GeoPoint, type RideStatus } from '../../../models';
+import { distanceKm } from '../../../models/geo';
 import { positiveAmount } from '../../../api_client/ride_readers';
+import { readItems } from '../../../api_client/readers';
 import { counterOfferRange as sharedCounterOfferRange } from '../../../store';
 
 /** How long a driver's offer lives. */
@@ -11,6 +19,13 @@ export const pollIntervalMs = 2000;
 export const tickIntervalMs = 1000;
 /** Metres the driver must move before the server hears of a new position. */
 export const sharingDistanceFilterM = 5;
+
+/** As many requests as the service's feed lists at most. */
+export const feedLimit = 50;
+const openStatuses: ReadonlySet<unknown> = new Set(['searching', 'offered']);
+
+/** What a pushed request did to the feed. */
+export type PushedRequestUse = 'fresh' | 'changed' | 'unreadable';
 
 /** A request as it came from the server's ride list. */
 export type FeedRequest = JsonObject;
@@ -100,6 +115,15 @@ const textOrNull = (value: unknown) =>
 const finite = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
+/** The feed's answer: the open requests near by, and this driver's running ride if any. */
+export function readDriverFeed(answer: JsonObject): {
+  items: FeedRequest[];
+  ride: JsonObject | null;
+} {
+  const ride = field(answer, 'ride');
+  return { items: readItems(answer), ride: isJsonObject(ride) ? ride : null };
+}
+
 /** The first of the driver's accepted, arriving and in-progress rides, in that order. */
 export function ownRideOf(
   accepted: readonly FeedRequest[],
@@ -184,7 +208,23 @@ export class RequestFeed {
   /** The price this driver offered on each request. */
   readonly offeredPrices = new Map<string, number>();
   readonly offerDeadlines = new Map<string, number>();
+  /** The newest "updatedAt" seen of each ride, read or pushed. */
+  private readonly updatedAt = new Map<string, string>();
   visible: FeedRequest[] = [];
+
+  /**
+   * Whether `ride` is older than what the feed already had of it: a push that was on its way
+   * while a newer read came back. Remembers it otherwise. ISO times in one form sort as text.
+   */
+  isStale(ride: FeedRequest): boolean {
+    const at = field(ride, 'updatedAt');
+    if (typeof at !== 'string') return false;
+    const id = requestIdOf(ride);
+    const known = this.updatedAt.get(id);
+    if (known !== undefined && at < known) return true;
+    this.updatedAt.set(id, at);
+    return false;
+  }
 
   /** The ids not seen before, in list order (each gets one alert). */
   admit(requests: ReadonlyMap<string, FeedRequest>): string[] {
@@ -200,7 +240,41 @@ export class RequestFeed {
 
   /** The listed requests become the feed. */
   show(requests: ReadonlyMap<string, FeedRequest>): void {
+    for (const request of requests.values()) this.isStale(request);
     this.visible = [...requests.values()];
+  }
+
+  /**
+   * A request as the stream pushed it: one no longer open (or `gone`) leaves the feed, an
+   * open one is added or updated in its place by distance from `near` (the driver's last
+   * fix, since the push carries no distance). Without a fix no feed is shown.
+   */
+  applyPushed(data: FeedRequest, near: GeoPoint | null): PushedRequestUse {
+    const raw = field(data, 'id');
+    if ((typeof raw !== 'string' && typeof raw !== 'number') || String(raw) === '') {
+      return 'unreadable';
+    }
+    const id = requestIdOf(data);
+    if (this.isStale(data)) return 'changed';
+    const others = this.visible.filter((request) => requestIdOf(request) !== id);
+    if (field(data, 'gone') === true || !openStatuses.has(field(data, 'status'))) {
+      this.visible = others;
+      return 'changed';
+    }
+    if (near === null) return 'changed';
+    const pickup = pointOf(data, 'pickupLat', 'pickupLng');
+    if (pickup === null) return 'unreadable';
+    const request: FeedRequest = { ...data, distanceKm: distanceKm(near, pickup) };
+    const fresh = this.admit(new Map([[id, request]])).length > 0;
+    const at = (r: FeedRequest) => {
+      const km = field(r, 'distanceKm');
+      return typeof km === 'number' ? km : Infinity;
+    };
+    const placed = [...others, request];
+    // Stable: equal distances keep the service's order.
+    placed.sort((a, b) => at(a) - at(b));
+    this.visible = placed.slice(0, feedLimit);
+    return fresh ? 'fresh' : 'changed';
   }
 
   /** This driver's offer went out: it lives forty seconds from now. */

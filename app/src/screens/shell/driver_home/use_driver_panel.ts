@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   ApiClient,
-  driverId,
   driverStopOf,
   isDriverNotApproved,
   type DriverStop,
@@ -13,11 +12,12 @@ import {
   type WireRideStatus,
 } from '../../../api_client';
 import { readRide } from '../../../api_client/ride_readers';
-import { field, isJsonObject } from '../../../models';
+import { field, isJsonObject, textForm, type JsonObject } from '../../../models';
 import type { RideStatus } from '../../../models';
 import { platform } from '../../../platform';
 import type { AppStore } from '../../../store';
-import { useNotificationAsk, useStreamedPoll } from '../../../navigation';
+import { useNotificationAsk, useStreamedPoll, type StreamEventUse } from '../../../navigation';
+import type { StreamEvent } from '../../../api_client/event_stream';
 import type { PickupCodeOutcome } from './pickup_code_dialog';
 import type { RideFacts, StepRefusalShown } from './driver_ride_card';
 import {
@@ -28,8 +28,8 @@ import {
 } from './driver_ride_rules';
 import { reportPositionNow, startLocationSharing, type SharedPosition } from './location_sharing';
 import {
-  mergeOpenRequests,
   ownRideOf,
+  readDriverFeed,
   requestIdOf,
   RequestFeed,
   tickIntervalMs,
@@ -68,6 +68,10 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     live && store.activeRide?.isRunning ? store.activeRide.remoteId : null,
   );
   const remoteRideId = useRef<string | null>(resumedRideId);
+  /** Events that came while a read was on its way: its answer is older, so they go on top. */
+  const arrivedDuringRead = useRef<StreamEvent[] | null>(null);
+  /** Ride events held while this driver's own step is on its way: its answer comes first. */
+  const heldDuringStep = useRef<StreamEvent[] | null>(null);
   /** Reads the feed at once (set once the poll is made, below). */
   const refreshFeed = useRef<() => void>(() => {});
   /** Where the driver is, for the ride's map. */
@@ -163,6 +167,85 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     [store],
   );
 
+  /** One alert (sound, then a strong buzz) and one notice for requests first seen now. */
+  const announce = useCallback((fresh: readonly FeedRequest[]) => {
+    if (fresh.length === 0) return;
+    latestTexts.current.onNewRequests?.(fresh);
+    const device = platform();
+    void device.haptics
+      .alertSound()
+      .catch(() => {})
+      .then(() => device.haptics.impact('heavy'))
+      .catch(() => {});
+  }, []);
+
+  /** The service says how this driver's ride ended. */
+  const takeEnd = useCallback(
+    (answer: JsonObject) => {
+      const reading = readRide(answer);
+      if (reading.status !== 'completed' && reading.status !== 'cancelled') return;
+      store.syncActiveRideStatus(reading.status, { agreedPrice: reading.agreedPrice });
+      if (reading.status === 'cancelled') {
+        const texts = latestTexts.current;
+        texts.showNotice(
+          field(answer, 'cancelledBy') === 'passenger'
+            ? passengerCancelText(field(answer, 'cancelReason'), texts)
+            : texts.t('rideCancelledByOther'),
+        );
+        store.clearActiveRide();
+        setRefusal(null);
+      }
+    },
+    [store],
+  );
+
+  /** A pushed ride: false when the panel cannot place it and must read the feed. */
+  const applyRide = useCallback(
+    (event: StreamEvent): boolean => {
+      if (heldDuringStep.current) {
+        heldDuringStep.current.push(event);
+        return true;
+      }
+      const data = event.data as JsonObject;
+      const id = textForm(field(data, 'id'));
+      const status = field(data, 'status');
+      const known = id !== '' && remoteRideId.current === id && store.activeRide?.id === id;
+      // A running ride the panel has not seen is new to it: the feed tells it whole.
+      if (!known) return !runningStatuses.has(String(status));
+      if (feed.isStale(data)) return true;
+      if (runningStatuses.has(String(status))) {
+        const own = ownRideOf([data], [], []);
+        if (own) takeOwnRide(own);
+        return own !== null;
+      }
+      if (status === 'completed' || status === 'cancelled') {
+        takeEnd(data);
+        return true;
+      }
+      return false;
+    },
+    [feed, store, takeEnd, takeOwnRide],
+  );
+
+  /** A pushed event taken into the feed; false when it cannot be and the feed must be read. */
+  const applyEvent = useCallback(
+    (event: StreamEvent): boolean => {
+      if (event.kind === 'ride') return applyRide(event);
+      if (event.kind !== 'request') return true;
+      const near = lastPosition.current;
+      const data = event.data as JsonObject;
+      const use = feed.applyPushed(
+        data,
+        near && { latitude: near.latitude, longitude: near.longitude },
+      );
+      if (use === 'unreadable') return false;
+      const id = requestIdOf(data);
+      if (use === 'fresh') announce(feed.visible.filter((r) => requestIdOf(r) === id));
+      return true;
+    },
+    [announce, applyRide, feed],
+  );
+
   const loadRequests = useCallback(async () => {
     if (loading.current || !store.driverOnline || !live) return;
     loading.current = true;
@@ -174,49 +257,31 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       const near = lastPosition.current
         ? { latitude: lastPosition.current.latitude, longitude: lastPosition.current.longitude }
         : null;
-      const [searching, offered, accepted, arriving, inProgress] = await Promise.all([
-        near ? client.listRides('searching', near) : null,
-        near ? client.listRides('offered', near) : null,
-        client.listRides('accepted', { driverId }),
-        client.listRides('arriving', { driverId }),
-        client.listRides('in_progress', { driverId }),
-      ]);
-      const open = searching && offered ? mergeOpenRequests(searching, offered) : null;
+      arrivedDuringRead.current = [];
+      const answer = readDriverFeed(await client.driverFeed(near));
+      const open = near ? new Map(answer.items.map((r) => [requestIdOf(r), r] as const)) : null;
       const fresh = open ? feed.admit(open) : [];
-      if (fresh.length > 0) {
-        latestTexts.current.onNewRequests?.(fresh.map((id) => open!.get(id)!));
-        const device = platform();
-        void device.haptics
-          .alertSound()
-          .catch(() => {})
-          .then(() => device.haptics.impact('heavy'))
-          .catch(() => {});
-      }
+      announce(fresh.map((id) => open!.get(id)!));
       if (!shown.current) return;
-      const own = ownRideOf(accepted, arriving, inProgress);
+      // A push that came while this read was on its way may already have told newer.
+      const staleRide = answer.ride !== null && feed.isStale(answer.ride);
+      const own = answer.ride ? ownRideOf([answer.ride], [], []) : null;
       const served = store.activeRide;
       if (own) {
-        takeOwnRide(own);
+        if (!staleRide) takeOwnRide(own);
       } else if (served?.isRunning && served.id === remoteRideId.current) {
         // The ride left the running lists: the service says how it ended.
-        const answer = await client.getRide(served.id);
-        const reading = readRide(answer);
+        const ended = await client.getRide(served.id);
         if (!shown.current || store.activeRide?.id !== served.id) return;
-        if (reading.status === 'completed' || reading.status === 'cancelled') {
-          store.syncActiveRideStatus(reading.status, { agreedPrice: reading.agreedPrice });
-          if (reading.status === 'cancelled') {
-            const texts = latestTexts.current;
-            texts.showNotice(
-              field(answer, 'cancelledBy') === 'passenger'
-                ? passengerCancelText(field(answer, 'cancelReason'), texts)
-                : texts.t('rideCancelledByOther'),
-            );
-            store.clearActiveRide();
-            setRefusal(null);
-          }
-        }
+        takeEnd(ended);
       }
       if (open) feed.show(open);
+      // What was pushed meanwhile is newer than the answer.
+      const arrived = arrivedDuringRead.current;
+      arrivedDuringRead.current = null;
+      let unplaced = false;
+      for (const event of arrived ?? []) unplaced = !applyEvent(event) || unplaced;
+      if (unplaced) refreshFeed.current();
       setUnderReview(false);
       setStop(null);
       redraw();
@@ -231,10 +296,11 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
         if (!store.activeRide?.isRunning) store.toggleDriverOnline(false);
       }
     } finally {
+      arrivedDuringRead.current = null;
       loading.current = false;
       if (shown.current) setLoadingShown(false);
     }
-  }, [feed, live, store, takeOwnRide]);
+  }, [announce, applyEvent, feed, live, store, takeEnd, takeOwnRide]);
 
   // After a restart the driver's ride is back at once, before the first poll.
   useEffect(() => {
@@ -259,10 +325,17 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     };
   }, [live, store, takeOwnRide]);
 
-  // Requests near by and this driver's rides come by push as hints: the feed is read anew.
-  const refresh = useStreamedPoll(loadRequests, active, (event) =>
-    event.kind === 'request' || event.kind === 'ride' ? 'refresh' : undefined,
-  );
+  // Requests near by and this driver's rides come by push with what changed: the feed takes
+  // them in place, and is read anew only when one cannot be placed.
+  const onStreamEvent = (event: StreamEvent): StreamEventUse => {
+    if (event.kind !== 'request' && event.kind !== 'ride') return;
+    if (!shown.current) return;
+    const placed = applyEvent(event);
+    arrivedDuringRead.current?.push(event);
+    redraw();
+    return placed ? undefined : 'refresh';
+  };
+  const refresh = useStreamedPoll(loadRequests, active, onStreamEvent);
   useLayoutEffect(() => {
     refreshFeed.current = refresh;
   });
@@ -315,7 +388,17 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     feed.markOffered(id, price, platform().now());
     redraw();
     latestTexts.current.showNotice(latestTexts.current.t('driverOfferSent'));
-    await loadRequests();
+  };
+
+  /** Ride events held during a step, taken in after its answer. */
+  const releaseHeld = () => {
+    const held = heldDuringStep.current ?? [];
+    heldDuringStep.current = null;
+    if (!shown.current) return;
+    let unplaced = false;
+    for (const event of held) unplaced = !applyRide(event) || unplaced;
+    if (unplaced) refreshFeed.current();
+    if (held.length > 0) redraw();
   };
 
   /** 'needsCode' when the service wants the passenger's pickup code for this step. */
@@ -328,6 +411,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     if (rideId === null || statusBusy) return 'failed';
     setStatusBusy(true);
     setRefusal(null);
+    heldDuringStep.current = [];
     try {
       // The service judges arrival and completion by the last position it heard; it must
       // be the one of this moment, not the one of the last heartbeat.
@@ -358,6 +442,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
       }
       return 'failed';
     } finally {
+      releaseHeld();
       if (shown.current) setStatusBusy(false);
     }
   };
@@ -377,12 +462,14 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     const rideId = remoteRideId.current;
     if (rideId === null) return { kind: 'failed' };
     setRefusal(null);
+    heldDuringStep.current = [];
     try {
       // Judged by where the driver is too: the position of this moment goes first.
       const position = await reportPositionNow(platform());
       if (position !== null) lastPosition.current = position;
       await new ApiClient().updateRideStatus(rideId, 'in_progress', code);
     } catch (error) {
+      releaseHeld();
       const refusal = pickupCodeRefusal(error);
       if (refusal) return refusal;
       const refused = stepRefusalOf(error);
@@ -394,6 +481,7 @@ export function useDriverPanel(store: AppStore, live: boolean, texts: PanelTexts
     if (store.activeRide?.id === rideId && store.activeRide.status === 'arriving') {
       store.advanceRide();
     }
+    releaseHeld();
     return { kind: 'started' };
   };
 
