@@ -38,7 +38,9 @@ async function elapse(ms: number, step = 250) {
 
 /** Waits, on the real clock, for the server to have heard `count` requests. */
 async function heard(count: number) {
-  for (let i = 0; i < 200 && server.requests.length < count; i++) {
+  // Real time, not a count of turns: a loaded machine may take a while to answer a socket.
+  const since = Date.now();
+  while (server.requests.length < count && Date.now() - since < 5000) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   expect(server.requests).toHaveLength(count);
