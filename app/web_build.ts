@@ -65,7 +65,10 @@ function* filesUnder(dir: string): Generator<string> {
   }
 }
 
-/** Writes name.br and name.gz beside each text file of 1 kB or more, after everything else. */
+/**
+ * Writes name.br and name.gz beside each text file, after everything else, where they are
+ * smaller: the service sends files without a copy as they are, and small chunks are many.
+ */
 function precompressPlugin(): Plugin {
   let outDir = '';
   return {
@@ -82,17 +85,15 @@ function precompressPlugin(): Plugin {
         for (const file of filesUnder(outDir)) {
           if (!compressible.test(file)) continue;
           const body = readFileSync(file);
-          if (body.length < 1024) continue;
-          writeFileSync(
-            `${file}.br`,
-            brotliCompressSync(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-          );
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          const br = brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
         }
       },
     },
