@@ -1,5 +1,6 @@
 // The open event streams of this instance, each delivered only what names its caller.
 import type { ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 import type { BusEvent, EventBus } from './bus.js';
 
 export const heartbeatMs = 25_000;
@@ -8,6 +9,34 @@ const maxBufferedBytes = 1 << 20;
 
 export function sseFrame(event: { id: string; kind: string; data: unknown }): string {
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
+}
+
+/**
+ * One gzip compressor per stream, flushed after every frame so each reaches the phone at once.
+ * Frames repeat their shape (the same keys, the same places) within a few kB, so a small window
+ * keeps most of the gain at a fraction of the default's 256 kB per stream.
+ */
+export const streamGzipOptions: zlib.ZlibOptions = {
+  level: 6,
+  windowBits: 12,
+  memLevel: 4,
+  chunkSize: 2048,
+  flush: zlib.constants.Z_SYNC_FLUSH,
+};
+
+/** Whether an Accept-Encoding header takes gzip (the stream offers nothing else). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star: boolean | null = null;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const takes = Number.isFinite(weight) && weight > 0;
+    if (name === 'gzip' || name === 'x-gzip') return takes;
+    if (name === '*') star = takes;
+  }
+  return star ?? false;
 }
 
 /** Whose stream it is: the hash of the access token that opened it, and that token's cap. */
@@ -20,6 +49,8 @@ interface Stream {
   identities: readonly string[];
   owner: StreamOwner | null;
   res: ServerResponse;
+  /** Its compressor, when the phone takes gzip; frames go through it to `res`. */
+  zip: zlib.Gzip | null;
   /** The sequence of the last event it was sent; later ones only. */
   through: number;
   /** Events that arrived while its replay was being read; null once it is live. */
@@ -36,6 +67,7 @@ export class StreamHub {
   private readonly heartbeat: NodeJS.Timeout;
   private recheck: NodeJS.Timeout | null = null;
   private checking = false;
+  private liveCompressors = 0;
 
   constructor(private readonly bus: EventBus) {
     this.unsubscribe = bus.subscribe(
@@ -51,6 +83,11 @@ export class StreamHub {
     return this.all.size;
   }
 
+  /** Compressors not yet freed: none may outlive its stream. */
+  get compressors(): number {
+    return this.liveCompressors;
+  }
+
   /**
    * Starts a stream on a response whose headers are written: what it missed since `cursor`
    * (or a reset), then everything new. It listens before the replay is read, so nothing falls
@@ -61,24 +98,33 @@ export class StreamHub {
     identities: readonly string[],
     cursor: string | null,
     owner: StreamOwner | null = null,
+    gzip = false,
   ) {
     const stream: Stream = {
       identities: [...new Set(identities)],
       owner,
       res,
+      zip: gzip ? this.compressor(res) : null,
       through: Number.MAX_SAFE_INTEGER,
       waiting: [],
       gone: false,
     };
     this.add(stream);
-    res.once('close', () => this.remove(stream));
+    res.once('close', () => {
+      this.remove(stream);
+      stream.zip?.destroy();
+    });
+    // A compressor that fails ends its stream alone; the phone resumes by its id.
+    stream.zip?.once('error', () => {
+      this.remove(stream);
+      res.destroy();
+    });
     let replay;
     try {
       replay = await this.bus.replay(cursor);
     } catch {
       // What it missed cannot be told now: it comes back with its id and asks again.
-      this.remove(stream);
-      res.end();
+      this.end(stream);
       return;
     }
     if (stream.gone) return;
@@ -106,7 +152,7 @@ export class StreamHub {
   closeAll(): void {
     for (const stream of [...this.all]) {
       stream.gone = true;
-      stream.res.end();
+      this.finish(stream);
     }
     this.all.clear();
     this.byIdentity.clear();
@@ -147,7 +193,25 @@ export class StreamHub {
 
   private end(stream: Stream) {
     this.remove(stream);
-    stream.res.end();
+    this.finish(stream);
+  }
+
+  /** Ends the response; a compressed one after the compressor's last bytes are out. */
+  private finish(stream: Stream) {
+    if (stream.zip && !stream.zip.destroyed) stream.zip.end();
+    else stream.res.end();
+  }
+
+  private compressor(res: ServerResponse): zlib.Gzip {
+    const zip = zlib.createGzip(streamGzipOptions);
+    this.liveCompressors++;
+    zip.once('close', () => this.liveCompressors--);
+    // Not piped: the response's own buffer is what the back-pressure rule looks at.
+    zip.on('data', (chunk: Buffer) => {
+      if (!res.destroyed) res.write(chunk);
+    });
+    zip.once('end', () => res.end());
+    return zip;
   }
 
   private add(stream: Stream) {
@@ -204,11 +268,14 @@ export class StreamHub {
   }
 
   private write(stream: Stream, text: string) {
-    if (stream.res.writableLength > maxBufferedBytes) {
-      stream.res.destroy();
+    const { res, zip } = stream;
+    const waiting = res.writableLength + (zip ? zip.writableLength + zip.readableLength : 0);
+    if (waiting > maxBufferedBytes) {
+      res.destroy();
       this.remove(stream);
       return;
     }
-    stream.res.write(text);
+    if (zip) zip.write(text);
+    else res.write(text);
   }
 }
