@@ -1,6 +1,5 @@
-import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { streamGzipOptions } from '../src/events/streams.js';
+import { FrameGzip } from '../src/events/streams.js';
 import { RawStreamBody, type SseFrame, SseFrames } from './event_stream.js';
 
 const frames = [
@@ -9,26 +8,14 @@ const frames = [
   'id: r.2\nevent: request\ndata: {"id":"ride_1","pickup":"ບ້ານ ໂພນສະຫວັນ"}\n\n',
 ];
 
-/** Each frame compressed as the service sends them (one compressor, flushed per frame), chunked. */
-async function wire(encoding: 'gzip' | null): Promise<Buffer[]> {
-  const zip = zlib.createGzip(streamGzipOptions);
-  const pieces: Buffer[] = [];
-  for (const frame of frames) {
-    if (!encoding) {
-      pieces.push(Buffer.from(frame));
-      continue;
-    }
-    const got: Buffer[] = [];
-    const take = (chunk: Buffer) => got.push(chunk);
-    zip.on('data', take);
-    await new Promise((resolve) => zip.write(frame, resolve));
-    zip.off('data', take);
-    pieces.push(Buffer.concat(got));
-  }
-  zip.destroy();
-  return pieces.map((piece) =>
-    Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]),
-  );
+/** Each frame compressed as the service sends them (one gzip stream, flushed per frame), chunked. */
+function wire(encoding: 'gzip' | null): Buffer[] {
+  const zip = new FrameGzip();
+  return frames
+    .map((frame) => (encoding ? zip.frame(frame) : Buffer.from(frame)))
+    .map((piece) =>
+      Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]),
+    );
 }
 
 describe('the event stream read off a raw connection', () => {
@@ -39,7 +26,7 @@ describe('the event stream read off a raw connection', () => {
       const parser = new SseFrames((frame) => seen.push(frame));
       const head = `HTTP/1.1 200 OK\r\n${encoding ? `Content-Encoding: ${encoding}\r\n` : ''}Transfer-Encoding: chunked`;
       const body = new RawStreamBody(head, (text) => parser.push(text));
-      const pieces = await wire(encoding);
+      const pieces = wire(encoding);
       // Inflating runs off the main thread: wait for what is asked, a bounded number of turns.
       const until = async (count: number) => {
         for (let i = 0; i < 10_000 && seen.length < count; i++) {

@@ -57,7 +57,8 @@ function inflater(
 export function decodedText(res: IncomingMessage): Readable {
   const inflate = inflater(res.headers['content-encoding'] as string | undefined);
   const body: Readable = inflate ? res.pipe(inflate) : res;
-  if (inflate) res.once('error', (error) => inflate.destroy(error));
+  // Cut off (the bench closing it, say), the inflater goes with it, quietly.
+  if (inflate) res.once('close', () => res.complete || inflate.destroy());
   body.setEncoding('utf8');
   return body;
 }

@@ -7,7 +7,7 @@ import { sha256 } from '../ids.js';
 import { TOKEN_IDLE_LIFETIME_MS } from '../auth/tokens.js';
 import { newAccount, startServer, type TestAccount, type TestServer } from '../test_support.js';
 import { MemoryEventBus } from './bus.js';
-import { acceptsGzip, StreamHub } from './streams.js';
+import { acceptsGzip, FrameGzip, sseFrame, StreamHub } from './streams.js';
 
 let servers: TestServer[] = [];
 const aborts: AbortController[] = [];
@@ -142,7 +142,9 @@ async function openRaw(s: TestServer, who: TestAccount, headers: Record<string, 
     text += chunk.toString('utf8');
     wake();
   });
-  body.on('error', () => undefined);
+  let inflated: 'whole' | Error | null = null;
+  body.on('error', (error: Error) => (inflated = error));
+  if (zipped) body.on('end', () => (inflated = 'whole'));
   res.on('close', () => {
     ended = true;
     wake();
@@ -154,6 +156,8 @@ async function openRaw(s: TestServer, who: TestAccount, headers: Record<string, 
     text: () => text,
     wire: () => wire,
     isEnded: () => ended,
+    /** 'whole' once the gzip stream ended with a trailer that checks out. */
+    inflated: () => inflated,
     /** Resolves once the decoded text holds `what`; fails after two seconds. */
     async until(what: string | (() => boolean)) {
       const met = typeof what === 'string' ? () => text.includes(what) : what;
@@ -259,7 +263,8 @@ describe('the event stream compressed', () => {
     );
     // Ended by the service (a sign-out): the gzip trailer goes out, and the stream ends whole.
     expect((await s.call('POST', '/api/v1/auth/logout', { token: b.token })).status).toBe(204);
-    await ended.until(() => ended.isEnded());
+    await ended.until(() => ended.inflated() !== null);
+    expect(ended.inflated()).toBe('whole');
     await within(
       until(() => hub.compressors === 0),
       2000,
@@ -272,6 +277,48 @@ describe('the event stream compressed', () => {
 const until = async (met: () => boolean) => {
   while (!met()) await new Promise((resolve) => setTimeout(resolve, 10));
 };
+
+describe('a stream gzipped frame by frame', () => {
+  it('inflates to its text whole, trailer checked, past its dictionary and through long frames', () => {
+    const zip = new FrameGzip();
+    const frames = [
+      ...Array.from({ length: 60 }, (_, i) =>
+        sseFrame({
+          id: `r.${i}`,
+          kind: 'request',
+          data: { id: `ride_${i}`, pickup: 'ບ້ານ ໂພນສະຫວັນ', price: 40000 + i },
+        }),
+      ),
+      sseFrame({
+        id: 'r.60',
+        kind: 'message',
+        data: { text: randomBytes(12_000).toString('base64') },
+      }),
+      ': keep-alive\n\n',
+      sseFrame({ id: 'r.61', kind: 'request', data: { id: 'ride_61', gone: true } }),
+    ];
+    const pieces = frames.map((frame) => zip.frame(frame));
+    const whole = Buffer.concat([...pieces, zip.end()]);
+    // gunzipSync checks the trailer's CRC and length.
+    expect(zlib.gunzipSync(whole).toString('utf8')).toBe(frames.join(''));
+    // Every frame is readable once its own bytes are in: nothing waits for the next.
+    let upTo = Buffer.alloc(0);
+    for (let i = 0; i < pieces.length; i++) {
+      upTo = Buffer.concat([upTo, pieces[i]]);
+      expect(zlib.gunzipSync(upTo, { finishFlush: zlib.constants.Z_SYNC_FLUSH }).toString()).toBe(
+        frames.slice(0, i + 1).join(''),
+      );
+    }
+    // Frames of one shape cost a fraction of their text.
+    const sizes = pieces.slice(10, 60).reduce((sum, piece) => sum + piece.length, 0);
+    const texts = frames.slice(10, 60).reduce((sum, frame) => sum + Buffer.byteLength(frame), 0);
+    expect(texts / sizes).toBeGreaterThan(3);
+  });
+
+  it('closes a stream that carried nothing as an empty gzip', () => {
+    expect(zlib.gunzipSync(new FrameGzip().end()).length).toBe(0);
+  });
+});
 
 describe('acceptsGzip', () => {
   it.each([

@@ -12,17 +12,61 @@ export function sseFrame(event: { id: string; kind: string; data: unknown }): st
 }
 
 /**
- * One gzip compressor per stream, flushed after every frame so each reaches the phone at once.
- * Frames repeat their shape (the same keys, the same places) within a few kB, so a small window
- * keeps most of the gain at a fraction of the default's 256 kB per stream.
+ * The stream gzipped per connection. A zlib compressor held open per stream costs about 100 kB
+ * of memory whatever its window (this zlib's hash table has a fixed size), so each stream keeps
+ * only the last few kB of its own text: every frame is deflated alone with that text as its
+ * dictionary and ends on a sync flush, and the pieces form one gzip stream the phone inflates as
+ * each arrives. Frames repeat their shape (the same keys, the same places) within a few kB.
  */
-export const streamGzipOptions: zlib.ZlibOptions = {
+export const streamGzip = {
+  /** Of the stream's text, how much the next frame may refer back to. */
+  dictionaryBytes: 4096,
   level: 6,
-  windowBits: 12,
-  memLevel: 4,
-  chunkSize: 2048,
-  flush: zlib.constants.Z_SYNC_FLUSH,
+  windowBits: 13,
+  memLevel: 8,
 };
+
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const emptyBuffer = Buffer.alloc(0);
+
+export class FrameGzip {
+  private tail: Buffer = emptyBuffer;
+  private crc = 0;
+  private size = 0;
+  private started = false;
+
+  constructor(private readonly options = streamGzip) {}
+
+  /** One frame's bytes, readable by the phone once they arrive: they end on a sync flush. */
+  frame(text: string): Buffer {
+    const input = Buffer.from(text, 'utf8');
+    const { level, windowBits, memLevel, dictionaryBytes } = this.options;
+    const out = zlib.deflateRawSync(input, {
+      level,
+      windowBits,
+      memLevel,
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      ...(this.tail.length > 0 ? { dictionary: this.tail } : {}),
+    });
+    this.crc = zlib.crc32(input, this.crc);
+    this.size = (this.size + input.length) >>> 0;
+    // A copy of its own: the tail must not hold on to the frame it was cut from.
+    const joined = this.tail.length > 0 ? Buffer.concat([this.tail, input]) : input;
+    this.tail = Buffer.from(joined.subarray(Math.max(0, joined.length - dictionaryBytes)));
+    if (this.started) return out;
+    this.started = true;
+    return Buffer.concat([gzipHeader, out]);
+  }
+
+  /** The last block and the trailer (the text's CRC and length) that close the stream. */
+  end(): Buffer {
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(this.crc >>> 0, 0);
+    trailer.writeUInt32LE(this.size, 4);
+    const last = zlib.deflateRawSync(emptyBuffer);
+    return Buffer.concat([this.started ? emptyBuffer : gzipHeader, last, trailer]);
+  }
+}
 
 /** Whether an Accept-Encoding header takes gzip (the stream offers nothing else). */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -49,8 +93,8 @@ interface Stream {
   identities: readonly string[];
   owner: StreamOwner | null;
   res: ServerResponse;
-  /** Its compressor, when the phone takes gzip; frames go through it to `res`. */
-  zip: zlib.Gzip | null;
+  /** Its compressor, when the phone takes gzip. */
+  zip: FrameGzip | null;
   /** The sequence of the last event it was sent; later ones only. */
   through: number;
   /** Events that arrived while its replay was being read; null once it is live. */
@@ -67,7 +111,6 @@ export class StreamHub {
   private readonly heartbeat: NodeJS.Timeout;
   private recheck: NodeJS.Timeout | null = null;
   private checking = false;
-  private liveCompressors = 0;
 
   constructor(private readonly bus: EventBus) {
     this.unsubscribe = bus.subscribe(
@@ -83,9 +126,11 @@ export class StreamHub {
     return this.all.size;
   }
 
-  /** Compressors not yet freed: none may outlive its stream. */
+  /** Compressors held: each goes with its stream. */
   get compressors(): number {
-    return this.liveCompressors;
+    let held = 0;
+    for (const stream of this.all) if (stream.zip) held++;
+    return held;
   }
 
   /**
@@ -104,21 +149,13 @@ export class StreamHub {
       identities: [...new Set(identities)],
       owner,
       res,
-      zip: gzip ? this.compressor(res) : null,
+      zip: gzip ? new FrameGzip() : null,
       through: Number.MAX_SAFE_INTEGER,
       waiting: [],
       gone: false,
     };
     this.add(stream);
-    res.once('close', () => {
-      this.remove(stream);
-      stream.zip?.destroy();
-    });
-    // A compressor that fails ends its stream alone; the phone resumes by its id.
-    stream.zip?.once('error', () => {
-      this.remove(stream);
-      res.destroy();
-    });
+    res.once('close', () => this.remove(stream));
     let replay;
     try {
       replay = await this.bus.replay(cursor);
@@ -196,22 +233,11 @@ export class StreamHub {
     this.finish(stream);
   }
 
-  /** Ends the response; a compressed one after the compressor's last bytes are out. */
+  /** Ends the response; a compressed one with its trailer. */
   private finish(stream: Stream) {
-    if (stream.zip && !stream.zip.destroyed) stream.zip.end();
+    if (stream.zip && !stream.res.destroyed) stream.res.end(stream.zip.end());
     else stream.res.end();
-  }
-
-  private compressor(res: ServerResponse): zlib.Gzip {
-    const zip = zlib.createGzip(streamGzipOptions);
-    this.liveCompressors++;
-    zip.once('close', () => this.liveCompressors--);
-    // Not piped: the response's own buffer is what the back-pressure rule looks at.
-    zip.on('data', (chunk: Buffer) => {
-      if (!res.destroyed) res.write(chunk);
-    });
-    zip.once('end', () => res.end());
-    return zip;
+    stream.zip = null;
   }
 
   private add(stream: Stream) {
@@ -269,13 +295,24 @@ export class StreamHub {
 
   private write(stream: Stream, text: string) {
     const { res, zip } = stream;
-    const waiting = res.writableLength + (zip ? zip.writableLength + zip.readableLength : 0);
-    if (waiting > maxBufferedBytes) {
+    if (res.writableLength > maxBufferedBytes) {
       res.destroy();
       this.remove(stream);
       return;
     }
-    if (zip) zip.write(text);
-    else res.write(text);
+    if (!zip) {
+      res.write(text);
+      return;
+    }
+    let bytes;
+    try {
+      bytes = zip.frame(text);
+    } catch {
+      // A compressor that fails ends its stream alone; the phone resumes by its id.
+      res.destroy();
+      this.remove(stream);
+      return;
+    }
+    res.write(bytes);
   }
 }
