@@ -229,8 +229,8 @@ export class StreamHub {
   }
 
   private end(stream: Stream) {
-    this.remove(stream);
     this.finish(stream);
+    this.remove(stream);
   }
 
   /** Ends the response; a compressed one with its trailer. */
@@ -258,6 +258,8 @@ export class StreamHub {
 
   private remove(stream: Stream) {
     stream.gone = true;
+    // Its dictionary goes now, not when the response is collected.
+    stream.zip = null;
     this.all.delete(stream);
     if (stream.owner) {
       const mine = this.byToken.get(stream.owner.token);
