@@ -796,7 +796,10 @@ function readStream(
         });
         const text = decodedText(res);
         text.on('data', (chunk: string) => frames.push(chunk));
-        text.on('error', (error) => refusals.push(`GET /v1/events: ${error.message}`));
+        // A stream the bench closes ends with an error too: only one that cannot be inflated counts.
+        text.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code?.startsWith('Z_')) refusals.push(`GET /v1/events: ${error.message}`);
+        });
         resolve(req);
       },
     );
