@@ -11,7 +11,11 @@
  * Settings: BENCH_PORT (5621), BENCH_LATENCY_SECONDS (20), BENCH_STREAMS (5000),
  * BENCH_FANOUT_SECONDS (30), BENCH_PUSH_DRIVERS (1000), BENCH_PUSH_EVENTS (10),
  * BENCH_BUSY_SECONDS (90: the busy driver's measured time), BENCH_RIDE_SECONDS (120: the
- * followed ride, pickup to destination).
+ * followed ride, pickup to destination), BENCH_STREAM_ENCODING (the many streams' Accept-Encoding:
+ * the phones' by default, `identity` for the plain stream), BENCH_PUSH_FRAMES (a path: the busy
+ * driver's and the followed passenger's stream text saved beside it, for bench/stream_gzip.ts).
+ * Every stream client sends the phones' Accept-Encoding and inflates the stream as it comes;
+ * bytes count as on the wire.
  * The drivers are approved, as production (where the service runs here) wants them. Any answer
  * the bench does not expect (a refusal, a failure) ends it with a non-zero exit.
  */
