@@ -11,7 +11,11 @@
  * Settings: BENCH_PORT (5621), BENCH_LATENCY_SECONDS (20), BENCH_STREAMS (5000),
  * BENCH_FANOUT_SECONDS (30), BENCH_PUSH_DRIVERS (1000), BENCH_PUSH_EVENTS (10),
  * BENCH_BUSY_SECONDS (90: the busy driver's measured time), BENCH_RIDE_SECONDS (120: the
- * followed ride, pickup to destination).
+ * followed ride, pickup to destination), BENCH_STREAM_ENCODING (the many streams' Accept-Encoding:
+ * the phones' by default, `identity` for the plain stream), BENCH_PUSH_FRAMES (a path: the busy
+ * driver's and the followed passenger's stream text saved beside it, for bench/stream_gzip.ts).
+ * Every stream client sends the phones' Accept-Encoding and inflates the stream as it comes;
+ * bytes count as on the wire.
  * The drivers are approved, as production (where the service runs here) wants them. Any answer
  * the bench does not expect (a refusal, a failure) ends it with a non-zero exit.
  */
@@ -32,6 +36,7 @@ import {
   signedInAccount,
   storedRide,
 } from '../src/sample_data.js';
+import { RawStreamBody, SseFrames, decodedText } from './event_stream.js';
 import { takeAnswer } from './http_answer.js';
 import { notificationCost, seedNotified, type NotifySeed, pushEnv } from './push_notify.js';
 
@@ -41,6 +46,10 @@ const streamCount = Number(process.env.BENCH_STREAMS ?? 5000);
 const fanoutSeconds = Number(process.env.BENCH_FANOUT_SECONDS ?? 30);
 const busySeconds = Number(process.env.BENCH_BUSY_SECONDS ?? 90);
 const rideSeconds = Number(process.env.BENCH_RIDE_SECONDS ?? 120);
+/** What the many streams ask for: the phones' encodings, or `identity` for the plain stream. */
+const streamEncoding = process.env.BENCH_STREAM_ENCODING ?? 'gzip, deflate, br, zstd';
+/** Where to save the busy driver's and the followed passenger's stream text, if anywhere. */
+const framesPath = process.env.BENCH_PUSH_FRAMES ?? '';
 /** The app's safety-net poll while the stream is healthy, and a standing driver's position. */
 const SAFETY_NET_MS = 30_000;
 const MOVING_POSITION_MS = 5000;
@@ -242,8 +251,23 @@ class CountingClient {
   private waiting: (() => void) | null = null;
   private readonly etags = new Map<string, string>();
   private listener: StreamListener | null = null;
-  private streamText = '';
-  private streamHeadRead = false;
+  /** The stream's answer until its head is read; then its body, inflated as it comes. */
+  private streamHead = Buffer.alloc(0);
+  private streamBody: RawStreamBody | null = null;
+  private readonly frames = new SseFrames((frame) => {
+    this.eventCount += 1;
+    this.listener?.(frame.kind, frame.data, frame.id);
+  });
+  /** Events the stream brought, ready and resets included. */
+  eventCount = 0;
+  /** The stream's text once inflated: what it would have cost uncompressed. */
+  streamDecoded = 0;
+  /** The stream's bytes on the wire after its head. */
+  streamWire = 0;
+  /** Whether the service sent the stream gzipped. */
+  streamCompressed = false;
+  /** The stream's text as it came, kept when the run saves it (BENCH_PUSH_FRAMES). */
+  kept: string[] | null = null;
   /** One request at a time on this connection, in the order they were asked for. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -257,7 +281,7 @@ class CountingClient {
     this.socket.on('data', (chunk: Buffer) => {
       this.received += chunk.length;
       if (this.listener) {
-        this.readFrames(chunk.toString('utf8'));
+        this.readStream(chunk);
         return;
       }
       this.buffer = Buffer.concat([this.buffer, chunk]);
@@ -265,29 +289,32 @@ class CountingClient {
     });
   }
 
-  /**
-   * The stream's frames, each written whole by the service: the chunked encoding's size lines
-   * sit between frames, never inside one, so the frames are read straight off the bytes.
-   */
-  private readFrames(text: string) {
-    this.streamText += text;
-    if (!this.streamHeadRead) {
-      const end = this.streamText.indexOf('\r\n\r\n');
-      if (end < 0) return;
-      this.streamHeadRead = true;
-      expectStatus('GET /v1/events', Number(this.streamText.split(' ')[1]), [200]);
-      this.streamText = this.streamText.slice(end + 4);
+  /** The stream's bytes: its head checked, then its body taken apart and inflated as it comes. */
+  private readStream(chunk: Buffer) {
+    if (this.streamBody) {
+      this.streamWire += chunk.length;
+      this.streamBody.push(chunk);
+      return;
     }
-    let end;
-    while ((end = this.streamText.indexOf('\n\n')) >= 0) {
-      const frame = this.streamText.slice(0, end);
-      this.streamText = this.streamText.slice(end + 2);
-      const kind = /^event: (.+)$/m.exec(frame)?.[1];
-      const data = /^data: (.*)$/m.exec(frame)?.[1];
-      if (kind && data !== undefined) {
-        this.listener?.(kind, data, /^id: (.+)$/m.exec(frame)?.[1] ?? null);
-      }
-    }
+    this.streamHead = Buffer.concat([this.streamHead, chunk]);
+    const end = this.streamHead.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = this.streamHead.subarray(0, end).toString('latin1');
+    expectStatus('GET /v1/events', Number(head.split(' ')[1]), [200]);
+    this.streamCompressed = /^content-encoding:\s*gzip/im.test(head);
+    this.streamBody = new RawStreamBody(
+      head,
+      (text) => {
+        this.streamDecoded += Buffer.byteLength(text);
+        this.kept?.push(text);
+        this.frames.push(text);
+      },
+      (error) =>
+        refusals.push(`GET /v1/events: the stream could not be inflated: ${error.message}`),
+    );
+    const rest = this.streamHead.subarray(end + 4);
+    this.streamWire += rest.length;
+    this.streamBody.push(rest);
   }
 
   /** As `request`, queued behind this connection's earlier requests. */
@@ -492,6 +519,7 @@ async function busyDriver(seeded: Seeded) {
   const token = seeded.busy.driver;
   const requests = new CountingClient();
   const stream = new CountingClient();
+  if (framesPath) stream.kept = [];
   await requests.connect();
   await stream.connect();
   const place = async (client: CountingClient) => {
@@ -605,7 +633,9 @@ async function busyDriver(seeded: Seeded) {
   requests.close();
   stream.close();
   agent.destroy();
+  if (framesPath && stream.kept) fs.writeFileSync(`${framesPath}.request`, stream.kept.join(''));
   return {
+    wire: streamFigures(stream),
     hasFeed,
     rides: n,
     seconds,
@@ -642,6 +672,7 @@ async function followedRide(seeded: Seeded) {
   await drive(start);
   const requests = new CountingClient();
   const stream = new CountingClient();
+  if (framesPath) stream.kept = [];
   await requests.connect();
   await stream.connect();
   const counts = { ride: 0, tracking: 0, other: 0 };
@@ -724,8 +755,26 @@ async function followedRide(seeded: Seeded) {
   requests.close();
   stream.close();
   agent.destroy();
+  if (framesPath && stream.kept) fs.writeFileSync(`${framesPath}.tracking`, stream.kept.join(''));
   const km = distanceKm(start, pickup) + distanceKm(pickup, destination);
-  return { seconds, km, counts, perHour: (bytes * 3600) / seconds, bytes };
+  return {
+    seconds,
+    km,
+    counts,
+    perHour: (bytes * 3600) / seconds,
+    bytes,
+    wire: streamFigures(stream),
+  };
+}
+
+/** A stream's body on the wire against its text: what compression saved, per event. */
+function streamFigures(stream: CountingClient) {
+  return {
+    compressed: stream.streamCompressed,
+    wire: stream.streamWire,
+    text: stream.streamDecoded,
+    events: stream.eventCount,
+  };
 }
 
 // ---------- SSE reading over node:http ----------
@@ -742,22 +791,18 @@ function readStream(
         port,
         path: '/api/v1/events',
         agent,
-        headers: { authorization: `Bearer ${token}` },
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': streamEncoding },
       },
       (res) => {
         expectStatus('GET /v1/events', res.statusCode ?? 0, [200]);
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const kind = /^event: (.+)$/m.exec(frame)?.[1];
-            const data = /^data: (.+)$/m.exec(frame)?.[1];
-            if (kind && data) onEvent(kind, JSON.parse(data) as Record<string, unknown>);
-          }
+        const frames = new SseFrames((frame) => {
+          if (frame.data) onEvent(frame.kind, JSON.parse(frame.data) as Record<string, unknown>);
+        });
+        const text = decodedText(res);
+        text.on('data', (chunk: string) => frames.push(chunk));
+        // A stream the bench closes ends with an error too: only one that cannot be inflated counts.
+        text.on('error', (error: NodeJS.ErrnoException) => {
+          if (error.code?.startsWith('Z_')) refusals.push(`GET /v1/events: ${error.message}`);
         });
         resolve(req);
       },
@@ -1054,6 +1099,17 @@ async function main() {
           `(${followed.counts.tracking} tracking and ${followed.counts.ride} ride events, ${(followed.bytes / 1000).toFixed(1)} kB in all)\n`,
       );
     }
+    const perEvent = (what: string, f: ReturnType<typeof streamFigures>) =>
+      `| ${what} | ${f.compressed ? 'gzip' : 'none'} | ${f.events} | ${(f.text / Math.max(1, f.events)).toFixed(0)} | ` +
+      `${(f.wire / Math.max(1, f.events)).toFixed(0)} | ${(f.text / Math.max(1, f.wire)).toFixed(1)}× |\n`;
+    process.stdout.write(
+      '\n| The stream, one connection (body after its head, heartbeats included) | Encoding | Events | Bytes per event as text | On the wire | Saved |\n' +
+        '|---|---|---:|---:|---:|---:|\n' +
+        perEvent('Busy driver: request events in a row', busy.wire) +
+        (followed
+          ? perEvent('Passenger following a ride: tracking events in a row', followed.wire)
+          : ''),
+    );
     process.stdout.write(
       "\n| Phone, on the app's protocol (headers as on the wire) | MB per hour |\n|---|---:|\n" +
         `| Driver, one ride change every 5 s within 5 km | ${mbh(busy.perHour)} |\n` +

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { counterOfferRange, inRange } from '@tavio/contract';
@@ -78,41 +79,52 @@ describe('deliveries paired across the load processes', () => {
 });
 
 describe('the phones’ event stream', () => {
-  it('reads frames split across writes, tells heartbeats apart and counts each side’s bytes', async () => {
-    const server = http.createServer((req, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      res.write(`id: r.1\nevent: ready\ndata: {}\n\n: keep-alive\n\nid: r.2\nevent: req`);
-      setTimeout(() => {
-        res.write(
-          `uest\ndata: {"id":"ride_1","lastEventId":"${String(req.headers['last-event-id'])}"}\n\n`,
-        );
-        res.end();
-      }, 20);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const client = new LoadClient('127.0.0.1', (server.address() as AddressInfo).port);
-    const frames: [string, string | null, string][] = [];
-    let chunks = 0;
-    let status = -1;
-    await new Promise<void>((resolve) =>
-      client.openStream('token', 'passenger', 'r.0', {
-        onOpen: (s) => (status = s),
-        onFrame: (...frame) => frames.push(frame),
-        onData: () => (chunks += 1),
-        onClose: resolve,
-      }),
-    );
-    client.close();
-    server.close();
-    expect(status).toBe(200);
-    expect(frames).toEqual([
-      ['ready', 'r.1', '{}'],
-      ['request', 'r.2', '{"id":"ride_1","lastEventId":"r.0"}'],
-    ]);
-    expect(chunks).toBeGreaterThanOrEqual(2);
-    expect(client.bytes.passenger.total).toBeGreaterThan(500);
-    expect(client.bytes.driver.total).toBe(0);
-  });
+  it.each([['as text'], ['gzip']])(
+    'reads frames split across writes, tells heartbeats apart and counts each side’s bytes (%s)',
+    async (encoding) => {
+      const server = http.createServer((req, res) => {
+        const zipped = encoding === 'gzip';
+        res.writeHead(200, {
+          'content-type': 'text/event-stream',
+          ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+        });
+        // As the service does: one compressor, flushed after each write.
+        const zip = zipped ? zlib.createGzip({ flush: zlib.constants.Z_SYNC_FLUSH }) : null;
+        zip?.pipe(res);
+        const out = zip ?? res;
+        out.write(`id: r.1\nevent: ready\ndata: {}\n\n: keep-alive\n\nid: r.2\nevent: req`);
+        setTimeout(() => {
+          out.write(
+            `uest\ndata: {"id":"ride_1","lastEventId":"${String(req.headers['last-event-id'])}"}\n\n`,
+          );
+          out.end();
+        }, 20);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const client = new LoadClient('127.0.0.1', (server.address() as AddressInfo).port);
+      const frames: [string, string | null, string][] = [];
+      let chunks = 0;
+      let status = -1;
+      await new Promise<void>((resolve) =>
+        client.openStream('token', 'passenger', 'r.0', {
+          onOpen: (s) => (status = s),
+          onFrame: (...frame) => frames.push(frame),
+          onData: () => (chunks += 1),
+          onClose: resolve,
+        }),
+      );
+      client.close();
+      server.close();
+      expect(status).toBe(200);
+      expect(frames).toEqual([
+        ['ready', 'r.1', '{}'],
+        ['request', 'r.2', '{"id":"ride_1","lastEventId":"r.0"}'],
+      ]);
+      expect(chunks).toBeGreaterThanOrEqual(2);
+      expect(client.bytes.passenger.total).toBeGreaterThan(500);
+      expect(client.bytes.driver.total).toBe(0);
+    },
+  );
 });
 
 describe('what the phones send', () => {

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 import zlib from 'node:zlib';
+import { decodedText, SseFrames } from '../event_stream.js';
 import { Histogram } from './histogram.js';
 
 export type PhoneKind = 'driver' | 'passenger';
@@ -254,30 +255,19 @@ export class LoadClient {
           res.on('end', close);
           return;
         }
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          handlers.onData?.();
-          text += chunk;
-          let end;
-          while ((end = text.indexOf('\n\n')) >= 0) {
-            const frame = text.slice(0, end);
-            text = text.slice(end + 2);
-            if (frame.startsWith(':')) continue;
-            let kind = '';
-            let id: string | null = null;
-            let data = '';
-            for (const line of frame.split('\n')) {
-              if (line.startsWith('event: ')) kind = line.slice(7);
-              else if (line.startsWith('id: ')) id = line.slice(4);
-              else if (line.startsWith('data: ')) data = line.slice(6);
-            }
-            if (kind) handlers.onFrame(kind, id, data);
-          }
-        });
-        res.on('end', close);
+        // Compressed where the phone's headers allow it: inflated as each piece arrives.
+        const frames = new SseFrames((frame) => handlers.onFrame(frame.kind, frame.id, frame.data));
+        res.on('data', () => handlers.onData?.());
+        const text = decodedText(res);
+        text.on('data', (chunk: string) => frames.push(chunk));
+        text.on('error', () => req.destroy());
+        // Ended once its last inflated bytes are read; cut off, at once.
+        text.on('end', close);
+        text.on('close', close);
         res.on('error', close);
-        res.on('close', close);
+        res.on('close', () => {
+          if (!res.complete) close();
+        });
       },
     );
     req.on('socket', (socket) => this.bytes[phone].track(socket));

@@ -5,7 +5,7 @@ import type { Context } from '../context.js';
 import type { Repository } from '../db/repository.js';
 import { type EventBus, MemoryEventBus } from './bus.js';
 import { publishingRepository, RidePublisher } from './publishing_repository.js';
-import { StreamHub } from './streams.js';
+import { acceptsGzip, StreamHub } from './streams.js';
 import { TrackingView } from './tracking.js';
 
 export interface Events {
@@ -62,17 +62,23 @@ export async function eventRoutes(app: FastifyInstance, ctx: Context) {
     // The stream outlives this handler: Fastify lets go of the response here.
     reply.hijack();
     const res = reply.raw;
+    // Compressed per connection: an event's JSON shares most of its bytes with the ones before.
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    const headers = reply.getHeaders() as Record<string, string>;
+    const vary = headers.vary ? `${String(headers.vary)}, Accept-Encoding` : 'Accept-Encoding';
     res.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       'x-accel-buffering': 'no',
       connection: 'keep-alive',
+      vary,
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
     request.raw.socket.setNoDelay(true);
     const owner = request.tokenHash
       ? { token: request.tokenHash, cap: ctx.settings.streamsPerToken }
       : null;
-    await ctx.events.streams.open(res, identities, cursor, owner);
+    await ctx.events.streams.open(res, identities, cursor, owner, gzip);
   });
 }

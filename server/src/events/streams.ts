@@ -1,5 +1,6 @@
 // The open event streams of this instance, each delivered only what names its caller.
 import type { ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 import type { BusEvent, EventBus } from './bus.js';
 
 export const heartbeatMs = 25_000;
@@ -8,6 +9,78 @@ const maxBufferedBytes = 1 << 20;
 
 export function sseFrame(event: { id: string; kind: string; data: unknown }): string {
   return `id: ${event.id}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
+}
+
+/**
+ * The stream gzipped per connection. A zlib compressor held open per stream costs about 100 kB
+ * of memory whatever its window (this zlib's hash table has a fixed size), so each stream keeps
+ * only the last few kB of its own text: every frame is deflated alone with that text as its
+ * dictionary and ends on a sync flush, and the pieces form one gzip stream the phone inflates as
+ * each arrives. Frames repeat their shape (the same keys, the same places) within a few kB.
+ */
+export const streamGzip = {
+  /** Of the stream's text, how much the next frame may refer back to. */
+  dictionaryBytes: 4096,
+  level: 6,
+  windowBits: 13,
+  memLevel: 8,
+};
+
+const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const emptyBuffer = Buffer.alloc(0);
+
+export class FrameGzip {
+  private tail: Buffer = emptyBuffer;
+  private crc = 0;
+  private size = 0;
+  private started = false;
+
+  constructor(private readonly options = streamGzip) {}
+
+  /** One frame's bytes, readable by the phone once they arrive: they end on a sync flush. */
+  frame(text: string): Buffer {
+    const input = Buffer.from(text, 'utf8');
+    const { level, windowBits, memLevel, dictionaryBytes } = this.options;
+    const out = zlib.deflateRawSync(input, {
+      level,
+      windowBits,
+      memLevel,
+      finishFlush: zlib.constants.Z_SYNC_FLUSH,
+      ...(this.tail.length > 0 ? { dictionary: this.tail } : {}),
+    });
+    this.crc = zlib.crc32(input, this.crc);
+    this.size = (this.size + input.length) >>> 0;
+    // A copy of its own: the tail must not hold on to the frame it was cut from.
+    const joined = this.tail.length > 0 ? Buffer.concat([this.tail, input]) : input;
+    this.tail = Buffer.from(joined.subarray(Math.max(0, joined.length - dictionaryBytes)));
+    if (this.started) return out;
+    this.started = true;
+    return Buffer.concat([gzipHeader, out]);
+  }
+
+  /** The last block and the trailer (the text's CRC and length) that close the stream. */
+  end(): Buffer {
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(this.crc >>> 0, 0);
+    trailer.writeUInt32LE(this.size, 4);
+    const last = zlib.deflateRawSync(emptyBuffer);
+    return Buffer.concat([this.started ? emptyBuffer : gzipHeader, last, trailer]);
+  }
+}
+
+/** Whether an Accept-Encoding header takes gzip (the stream offers nothing else). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star: boolean | null = null;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const takes = Number.isFinite(weight) && weight > 0;
+    if (name === 'gzip' || name === 'x-gzip') return takes;
+    if (name === '*') star = takes;
+  }
+  return star ?? false;
 }
 
 /** Whose stream it is: the hash of the access token that opened it, and that token's cap. */
@@ -20,6 +93,8 @@ interface Stream {
   identities: readonly string[];
   owner: StreamOwner | null;
   res: ServerResponse;
+  /** Its compressor, when the phone takes gzip. */
+  zip: FrameGzip | null;
   /** The sequence of the last event it was sent; later ones only. */
   through: number;
   /** Events that arrived while its replay was being read; null once it is live. */
@@ -51,6 +126,13 @@ export class StreamHub {
     return this.all.size;
   }
 
+  /** Compressors held: each goes with its stream. */
+  get compressors(): number {
+    let held = 0;
+    for (const stream of this.all) if (stream.zip) held++;
+    return held;
+  }
+
   /**
    * Starts a stream on a response whose headers are written: what it missed since `cursor`
    * (or a reset), then everything new. It listens before the replay is read, so nothing falls
@@ -61,11 +143,13 @@ export class StreamHub {
     identities: readonly string[],
     cursor: string | null,
     owner: StreamOwner | null = null,
+    gzip = false,
   ) {
     const stream: Stream = {
       identities: [...new Set(identities)],
       owner,
       res,
+      zip: gzip ? new FrameGzip() : null,
       through: Number.MAX_SAFE_INTEGER,
       waiting: [],
       gone: false,
@@ -77,8 +161,7 @@ export class StreamHub {
       replay = await this.bus.replay(cursor);
     } catch {
       // What it missed cannot be told now: it comes back with its id and asks again.
-      this.remove(stream);
-      res.end();
+      this.end(stream);
       return;
     }
     if (stream.gone) return;
@@ -106,7 +189,7 @@ export class StreamHub {
   closeAll(): void {
     for (const stream of [...this.all]) {
       stream.gone = true;
-      stream.res.end();
+      this.finish(stream);
     }
     this.all.clear();
     this.byIdentity.clear();
@@ -146,8 +229,15 @@ export class StreamHub {
   }
 
   private end(stream: Stream) {
+    this.finish(stream);
     this.remove(stream);
-    stream.res.end();
+  }
+
+  /** Ends the response; a compressed one with its trailer. */
+  private finish(stream: Stream) {
+    if (stream.zip && !stream.res.destroyed) stream.res.end(stream.zip.end());
+    else stream.res.end();
+    stream.zip = null;
   }
 
   private add(stream: Stream) {
@@ -168,6 +258,8 @@ export class StreamHub {
 
   private remove(stream: Stream) {
     stream.gone = true;
+    // Its dictionary goes now, not when the response is collected.
+    stream.zip = null;
     this.all.delete(stream);
     if (stream.owner) {
       const mine = this.byToken.get(stream.owner.token);
@@ -204,11 +296,25 @@ export class StreamHub {
   }
 
   private write(stream: Stream, text: string) {
-    if (stream.res.writableLength > maxBufferedBytes) {
-      stream.res.destroy();
+    const { res, zip } = stream;
+    if (res.writableLength > maxBufferedBytes) {
+      res.destroy();
       this.remove(stream);
       return;
     }
-    stream.res.write(text);
+    if (!zip) {
+      res.write(text);
+      return;
+    }
+    let bytes;
+    try {
+      bytes = zip.frame(text);
+    } catch {
+      // A compressor that fails ends its stream alone; the phone resumes by its id.
+      res.destroy();
+      this.remove(stream);
+      return;
+    }
+    res.write(bytes);
   }
 }
