@@ -1,6 +1,6 @@
 // Answers are compressed where it pays: not below a packet's worth, not what has no body or
-// is already encoded (the app's files come precompressed), not the event stream (its frames
-// are small and must leave at once), and JSON at a cheap level. Done in one call rather than
+// is already encoded (the app's files come precompressed), not the event stream (it compresses
+// its own frames, each leaving at once), and JSON at a cheap level. Done in one call rather than
 // through a compression stream per answer: for a list of a few tens of kB that is a small part
 // of the cost the stream's set-up alone was.
 import { Readable } from 'node:stream';
