@@ -36,6 +36,7 @@ import {
   RidePublisher,
 } from '../src/events/publishing_repository.js';
 import { TrackingView } from '../src/events/tracking.js';
+import { decodedText } from './event_stream.js';
 import { distanceKm, offsetPoint, type LatLng } from '../src/geo/distance.js';
 import { RouteService } from '../src/routing/osrm.js';
 import { approveSampleDriver, rideBody, signedInAccount, storedRide } from '../src/sample_data.js';
@@ -122,12 +123,15 @@ async function child() {
     new Promise<void>((resolve, reject) => {
       const req = http.get(
         `${plan!.url}/api/v1/events`,
-        { headers: { authorization: `Bearer ${token}` }, agent: false },
+        {
+          // As a phone asks: the service compresses each stream's frames, and that is its cost.
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+          agent: false,
+        },
         (res) => {
           if (res.statusCode !== 200) return reject(new Error(`stream ${res.statusCode}`));
           let buffer = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => {
+          decodedText(res).on('data', (chunk: string) => {
             buffer += chunk;
             let end;
             while ((end = buffer.indexOf('\n\n')) >= 0) {
