@@ -7,7 +7,7 @@ import { sha256 } from '../ids.js';
 import { TOKEN_IDLE_LIFETIME_MS } from '../auth/tokens.js';
 import { newAccount, startServer, type TestAccount, type TestServer } from '../test_support.js';
 import { MemoryEventBus } from './bus.js';
-import { acceptsGzip, FrameGzip, sseFrame, StreamHub } from './streams.js';
+import { acceptsGzip, deflatedAlone, FrameGzip, sseFrame, StreamHub } from './streams.js';
 
 let servers: TestServer[] = [];
 const aborts: AbortController[] = [];
@@ -297,7 +297,12 @@ describe('a stream gzipped frame by frame', () => {
       ': keep-alive\n\n',
       sseFrame({ id: 'r.61', kind: 'request', data: { id: 'ride_61', gone: true } }),
     ];
-    const pieces = frames.map((frame) => zip.frame(frame));
+    // Heartbeats among them, deflated once for every stream: later frames refer back across them.
+    frames.splice(30, 0, ': keep-alive\n\n');
+    const shared = deflatedAlone(': keep-alive\n\n');
+    const pieces = frames.map((frame) =>
+      frame.startsWith(':') ? zip.frame(frame, shared) : zip.frame(frame),
+    );
     const whole = Buffer.concat([...pieces, zip.end()]);
     // gunzipSync checks the trailer's CRC and length.
     expect(zlib.gunzipSync(whole).toString('utf8')).toBe(frames.join(''));
@@ -310,8 +315,8 @@ describe('a stream gzipped frame by frame', () => {
       );
     }
     // Frames of one shape cost a fraction of their text.
-    const sizes = pieces.slice(10, 60).reduce((sum, piece) => sum + piece.length, 0);
-    const texts = frames.slice(10, 60).reduce((sum, frame) => sum + Buffer.byteLength(frame), 0);
+    const sizes = pieces.slice(31, 61).reduce((sum, piece) => sum + piece.length, 0);
+    const texts = frames.slice(31, 61).reduce((sum, frame) => sum + Buffer.byteLength(frame), 0);
     expect(texts / sizes).toBeGreaterThan(3);
   });
 

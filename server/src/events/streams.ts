@@ -37,17 +37,23 @@ export class FrameGzip {
 
   constructor(private readonly options = streamGzip) {}
 
-  /** One frame's bytes, readable by the phone once they arrive: they end on a sync flush. */
-  frame(text: string): Buffer {
+  /**
+   * One frame's bytes, readable by the phone once they arrive: they end on a sync flush.
+   * `alone`: the text already deflated without a dictionary (refers to nothing before it, so it
+   * fits any stream), for a frame every stream gets alike, as the heartbeat.
+   */
+  frame(text: string, alone?: Buffer): Buffer {
     const input = Buffer.from(text, 'utf8');
     const { level, windowBits, memLevel, dictionaryBytes } = this.options;
-    const out = zlib.deflateRawSync(input, {
-      level,
-      windowBits,
-      memLevel,
-      finishFlush: zlib.constants.Z_SYNC_FLUSH,
-      ...(this.tail.length > 0 ? { dictionary: this.tail } : {}),
-    });
+    const out =
+      alone ??
+      zlib.deflateRawSync(input, {
+        level,
+        windowBits,
+        memLevel,
+        finishFlush: zlib.constants.Z_SYNC_FLUSH,
+        ...(this.tail.length > 0 ? { dictionary: this.tail } : {}),
+      });
     this.crc = zlib.crc32(input, this.crc);
     this.size = (this.size + input.length) >>> 0;
     // A copy of its own: the tail must not hold on to the frame it was cut from.
@@ -67,6 +73,16 @@ export class FrameGzip {
     return Buffer.concat([this.started ? emptyBuffer : gzipHeader, last, trailer]);
   }
 }
+
+/** Deflated once for every stream: thousands of streams beat at the same moment. */
+export function deflatedAlone(text: string): Buffer {
+  return zlib.deflateRawSync(Buffer.from(text, 'utf8'), {
+    finishFlush: zlib.constants.Z_SYNC_FLUSH,
+  });
+}
+
+const keepAlive = ': keep-alive\n\n';
+const keepAliveDeflated = deflatedAlone(keepAlive);
 
 /** Whether an Accept-Encoding header takes gzip (the stream offers nothing else). */
 export function acceptsGzip(header: string | undefined): boolean {
@@ -292,10 +308,12 @@ export class StreamHub {
   }
 
   private beat() {
-    for (const stream of this.all) if (!stream.waiting) this.write(stream, ': keep-alive\n\n');
+    for (const stream of this.all) {
+      if (!stream.waiting) this.write(stream, keepAlive, keepAliveDeflated);
+    }
   }
 
-  private write(stream: Stream, text: string) {
+  private write(stream: Stream, text: string, alone?: Buffer) {
     const { res, zip } = stream;
     if (res.writableLength > maxBufferedBytes) {
       res.destroy();
@@ -308,7 +326,7 @@ export class StreamHub {
     }
     let bytes;
     try {
-      bytes = zip.frame(text);
+      bytes = zip.frame(text, alone);
     } catch {
       // A compressor that fails ends its stream alone; the phone resumes by its id.
       res.destroy();
