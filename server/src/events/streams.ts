@@ -227,7 +227,11 @@ export class StreamHub {
       if (this.checking) return;
       this.checking = true;
       void (async () => {
+        let asked = 0;
         for (const token of [...this.byToken.keys()]) {
+          // A store that answers at once (SQLite) would hold the loop for thousands of tokens:
+          // requests get their turn between every few hundred.
+          if (++asked % 200 === 0) await new Promise((resolve) => setImmediate(resolve));
           // A store that cannot answer now ends nothing.
           const holds = await valid(token).catch(() => true);
           if (!holds) this.closeToken(token);
