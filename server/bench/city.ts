@@ -144,10 +144,16 @@ interface LoadProc {
   run<T>(task: unknown): Promise<T>;
 }
 
-async function startLoadProc(): Promise<LoadProc> {
+async function startLoadProc(index: number): Promise<LoadProc> {
   const child = fork(path.join(benchDir, 'city', 'worker.ts'), [], {
     cwd: serverRoot,
     execArgv: ['--import', 'tsx'],
+    // One loopback address of its own per load process on Linux (all of 127/8 is this machine):
+    // tens of thousands of phones' connections would run out of one address's ports.
+    env:
+      process.platform === 'linux'
+        ? { ...process.env, BENCH_LOCAL_ADDRESS: `127.0.0.${2 + (index % 250)}` }
+        : process.env,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -266,7 +272,7 @@ async function runCity(size: Size, withProbe: boolean, note: string): Promise<Ru
     const seeded = await seed(store, dataDir, databaseUrl, size);
     const serviceOptions = { port, dataDir, databaseUrl, workers, routerUrl: router.url };
     service = await startService(serviceOptions);
-    for (let i = 0; i < loadProcs; i++) procs.push(await startLoadProc());
+    for (let i = 0; i < loadProcs; i++) procs.push(await startLoadProc(i));
 
     // Each request reaches about three idle drivers within reach (half the drivers are busy).
     const seers = size.drivers * 0.5 * ((REACH_KM * 1000) / CITY_RADIUS_M) ** 2;

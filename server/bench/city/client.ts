@@ -66,6 +66,9 @@ export interface EndpointStats {
   statuses: Map<string, number>;
 }
 
+/** Where a load process's connections start from, when the bench gave it an address. */
+const localAddress = process.env.BENCH_LOCAL_ADDRESS || undefined;
+
 export class LoadClient {
   readonly agent: http.Agent;
   /** The passengers' own connections, so that each side's bytes are counted apart. */
@@ -96,11 +99,17 @@ export class LoadClient {
      */
     private readonly asPhone = true,
   ) {
-    this.agent = new http.Agent({ keepAlive: true, maxSockets, maxFreeSockets: maxSockets });
+    this.agent = new http.Agent({
+      keepAlive: true,
+      maxSockets,
+      maxFreeSockets: maxSockets,
+      localAddress,
+    });
     this.passengerAgent = new http.Agent({
       keepAlive: true,
       maxSockets,
       maxFreeSockets: maxSockets,
+      localAddress,
     });
   }
 
@@ -247,7 +256,14 @@ export class LoadClient {
       handlers.onClose();
     };
     const req = http.request(
-      { agent: false, host: this.host, port: this.port, path: '/api/v1/events', headers },
+      {
+        agent: false,
+        host: this.host,
+        port: this.port,
+        path: '/api/v1/events',
+        headers,
+        localAddress,
+      },
       (res) => {
         open(res.statusCode ?? 0);
         if (res.statusCode !== 200) {
