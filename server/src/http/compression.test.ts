@@ -136,7 +136,7 @@ describe('compression on the service', () => {
   });
   afterAll(() => s.close());
 
-  it('compresses a list for a phone, not its 304 nor the event stream', async () => {
+  it('compresses a list for a phone, not its 304, and leaves the event stream to its own gzip', async () => {
     const driver = await newAccount(s);
     await approvedDriver(s, driver);
     for (let i = 0; i < 8; i++) {
@@ -171,7 +171,8 @@ describe('compression on the service', () => {
       http.get(`${s.url}/api/v1/events`, { headers: phone }, resolve),
     );
     expect(stream.headers['content-type']).toMatch(/event-stream/);
-    expect(stream.headers['content-encoding']).toBeUndefined();
+    // The stream's own gzip, frame by frame, never the answers' brotli in one call.
+    expect(stream.headers['content-encoding']).toBe('gzip');
     stream.destroy();
   });
 });

@@ -204,6 +204,11 @@ describe.skipIf(unavailable !== null)(title, () => {
       await passengerOnA.until(() => passengerOnA.of('offer').length === 1, 'offer on a');
       expect(passengerOnA.of('offer')[0].data).toMatchObject({ id: offered.body.id, price: 46000 });
 
+      // The ride's own change follows its first offer's event: the cursor is taken after both.
+      await passengerOnA.until(
+        () => passengerOnA.of('ride').some((e) => e.data.status === 'offered'),
+        'offered on a',
+      );
       // The phone's stream moves to b; the acceptance goes through b too.
       const cursor = passengerOnA.lastId();
       passengerOnA.close();
