@@ -11,18 +11,17 @@
  * BENCH_QUERIES in process (5000), BENCH_PORT for the service (5310), BENCH_SERVICE_ARGS (more
  * Node options for the service, such as --cpu-prof).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Repository, RideQuery } from '../src/db/repository.js';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import type { Ride } from '../src/domain.js';
 import { distanceKm, offsetPoint, type LatLng } from '../src/geo/distance.js';
 import { approveSampleDriver, signedInAccount, storedRide } from '../src/sample_data.js';
+import { startServiceProcess, stopServiceProcess } from './service_process.js';
 
 const env = process.env;
 const list = (name: string, fallback: string) =>
@@ -43,7 +42,6 @@ const DRIVERS = 200;
 const RADIUS_KM = 5;
 const LIMIT = 50;
 const center = { lat: 17.9757, lng: 102.6331 };
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Pickups spread evenly over the city, 8 km out; asked about from anywhere within 10 km. */
 const pickupPoint = () =>
@@ -175,51 +173,6 @@ async function inProcess(repo: Repository, drivers: Driver[]) {
     beyond: [percentile(beyond, 0.5), percentile(beyond, 0.99)],
     meanFound: found / queries,
   };
-}
-
-async function startService(serviceEnv: Record<string, string>) {
-  // BENCH_SERVICE_ARGS: more Node options for the service, for example --cpu-prof.
-  const extra = (env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...env,
-      ...serviceEnv,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      SIMULATE: '0',
-      WORKERS: '1',
-      PHOTON_URL: 'http://127.0.0.1:9',
-      OSRM_URL: 'http://127.0.0.1:9',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/running at http:\/\/\S+:\d+/.test(out)) {
-        // Keep draining the request log so the service never blocks on a full pipe.
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        child.off('exit', onExit);
-        resolve();
-      }
-    };
-    const onExit = (code: number | null) =>
-      reject(new Error(`service exited with ${code}: ${out}`));
-    child.stdout.on('data', onData);
-    child.once('exit', onExit);
-  });
-  return child;
-}
-
-async function stopService(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /**
@@ -381,7 +334,12 @@ async function measure(store: Store, openRides: number): Promise<Row> {
   try {
     const local = await inProcess(prepared.repo, prepared.drivers);
     await prepared.release();
-    const child = await startService(prepared.serviceEnv);
+    // BENCH_SERVICE_ARGS: more Node options for the service, for example --cpu-prof.
+    const child = await startServiceProcess({
+      port,
+      env: prepared.serviceEnv,
+      nodeArgs: (env.BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean),
+    });
     try {
       const timed = await fixedRate(prepared.drivers, rate, seconds, 2);
       const feed = await fixedRate(prepared.drivers, rate, seconds, 2, 'feed');
@@ -404,7 +362,7 @@ async function measure(store: Store, openRides: number): Promise<Row> {
         closedLoopErrors: closed.errors,
       };
     } finally {
-      await stopService(child);
+      await stopServiceProcess(child);
     }
   } finally {
     await prepared.cleanup();

@@ -11,15 +11,14 @@
  * list, `/api/v1/drivers/driver-mobile/feed?lat={lat}&lng={lng}` for the feed), BENCH_ORIGIN (send
  * this Origin too), BENCH_SOCKETS connections at most (1024), BENCH_PORT (5320), BENCH_KEEP (keep the .cpuprofile; its path is printed).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { SqliteRepository } from '../src/db/sqlite.js';
 import { offsetPoint } from '../src/geo/distance.js';
 import { approveSampleDriver, signedInAccount, storedRide } from '../src/sample_data.js';
+import { startServiceProcess, stopServiceProcess } from './service_process.js';
 
 const env = process.env;
 const rate = Number(env.BENCH_RATE ?? 500);
@@ -31,7 +30,6 @@ const sockets = Number(env.BENCH_SOCKETS ?? 1024);
 const DRIVERS = 200;
 const WARM_SECONDS = 3;
 const center = { lat: 17.9757, lng: 102.6331 };
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const randomPoint = (radiusM: number) =>
   offsetPoint(center, Math.random() * 360, Math.sqrt(Math.random()) * radiusM);
@@ -74,46 +72,6 @@ async function seed(dataDir: string): Promise<string[]> {
   repo.db.exec('ANALYZE');
   await repo.close();
   return tokens;
-}
-
-async function startService(dataDir: string, profileDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: serverRoot,
-      env: {
-        ...env,
-        DATA_DIR: dataDir,
-        NODE_ENV: 'production',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        SIMULATE: '0',
-        WORKERS: '1',
-        PHOTON_URL: 'http://127.0.0.1:9',
-        OSRM_URL: 'http://127.0.0.1:9',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/running at http:\/\/\S+:\d+/.test(out)) {
-        // The request log keeps flowing; it is drained so the service never blocks on it.
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        child.off('exit', onExit);
-        resolve();
-      }
-    };
-    const onExit = (code: number | null) =>
-      reject(new Error(`service exited with ${code}: ${out}`));
-    child.stdout!.on('data', onData);
-    child.once('exit', onExit);
-  });
-  return child;
 }
 
 interface Answer {
@@ -200,13 +158,6 @@ async function fixedRate(tokens: string[]) {
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return { latencies, statuses, encodings, bytes, windowStart, windowEnd };
-}
-
-async function stopService(child: ChildProcess) {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 interface ProfileNode {
@@ -335,12 +286,16 @@ async function main() {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavio-cpuprof-'));
   try {
     const tokens = await seed(dataDir);
-    const child = await startService(dataDir, profileDir);
+    const child = await startServiceProcess({
+      port,
+      env: { DATA_DIR: dataDir },
+      nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+    });
     let run;
     try {
       run = await fixedRate(tokens);
     } finally {
-      await stopService(child);
+      await stopServiceProcess(child);
     }
     const file = fs.readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
     if (!file) throw new Error('the service wrote no CPU profile');
