@@ -88,6 +88,11 @@ for (const { code, language, numbers, at, place } of [
       await rider.page.getByTestId('publish-carpool').click();
       const trip = rider.page.getByTestId('matching-trip').first();
       await expect(trip).toContainText(text('carpoolOneSeatLeft'));
+      // The "published" notice slides in a moment after the list: the scan waits for it to rest.
+      await rider.page
+        .getByText(text('carpoolPublished'))
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined);
       await scan(rider.page, 'carpool, trip to book');
       await trip.screenshot({
         path: join(tmpdir(), 'tavio-shots', `carpool-trip-card-${code}.png`),

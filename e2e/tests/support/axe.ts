@@ -25,20 +25,15 @@ interface AxeResult {
 
 /** Scans what is on screen now; the findings of impact serious or critical. */
 export async function axeScan(page: Page, screen: string): Promise<Finding[]> {
-  // Transitions finish first, so colours are measured as they rest; one that starts a frame
-  // later (a notice sliding in after an answer) is waited for too.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-    for (let round = 0; round < 5; round++) {
-      await frame();
-      await frame();
-      const moving = document
+  // Transitions finish first, so colours are measured as they rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
         .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
-      if (moving.length === 0) return;
-      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
-    }
-  });
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const injected = await page.evaluate(() => 'axe' in window);
   // The service's pages refuse inline scripts; evaluated code is not a page script.
   if (!injected) await page.evaluate(axeSource);
